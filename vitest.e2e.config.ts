@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config'
+
+// Real-browser roads: each file starts the stand-in server and a client the way a user would.
+export default defineConfig({
+  test: {
+    name: 'browser',
+    environment: 'node',
+    include: ['test/e2e/**/*.test.ts'],
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+})
