@@ -1,0 +1,10 @@
+// Every area of the stand-in server. Each later area adds its one registration line here.
+import type { Router } from './http.ts'
+import type { StandinStore } from './store.ts'
+import { registerAuth } from './auth.ts'
+import { registerAccount } from './account.ts'
+
+export function registerAreas(router: Router, store: StandinStore): void {
+  registerAuth(router, store)
+  registerAccount(router)
+}

@@ -1,0 +1,25 @@
+// Test-only routes under one prefix, which the client never calls: tests use them to
+// reset the world, move the clock or end sessions, as a real server's time would.
+import { fail, json, noContent, type Router } from './http.ts'
+
+export const TEST_PREFIX = '/__standin'
+
+export function registerTesting(router: Router): void {
+  router.post(`${TEST_PREFIX}/reset`, (ctx) => {
+    ctx.store.reset()
+    return noContent()
+  }, { csrf: false })
+
+  router.post(`${TEST_PREFIX}/clock`, (ctx) => {
+    const body = ctx.body as { advanceSeconds?: unknown } | null
+    const seconds = body?.advanceSeconds
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) fail(400, 'INVALID_REQUEST', 'advanceSeconds must be a non-negative number')
+    ctx.store.clockOffsetMs += seconds * 1000
+    return json({ now: new Date(ctx.store.now()).toISOString() })
+  }, { csrf: false })
+
+  router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
+    ctx.store.sessions.clear()
+    return noContent()
+  }, { csrf: false })
+}
