@@ -11,6 +11,7 @@ export function segment(value: string | number): string {
 }
 
 export const API_PREFIX = '/api/'
+export const AUTH_PREFIX = '/api/auth/'
 export const GAME_PREFIX = '/api/game/'
 export const ADMIN_PREFIX = '/api/admin/'
 export const LIVE_SOCKET_PATH = '/live/game'
