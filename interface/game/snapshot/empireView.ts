@@ -8,7 +8,6 @@ import {
   isDecimal,
   isFiniteNumber,
   isIntegerString,
-  isPlainRecord,
   isProgressDecimal,
   isSignedDecimal,
   isSpeedDecimal,
@@ -418,7 +417,3 @@ export function isEmpireView(value: unknown): value is EmpireView {
   return true
 }
 
-/** Whether a plain record is present; exposed for callers that probe partial views. */
-export function hasAccountResources(value: unknown): value is { accountResources: AccountResources } {
-  return isPlainRecord(value) && hasOwnField(value, 'accountResources') && isPlainRecord(value.accountResources)
-}
