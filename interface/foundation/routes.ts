@@ -1,8 +1,111 @@
-// The interface's route table. Pages load lazily so each build ships only what a road needs.
+// The interface's route table. Every page loads on first visit, so each build ships only what
+// a road needs. Screens that are not built yet show one shared placeholder page.
+import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
+import { useRuntimeConfig } from './configuration'
 
+type PageLoader = () => Promise<Component | { default: Component }>
+
+/** One page route: a unique name, a path pattern, a lazily loaded page and optional children. */
+export interface PageRoute {
+  name: string
+  path: string
+  page: PageLoader
+  /** Inputs handed to the page (the route itself is always available to it). */
+  props?: Record<string, unknown>
+  meta?: RouteRecordRaw['meta']
+  children?: PageRoute[]
+}
+
+const pending: PageLoader = () => import('./pages/PendingPage.vue')
+const signIn: PageLoader = () => import('./pages/SignInPlaceholder.vue')
+
+/** A route whose screen is not built yet: the placeholder names it. */
+function later(name: string, path: string, title: string, meta?: RouteRecordRaw['meta']): PageRoute {
+  return { name, path, page: pending, props: { title }, meta }
+}
+
+// The phone build's home shows the game entry instead of the public home page.
+const home: PageRoute = {
+  name: 'index',
+  path: '/',
+  page: pending,
+  props: { get title() { return useRuntimeConfig().public.mobileBuild ? 'Vastoria' : 'Accueil' } },
+}
+
+export const pageRoutes: readonly PageRoute[] = [
+  home,
+  later('guide-debuter', '/guide/debuter', 'Guide du débutant'),
+  later('telecharger', '/telecharger', 'Télécharger'),
+  { name: 'connexion', path: '/connexion', page: signIn, props: { mode: 'login' } },
+  later('inscription', '/inscription', 'Créer un compte'),
+  later('confirm-email', '/confirm-email', 'Confirmation de l’adresse e-mail'),
+  later('complete-email', '/complete-email', 'Confirmation de l’adresse e-mail'),
+  later('reset-password', '/reset-password', 'Nouveau mot de passe'),
+  later('federation-return', '/federation-return', 'Connexion externe'),
+  later('mobile-auth', '/mobile-auth', 'Connexion de l’application mobile'),
+  later('mobile-confirmation', '/mobile-confirmation', 'Confirmation depuis l’application mobile'),
+  later('mobile-return', '/mobile-return', 'Retour à l’application mobile'),
+  later('play', '/play', 'Jeu'),
+  later('offline-play', '/offline-play', 'Consultation locale', {
+    head: { title: 'Vastoria · consultation locale', robots: 'noindex, nofollow' },
+  }),
+  later('admin', '/admin', 'Administration'),
+  later('admin-alertes', '/admin/alertes', 'Alertes'),
+  later('admin-annonces', '/admin/annonces', 'Annonces'),
+  later('admin-audit', '/admin/audit', 'Journal d’audit'),
+  later('admin-comptes-id', '/admin/comptes/:id', 'Fiche du compte'),
+  later('admin-comptoir', '/admin/comptoir', 'Comptoir'),
+  later('admin-conservation', '/admin/conservation', 'Conservation'),
+  later('admin-corrections', '/admin/corrections', 'Corrections'),
+  later('admin-exploitation', '/admin/exploitation', 'Exploitation'),
+  later('admin-explorateur', '/admin/explorateur', 'Explorateur'),
+  later('admin-fiche', '/admin/fiche', 'Fiche'),
+  later('admin-indicateurs', '/admin/indicateurs', 'Indicateurs'),
+  later('admin-lots-id', '/admin/lots/:id', 'Lot de révocation'),
+  later('admin-maintenance', '/admin/maintenance', 'Maintenance'),
+  later('admin-moderation', '/admin/moderation', 'Modération'),
+  later('admin-publications', '/admin/publications', 'Publications'),
+  later('admin-reconciliation', '/admin/reconciliation', 'Réconciliation'),
+  later('admin-segments', '/admin/segments', 'Segments'),
+  later('admin-simulation', '/admin/simulation', 'Simulation'),
+  later('admin-statistiques', '/admin/statistiques', 'Statistiques'),
+  later('admin-support', '/admin/support', 'Support'),
+  later('admin-support-id', '/admin/support/:id', 'Dossier de support'),
+  later('admin-support-statistiques', '/admin/support/statistiques', 'Résultats du support'),
+  later('admin-transferts', '/admin/transferts', 'Transferts'),
+]
+
+/** The entity keys of the administration list routes. */
+export const crudEntityKeys = ['alliances', 'catalogue', 'commandes', 'evenements', 'joueurs', 'lunes', 'planetes', 'ressources', 'stocks', 'vols'] as const
+export type CrudEntityKey = (typeof crudEntityKeys)[number]
+
+/** One list route per key; its parameter admits only that key, so an unknown key matches nothing. */
+export const crudRoutes: readonly PageRoute[] = crudEntityKeys.map((key) => ({
+  name: `crud-${key}`,
+  path: `/admin/:entity(${key})`,
+  page: pending,
+  props: { title: 'Liste d’administration' },
+  children: [{ name: `crud-${key}-action`, path: ':action/:id?', page: pending, props: { title: 'Action d’administration' } }],
+}))
+
+export const NOT_FOUND_ROUTE = 'not-found'
+
+function toRecord(route: PageRoute): RouteRecordRaw {
+  const props = route.props
+  return {
+    name: route.name,
+    path: route.path,
+    component: route.page,
+    props: props ? () => props : false,
+    meta: route.meta ?? {},
+    children: (route.children ?? []).map(toRecord),
+  } as RouteRecordRaw
+}
+
+/** The router's records: the page routes, the list routes and the catch-all for the 404 page. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/connexion' },
-  { path: '/connexion', name: 'connexion', component: () => import('./pages/SignInPlaceholder.vue') },
-  { path: '/:pathMatch(.*)*', name: 'not-found', component: () => import('./pages/NotFoundPage.vue') },
+  ...pageRoutes.map(toRecord),
+  ...crudRoutes.map(toRecord),
+  { path: '/:pathMatch(.*)*', name: NOT_FOUND_ROUTE, component: () => import('./pages/ErrorPage.vue'), props: { statusCode: 404 } },
 ]
