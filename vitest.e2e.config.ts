@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     name: 'browser',
     environment: 'node',
-    include: ['test/e2e/**/*.test.ts'],
+    include: ['test/build/**/*.test.ts', 'test/e2e/**/*.test.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,

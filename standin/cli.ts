@@ -13,8 +13,8 @@ if (certificateFile) {
   mkdirSync(dirname(resolve(certificateFile)), { recursive: true })
   writeFileSync(certificateFile, standin.certificate)
 }
-process.stdout.write(`Serveur de démonstration : ${standin.origin}\n`)
-process.stdout.write(`Compte de démonstration : ${DEMO_PLAYER.email} / ${DEMO_PLAYER.password}\n`)
+process.stdout.write(`Stand-in game server: ${standin.origin}\n`)
+process.stdout.write(`Demo player: ${DEMO_PLAYER.email} / ${DEMO_PLAYER.password}\n`)
 process.stdout.write(`ORIGIN=${standin.origin}\n`)
 
 const stop = () => { void standin.close().then(() => process.exit(0)) }
