@@ -34,7 +34,7 @@ export class AccountRequestError extends Error {
   override name = 'AccountRequestError'
   readonly status: number
   readonly code: string
-  readonly retryAfterSeconds?: number
+  declare readonly retryAfterSeconds?: number
 
   constructor(status: number, code: string, retryAfterSeconds?: number) {
     super('Account request failed')
