@@ -2,7 +2,7 @@
 // refresh, naming and sign-out, with the cookie behaviour of the real server.
 import { randomBytes } from 'node:crypto'
 import { fail, json, noContent, type Context, type Router } from './http.ts'
-import { DEMO_PLAYER, REFRESH_SECONDS, SESSION_SECONDS, verifyPassword, type StandinStore } from './store.ts'
+import { DEMO_PLAYER, DEMO_PLAYER_ID, REFRESH_SECONDS, SESSION_SECONDS, verifyPassword, type StandinStore } from './store.ts'
 
 export const SESSION_COOKIE = 'vastoria_session'
 export const REFRESH_COOKIE = 'vastoria_refresh'
@@ -38,7 +38,8 @@ function signIn(ctx: Context, accountId: string): void {
 export function registerAuth(router: Router, store: StandinStore): void {
   store.onSeed((s) => {
     if (s.accountByEmail(DEMO_PLAYER.email)) return
-    s.createAccount(DEMO_PLAYER.email, DEMO_PLAYER.password, { username: DEMO_PLAYER.username, status: 'ACTIVE', playerId: 'player-aldebaran' })
+    // One UUID names both the account and its player.
+    s.createAccount(DEMO_PLAYER.email, DEMO_PLAYER.password, { id: DEMO_PLAYER_ID, username: DEMO_PLAYER.username, status: 'ACTIVE', playerId: DEMO_PLAYER_ID })
   })
 
   router.get('/api/auth/csrf', (ctx) => {

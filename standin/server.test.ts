@@ -2,7 +2,7 @@
 import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from './server.ts'
-import { DEMO_PLAYER } from './store.ts'
+import { DEMO_PLAYER, DEMO_PLAYER_ID } from './store.ts'
 
 let standin: Standin
 
@@ -96,7 +96,7 @@ describe('sign-in and session', () => {
     expect(session).toMatch(/; Secure/)
     expect((await tab.send('GET', '/api/auth/session')).body).toEqual({ id: expect.any(String), username: 'Aldebaran', status: 'ACTIVE' })
     const profile = (await tab.send('GET', '/api/account')).body
-    expect(profile).toMatchObject({ playerId: 'player-aldebaran', email: DEMO_PLAYER.email, revision: 0, hasPassword: true, canCreatePassword: false })
+    expect(profile).toMatchObject({ playerId: DEMO_PLAYER_ID, email: DEMO_PLAYER.email, revision: 0, hasPassword: true, canCreatePassword: false })
   })
 
   it('answers 401 to a wrong password', async () => {

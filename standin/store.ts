@@ -1,5 +1,6 @@
 // The stand-in server's one in-memory store. Areas of the game keep their own state in it
 // through `area`, so each module owns its records and a reset clears everything at once.
+import { FIXTURE_PLAYER_ID } from '../interface/game/snapshot/fixtures.ts'
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual, createHmac } from 'node:crypto'
 
 export type AccountStatus = 'NAMING' | 'PREPARING' | 'ACTIVE'
@@ -36,6 +37,9 @@ export interface DemoCredentials {
   password: string
   username: string
 }
+
+/** The demo player's id matches the seeded world's fixtures. */
+export const DEMO_PLAYER_ID = FIXTURE_PLAYER_ID
 
 /** The seeded demo player; its details are settings so a shared demo can use its own. */
 export const DEMO_PLAYER: DemoCredentials = {
