@@ -1,11 +1,14 @@
-// Interface entry: the head manager and the router start first, then the shell mounts.
+// Interface entry: the start-up steps run in order (head manager, router with its guards,
+// prefetcher, colour theme, phone step, offline shell), then the root mounts.
 import { createApp } from 'vue'
-import { createHead } from '@unhead/vue/client'
 import App from './App.vue'
-import { createAppRouter } from './foundation/router'
+import { runStartup, startupPlugins } from './foundation/startup'
+import { adminRouteGuard } from './admin/session'
 import './styles/tokens.css'
 
 const app = createApp(App)
-app.use(createHead())
-app.use(createAppRouter())
-app.mount('#app')
+void runStartup(app, startupPlugins({ router: { adminGuard: adminRouteGuard } })).then(async ({ router }) => {
+  // A failed first navigation shows the error page; the root mounts all the same.
+  await router?.isReady().catch(() => undefined)
+  app.mount('#app')
+})

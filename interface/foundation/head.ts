@@ -11,7 +11,7 @@ import type { HeadOverride, PageError } from './guards'
 export const DEFAULT_DESCRIPTION = 'Construisez vos colonies, explorez les étoiles et coopérez avec vos alliés.'
 export const ACCESS_DESCRIPTION = 'Connectez-vous à votre espace Vastoria pour retrouver votre empire spatial.'
 
-export const appHead = {
+export const appHead: Head = {
   htmlAttrs: { lang: 'fr' },
   title: 'Votre empire spatial',
   meta: [
