@@ -466,32 +466,37 @@ describe('csrfFetch', () => {
     expect(fake.callsTo('/api/auth/csrf')).toHaveLength(2)
   })
 
-  it('an expired session is renewed once and the write repeated with a fresh token', async () => {
-    // The server ties tokens to the session: the renewed session refuses the old token.
-    let session = 1
-    let token = 0
-    const tokens = new Map<string, number>()
+  it.each([
+    ['checks the CSRF token before the session', true, 3],
+    ['checks the session before the CSRF token', false, 2],
+  ])('an expired session is renewed once and the write repeated with a fresh token (server %s)', async (_label, csrfFirst, writes) => {
+    // Tokens are bound to the session: an expired session has none, a renewed one a new one.
+    let session: string | null = 's1'
+    const tokenOf = (id: string | null) => `token-of-${id ?? 'nobody'}`
     const fake = install(
       routes({
-        'GET /api/auth/csrf': () => {
-          const t = `t-${++token}`
-          tokens.set(t, session)
-          return json({ token: t, headerName: 'X-CSRF-TOKEN' })
-        },
-        'POST /api/auth/refresh': () => {
-          session = 2
+        'GET /api/auth/csrf': () => json({ token: tokenOf(session), headerName: 'X-CSRF-TOKEN' }),
+        'POST /api/auth/refresh': (call) => {
+          if (call.headers.get('X-CSRF-TOKEN') !== tokenOf(session)) return json({ code: 'CSRF_INVALID' }, 403)
+          session = 's2'
           return empty(204)
         },
         'POST /api/game/commands': (call) => {
-          if (session === 1) return json({ code: 'UNAUTHENTICATED' }, 401)
-          return tokens.get(call.headers.get('X-CSRF-TOKEN') ?? '') === 2 ? json({ id: 'c1' }) : json({ code: 'CSRF' }, 403)
+          const csrfOk = call.headers.get('X-CSRF-TOKEN') === tokenOf(session)
+          if (csrfFirst && !csrfOk) return json({ code: 'CSRF_INVALID' }, 403)
+          if (session === null) return json({ code: 'UNAUTHENTICATED' }, 401)
+          if (!csrfOk) return json({ code: 'CSRF_INVALID' }, 403)
+          return json({ id: 'c1', status: 'PENDING' })
         },
       }),
     )
-    await expect(csrfFetch('/api/game/commands', { method: 'POST', body: {} })).resolves.toEqual({ id: 'c1' })
+    await csrfToken()
+    session = null // the session expires while the page holds its token
+    await expect(csrfFetch('/api/game/commands', { method: 'POST', body: {} })).resolves.toEqual({ id: 'c1', status: 'PENDING' })
     expect(fake.callsTo('/api/auth/refresh')).toHaveLength(1)
-    const last = fake.callsTo('/api/game/commands').at(-1)!
-    expect(tokens.get(last.headers.get('X-CSRF-TOKEN')!)).toBe(2)
+    const sent = fake.callsTo('/api/game/commands')
+    expect(sent).toHaveLength(writes)
+    expect(sent.at(-1)!.headers.get('X-CSRF-TOKEN')).toBe('token-of-s2')
   })
 })
 

@@ -82,9 +82,18 @@ function announceIdentityChange(error: unknown): void {
   }
 }
 
-async function attempt<T>(path: string, options: ApiFetchOptions | undefined): Promise<T> {
+/** Headers that an attempt obtains just before it is sent (the CSRF header of a write). */
+type LateHeaders = () => Promise<Record<string, string>>
+
+async function attempt<T>(path: string, options: ApiFetchOptions | undefined, late?: LateHeaders): Promise<T> {
   const check = checkGameRequest(path, options)
   const sent = normaliseOptions(options)
+  if (late) {
+    const extra = await late()
+    // The wait for these headers may outlast a change of player.
+    check.after()
+    for (const [name, value] of Object.entries(extra)) sent.headers.set(name, value)
+  }
   const player = check.context?.player
   if (path.startsWith(GAME_PREFIX) && typeof player === 'string' && player !== '') sent.headers.set(PLAYER_HEADER, player)
   const result = await baseClient<T>(path, sent)
@@ -92,16 +101,15 @@ async function attempt<T>(path: string, options: ApiFetchOptions | undefined): P
   return result
 }
 
-/** The parsed answer of a server call; fails with `statusCode` and `data` for a failed answer. */
-export async function apiFetch<T = unknown>(path: string, options?: ApiFetchOptions): Promise<T> {
+async function request<T>(path: string, options: ApiFetchOptions | undefined, late?: LateHeaders): Promise<T> {
   try {
-    return await attempt<T>(path, options)
+    return await attempt<T>(path, options, late)
   } catch (error) {
     announceIdentityChange(error)
     const refreshable = typeof path === 'string' && path.startsWith(API_PREFIX) && !path.startsWith(AUTH_PREFIX)
     if (refreshable && statusOf(error) === 401 && (await refreshSession())) {
       try {
-        return await attempt<T>(path, options)
+        return await attempt<T>(path, options, late)
       } catch (repeatError) {
         announceIdentityChange(repeatError)
         throw repeatError
@@ -109,6 +117,11 @@ export async function apiFetch<T = unknown>(path: string, options?: ApiFetchOpti
     }
     throw error
   }
+}
+
+/** The parsed answer of a server call; fails with `statusCode` and `data` for a failed answer. */
+export function apiFetch<T = unknown>(path: string, options?: ApiFetchOptions): Promise<T> {
+  return request<T>(path, options)
 }
 
 // The cached CSRF answer: one request shared by every caller of the page.
@@ -136,19 +149,24 @@ export function resetCsrfToken(): void {
   csrfAnswer = null
 }
 
-/** A write through `apiFetch` with the CSRF header; after a 403, once more with a fresh token. */
+/**
+ * A write through `apiFetch` with the CSRF header; after a 403, once more with a fresh token.
+ * Each attempt reads the cached token just before it is sent, so the repeat that follows a
+ * session refresh carries the renewed session's token rather than the one it replaced.
+ */
 export async function csrfFetch<T = unknown>(path: string, options: ApiFetchOptions): Promise<T> {
   if (!isPlainRecord(options)) throw new Error('Invalid fetch options')
   if (options.headers !== undefined && !isPlainRecord(options.headers)) throw new Error('Invalid fetch headers')
-  const headers = options.headers as Record<string, string> | undefined
   let used: Promise<CsrfAnswer> | null = null
-  const once = async (): Promise<T> => {
-    const after = guardGameRequest(path, options)
+  const csrfHeader: LateHeaders = async () => {
     used = cachedCsrfAnswer()
     const answer = await used
-    // The wait for a token may outlast a change of player.
-    after()
-    return apiFetch<T>(path, { ...options, headers: { ...headers, [answer.headerName]: answer.token } })
+    return { [answer.headerName]: answer.token }
+  }
+  const once = (): Promise<T> => {
+    // Refused before any token is fetched when the rights are missing.
+    guardGameRequest(path, options)
+    return request<T>(path, options, csrfHeader)
   }
   try {
     return await once()
