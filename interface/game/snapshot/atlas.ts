@@ -484,8 +484,8 @@ export function isAtlas(value: unknown): value is Atlas {
   const atlas = value as unknown as Atlas
   const systems = new Map<string, AtlasSystem>()
   for (const system of atlas.systems) systems.set(system.id, system)
-  const planets = new Set<string>()
-  for (const planet of atlas.planets) planets.add(planet.id)
+  // Only observed fleets name planets: build the index once one of them does.
+  let planets: Set<string> | null = null
   const visibleContacts = new Set<string>()
   for (const contact of atlas.contacts) if (contact.visible === true) visibleContacts.add(contact.id)
 
@@ -498,7 +498,10 @@ export function isAtlas(value: unknown): value is Atlas {
     if (fleet.observedAt !== atlas.at) return false
     if (fleet.blueprints.length === 0) return false
     if (fleet.system !== null && !systems.has(fleet.system)) return false
-    if (fleet.planet !== null && !planets.has(fleet.planet)) return false
+    if (fleet.planet !== null) {
+      planets ??= new Set(atlas.planets.map((planet) => planet.id))
+      if (!planets.has(fleet.planet)) return false
+    }
     if (fleet.tacticalContact !== null && !visibleContacts.has(fleet.tacticalContact)) return false
   }
 

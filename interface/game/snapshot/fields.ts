@@ -124,11 +124,15 @@ export type FieldRules = readonly (readonly [key: string, rule: Rule])[]
 
 /** A plain record whose listed fields pass their rules; unlisted fields are free. */
 export function recordOf(fields: FieldRules): (value: unknown) => boolean {
+  const keys = fields.map((field) => field[0])
+  const rules = fields.map((field) => field[1])
+  const count = keys.length
   return (value: unknown): boolean => {
     if (!isPlainRecord(value)) return false
-    for (let i = 0; i < fields.length; i += 1) {
-      const [key, rule] = fields[i]!
-      if (!rule(hasOwn.call(value, key) ? value[key] : undefined)) return false
+    for (let i = 0; i < count; i += 1) {
+      const key = keys[i]!
+      const field = hasOwn.call(value, key) ? value[key] : undefined
+      if (!rules[i]!(field)) return false
     }
     return true
   }
