@@ -98,7 +98,7 @@ describe('researchAdjustedSeconds', () => {
   const mine = { code: 'building.mine', parentDistrict: 'district.industrial' }
   it.each([
     ['no progression', 330, {}, {}, 330],
-    ['one level beyond the tiers at +10 %, exactly', 330, { 'research.a': progression(['building.mine'], 0.1) }, { 'research.a': 1 }, 300],
+    ['one level beyond the tiers at +15 %, exactly', 115, { 'research.a': progression(['building.mine'], 0.15) }, { 'research.a': 1 }, 100],
     ['the district group counts as a target', 1000, { 'research.a': progression(['district.industrial'], 0.1) }, { 'research.a': 1 }, 910],
     ['levels within the tiers add nothing', 1000, { 'research.a': progression(['building.mine'], 0.1, 2) }, { 'research.a': 2 }, 1000],
     ['levels beyond the tiers add up', 1000, { 'research.a': progression(['building.mine'], 0.1, 2) }, { 'research.a': 5 }, 770],

@@ -30,10 +30,8 @@ export function tableAt(table: readonly number[], level: number): number {
   return table[index]!
 }
 
-/** (a + b − 1) / b for a ≥ 0 and b > 0: the quotient rounded up. */
-export function ceilDiv(a: bigint, b: bigint): bigint {
-  return ceilDivExact(a, b)
-}
+/** The quotient rounded up, (a + b − 1) / b for a ≥ 0 and b > 0. */
+export const ceilDiv: (a: bigint, b: bigint) => bigint = ceilDivExact
 
 /** Level a research has reached in the view; anything but a whole count reads as 0. */
 export function researchLevel(view: Pick<EmpireView, 'research'>, code: string): number {
@@ -109,7 +107,8 @@ function levelsBeyondTiers(view: Pick<EmpireView, 'research'>, code: string, tie
 /**
  * seconds / (1 + bonus), rounded up, where bonus sums the production bonus of every
  * progression that targets the item or its district group, per level beyond its tiers.
- * Worked on the exact decimals of the inputs, so 330 s at +10 % is 300 s and not 301.
+ * Worked on the exact decimals of the inputs, so 115 s at +15 % is 100 s, where floating point
+ * would give 101.
  */
 export function researchAdjustedSeconds(
   seconds: number,

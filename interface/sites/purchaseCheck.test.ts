@@ -436,16 +436,16 @@ describe('checkSitePurchase: costs and durations', () => {
   it('shortens a duration by the research bonus of the item’s district group, exactly', () => {
     const check = run(build('building.mine'), (world) => {
       itemOf(world, 'building.mine').parentDistrict = 'district.industrial'
-      itemOf(world, 'building.mine').baseSeconds = 330
+      itemOf(world, 'building.mine').baseSeconds = 115
       world.catalogue.researchProgressions = {
         'research.industry': {
-          tiers: [], costFactor: 1, timeFactor: 1, scienceBonusPerLevel: 0, productionBonusPerLevel: 0.1,
+          tiers: [], costFactor: 1, timeFactor: 1, scienceBonusPerLevel: 0, productionBonusPerLevel: 0.15,
           productionTargets: ['district.industrial'],
         },
       }
       world.view.research = { 'research.industry': 1 }
     })
-    expect(check.estimatedSeconds).toBe(300)
+    expect(check.estimatedSeconds).toBe(100)
   })
 })
 

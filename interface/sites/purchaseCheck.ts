@@ -401,9 +401,7 @@ export function checkSitePurchase(
     check.addCondition(condition)
   }
 
-  if (item.location !== 'BOTH' && item.location !== siteLocation(site)) {
-    check.refuse('WRONG_LOCATION', 'Indisponible sur cet astre.')
-  }
+  if (!fitsSite(item, site)) check.refuse('WRONG_LOCATION', 'Indisponible sur cet astre.')
   if (!view.spendable) check.refuse('BUDGET_LOADING', 'Budget disponible en cours de chargement.')
 
   const context: SiteContext = {
