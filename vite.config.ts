@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import { buildSettings, isBuildTarget, outputDirectory, publicConfiguration, type BuildTarget, type FrameworkConfiguration } from './build/targets.ts'
 import { configurationScript, dataBlock } from './build/indexPage.ts'
 import { buildManifest, MANIFEST_NAME, sourceState } from './build/manifest.ts'
+import { serviceWorkerPlugin } from './build/offlineShell.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
 const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string }
@@ -47,7 +48,7 @@ export default defineConfig(({ mode }) => {
     root: resolve(root, 'interface'),
     publicDir: resolve(root, 'interface/static'),
     base: '/',
-    plugins: [vue(), vastoriaBuild(target)],
+    plugins: [vue(), vastoriaBuild(target), serviceWorkerPlugin(target, resolve(root, 'interface/serviceWorker/sw.ts'))],
     define: {
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',

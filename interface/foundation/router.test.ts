@@ -16,8 +16,8 @@ describe('route table', () => {
     expect(crudEntityKeys).toHaveLength(10)
   })
 
-  it('loads every page lazily', () => {
-    for (const record of routes) expect(typeof (record as { component?: unknown }).component).toBe('function')
+  it('loads every page lazily; only the error page of the catch-all ships with the entry', () => {
+    for (const record of routes.filter((r) => r.name !== 'not-found')) expect(typeof (record as { component?: unknown }).component).toBe('function')
   })
 
   const router = createAppRouter({ memory: true })

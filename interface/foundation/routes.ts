@@ -3,6 +3,8 @@
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { useRuntimeConfig } from './configuration'
+// The error page is part of every build's first screen, so it is not split off.
+import ErrorPage from './pages/ErrorPage.vue'
 
 type PageLoader = () => Promise<Component | { default: Component }>
 
@@ -107,5 +109,5 @@ function toRecord(route: PageRoute): RouteRecordRaw {
 export const routes: RouteRecordRaw[] = [
   ...pageRoutes.map(toRecord),
   ...crudRoutes.map(toRecord),
-  { path: '/:pathMatch(.*)*', name: NOT_FOUND_ROUTE, component: () => import('./pages/ErrorPage.vue'), props: { statusCode: 404 } },
+  { path: '/:pathMatch(.*)*', name: NOT_FOUND_ROUTE, component: ErrorPage, props: { statusCode: 404 } },
 ]
