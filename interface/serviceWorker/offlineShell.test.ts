@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createHash } from 'node:crypto'
 import {
   activateShell,
   answerAsset,
   answerShellNavigation,
   clickedSite,
+  hex,
   installShell,
   isOfflineStatusMessage,
   offlineReady,
@@ -19,7 +19,13 @@ import {
 import { OFFLINE_STATUS_MESSAGE } from '../foundation/platform'
 
 const ORIGIN = 'https://vastoria.test'
-const sha = (text: string) => createHash('sha256').update(text).digest('hex')
+const digests = new Map<string, string>()
+async function digest(text: string): Promise<string> {
+  return hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))
+}
+// Digests of every text the tests name, computed once so the fixtures can stay synchronous.
+for (const text of ['<!doctype html><title>shell</title>', 'console.log(1)', 'x']) digests.set(text, await digest(text))
+const sha = (text: string) => digests.get(text)!
 
 /** Cache storage in memory, keyed by absolute URL without query when asked to ignore it. */
 class MemoryCaches {
