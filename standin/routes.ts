@@ -3,8 +3,10 @@ import type { Router } from './http.ts'
 import type { StandinStore } from './store.ts'
 import { registerAuth } from './auth.ts'
 import { registerAccount } from './account.ts'
+import { registerSnapshots } from './game/snapshots.ts'
 
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
   registerAccount(router)
+  registerSnapshots(router, store)
 }

@@ -450,3 +450,65 @@ export function generateAtlas(options: GeneratedAtlasOptions): Atlas {
     territoryCells: cells,
   }
 }
+
+export interface GeneratedWorldOptions {
+  /** Star systems of the atlas; every tenth is the player's (at least the first). */
+  systems: number
+  planetsPerSystem: number
+  /** Colonies of the player, placed on the planets of owned systems; every fifth is a moon. */
+  sites: number
+  seed?: number
+}
+
+export interface GeneratedWorld {
+  catalogue: Catalogue
+  empire: EmpireView
+  atlas: Atlas
+}
+
+/**
+ * A catalogue, an empire view and an atlas that agree with each other: each site stands on
+ * a planet (or its moon) of an owned system, and that planet names the colony.
+ */
+export function generateWorld(options: GeneratedWorldOptions): GeneratedWorld {
+  const seed = options.seed ?? 1
+  const planetsPerSystem = Math.max(1, options.planetsPerSystem)
+  const atlas = generateAtlas({ systems: Math.max(1, options.systems), planetsPerSystem, seed })
+  const empire = generateEmpireView({ sites: 0, seed })
+  const planetsById = new Map(atlas.planets.map((planet) => [planet.id, planet]))
+  const ownedPlanets: AtlasPlanet[] = []
+  for (const system of atlas.systems) {
+    if (system.owned !== true) continue
+    for (let orbit = 1; orbit <= planetsPerSystem; orbit += 1) {
+      const planet = planetsById.get(`planet-${system.id.slice('system-'.length)}-${orbit}`)
+      if (planet) ownedPlanets.push(planet)
+    }
+  }
+  const template = empireViewFixture()
+  const random = seededRandom(seed + 1)
+  const sites: Site[] = []
+  const works: Work[] = []
+  const units: MilitaryUnit[] = []
+  let planetIndex = 0
+  for (let i = 0; i < options.sites; i += 1) {
+    const moon = i % 5 === 4 && sites.length > 0 && !sites[sites.length - 1]!.moon
+    const planet = moon ? planetsById.get(sites[sites.length - 1]!.planet)! : ownedPlanets[planetIndex]
+    if (!planet) break
+    if (!moon) planetIndex += 1
+    const id = `site-${i + 1}`
+    const name = moon ? `Lune ${i + 1}` : `Colonie ${i + 1}`
+    const site = fixtureSite(id, planet.id, name, moon)
+    site.population = moon ? 0 : Math.floor(random() * 10000)
+    sites.push(site)
+    if (moon) planet.moon = { size: 2, seed: `moon-${i + 1}`, colonyId: id, colonyName: name }
+    else Object.assign(planet, { colonyId: id, colonyName: name })
+    if (!moon) {
+      works.push({ ...template.works[0]!, id: `work-${id}`, site: id, target: `${id}-structure-1` })
+      units.push({ ...template.units[0]!, id: `unit-${id}`, site: id }, { ...template.units[1]!, id: `unit-${id}-2`, site: id })
+    }
+  }
+  works.push(template.works[1]!)
+  const firstSite = sites[0]?.id
+  atlas.fleets = firstSite ? atlasFixture().fleets.map((flight) => ({ ...flight, sourceColony: firstSite, targetSystem: atlas.systems[0]!.id, currentLeg: null })) : []
+  return { catalogue: catalogueFixture(), empire: { ...empire, sites, works, units }, atlas }
+}

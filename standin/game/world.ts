@@ -1,0 +1,142 @@
+// The stand-in's seeded game world, one per player: a catalogue, an empire view and an atlas
+// generated from the player's id, kept in the store and brought to the server clock on each
+// read. Stocks advance exactly as the client projects them and are always clamped to
+// capacity, with `spendable` equal to `quantity`, so a valid world never locks a player out.
+import type { Atlas } from '../../interface/game/snapshot/atlas.ts'
+import type { Catalogue } from '../../interface/game/snapshot/catalogue.ts'
+import type { EmpireView } from '../../interface/game/snapshot/empireView.ts'
+import { generateWorld, type GeneratedWorldOptions } from '../../interface/game/snapshot/fixtures.ts'
+import { projectEmpireView } from '../../interface/game/snapshot/projection.ts'
+import type { StandinStore } from '../store.ts'
+
+/** How far ahead of each snapshot the client may project the stocks. */
+export const PROJECTION_WINDOW_MS = 3600_000
+
+export type WorldSize = Omit<GeneratedWorldOptions, 'seed'>
+
+function sizeSetting(name: string, fallback: number, max: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  return Number.isSafeInteger(value) && value >= 1 && value <= max ? value : fallback
+}
+
+/** The default size, from settings: a few dozen systems unless told otherwise. */
+export function defaultWorldSize(): WorldSize {
+  return {
+    systems: sizeSetting('VASTORIA_STANDIN_SYSTEMS', 40, 100000),
+    planetsPerSystem: sizeSetting('VASTORIA_STANDIN_PLANETS_PER_SYSTEM', 6, 100),
+    sites: sizeSetting('VASTORIA_STANDIN_SITES', 4, 5000),
+  }
+}
+
+export interface PlayerWorld {
+  catalogue: Catalogue
+  empire: EmpireView
+  atlas: Atlas
+}
+
+interface WorldArea {
+  size: WorldSize
+  players: Map<string, PlayerWorld>
+}
+
+function worldArea(store: StandinStore): WorldArea {
+  return store.area<WorldArea>('game.world', () => ({ size: defaultWorldSize(), players: new Map() }))
+}
+
+/** Changes the size of the worlds generated from now on (tests, benchmarks). */
+export function setWorldSize(store: StandinStore, size: WorldSize): void {
+  const area = worldArea(store)
+  area.size = size
+  area.players.clear()
+}
+
+/** A stable 32-bit seed from a player id, so each player always gets the same world. */
+export function seedOf(playerId: string): number {
+  let hash = 0x811c9dc5
+  for (let i = 0; i < playerId.length; i += 1) hash = Math.imul(hash ^ playerId.charCodeAt(i), 0x01000193)
+  return hash >>> 0
+}
+
+function stamp(millis: number): string {
+  return new Date(millis).toISOString()
+}
+
+function generatedWorld(store: StandinStore, playerId: string): PlayerWorld {
+  const area = worldArea(store)
+  let world = area.players.get(playerId)
+  if (!world) {
+    const generated = generateWorld({ ...area.size, seed: seedOf(playerId) })
+    world = {
+      catalogue: generated.catalogue,
+      empire: { ...generated.empire, playerId },
+      atlas: { ...generated.atlas, playerId },
+    }
+    area.players.set(playerId, world)
+    // A new world's stocks are exact at the moment it is made: stamp it without projecting.
+    restamp(world, store.now(), false)
+  }
+  return world
+}
+
+/**
+ * Brings the world to `now`: stocks are projected up to it (never past their window), then
+ * the view and the atlas are stamped with that instant and a fresh projection window.
+ */
+function restamp(world: PlayerWorld, now: number, project = true): void {
+  // The server keeps producing past the window it last announced; only the client stops there.
+  const resources = world.empire.accountResources
+  const open = Math.max(now, Date.parse(resources.at) + 1)
+  const projected = project
+    ? projectEmpireView({ ...world.empire, accountResources: { ...resources, projectionUntil: stamp(open) } }, now)
+    : world.empire
+  const at = stamp(now)
+  const projectionUntil = stamp(now + PROJECTION_WINDOW_MS)
+  const stocks = projected.accountResources.stocks
+  world.empire = {
+    ...projected,
+    accountResources: { ...projected.accountResources, at, projectionUntil },
+    sites: projected.sites.map((site) => ({ ...site, updatedAt: at, projectionUntil })),
+    spendable: Object.fromEntries(Object.entries(stocks).map(([code, stock]) => [code, stock.spendable])),
+    serverTime: at,
+  }
+  world.atlas = {
+    ...world.atlas,
+    at,
+    observation: { ...world.atlas.observation, at },
+    observedFleets: world.atlas.observedFleets.map((fleet) => ({ ...fleet, observedAt: at })),
+  }
+}
+
+/** The player's world brought to the server clock; areas that change the game edit it. */
+export function playerWorld(store: StandinStore, playerId: string): PlayerWorld {
+  const world = generatedWorld(store, playerId)
+  restamp(world, store.now())
+  return world
+}
+
+/**
+ * Records a change of the account resources (an order paid, a refund): the stocks are first
+ * brought to now, then changed by `edit`, clamped again, and the revision grows by one.
+ */
+export function changeResources(store: StandinStore, playerId: string, edit: (view: EmpireView) => void): EmpireView {
+  const world = playerWorld(store, playerId)
+  const view = structuredClone(world.empire)
+  edit(view)
+  for (const stock of Object.values(view.accountResources.stocks)) {
+    const capacity = BigInt(stock.capacity)
+    let quantity = BigInt(stock.quantity)
+    if (quantity < 0n) quantity = 0n
+    if (quantity >= capacity) {
+      quantity = capacity
+      stock.remainder = '0'
+    }
+    stock.quantity = quantity.toString()
+    stock.spendable = stock.quantity
+  }
+  view.accountResources.revision = (BigInt(view.accountResources.revision) + 1n).toString()
+  view.spendable = Object.fromEntries(Object.entries(view.accountResources.stocks).map(([code, stock]) => [code, stock.spendable]))
+  world.empire = view
+  return view
+}
