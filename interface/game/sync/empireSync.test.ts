@@ -60,8 +60,9 @@ function setup(opts: { options?: EmpireSyncOptions; empire?: () => unknown; cata
         get,
         now: () => now,
         retryScheduler: () => retry,
-        liveTopic: ((topic, onSnapshot, onUnavailable, onNotice, onFirst, onClock) => {
-          handlers = { topic, onSnapshot, onUnavailable, onNotice, onFirst, onClock } as Handlers
+        liveTopic: ((...args: [Handlers['topic'], Handlers['onSnapshot'], Handlers['onUnavailable'], Handlers['onNotice'], Handlers['onFirst'], Handlers['onClock']]) => {
+          const [topic, onSnapshot, onUnavailable, onNotice, onFirst, onClock] = args
+          handlers = { topic, onSnapshot, onUnavailable, onNotice, onFirst, onClock }
           return live
         }) as never,
         clockTick: (task) => (tick = task),
