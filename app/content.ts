@@ -1,0 +1,279 @@
+// The one handler behind the game's origin in the desktop window: packaged files under a
+// strict content security policy, and /api/ forwarded to the game server within fixed limits.
+import { createHash } from 'node:crypto'
+import { readFile, realpath, stat } from 'node:fs/promises'
+import { extname, isAbsolute, join, normalize, relative } from 'node:path'
+
+/** One request as the platform hands it over; `url` stays text so credentials in it can be seen. */
+export interface ContentRequest {
+  url: string
+  method: string
+  headers: Headers
+  body: ReadableStream<Uint8Array> | null
+  signal: AbortSignal
+}
+
+export type ContentHandler = (request: ContentRequest) => Promise<Response>
+
+export interface DesktopContentOptions {
+  origin: string
+  publicDir: string
+  fetchRemote: typeof fetch
+  onError?: (cause: unknown) => void
+}
+
+/** The forward's request options; the session's fetch reads `bypassCustomProtocolHandlers`. */
+export type ForwardInit = RequestInit & { cache: 'no-store'; bypassCustomProtocolHandlers: true }
+
+export const types: Readonly<Record<string, string>> = Object.freeze({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.avif': 'image/avif',
+  '.gif': 'image/gif',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wasm': 'application/wasm',
+})
+
+export const methods: ReadonlySet<string> = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])
+export const requestHeaders: readonly string[] = ['accept', 'content-type', 'x-csrf-token', 'x-xsrf-token', 'x-action-confirmation', 'x-vastoria-player']
+export const responseHeaders: readonly string[] = ['content-type', 'retry-after']
+
+export const MAX_REQUEST_BODY = 524288
+export const FORWARD_TIMEOUT_MS = 20000
+const HTML = 'text/html; charset=utf-8'
+const ICON_PATH = /^\/api\/game\/catalogue\/[A-Za-z0-9_-]{1,128}\/icon$/
+const ICON_TYPES = new Set(['image/png', 'image/webp', 'image/jpeg', 'image/svg+xml'])
+const NULL_BODY = new Set([204, 205, 304])
+const ICON_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'"
+
+/** Inline script bodies of a page in document order; scripts with a src are left to 'self'. */
+export function inlineScriptBodies(html: string): string[] {
+  const bodies: string[] = []
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/(?:^|\s)src\s*=/i.test(match[1] ?? '')) continue
+    bodies.push(match[2] ?? '')
+  }
+  return bodies
+}
+
+export function contentSecurityPolicy(indexHtml: string): string {
+  const hashes = inlineScriptBodies(indexHtml)
+    .map((body) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+    .join(' ')
+  return `default-src 'none'; script-src 'self' ${hashes}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
+}
+
+export function inside(root: string, file: string): boolean {
+  const path = relative(root, file)
+  return path !== '..' && !path.startsWith('../') && !path.startsWith('..\\') && !isAbsolute(path)
+}
+
+function defaultOnError(cause: unknown): void {
+  const name = cause instanceof Error ? cause.name : typeof cause
+  console.warn('Desktop transport unavailable:', name)
+}
+
+function missing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code
+  return code === 'ENOENT' || code === 'ENOTDIR'
+}
+
+/** Bodies of unacceptable answers are dropped unread; failing to drop them changes nothing. */
+async function discard(response: Response): Promise<void> {
+  try { await response.body?.cancel() } catch { /* already gone */ }
+}
+
+class BodyTooLarge extends Error {}
+
+async function readBounded(body: ReadableStream<Uint8Array>, limit: number): Promise<Buffer> {
+  const reader = body.getReader()
+  const chunks: Uint8Array[] = []
+  let count = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    count += value.byteLength
+    if (count > limit) {
+      void reader.cancel().catch(() => undefined)
+      throw new BodyTooLarge()
+    }
+    chunks.push(value)
+  }
+  return Buffer.concat(chunks, count)
+}
+
+/** Keeps the forward's time-out running until the answer's body has been read or dropped. */
+function untilBodyDone(body: ReadableStream<Uint8Array>, done: () => void): ReadableStream<Uint8Array> {
+  const reader = body.getReader()
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done: finished, value } = await reader.read()
+        if (finished) { done(); controller.close() } else controller.enqueue(value)
+      } catch (error) {
+        done()
+        controller.error(error)
+      }
+    },
+    async cancel(reason) {
+      done()
+      await reader.cancel(reason)
+    },
+  })
+}
+
+function mediaType(header: string | null): string | null {
+  if (header === null) return null
+  return (header.split(';')[0] ?? '').trim().toLowerCase()
+}
+
+export async function desktopContent(options: DesktopContentOptions): Promise<ContentHandler> {
+  const { origin, fetchRemote } = options
+  const onError = options.onError ?? defaultOnError
+  const root = await realpath(options.publicDir)
+  const index = await readFile(join(root, 'index.html'), 'utf8')
+  const policy = contentSecurityPolicy(index)
+  const security: Readonly<Record<string, string>> = Object.freeze({
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+  })
+
+  const status = (code: number): Response => new Response(null, { status: code, headers: security })
+  const unexpected = (cause: unknown): Response => {
+    try { onError(cause) } catch { /* a failing reporter must not change the answer */ }
+    return status(503)
+  }
+  const page = (body: string | Buffer, type: string, head: boolean): Response => {
+    const headers = new Headers(security)
+    headers.set('Content-Type', type)
+    return new Response(head ? null : body, { status: 200, headers })
+  }
+
+  async function serveFile(path: string, method: string): Promise<Response> {
+    if (method !== 'GET' && method !== 'HEAD') return status(405)
+    if (path === '/sw.js' || path.endsWith('.map')) return status(404)
+    const file = path === '/' ? join(root, 'index.html') : normalize(join(root, '.' + path))
+    if (!inside(root, file)) return status(403)
+    let real: string
+    try {
+      real = await realpath(file)
+    } catch (error) {
+      if (!missing(error)) return unexpected(error)
+      const last = path.replace(/\/+$/, '').split('/').pop() ?? ''
+      return last.includes('.') ? status(404) : page(index, HTML, method === 'HEAD')
+    }
+    if (!inside(root, real)) return status(404)
+    let regular: boolean
+    try { regular = (await stat(real)).isFile() } catch (error) { return missing(error) ? status(404) : unexpected(error) }
+    if (!regular) return status(404)
+    const type = types[extname(real).toLowerCase()]
+    if (type === undefined) return status(404)
+    let data: Buffer
+    try { data = await readFile(real) } catch (error) { return unexpected(error) }
+    return page(data, type, method === 'HEAD')
+  }
+
+  async function forward(request: ContentRequest, path: string): Promise<Response> {
+    const method = request.method.toUpperCase()
+    if (!methods.has(method)) return status(405)
+    const outgoing = new Headers()
+    for (const name of requestHeaders) {
+      const value = request.headers.get(name)
+      if (value !== null) outgoing.set(name, value)
+    }
+    outgoing.set('origin', origin)
+
+    let body: Buffer | null = null
+    if (request.body !== null) {
+      try {
+        body = await readBounded(request.body, MAX_REQUEST_BODY)
+      } catch (error) {
+        if (error instanceof BodyTooLarge) return status(413)
+        return unexpected(error)
+      }
+    }
+
+    const timer = new AbortController()
+    const timeout = setTimeout(() => timer.abort(new DOMException('The forward timed out', 'TimeoutError')), FORWARD_TIMEOUT_MS)
+    const stop = (): void => clearTimeout(timeout)
+    const init: ForwardInit = {
+      method,
+      headers: outgoing,
+      credentials: 'include',
+      redirect: 'manual',
+      cache: 'no-store',
+      signal: AbortSignal.any([request.signal, timer.signal]),
+      bypassCustomProtocolHandlers: true,
+    }
+    if (body !== null && body.byteLength > 0) init.body = body
+
+    let answer: Response
+    try {
+      answer = await fetchRemote(request.url, init)
+    } catch (error) {
+      stop()
+      return unexpected(error)
+    }
+    try {
+      if (answer.status >= 300 && answer.status <= 399) {
+        stop()
+        await discard(answer)
+        return status(502)
+      }
+      const type = mediaType(answer.headers.get('content-type'))
+      const iconRequest = (method === 'GET' || method === 'HEAD') && ICON_PATH.test(path)
+      const icon = iconRequest && type !== null && ICON_TYPES.has(type)
+      const acceptable = type !== null && (type === 'application/json' || type.endsWith('+json') || type === 'text/csv' || icon)
+      if (answer.body !== null && !acceptable) {
+        stop()
+        await discard(answer)
+        return status(502)
+      }
+      const headers = new Headers(security)
+      if (icon) headers.set('Content-Security-Policy', ICON_POLICY)
+      for (const name of responseHeaders) {
+        const value = answer.headers.get(name)
+        if (value !== null) headers.set(name, value)
+      }
+      if (answer.body === null || NULL_BODY.has(answer.status)) {
+        stop()
+        if (answer.body !== null) await discard(answer)
+        return new Response(null, { status: answer.status, headers })
+      }
+      return new Response(untilBodyDone(answer.body, stop), { status: answer.status, headers })
+    } catch (error) {
+      stop()
+      await discard(answer)
+      return unexpected(error)
+    }
+  }
+
+  return async function handle(request: ContentRequest): Promise<Response> {
+    try {
+      let address: URL
+      try { address = new URL(request.url) } catch { return status(403) }
+      if (address.origin !== origin || address.username !== '' || address.password !== '') return status(403)
+      let path: string
+      try { path = decodeURIComponent(address.pathname) } catch { return status(400) }
+      if (/[\\\0:%]/.test(path) || path.split('/').some((segment) => segment.startsWith('.'))) return status(400)
+      if (path.startsWith('/api/')) return await forward(request, path)
+      return await serveFile(path, request.method.toUpperCase())
+    } catch (error) {
+      return unexpected(error)
+    }
+  }
+}

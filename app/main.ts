@@ -1,0 +1,141 @@
+// Start-up of the desktop host: one instance, a checked configuration, a locked-down session,
+// one window on the sign-in page; any failure on that road ends with the French error box.
+import { readFileSync, realpathSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { homedir, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { desktopConfiguration, type DesktopConfiguration } from './config.js'
+import { desktopWindow, installDesktopSession, PARTITION } from './application.js'
+import { chromiumPlatform, type Platform, type PlatformWindow } from './platform.js'
+
+export const ERROR_TITLE = 'Vastoria'
+export const ERROR_TEXT = 'L’application Vastoria n’a pas pu démarrer. Vérifiez ses fichiers et sa configuration.'
+
+export interface DesktopOptions {
+  /** Folder holding runtime.json, bridge.js and public/ (default: beside this module). */
+  appDir?: string
+  /** Chromium executable (default: VASTORIA_CHROMIUM, else chromium on PATH). */
+  chromium?: string
+  /** Chromium without a display (default: VASTORIA_HEADLESS=1). */
+  headless?: boolean
+  /** Extra certificate authorities (PEM texts) for forwards (default: the file VASTORIA_CA_FILE names). */
+  extraCertificates?: string[]
+  /** The user's data folder (default: $XDG_DATA_HOME/Vastoria, else ~/.local/share/Vastoria). */
+  dataDir?: string
+  /** The user's runtime folder (default: $XDG_RUNTIME_DIR, else the temporary folder). */
+  runtimeDir?: string
+  /** Largest server answer handed back whole (default: VASTORIA_ANSWER_LIMIT, else 32 MiB). */
+  answerLimit?: number
+  /** How the process ends (default: process.exit). */
+  exit?: (code: number) => void
+  /** Replaces the Chromium platform (tests). */
+  platform?: Platform
+}
+
+export interface DesktopHost {
+  configuration: DesktopConfiguration
+  window: PlatformWindow
+  platform: Platform
+  /** Closes the window and the browser as "Quitter" does. */
+  quit(): Promise<void>
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+function settings(options: DesktopOptions, env: NodeJS.ProcessEnv): Required<Omit<DesktopOptions, 'platform' | 'chromium' | 'exit'>> & Pick<DesktopOptions, 'chromium'> {
+  const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share')
+  const limit = Number(env.VASTORIA_ANSWER_LIMIT)
+  return {
+    appDir: options.appDir ?? here,
+    chromium: options.chromium ?? (env.VASTORIA_CHROMIUM || undefined),
+    headless: options.headless ?? env.VASTORIA_HEADLESS === '1',
+    extraCertificates: options.extraCertificates ?? (env.VASTORIA_CA_FILE ? [readFileSync(env.VASTORIA_CA_FILE, 'utf8')] : []),
+    dataDir: options.dataDir ?? join(dataHome, 'Vastoria'),
+    runtimeDir: options.runtimeDir ?? (env.XDG_RUNTIME_DIR || tmpdir()),
+    answerLimit: options.answerLimit ?? (Number.isSafeInteger(limit) && limit > 0 ? limit : 32 * 1024 * 1024),
+  }
+}
+
+/**
+ * Starts the host. Resolves with the host once "/connexion" has loaded, or with null when
+ * another instance runs (it was told and shows itself) or start-up failed (exit(1) was called).
+ */
+export async function startDesktop(options: DesktopOptions = {}): Promise<DesktopHost | null> {
+  const exit = options.exit ?? ((code: number) => process.exit(code))
+  let chosen: ReturnType<typeof settings>
+  try {
+    chosen = settings(options, process.env)
+  } catch {
+    process.stderr.write(`${ERROR_TITLE} : ${ERROR_TEXT}\n`)
+    exit(1)
+    return null
+  }
+  const platform = options.platform ?? chromiumPlatform({
+    dataDir: chosen.dataDir,
+    runtimeDir: chosen.runtimeDir,
+    headless: chosen.headless,
+    extraCertificates: chosen.extraCertificates,
+    answerLimit: chosen.answerLimit,
+    ...(chosen.chromium ? { chromium: chosen.chromium } : {}),
+  })
+
+  platform.setName('Vastoria')
+
+  let window: PlatformWindow | null = null
+  const held = await platform.requestSingleInstanceLock(() => {
+    const shown = window
+    if (shown === null) return
+    void (async () => {
+      await shown.restore()
+      await shown.show()
+      await shown.focus()
+    })().catch(() => undefined)
+  }).catch(() => false)
+  if (!held) {
+    exit(0)
+    return null
+  }
+
+  let quitting = false
+  const quit = async (code: number): Promise<void> => {
+    if (quitting) return
+    quitting = true
+    await platform.quit().catch(() => undefined)
+    exit(code)
+  }
+  platform.onWindowAllClosed(() => { void quit(0) })
+
+  try {
+    const configuration = desktopConfiguration(JSON.parse(await readFile(join(chosen.appDir, 'runtime.json'), 'utf8')))
+    const bridge = await readFile(join(chosen.appDir, 'bridge.js'), 'utf8')
+    await platform.whenReady()
+    const session = await platform.openSession(PARTITION)
+    await installDesktopSession(session, configuration, join(chosen.appDir, 'public'))
+    const opened = await desktopWindow(platform, session, configuration, { show: true, bridge: runnableScript(bridge) })
+    window = opened
+    await opened.loadURL(`${configuration.origin}/connexion`)
+    return { configuration, window: opened, platform, quit: () => quit(0) }
+  } catch {
+    // The cause is neither shown nor logged: the box says what the user can act on.
+    quitting = true
+    await platform.whenReady().catch(() => undefined)
+    await platform.showErrorBox(ERROR_TITLE, ERROR_TEXT)
+    await platform.quit().catch(() => undefined)
+    exit(1)
+    return null
+  }
+}
+
+/** The compiled bridge is a module file; the page runs it as a classic script. */
+function runnableScript(source: string): string {
+  return source.replace(/^export\s*\{\s*\};?\s*$/m, '')
+}
+
+function startedDirectly(): boolean {
+  const entry = process.argv[1]
+  if (!entry) return false
+  try { return pathToFileURL(realpathSync(entry)).href === import.meta.url } catch { return false }
+}
+
+if (startedDirectly()) void startDesktop()

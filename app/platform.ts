@@ -1,0 +1,798 @@
+// Everything that speaks to the browser engine: the system Chromium driven over its DevTools
+// pipe (never a TCP port, which any local process could reach), plus the few desktop services
+// the host needs (single-instance lock, error box, system browser). The rest of the host sees
+// only the small interfaces below, so it could run on another engine unchanged.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { accessSync, constants as fsConstants, lstatSync, mkdirSync, chmodSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
+import { createConnection, createServer, type Server } from 'node:net'
+import { delimiter, join } from 'node:path'
+import type { Readable, Writable } from 'node:stream'
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js'
+import type { Protocol } from 'devtools-protocol'
+import type { ContentHandler } from './content.js'
+import { sessionNetwork, type SessionNetwork } from './network.js'
+
+// ---------------------------------------------------------------------------------------------
+// The typed surface the host uses.
+
+export interface PlatformOptions {
+  /** The Chromium executable; found on PATH when absent. */
+  chromium?: string
+  headless?: boolean
+  /** The user's data folder for this application (profiles live below it). */
+  dataDir: string
+  /** The user's runtime folder (the single-instance socket lives there). */
+  runtimeDir: string
+  /** Extra certificate authorities (PEM) trusted by the session's own network stack. */
+  extraCertificates?: string[]
+  /** Largest answer handed back to the page whole; interception cannot stream. */
+  answerLimit?: number
+}
+
+export type Permissions = 'deny-all'
+export type StorageKind = 'serviceworkers' | 'cachestorage'
+
+export interface PlatformSession {
+  /** The session's own network fetch: goes to the network, never back to the scheme handler. */
+  readonly fetch: typeof fetch
+  clearStorageData(origin: string, storages: readonly StorageKind[]): Promise<void>
+  /** Every permission request refused and every check answered "denied", without a prompt. */
+  setPermissions(policy: Permissions): Promise<void>
+  /** Requests for which `allow` answers false are cancelled before they leave. */
+  setRequestFilter(allow: (url: string) => boolean): void
+  /** Answers every request of the scheme; `onAnswerError` hears of answers that could not be handed back. */
+  handleScheme(scheme: 'https', handler: ContentHandler, onAnswerError: (cause: unknown) => void): Promise<void>
+}
+
+export interface MenuItem {
+  label?: string
+  role?: 'reload' | 'resetZoom' | 'zoomIn' | 'zoomOut' | 'togglefullscreen' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
+  type?: 'separator'
+  /** A host command, delivered to the menu's handler. */
+  command?: string
+  /** Electron-style accelerator, e.g. "CmdOrCtrl+Q". */
+  accelerator?: string
+}
+
+export interface Menu {
+  label: string
+  submenu: readonly MenuItem[]
+}
+
+export interface WindowSettings {
+  title: string
+  width: number
+  height: number
+  minWidth: number
+  minHeight: number
+  backgroundColor: string
+  /** Script run in the page's world before any page script. */
+  preload: string
+}
+
+export interface PlatformWindow {
+  loadURL(url: string): Promise<void>
+  show(): Promise<void>
+  focus(): Promise<void>
+  restore(): Promise<void>
+  isMinimized(): Promise<boolean>
+  isVisible(): boolean
+  onReadyToShow(listener: () => void): void
+  onClosed(listener: () => void): void
+  /** Requests to open another window: `deny` means nothing opens, inside or outside the host. */
+  setWindowOpenHandler(decide: (url: string) => 'deny'): void
+  /** Navigations of the page for which `allow` answers false are cancelled. */
+  setNavigationFilter(allow: (url: string) => boolean): void
+  /** The menu's host commands reach `onCommand` only from trusted key presses. */
+  setMenu(menu: readonly Menu[], onCommand: (command: string) => void): Promise<void>
+  // Host-side inspection, for diagnostics and tests; nothing here is reachable from the page.
+  evaluate<T>(expression: string): Promise<T>
+  capture(): Promise<Buffer>
+  pressKey(accelerator: string): Promise<void>
+  bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string }>
+  openPages(): Promise<number>
+}
+
+export interface Platform {
+  setName(name: string): void
+  /** False when another instance runs; that one was told and will show itself. */
+  requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>
+  whenReady(): Promise<void>
+  openSession(partition: string): Promise<PlatformSession>
+  createWindow(session: PlatformSession, settings: WindowSettings): Promise<PlatformWindow>
+  onWindowAllClosed(listener: () => void): void
+  showErrorBox(title: string, text: string): Promise<void>
+  openExternal(url: string): void
+  /** Closes the browser and releases the lock. */
+  quit(): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// DevTools protocol over the pipe: messages are JSON texts ended by a NUL byte.
+
+type Commands = ProtocolMapping.Commands
+type Events = ProtocolMapping.Events
+type Params<M extends keyof Commands> = Commands[M]['paramsType'][0]
+type Result<M extends keyof Commands> = Commands[M]['returnType']
+type EventParams<E extends keyof Events> = Events[E][0]
+
+interface Message {
+  id?: number
+  method?: string
+  params?: unknown
+  result?: unknown
+  error?: { message: string }
+  sessionId?: string
+}
+
+class CdpConnection {
+  private nextId = 0
+  private readonly pending = new Map<number, { method: string; resolve: (value: unknown) => void; reject: (error: Error) => void }>()
+  private readonly listeners = new Map<string, Set<(params: unknown, sessionId: string | undefined) => void>>()
+  private buffered: Buffer[] = []
+  closed = false
+
+  constructor(private readonly output: Writable, input: Readable) {
+    input.on('data', (chunk: Buffer) => this.receive(chunk))
+    input.on('close', () => this.close())
+    output.on('error', () => this.close())
+  }
+
+  send<M extends keyof Commands>(method: M, ...rest: Params<M> extends undefined ? [params?: Params<M>, sessionId?: string] : [params: Params<M>, sessionId?: string]): Promise<Result<M>> {
+    const [params, sessionId] = rest
+    if (this.closed) return Promise.reject(new Error('Browser connection closed'))
+    const id = ++this.nextId
+    const message: Message = { id, method, params: params ?? {} }
+    if (sessionId !== undefined) message.sessionId = sessionId
+    return new Promise<Result<M>>((resolve, reject) => {
+      this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject })
+      this.output.write(JSON.stringify(message) + '\0')
+    })
+  }
+
+  on<E extends keyof Events>(event: E, listener: (params: EventParams<E>, sessionId: string | undefined) => void): void {
+    let set = this.listeners.get(event)
+    if (!set) this.listeners.set(event, (set = new Set()))
+    set.add(listener as (params: unknown, sessionId: string | undefined) => void)
+  }
+
+  private receive(chunk: Buffer): void {
+    let start = 0
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      this.buffered.push(chunk.subarray(start, end))
+      const text = Buffer.concat(this.buffered).toString('utf8')
+      this.buffered = []
+      start = end + 1
+      this.dispatch(JSON.parse(text) as Message)
+    }
+    if (start < chunk.length) this.buffered.push(chunk.subarray(start))
+  }
+
+  private dispatch(message: Message): void {
+    if (message.id !== undefined) {
+      const waiting = this.pending.get(message.id)
+      if (!waiting) return
+      this.pending.delete(message.id)
+      if (message.error) waiting.reject(new Error(`${waiting.method}: ${message.error.message}`))
+      else waiting.resolve(message.result)
+      return
+    }
+    if (message.method === undefined) return
+    for (const listener of this.listeners.get(message.method) ?? []) {
+      try { listener(message.params, message.sessionId) } catch (error) { process.emitWarning(`Browser event handler failed: ${String(error)}`) }
+    }
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    for (const waiting of this.pending.values()) waiting.reject(new Error('Browser connection closed'))
+    this.pending.clear()
+    for (const listener of this.listeners.get('__closed') ?? []) listener(undefined, undefined)
+  }
+
+  onClose(listener: () => void): void {
+    let set = this.listeners.get('__closed')
+    if (!set) this.listeners.set('__closed', (set = new Set()))
+    set.add(listener)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Desktop services outside the browser.
+
+/** The first executable of that name on PATH, or null. */
+export function findExecutable(name: string, path = process.env.PATH ?? ''): string | null {
+  for (const folder of path.split(delimiter)) {
+    if (folder === '') continue
+    const candidate = join(folder, name)
+    try {
+      accessSync(candidate, fsConstants.X_OK)
+      return candidate
+    } catch { /* next */ }
+  }
+  return null
+}
+
+/** An owner-only folder of ours; refuses a link or someone else's folder planted at that path. */
+function privateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 })
+  const info = lstatSync(path)
+  if (!info.isDirectory() || (process.getuid && info.uid !== process.getuid())) throw new Error('Unsafe private folder')
+  chmodSync(path, 0o700)
+}
+
+const SECOND_INSTANCE = 'second-instance\n'
+
+async function singleInstanceLock(socketPath: string, onSecondInstance: () => void): Promise<{ held: boolean; server: Server | null }> {
+  const listen = (): Promise<Server> => new Promise((resolve, reject) => {
+    const server = createServer((socket) => {
+      let received = ''
+      socket.setEncoding('utf8')
+      socket.on('data', (text: string) => {
+        received += text
+        if (received.includes(SECOND_INSTANCE)) { socket.end('ok\n'); onSecondInstance() }
+        if (received.length > 64) socket.destroy()
+      })
+      socket.on('error', () => undefined)
+    })
+    server.once('error', reject)
+    server.listen(socketPath, () => {
+      server.off('error', reject)
+      try { chmodSync(socketPath, 0o600) } catch { /* best effort; the folder is owner-only */ }
+      resolve(server)
+    })
+  })
+  const tell = (): Promise<boolean> => new Promise((resolve) => {
+    const socket = createConnection(socketPath)
+    const done = (told: boolean): void => { socket.destroy(); resolve(told) }
+    socket.setEncoding('utf8')
+    socket.once('connect', () => socket.write(SECOND_INSTANCE))
+    socket.on('data', (text: string) => { if (text.includes('ok')) done(true) })
+    socket.once('error', () => done(false))
+    socket.setTimeout(3000, () => done(false))
+  })
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    try {
+      return { held: true, server: await listen() }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
+      if (await tell()) return { held: false, server: null }
+      // Nobody answers: the socket is left over from an instance that died.
+      try { unlinkSync(socketPath) } catch { /* raced with another start */ }
+    }
+  }
+  throw new Error('Single-instance lock unavailable')
+}
+
+async function errorBox(title: string, text: string): Promise<void> {
+  process.stderr.write(`${title} : ${text}\n`)
+  const zenity = findExecutable('zenity')
+  const kdialog = zenity ? null : findExecutable('kdialog')
+  const tool = zenity ?? kdialog
+  if (tool === null) return
+  const args = zenity ? ['--error', '--no-markup', '--title', title, '--text', text] : ['--title', title, '--error', text]
+  await new Promise<void>((resolve) => {
+    const child = spawn(tool, args, { stdio: 'ignore' })
+    child.once('error', () => resolve())
+    child.once('exit', () => resolve())
+  })
+}
+
+function openInBrowser(url: string): void {
+  const tool = findExecutable('xdg-open')
+  if (tool === null) { process.emitWarning('No xdg-open to open the site in the system browser'); return }
+  const child = spawn(tool, [url], { stdio: 'ignore', detached: true })
+  child.once('error', () => undefined)
+  child.unref()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chromium.
+
+const DEFAULT_ANSWER_LIMIT = 32 * 1024 * 1024
+const HOST_WORLD = 'vastoria-host'
+const HOST_BINDING = '__vastoriaHost'
+
+interface Browser {
+  process: ChildProcess
+  cdp: CdpConnection
+}
+
+function chromiumArguments(profile: string, headless: boolean, title: string): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--password-store=basic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    '--lang=fr-FR',
+    '--class=Vastoria',
+    '--window-size=1440,960',
+  ]
+  if (process.getuid?.() === 0) {
+    // Chromium refuses its sandbox to root; outside of root the sandbox stays on.
+    process.stderr.write('Warning: running as root, so Chromium starts without its process sandbox.\n')
+    args.push('--no-sandbox')
+  }
+  if (headless) {
+    args.push('--headless', 'about:blank')
+  } else {
+    // An application window (no tabs, no address bar), kept off-screen until first paint.
+    args.push('--window-position=-32000,-32000', `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title.replace(/[<&]/g, '')}</title><body style="background:#08101b">`)}`)
+  }
+  return args
+}
+
+/** Turns spell checking and translation off in the profile before Chromium reads it. */
+function prepareProfile(profile: string): void {
+  privateFolder(profile)
+  const folder = join(profile, 'Default')
+  mkdirSync(folder, { recursive: true, mode: 0o700 })
+  const file = join(folder, 'Preferences')
+  let preferences: Record<string, unknown> = {}
+  try { preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> } catch { /* first run */ }
+  const section = (name: string): Record<string, unknown> => {
+    const value = preferences[name]
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>
+    return (preferences[name] = {}) as Record<string, unknown>
+  }
+  section('browser').enable_spellchecking = false
+  section('spellcheck').dictionaries = []
+  section('translate').enabled = false
+  section('profile').password_manager_enabled = false
+  writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 })
+}
+
+async function launch(executable: string, profile: string, headless: boolean, title: string): Promise<Browser> {
+  prepareProfile(profile)
+  const child = spawn(executable, chromiumArguments(profile, headless, title), {
+    stdio: ['ignore', 'ignore', process.env.VASTORIA_CHROMIUM_LOG === '1' ? 'inherit' : 'ignore', 'pipe', 'pipe'],
+  })
+  const toBrowser = child.stdio[3] as Writable
+  const fromBrowser = child.stdio[4] as Readable
+  const cdp = new CdpConnection(toBrowser, fromBrowser)
+  child.once('exit', () => cdp.close())
+  await new Promise<void>((resolve, reject) => {
+    child.once('error', reject)
+    cdp.send('Browser.getVersion').then(() => resolve(), reject)
+  })
+  return { process: child, cdp }
+}
+
+function headersRecord(headers: Protocol.Network.Headers): Headers {
+  const out = new Headers()
+  for (const [name, value] of Object.entries(headers)) {
+    try { out.append(name, value) } catch { /* a header the Fetch API cannot carry is not needed */ }
+  }
+  return out
+}
+
+function requestBody(request: Protocol.Network.Request): ReadableStream<Uint8Array> | null {
+  if (!request.hasPostData) return null
+  const entries = request.postDataEntries ?? []
+  const chunks = entries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))
+  if (entries.length === 0 && request.postData !== undefined) chunks.push(Buffer.from(request.postData, 'utf8'))
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(new Uint8Array(chunk))
+      controller.close()
+    },
+  })
+}
+
+class AnswerTooLarge extends Error {
+  override name = 'AnswerTooLarge'
+}
+
+async function wholeBody(response: Response, limit: number): Promise<Buffer> {
+  if (response.body === null) return Buffer.alloc(0)
+  const reader = response.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) return Buffer.concat(chunks, size)
+    size += value.byteLength
+    if (size > limit) {
+      void reader.cancel().catch(() => undefined)
+      throw new AnswerTooLarge('Answer exceeds the answer limit')
+    }
+    chunks.push(value)
+  }
+}
+
+function parseAccelerator(accelerator: string): { key: string; ctrl: boolean; shift: boolean; alt: boolean } {
+  const parts = accelerator.split('+')
+  const key = (parts.pop() ?? '').toLowerCase()
+  const modifiers = new Set(parts.map((part) => part.toLowerCase()))
+  return { key, ctrl: modifiers.has('cmdorctrl') || modifiers.has('ctrl') || modifiers.has('control'), shift: modifiers.has('shift'), alt: modifiers.has('alt') }
+}
+
+/** Runs in the host's isolated world only: trusted key presses of the menu's accelerators, and the minimum size. */
+function hostWorldScript(accelerators: { key: string; ctrl: boolean; shift: boolean; alt: boolean; command: string }[], minWidth: number, minHeight: number): string {
+  return `(() => {
+  const keys = ${JSON.stringify(accelerators)};
+  const send = (message) => { const binding = globalThis[${JSON.stringify(HOST_BINDING)}]; if (typeof binding === 'function') binding(JSON.stringify(message)); };
+  addEventListener('keydown', (event) => {
+    if (!event.isTrusted) return;
+    const key = String(event.key).toLowerCase();
+    for (const entry of keys) {
+      if (entry.key === key && entry.ctrl === event.ctrlKey && entry.shift === event.shiftKey && entry.alt === event.altKey) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        send({ command: entry.command });
+        return;
+      }
+    }
+  }, true);
+  addEventListener('resize', () => { if (outerWidth < ${minWidth} || outerHeight < ${minHeight}) send({ minimumSize: true }); });
+})();`
+}
+
+function colour(hex: string): Protocol.DOM.RGBA {
+  const value = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex)
+  if (!value) throw new Error('Invalid colour')
+  return { r: parseInt(value[1]!, 16), g: parseInt(value[2]!, 16), b: parseInt(value[3]!, 16), a: 1 }
+}
+
+class ChromiumSession implements PlatformSession {
+  allow: (url: string) => boolean = () => false
+  handler: ContentHandler | null = null
+  onAnswerError: (cause: unknown) => void = () => undefined
+  /** Navigation filter of the window, consulted for its main frame's documents. */
+  navigation: { frameId: string; allow: (url: string) => boolean } | null = null
+  readonly inflight = new Map<string, AbortController>()
+
+  constructor(readonly browser: Browser, private readonly network: SessionNetwork, private readonly answerLimit: number) {
+    browser.cdp.on('Fetch.requestPaused', (event) => { void this.paused(event) })
+  }
+
+  get fetch(): typeof fetch { return this.network.fetch }
+
+  async clearStorageData(origin: string, storages: readonly StorageKind[]): Promise<void> {
+    const names = storages.map((kind) => (kind === 'serviceworkers' ? 'service_workers' : 'cache_storage')).join(',')
+    // Chromium clears storage only through a page's session; the start-up page serves.
+    const cdp = this.browser.cdp
+    const { targetInfos } = await cdp.send('Target.getTargets', {})
+    const page = targetInfos.find((info) => info.type === 'page')
+    if (!page) throw new Error('No page to clear storage through')
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })
+    try {
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: names }, sessionId)
+    } finally {
+      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined)
+    }
+  }
+
+  async setPermissions(policy: Permissions): Promise<void> {
+    if (policy !== 'deny-all') throw new Error('Unknown permission policy')
+    // Granting nothing answers every permission "denied" for every origin, with no prompt.
+    await this.browser.cdp.send('Browser.grantPermissions', { permissions: [] })
+  }
+
+  setRequestFilter(allow: (url: string) => boolean): void {
+    this.allow = allow
+  }
+
+  async handleScheme(scheme: 'https', handler: ContentHandler, onAnswerError: (cause: unknown) => void): Promise<void> {
+    if (scheme !== 'https') throw new Error('Only https is handled')
+    this.handler = handler
+    this.onAnswerError = onAnswerError
+    // Browser-wide interception: the window, its workers and anything it spawns.
+    await this.browser.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })
+  }
+
+  private async paused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const cdp = this.browser.cdp
+    const { requestId, request } = event
+    const url = request.url + (request.urlFragment ?? '')
+    const fail = (reason: Protocol.Network.ErrorReason): Promise<unknown> => cdp.send('Fetch.failRequest', { requestId, errorReason: reason }).catch(() => undefined)
+    const navigation = event.resourceType === 'Document'
+    // A refused navigation is aborted, which leaves the current page in place instead of an error page.
+    const refusal: Protocol.Network.ErrorReason = navigation ? 'Aborted' : 'BlockedByClient'
+    let allowed = false
+    try { allowed = this.allow(url) } catch { allowed = false }
+    if (allowed && navigation && this.navigation && event.frameId === this.navigation.frameId) {
+      try { allowed = this.navigation.allow(url) } catch { allowed = false }
+    }
+    if (!allowed || this.handler === null || !url.startsWith('https:')) { await fail(refusal); return }
+
+    const abort = new AbortController()
+    const key = event.networkId ?? requestId
+    this.inflight.set(key, abort)
+    try {
+      const response = await this.handler({ url, method: request.method, headers: headersRecord(request.headers), body: requestBody(request), signal: abort.signal })
+      let body: Buffer
+      let status = response.status
+      const headers: Protocol.Fetch.HeaderEntry[] = []
+      try {
+        body = await wholeBody(response, this.answerLimit)
+        response.headers.forEach((value, name) => headers.push({ name, value }))
+      } catch (error) {
+        // The answer cannot reach the page whole: a bodiless failure with the handler's security headers.
+        this.onAnswerError(error)
+        status = error instanceof AnswerTooLarge ? 502 : 503
+        body = Buffer.alloc(0)
+        response.headers.forEach((value, name) => { if (name !== 'content-type' && name !== 'retry-after') headers.push({ name, value }) })
+      }
+      await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: status, responseHeaders: headers, body: body.toString('base64') })
+    } catch {
+      // The request went away while it was answered (the page left or closed).
+      await fail('Aborted')
+    } finally {
+      this.inflight.delete(key)
+    }
+  }
+}
+
+class ChromiumWindow implements PlatformWindow {
+  private readyListeners: (() => void)[] = []
+  private closedListeners: (() => void)[] = []
+  private shown = false
+  private ready = false
+  private loading = false
+  private windowId = 0
+  private commandHandler: (command: string) => void = () => undefined
+  private readonly loads = new Map<string, { resolve: () => void; reject: (error: Error) => void }>()
+  private closed = false
+
+  constructor(
+    private readonly session: ChromiumSession,
+    readonly targetId: string,
+    readonly sessionId: string,
+    readonly frameId: string,
+    private readonly settings: WindowSettings,
+    private readonly headless: boolean,
+  ) {}
+
+  private get cdp(): CdpConnection { return this.session.browser.cdp }
+
+  private send<M extends keyof Commands>(method: M, params?: Params<M>): Promise<Result<M>> {
+    return (this.cdp.send as (method: M, params: Params<M> | undefined, sessionId: string) => Promise<Result<M>>)(method, params, this.sessionId)
+  }
+
+  async setUp(): Promise<void> {
+    const cdp = this.cdp
+    cdp.on('Page.lifecycleEvent', (event, sessionId) => {
+      if (sessionId !== this.sessionId || event.frameId !== this.frameId) return
+      if (this.loading && (event.name === 'firstPaint' || event.name === 'firstContentfulPaint' || event.name === 'load')) this.readyToShow()
+      if (event.name === 'load') this.loads.get(event.loaderId)?.resolve()
+    })
+    cdp.on('Runtime.bindingCalled', (event, sessionId) => {
+      if (sessionId !== this.sessionId || event.name !== HOST_BINDING) return
+      let message: { command?: unknown; minimumSize?: unknown }
+      try { message = JSON.parse(event.payload) as typeof message } catch { return }
+      if (message.minimumSize === true) void this.enforceMinimumSize()
+      else if (typeof message.command === 'string') this.commandHandler(message.command)
+    })
+    cdp.on('Network.loadingFailed', (event, sessionId) => {
+      if (sessionId === this.sessionId && event.canceled) this.session.inflight.get(event.requestId)?.abort(new DOMException('The page abandoned the request', 'AbortError'))
+    })
+    cdp.on('Target.targetDestroyed', (event) => { if (event.targetId === this.targetId) this.markClosed() })
+    cdp.on('Target.detachedFromTarget', (event) => { if (event.sessionId === this.sessionId) this.markClosed() })
+    cdp.onClose(() => this.markClosed())
+
+    this.windowId = (await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId })).windowId
+    await this.send('Page.enable')
+    await this.send('Page.setLifecycleEventsEnabled', { enabled: true })
+    await this.send('Runtime.enable')
+    await this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+    await this.send('Emulation.setDefaultBackgroundColorOverride', { color: colour(this.settings.backgroundColor) })
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.settings.preload })
+    if (!this.headless) await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined)
+  }
+
+  private markClosed(): void {
+    if (this.closed) return
+    this.closed = true
+    for (const load of this.loads.values()) load.reject(new Error('Window closed'))
+    for (const listener of this.closedListeners) listener()
+  }
+
+  private readyToShow(): void {
+    if (this.ready) return
+    this.ready = true
+    for (const listener of this.readyListeners) listener()
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.loading = true
+    const result = await this.send('Page.navigate', { url })
+    if (result.errorText) throw new Error(`Load failed: ${result.errorText}`)
+    if (!result.loaderId) return
+    const loaderId = result.loaderId
+    await new Promise<void>((resolve, reject) => {
+      this.loads.set(loaderId, { resolve, reject })
+    }).finally(() => this.loads.delete(loaderId))
+  }
+
+  async show(): Promise<void> {
+    if (this.shown) return this.focus()
+    this.shown = true
+    if (!this.headless) {
+      const screen = await this.evaluateIn<{ width: number; height: number; left: number; top: number }>('({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft || 0, top: screen.availTop || 0 })')
+        .catch(() => ({ width: this.settings.width, height: this.settings.height, left: 0, top: 0 }))
+      const width = Math.max(this.settings.minWidth, Math.min(this.settings.width, screen.width))
+      const height = Math.max(this.settings.minHeight, Math.min(this.settings.height, screen.height))
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { left: screen.left + Math.max(0, Math.round((screen.width - width) / 2)), top: screen.top + Math.max(0, Math.round((screen.height - height) / 2)), width, height },
+      })
+    } else {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: this.settings.width, height: this.settings.height } }).catch(() => undefined)
+    }
+    await this.focus()
+  }
+
+  async focus(): Promise<void> {
+    await this.send('Page.bringToFront')
+  }
+
+  async restore(): Promise<void> {
+    if (await this.isMinimized()) await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+  }
+
+  async isMinimized(): Promise<boolean> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
+    return bounds.windowState === 'minimized'
+  }
+
+  isVisible(): boolean { return this.shown && !this.closed }
+
+  onReadyToShow(listener: () => void): void {
+    if (this.ready) listener()
+    else this.readyListeners.push(listener)
+  }
+
+  onClosed(listener: () => void): void { this.closedListeners.push(listener) }
+
+  setWindowOpenHandler(decide: (url: string) => 'deny'): void {
+    // Chromium has no veto before a popup exists: new pages are attached paused and closed before they run.
+    this.cdp.on('Target.attachedToTarget', (event) => {
+      const info = event.targetInfo
+      if (info.targetId === this.targetId || info.type !== 'page') return
+      decide(info.url)
+      void this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined)
+    })
+    void this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page', exclude: false }] })
+  }
+
+  setNavigationFilter(allow: (url: string) => boolean): void {
+    this.session.navigation = { frameId: this.frameId, allow }
+  }
+
+  async setMenu(menu: readonly Menu[], onCommand: (command: string) => void): Promise<void> {
+    this.commandHandler = onCommand
+    const accelerators = menu.flatMap((entry) => entry.submenu)
+      .filter((item): item is MenuItem & { command: string; accelerator: string } => item.command !== undefined && item.accelerator !== undefined)
+      .map((item) => ({ ...parseAccelerator(item.accelerator), command: item.command }))
+    // The binding exists only in the host's isolated world; the page's own world never sees it.
+    await this.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD })
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: hostWorldScript(accelerators, this.settings.minWidth, this.settings.minHeight), worldName: HOST_WORLD })
+  }
+
+  private async enforceMinimumSize(): Promise<void> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
+    if (bounds.windowState !== 'normal') return
+    const width = Math.max(this.settings.minWidth, bounds.width ?? 0)
+    const height = Math.max(this.settings.minHeight, bounds.height ?? 0)
+    if (width !== bounds.width || height !== bounds.height) await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } }).catch(() => undefined)
+  }
+
+  private async evaluateIn<T>(expression: string): Promise<T> {
+    const result = await this.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text)
+    return result.result.value as T
+  }
+
+  evaluate<T>(expression: string): Promise<T> { return this.evaluateIn<T>(expression) }
+
+  async capture(): Promise<Buffer> {
+    const { data } = await this.send('Page.captureScreenshot', { format: 'png' })
+    return Buffer.from(data, 'base64')
+  }
+
+  async pressKey(accelerator: string): Promise<void> {
+    const { key, ctrl, shift, alt } = parseAccelerator(accelerator)
+    const modifiers = (alt ? 1 : 0) | (ctrl ? 2 : 0) | (shift ? 8 : 0)
+    const text = shift ? key.toUpperCase() : key
+    const code = key.length === 1 ? `Key${key.toUpperCase()}` : key
+    const windowsVirtualKeyCode = key.length === 1 ? key.toUpperCase().charCodeAt(0) : 0
+    await this.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: text, code, modifiers, windowsVirtualKeyCode })
+    await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key: text, code, modifiers, windowsVirtualKeyCode })
+  }
+
+  async bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string }> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, windowState: bounds.windowState ?? 'normal' }
+  }
+
+  async openPages(): Promise<number> {
+    const { targetInfos } = await this.cdp.send('Target.getTargets', {})
+    return targetInfos.filter((info) => info.type === 'page').length
+  }
+}
+
+export function chromiumPlatform(options: PlatformOptions): Platform {
+  let name = 'Vastoria'
+  let lockServer: Server | null = null
+  let socketPath: string | null = null
+  let browser: Browser | null = null
+  let session: ChromiumSession | null = null
+  const allClosed: (() => void)[] = []
+  const headless = options.headless ?? false
+
+  return {
+    setName(value) { name = value },
+
+    async requestSingleInstanceLock(onSecondInstance) {
+      const folder = join(options.runtimeDir, 'vastoria-desktop')
+      privateFolder(folder)
+      socketPath = join(folder, 'instance.sock')
+      const lock = await singleInstanceLock(socketPath, onSecondInstance)
+      lockServer = lock.server
+      return lock.held
+    },
+
+    // The host's side is ready at once; Chromium starts with the session, whose profile it needs.
+    async whenReady() {},
+
+    async openSession(partition) {
+      if (session !== null) return session
+      if (!partition.startsWith('persist:')) throw new Error('Only persistent partitions are supported')
+      const executable = options.chromium ?? findExecutable('chromium') ?? findExecutable('chromium-browser')
+      if (executable === null) throw new Error('Chromium not found')
+      const profile = join(options.dataDir, 'Partitions', partition.slice('persist:'.length))
+      privateFolder(options.dataDir)
+      const network = await sessionNetwork({ cookieFile: join(profile, 'host-cookies.json'), extraCertificates: options.extraCertificates ?? [] })
+      browser = await launch(executable, profile, headless, name)
+      session = new ChromiumSession(browser, network, options.answerLimit ?? DEFAULT_ANSWER_LIMIT)
+      return session
+    },
+
+    async createWindow(owner, settings) {
+      if (!(owner instanceof ChromiumSession)) throw new Error('Foreign session')
+      const cdp = owner.browser.cdp
+      // The window Chromium opened at start is the host's one window.
+      const { targetInfos } = await cdp.send('Target.getTargets', {})
+      const target = targetInfos.find((info) => info.type === 'page') ?? { targetId: (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId }
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })
+      const { frameTree } = await (cdp.send as (m: 'Page.getFrameTree', p: undefined, s: string) => Promise<Protocol.Page.GetFrameTreeResponse>)('Page.getFrameTree', undefined, sessionId)
+      const window = new ChromiumWindow(owner, target.targetId, sessionId, frameTree.frame.id, settings, headless)
+      window.onClosed(() => { for (const listener of allClosed) listener() })
+      await window.setUp()
+      return window
+    },
+
+    onWindowAllClosed(listener) { allClosed.push(listener) },
+
+    showErrorBox: errorBox,
+
+    openExternal: openInBrowser,
+
+    async quit() {
+      if (browser !== null && !browser.cdp.closed) {
+        const exited = new Promise<void>((resolve) => {
+          if (browser!.process.exitCode !== null) resolve()
+          else browser!.process.once('exit', () => resolve())
+        })
+        await browser.cdp.send('Browser.close').catch(() => undefined)
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000).unref())])
+        if (browser.process.exitCode === null) browser.process.kill('SIGKILL')
+      }
+      browser = null
+      if (lockServer !== null) {
+        await new Promise<void>((resolve) => lockServer!.close(() => resolve()))
+        lockServer = null
+      }
+    },
+  }
+}
