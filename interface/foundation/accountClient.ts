@@ -100,12 +100,18 @@ export async function accountFetch(path: string, init: RequestInit = {}): Promis
   const request: RequestInit = { ...init, credentials: 'include', cache: 'no-store', signal }
   const url = resolveApiUrl(path)
   const fetch = requestPlatform().fetch
-  let response = await fetch(url, request)
-  if (response.status === 401 && !isNoRefreshPath(path) && (await refreshSession(signal))) {
-    response = await fetch(url, request)
+  try {
+    let response = await fetch(url, request)
+    if (response.status === 401 && !isNoRefreshPath(path) && (await refreshSession(signal))) {
+      response = await fetch(url, request)
+    }
+    // On success the budget keeps running: it also bounds the caller's read of the body.
+    if (response.ok) return response
+    throw await failure(response)
+  } catch (error) {
+    budget.clear()
+    throw error
   }
-  if (response.ok) return response
-  throw await failure(response)
 }
 
 /** One header, named as the server asks, with a token fetched for this call alone. */

@@ -81,6 +81,8 @@ export function timeoutSignal(ms: number): TimedSignal {
 export function anySignal(signals: readonly (AbortSignal | null | undefined)[]): AbortSignal {
   const present = signals.filter((s): s is AbortSignal => s != null)
   if (present.length === 1) return present[0]!
+  // The platform's own join lets go of its sources once nothing listens; the manual one is a fallback.
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any(present)
   const controller = new AbortController()
   for (const signal of present) {
     if (signal.aborted) {
