@@ -210,6 +210,15 @@ describe('phone step', () => {
     expect(checkPermission).toHaveBeenCalledTimes(2)
   })
 
+  it('goes on starting when the API origin is refused', async () => {
+    const warn = vi.fn()
+    const init = vi.fn(async () => {})
+    await nativeAppPlugin({ bridge: () => null, setApiOrigin: () => { throw new Error('bad origin') }, initNativeNotifications: init, warn })
+      .run({ app: createApp({}), build: 'phone', config: { ...config, mobileApiOrigin: 'https://jeu.example/chemin' } })
+    expect(warn).toHaveBeenCalledWith('Mobile API origin is invalid')
+    expect(init).toHaveBeenCalled()
+  })
+
   it('goes on starting when native notifications fail to initialise', async () => {
     const warn = vi.fn()
     await nativeAppPlugin({ bridge: () => null, setApiOrigin: () => {}, initNativeNotifications: () => Promise.reject(new Error('x')), warn })

@@ -95,7 +95,12 @@ export function nativeAppPlugin(overrides: Partial<NativeAppDependencies> = {}):
     async run({ build, config }) {
       if (build !== 'phone') return
       useColourMode().value = 'dark'
-      deps.setApiOrigin(config.mobileApiOrigin)
+      try {
+        deps.setApiOrigin(config.mobileApiOrigin)
+      } catch {
+        // A malformed origin must not leave a blank app: the phone's requests fail on it instead.
+        deps.warn('Mobile API origin is invalid')
+      }
       // Notifications are an extra: a phone whose plugin fails still gets the game.
       await deps.initNativeNotifications(config.mobilePushEnabled).catch(() => deps.warn('Native notifications could not be initialised'))
       deps.root()?.classList.add('native-app')
