@@ -1,6 +1,7 @@
 // Shared set-up of the real-browser roads: the system Chromium through playwright-core,
 // and the stand-in server serving a built interface.
 import { spawnSync } from 'node:child_process'
+import { createHash, X509Certificate } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -18,12 +19,18 @@ export function chromiumPath(): string {
   throw new Error('No Chromium on PATH; set VASTORIA_CHROMIUM')
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
+}
+
+/** Makes Chromium trust exactly this certificate, so service workers accept the stand-in's origin. */
+export function trustCertificateArgs(certificatePem: string): string[] {
+  const spki = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' })
+  return [`--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`]
 }
 
 export interface WebSite {
@@ -39,8 +46,8 @@ export interface WebSite {
 /** The web build served by the stand-in server, opened in a fresh browser profile. */
 export async function openWebSite(build: 'web' | 'phone' = 'web'): Promise<WebSite> {
   const standin = await startStandin({ staticRoot: join(root, 'dist', build), testRoutes: true })
-  const browser = await launchBrowser()
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR', viewport: { width: 1280, height: 800 } })
+  const browser = await launchBrowser(trustCertificateArgs(standin.certificate))
+  const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
   const problems: string[] = []
   page.on('console', (message) => { if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(message.text()) })
