@@ -8,12 +8,7 @@ import { isEmpireView } from '../interface/game/snapshot/empireView'
 import { generateAtlas, generateEmpireView, FIXTURE_AT } from '../interface/game/snapshot/fixtures'
 import { projectEmpireView } from '../interface/game/snapshot/projection'
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
-
-/** Median milliseconds of one call, after a warm-up. */
+/** Fastest milliseconds of one call after a warm-up: the least disturbed by other load. */
 function time(run: () => unknown, rounds: number): number {
   for (let i = 0; i < Math.max(3, rounds / 4); i += 1) run()
   const samples: number[] = []
@@ -23,7 +18,7 @@ function time(run: () => unknown, rounds: number): number {
     samples.push(performance.now() - start)
     if (result === false) throw new Error('Generated snapshot failed validation')
   }
-  return median(samples)
+  return Math.min(...samples)
 }
 
 const fmt = (ms: number): string => `${ms.toFixed(3)} ms`

@@ -82,17 +82,23 @@ function hasPossibleIsoFields(text: string): boolean {
   )
 }
 
-/** A timestamp in any form the date parser reads (the server sends ISO-8601 UTC). */
-export function isTimestamp(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value.length <= MAX_TIMESTAMP_LENGTH &&
-    Number.isFinite(Date.parse(value)) &&
-    hasPossibleIsoFields(value)
+const STRICT_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?Z$/
+
+function isStrictCalendarTime(match: RegExpExecArray): boolean {
+  return isRealCalendarTime(
+    Number(match[1]), Number(match[2]), Number(match[3]),
+    Number(match[4]), Number(match[5]), Number(match[6]),
   )
 }
 
-const STRICT_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?Z$/
+/** A timestamp in any form the date parser reads (the server sends ISO-8601 UTC). */
+export function isTimestamp(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > MAX_TIMESTAMP_LENGTH) return false
+  // The server's own form needs no parser: years 0000 to 9999 are all within its range.
+  const strict = STRICT_TIMESTAMP.exec(value)
+  if (strict) return isStrictCalendarTime(strict)
+  return Number.isFinite(Date.parse(value)) && hasPossibleIsoFields(value)
+}
 
 /**
  * The instant of "YYYY-MM-DDTHH:MM:SS[.ffffff]Z" in whole microseconds since the epoch, or
@@ -103,10 +109,7 @@ export function parseTimestampMicros(text: unknown): bigint | null {
   if (typeof text !== 'string') return null
   const match = STRICT_TIMESTAMP.exec(text)
   if (!match) return null
-  if (!isRealCalendarTime(
-    Number(match[1]), Number(match[2]), Number(match[3]),
-    Number(match[4]), Number(match[5]), Number(match[6]),
-  )) return null
+  if (!isStrictCalendarTime(match)) return null
   const millis = Date.parse(text)
   if (!Number.isFinite(millis)) return null
   const fraction = (match[7] ?? '').padEnd(6, '0')
