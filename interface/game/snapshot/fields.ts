@@ -116,7 +116,7 @@ export function parseTimestampMicros(text: unknown): bigint | null {
   return BigInt(millis) * 1000n + BigInt(fraction.slice(3))
 }
 
-/** Milliseconds of the date parser, or NaN; for checks that the Parts define on them. */
+/** Milliseconds of the date parser, or NaN; for checks made at millisecond precision. */
 export function timestampMillis(text: string): number {
   return isTimestamp(text) ? Date.parse(text) : Number.NaN
 }
