@@ -4,9 +4,11 @@ import type { StandinStore } from './store.ts'
 import { registerAuth } from './auth.ts'
 import { registerAccount } from './account.ts'
 import { registerSnapshots } from './game/snapshots.ts'
+import { registerAdminSession } from './admin/session.ts'
 
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
   registerAccount(router)
   registerSnapshots(router, store)
+  registerAdminSession(router, store)
 }
