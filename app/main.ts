@@ -82,16 +82,30 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
 
   platform.setName('Vastoria')
 
+  const fail = async (): Promise<null> => {
+    // The cause is neither shown nor logged: the box says what the user can act on.
+    await platform.whenReady().catch(() => undefined)
+    await platform.showErrorBox(ERROR_TITLE, ERROR_TEXT)
+    await platform.quit().catch(() => undefined)
+    exit(1)
+    return null
+  }
+
   let window: PlatformWindow | null = null
-  const held = await platform.requestSingleInstanceLock(() => {
-    const shown = window
-    if (shown === null) return
-    void (async () => {
-      await shown.restore()
-      await shown.show()
-      await shown.focus()
-    })().catch(() => undefined)
-  }).catch(() => false)
+  let held: boolean
+  try {
+    held = await platform.requestSingleInstanceLock(() => {
+      const shown = window
+      if (shown === null) return
+      void (async () => {
+        await shown.restore()
+        await shown.show()
+        await shown.focus()
+      })().catch(() => undefined)
+    })
+  } catch {
+    return fail()
+  }
   if (!held) {
     exit(0)
     return null
@@ -104,7 +118,9 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     await platform.quit().catch(() => undefined)
     exit(code)
   }
-  platform.onWindowAllClosed(() => { void quit(0) })
+  // Until the window has loaded, a closing window is a failed start, reported as one.
+  let started = false
+  platform.onWindowAllClosed(() => { if (started) void quit(0) })
 
   try {
     const configuration = desktopConfiguration(JSON.parse(await readFile(join(chosen.appDir, 'runtime.json'), 'utf8')))
@@ -115,15 +131,11 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     const opened = await desktopWindow(platform, session, configuration, { show: true, bridge: runnableScript(bridge) })
     window = opened
     await opened.loadURL(`${configuration.origin}/connexion`)
+    started = true
     return { configuration, window: opened, platform, quit: () => quit(0) }
   } catch {
-    // The cause is neither shown nor logged: the box says what the user can act on.
     quitting = true
-    await platform.whenReady().catch(() => undefined)
-    await platform.showErrorBox(ERROR_TITLE, ERROR_TEXT)
-    await platform.quit().catch(() => undefined)
-    exit(1)
-    return null
+    return fail()
   }
 }
 
