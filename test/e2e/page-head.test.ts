@@ -36,6 +36,6 @@ it('updates the head on navigation: the sign-in page is not indexed and has no c
   await page.evaluate(() => { history.pushState({}, '', '/connexion'); dispatchEvent(new PopStateEvent('popstate')) })
   await expect.poll(async () => (await head()).title).toBe('Se connecter — Vastoria')
   expect(await head()).toMatchObject({ robots: 'noindex, follow', canonical: [], schema: [] })
-  // The policy refuses nothing the head adds (the worker's certificate warning belongs to the test server).
-  expect(site.problems.filter((problem) => !problem.includes('SSL certificate'))).toEqual([])
+  // The policy refuses nothing that the head adds.
+  expect(site.problems).toEqual([])
 })
