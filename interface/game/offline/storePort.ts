@@ -1,37 +1,11 @@
-// What the offline access coordinator and the empire sync need of the offline store and its
-// records. The store itself lives with the offline copy; this narrow view keeps the
-// coordinator independent of how the copy is kept.
-import type { Atlas, Catalogue, EmpireView } from '../snapshot'
+// What the offline access coordinator and the empire sync need of the offline store: the
+// records come from the store's module; the coordinator asks for no more of the store than
+// the operations below, so tests can give it a small in-memory one.
+import type { OfflineStore as FullOfflineStore } from './offlineStore'
 
-export interface OfflinePlayer {
-  id: string
-  username: string
-}
+export { isOfflineCheckpoint, isOfflinePlayer } from './offlineStore'
+export type { OfflineCheckpoint, OfflineControl, OfflinePlayer, OfflineRead } from './offlineStore'
 
-export interface OfflineControl {
-  namespace: string
-  generation: string
-  closed: boolean
-  player: OfflinePlayer | null
-}
-
-export interface OfflineCheckpoint {
-  format: 3
-  player: OfflinePlayer
-  empire: EmpireView
-  catalogue: Catalogue
-  receivedAt: number
-  atlas: Atlas | null
-  mapReceivedAt: number
-}
-
-export interface OfflineStore {
-  readControl(): Promise<OfflineControl>
-  read(): Promise<{ control: OfflineControl; checkpoint: OfflineCheckpoint | null }>
-  activate(player: OfflinePlayer, allowClosed?: boolean, expectedGeneration?: string): Promise<OfflineControl | null>
-  save(generation: string, checkpoint: OfflineCheckpoint): Promise<boolean>
-  close(expectedGeneration?: string): Promise<OfflineControl | null>
-  dispose(): void
-}
+export type OfflineStore = Pick<FullOfflineStore, 'readControl' | 'read' | 'activate' | 'save' | 'close' | 'dispose'>
 
 export type OfflineStoreFactory = (namespace: string) => OfflineStore
