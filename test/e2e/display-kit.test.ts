@@ -1,0 +1,143 @@
+// The display kit in a real browser: a standard-mapping controller (the page's
+// `navigator.getGamepads` stubbed) moves the focus inside a modal dialog and presses its
+// buttons; pictures of one item share one icon download, and the cache evicts beyond 128.
+import { readFileSync, rmSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, root, screenshot } from './support.ts'
+
+const harnessDir = join(root, 'test-results', 'display-kit-harness')
+const origin = 'https://display-kit.test'
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.webp': 'image/webp', '.svg': 'image/svg+xml' }
+const iconSvg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#73dcc5"/></svg>'
+
+let browser: Browser
+let page: Page
+const iconRequests: string[] = []
+
+beforeAll(async () => {
+  rmSync(harnessDir, { recursive: true, force: true })
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root,
+    plugins: [vue()],
+    publicDir: join(root, 'interface/static'),
+    define: { __VASTORIA_TARGET__: JSON.stringify('web'), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: {
+      outDir: harnessDir,
+      emptyOutDir: true,
+      minify: false,
+      rollupOptions: { input: join(root, 'test/e2e/harness/displayKit.ts'), output: { entryFileNames: 'harness.js', assetFileNames: '[name][extname]', format: 'es' } },
+    },
+  })
+  browser = await launchBrowser()
+  const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 1100, height: 700 } })
+  await context.addInitScript(() => {
+    const buttons = Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 }))
+    const pad = { index: 0, id: 'Manette de test', mapping: 'standard', connected: true, timestamp: 0, axes: [0, 0, 0, 0], buttons }
+    ;(window as unknown as Record<string, unknown>).testPad = {
+      press(index: number, on: boolean) { buttons[index] = { pressed: on, touched: on, value: on ? 1 : 0 } },
+    }
+    Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => [pad] })
+  })
+  await context.route(`${origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path.startsWith('/api/game/catalogue/')) {
+      iconRequests.push(path)
+      return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: iconSvg })
+    }
+    const file = path === '/' ? 'index.html' : path.slice(1)
+    try {
+      return await route.fulfill({ status: 200, contentType: types[extname(file)] ?? 'application/octet-stream', body: readFileSync(join(harnessDir, file)) })
+    } catch {
+      return route.fulfill({ status: 404, body: '' })
+    }
+  })
+  rmSync(join(harnessDir, 'index.html'), { force: true })
+  const { writeFileSync } = await import('node:fs')
+  const css = (await import('node:fs')).readdirSync(harnessDir).filter((name) => name.endsWith('.css'))
+  writeFileSync(join(harnessDir, 'index.html'), `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Kit</title>${css.map((name) => `<link rel="stylesheet" href="/${name}">`).join('')}<script type="module" src="/harness.js"></script></head><body><div id="app"></div></body></html>`)
+  page = await context.newPage()
+  await page.goto(`${origin}/`)
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
+  await page.bringToFront()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+const press = async (button: number) => {
+  await page.evaluate((index) => (window as unknown as { testPad: { press(i: number, on: boolean): void } }).testPad.press(index, true), button)
+  await page.waitForTimeout(120)
+  await page.evaluate((index) => (window as unknown as { testPad: { press(i: number, on: boolean): void } }).testPad.press(index, false), button)
+  await page.waitForTimeout(120)
+}
+const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.getAttribute('name') || document.activeElement?.tagName)
+const pressed = () => page.evaluate(() => (window as unknown as { displayKit: { pressed: string[] } }).displayKit.pressed)
+
+it('moves the focus inside the modal dialog and presses its buttons with the controller', async () => {
+  expect(await page.evaluate(() => document.querySelector('dialog')?.open)).toBe(true)
+  await press(13)
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-gamepad-active'))
+  expect(await page.evaluate(() => (document.activeElement as HTMLElement)?.closest('dialog') !== null)).toBe(true)
+  await page.evaluate(() => (document.getElementById('first') as HTMLElement).focus())
+  await press(15)
+  expect(await focused()).toBe('second')
+  await press(0)
+  await press(14)
+  expect(await focused()).toBe('first')
+  await press(13)
+  expect(await focused()).toBe('below')
+  await press(0)
+  expect(await pressed()).toEqual(['second', 'below'])
+  await press(13)
+  expect(await focused()).toBe('nom')
+  await press(0)
+  expect(await pressed()).toContain('keyboard:nom')
+  await screenshot(page, 'display-kit-gamepad-dialog')
+
+  await page.mouse.move(5, 5)
+  await page.mouse.down()
+  await page.mouse.up()
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-gamepad-active'))).toBe(false)
+
+  // Back, held until it acts: the reader re-arms only after a neutral frame.
+  await page.waitForTimeout(150)
+  await page.evaluate(() => (window as unknown as { testPad: { press(i: number, on: boolean): void } }).testPad.press(1, true))
+  await page.waitForFunction(() => !document.querySelector('dialog')?.open)
+  await page.evaluate(() => (window as unknown as { testPad: { press(i: number, on: boolean): void } }).testPad.press(1, false))
+  expect(await pressed()).not.toContain('screen-back')
+})
+
+it('fetches one icon once for two pictures and evicts beyond 128 entries', async () => {
+  await page.waitForFunction(() => document.querySelectorAll('.buyable-icon img').length === 2)
+  expect(iconRequests.filter((path) => path === '/api/game/catalogue/district.solar/icon')).toHaveLength(1)
+  const sources = await page.$$eval('.buyable-icon img', (images) => images.map((image) => (image as HTMLImageElement).src))
+  expect(sources[0]).toMatch(/^blob:/)
+  expect(sources[1]).toBe(sources[0])
+
+  const result = await page.evaluate(async () => {
+    const kit = (window as unknown as { displayKit: { load(url: string): Promise<string>; iconCacheSize(): number } }).displayKit
+    const first = await kit.load('/api/game/catalogue/item-0/icon')
+    for (let index = 1; index <= 128; index += 1) await kit.load(`/api/game/catalogue/item-${index}/icon`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    let revoked = false
+    try {
+      await fetch(first)
+    } catch {
+      revoked = true
+    }
+    const again = await kit.load('/api/game/catalogue/item-0/icon')
+    return { size: kit.iconCacheSize(), revoked, fresh: again !== first }
+  })
+  expect(result).toEqual({ size: 128, revoked: true, fresh: true })
+  expect(iconRequests.filter((path) => path === '/api/game/catalogue/item-0/icon')).toHaveLength(2)
+  // The pictures on screen still show their icon: it was evicted, not revoked.
+  expect(await page.$eval('#first-picture img, .buyable-icon img', (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)).toBe(true)
+  await screenshot(page, 'display-kit-pictures')
+})
