@@ -2,7 +2,7 @@ import { effectScope, shallowRef } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Account } from '../../foundation/accountClient'
 import type { PageVisibility } from '../live/lifecycle'
-import { catalogueFixture, empireViewFixture, FIXTURE_PLAYER_ID } from '../snapshot/fixtures'
+import { atlasFixture, catalogueFixture, empireViewFixture, FIXTURE_PLAYER_ID } from '../snapshot/fixtures'
 import { offlineAccessTexts, useOfflineAccess, type BroadcastLike, type OfflineAccessEnvironment } from './offlineAccess'
 import type { OfflineCheckpoint, OfflineControl, OfflinePlayer, OfflineStore } from './storePort'
 
@@ -277,17 +277,20 @@ describe('useOfflineAccess: writes', () => {
     expect(access.warning.value).toBe(offlineAccessTexts.incompatible)
   })
 
-  it('keeps a new atlas and writes it into the checkpoint', async () => {
+  it('keeps a new atlas and writes it into the checkpoint, and into later views', async () => {
     const { access, store } = setup()
     await flush()
     access.saveEmpire(checkpointOf(ME).empire, catalogueFixture())
     await flush()
-    const atlas = { playerId: ME.id } as never
+    const atlas = atlasFixture()
     access.saveMap(atlas)
     await flush()
-    // The atlas fixture is not needed here: an atlas the rules refuse is reported, not written.
-    expect(access.warning.value).toBe(offlineAccessTexts.incompatible)
-    expect(store.saves).toHaveLength(1)
+    expect(store.saves).toHaveLength(2)
+    expect(store.saves[1]).toMatchObject({ atlas: { playerId: ME.id }, mapReceivedAt: 5000 })
+    access.saveEmpire(checkpointOf(ME).empire, catalogueFixture())
+    await flush()
+    expect(store.saves[2]!.atlas).toEqual(atlas)
+    expect(access.warning.value).toBe('')
   })
 })
 
