@@ -1,8 +1,8 @@
 // The locked-down session and the one window: the session reaches nothing but the configured
 // origin, whose every request the content handler answers; the window opens nothing else.
-import type { DesktopConfiguration } from './config.js'
-import { desktopContent } from './content.js'
-import type { Menu, Platform, PlatformSession, PlatformWindow } from './platform.js'
+import type { DesktopConfiguration } from './config.ts'
+import { desktopContent } from './content.ts'
+import type { Menu, Platform, PlatformSession, PlatformWindow } from './platform.ts'
 
 export const PARTITION = 'persist:vastoria-desktop'
 

@@ -9,8 +9,8 @@ import { delimiter, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js'
 import type { Protocol } from 'devtools-protocol'
-import type { ContentHandler } from './content.js'
-import { sessionNetwork, type SessionNetwork } from './network.js'
+import type { ContentHandler } from './content.ts'
+import { sessionNetwork, type SessionNetwork } from './network.ts'
 
 // ---------------------------------------------------------------------------------------------
 // The typed surface the host uses.
@@ -87,6 +87,9 @@ export interface PlatformWindow {
   setMenu(menu: readonly Menu[], onCommand: (command: string) => void): Promise<void>
   // Host-side inspection, for diagnostics and tests; nothing here is reachable from the page.
   evaluate<T>(expression: string): Promise<T>
+  /** A host-side script run at the start of every later document of the page's world. */
+  addInitScript(source: string): Promise<void>
+  minimize(): Promise<void>
   capture(): Promise<Buffer>
   pressKey(accelerator: string): Promise<void>
   bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string }>
@@ -694,6 +697,14 @@ class ChromiumWindow implements PlatformWindow {
   }
 
   evaluate<T>(expression: string): Promise<T> { return this.evaluateIn<T>(expression) }
+
+  async addInitScript(source: string): Promise<void> {
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source })
+  }
+
+  async minimize(): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } })
+  }
 
   async capture(): Promise<Buffer> {
     const { data } = await this.send('Page.captureScreenshot', { format: 'png' })

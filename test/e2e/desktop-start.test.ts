@@ -1,0 +1,103 @@
+// Starting the desktop host as a user does: one instance only, and a broken installation
+// ending with the French error box, exit code 1 and nothing of the cause.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStandin, type Standin } from '../../standin/server.ts'
+import type { DesktopHost } from '../../app/main.ts'
+import { buildHost, install, launchHost, root, runtimeFor, type Installation } from './desktop-support.ts'
+
+const TEXT = 'L’application Vastoria n’a pas pu démarrer. Vérifiez ses fichiers et sa configuration.'
+let standin: Standin
+const installations: Installation[] = []
+
+beforeAll(async () => {
+  buildHost()
+  standin = await startStandin()
+})
+afterAll(async () => {
+  await standin?.close()
+  for (const installation of installations) installation.remove()
+})
+
+function installed(runtime: unknown, options: { publicDir?: string | null } = {}): Installation {
+  const installation = install(runtime, options)
+  installations.push(installation)
+  return installation
+}
+
+describe('a broken installation', () => {
+  const emptyPublic = (): string => {
+    const folder = mkdtempSync(join(root, 'test-results', 'desktop', 'public-'))
+    mkdirSync(join(folder, 'assets'))
+    writeFileSync(join(folder, 'assets', 'x.js'), '')
+    return folder
+  }
+
+  it.each([
+    ['runtime.json that is not JSON', () => installed('{"name": "Vastoria",')],
+    ['protocolVersion given as a text', () => installed({ ...runtimeFor('https://localhost:8443'), protocolVersion: '1' })],
+    ['an http origin', () => installed(runtimeFor('http://localhost:8443'))],
+    ['an origin with a path', () => installed(runtimeFor('https://localhost:8443/jeu'))],
+    ['no runtime.json', () => { const i = installed({}); rmSync(join(i.dir, 'runtime.json')); return i }],
+    ['a missing index.html', () => installed(runtimeFor(standin.origin), { publicDir: emptyPublic() })],
+    ['no public folder', () => installed(runtimeFor(standin.origin), { publicDir: null })],
+  ])('%s ends with the error box and exit code 1', async (_case, prepare) => {
+    const installation = prepare()
+    const run = await launchHost(installation, { VASTORIA_HEADLESS: '1', DISPLAY: '' }).done
+    expect(run.code).toBe(1)
+    expect(run.stderr).toContain(`Vastoria : ${TEXT}`)
+    expect(run.stderr).not.toMatch(/Invalid desktop configuration|HTTPS origin|ENOENT|SyntaxError|at /)
+    expect(installation.calls('zenity')).toEqual([['--error', '--no-markup', '--title', 'Vastoria', '--text', TEXT]])
+  })
+})
+
+describe('a second launch', () => {
+  let host: DesktopHost
+  let installation: Installation
+  const exits: number[] = []
+
+  beforeAll(async () => {
+    installation = installed(runtimeFor(standin.origin))
+    const { startDesktop } = await import('../../app/main.ts')
+    const started = await startDesktop({
+      appDir: installation.dir,
+      // Minimising needs a window manager; headless Chromium keeps window states without one.
+      headless: true,
+      extraCertificates: [standin.certificate],
+      dataDir: installation.dataDir,
+      runtimeDir: installation.runtimeDir,
+      exit: (code) => { exits.push(code) },
+    })
+    if (started === null) throw new Error('The first instance did not start')
+    host = started
+  })
+  afterAll(async () => { await host?.quit() })
+
+  it('exits at once, and the first window is restored, shown and focused', async () => {
+    await host.window.minimize()
+    expect(await host.window.isMinimized()).toBe(true)
+    expect(await host.window.evaluate('document.visibilityState')).toBe('hidden')
+
+    const run = await launchHost(installation, { VASTORIA_HEADLESS: '1' }).done
+    expect(run.code).toBe(0)
+    expect(run.stderr).not.toContain(TEXT)
+
+    const until = Date.now() + 5000
+    while (await host.window.isMinimized() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await host.window.isMinimized()).toBe(false)
+    expect(await host.window.evaluate('[document.visibilityState, document.hasFocus()]')).toEqual(['visible', true])
+    expect(exits).toEqual([])
+  })
+
+  it('quits on the trusted "Quitter" shortcut, not on a key event of the page', async () => {
+    await host.window.evaluate(`dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true })); void 0`)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(exits).toEqual([])
+    // The browser may be gone before the key is released.
+    await host.window.pressKey('CmdOrCtrl+Q').catch(() => undefined)
+    const until = Date.now() + 10_000
+    while (exits.length === 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(exits).toEqual([0])
+  })
+})

@@ -1,0 +1,130 @@
+// Shared set-up of the desktop host's real-browser roads: a display (the caller's, else a
+// private Xvfb, else headless Chromium), an installed copy of the host whose runtime.json
+// names the stand-in server, and stand-in desktop tools that record how they were called.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+
+export const root = join(import.meta.dirname, '..', '..')
+export const appFolder = join(root, 'app')
+export const screenshots = join(root, 'test-results', 'screenshots')
+
+/** Compiles the host in place, as `npm run build:host` does. */
+export function buildHost(): void {
+  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(appFolder, 'tsconfig.json')], { encoding: 'utf8' })
+  if (result.status !== 0) throw new Error(`Host build failed: ${result.stdout}${result.stderr}`)
+  if (!existsSync(join(appFolder, 'public', 'index.html'))) throw new Error('Build the desktop interface first: npm run build:desktop')
+}
+
+export interface Display {
+  /** True when Chromium must run headless (no display could be had). */
+  headless: boolean
+  close(): void
+}
+
+/** Uses DISPLAY when set; otherwise starts a private Xvfb when there is one. */
+export async function display(): Promise<Display> {
+  if (process.env.DISPLAY) return { headless: false, close() {} }
+  const xvfb = spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).stdout.trim()
+  if (!xvfb) return { headless: true, close() {} }
+  const child: ChildProcess = spawn(xvfb, ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] })
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      if (text.includes('\n')) resolve(text.trim())
+    })
+    child.once('exit', () => reject(new Error('Xvfb did not start')))
+  })
+  process.env.DISPLAY = `:${number}`
+  return {
+    headless: false,
+    close() {
+      delete process.env.DISPLAY
+      child.kill()
+    },
+  }
+}
+
+export interface Installation {
+  /** The installed host folder: main.js beside runtime.json, bridge.js and public/. */
+  dir: string
+  dataDir: string
+  runtimeDir: string
+  /** Folder to put first on PATH: fake zenity and xdg-open that record their arguments. */
+  bin: string
+  /** Argument lists the fake tools were called with, by tool. */
+  calls(tool: 'zenity' | 'xdg-open'): string[][]
+  remove(): void
+}
+
+/** A copy of the compiled host, inside the repository so its packages resolve. */
+export function install(runtime: unknown, options: { publicDir?: string | null } = {}): Installation {
+  const base = join(root, 'test-results', 'desktop')
+  mkdirSync(base, { recursive: true })
+  const dir = mkdtempSync(join(base, 'host-'))
+  for (const name of readdirSync(appFolder)) if (name.endsWith('.js')) copyFileSync(join(appFolder, name), join(dir, name))
+  writeFileSync(join(dir, 'runtime.json'), typeof runtime === 'string' ? runtime : JSON.stringify(runtime))
+  const publicDir = options.publicDir === undefined ? join(appFolder, 'public') : options.publicDir
+  if (publicDir !== null) symlinkSync(publicDir, join(dir, 'public'))
+  const bin = join(dir, 'bin')
+  const log = join(dir, 'tools.log')
+  mkdirSync(bin)
+  for (const tool of ['zenity', 'xdg-open']) {
+    writeFileSync(join(bin, tool), `#!/bin/sh\nprintf '%s\\0' "${tool}" "$@" >> "${log}"\nprintf '\\n' >> "${log}"\n`)
+    chmodSync(join(bin, tool), 0o755)
+  }
+  const dataDir = join(dir, 'data')
+  const runtimeDir = join(dir, 'run')
+  mkdirSync(runtimeDir, { mode: 0o700 })
+  return {
+    dir, dataDir, runtimeDir, bin,
+    calls(tool) {
+      if (!existsSync(log)) return []
+      return readFileSync(log, 'utf8').split('\n').filter(Boolean)
+        .map((line) => line.split('\0').filter((part, index, all) => index < all.length - 1 || part !== ''))
+        .filter((parts) => parts[0] === tool).map((parts) => parts.slice(1))
+    },
+    remove() { rmSync(dir, { recursive: true, force: true }) },
+  }
+}
+
+export function runtimeFor(origin: string): Record<string, unknown> {
+  return { name: 'Vastoria', version: '1.5.0', protocolVersion: 1, origin }
+}
+
+export interface Run {
+  code: number | null
+  stdout: string
+  stderr: string
+}
+
+/** Starts the installed host as a user would, with the given extra environment. */
+export function launchHost(installation: Installation, env: Record<string, string>, timeoutMs = 60_000): { child: ChildProcess; done: Promise<Run> } {
+  const child = spawn(process.execPath, [join(installation.dir, 'main.js')], {
+    env: {
+      ...process.env,
+      PATH: `${installation.bin}:${process.env.PATH ?? ''}`,
+      XDG_DATA_HOME: installation.dataDir,
+      XDG_RUNTIME_DIR: installation.runtimeDir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stdout = ''
+  let stderr = ''
+  child.stdout!.on('data', (chunk: Buffer) => { stdout += chunk.toString() })
+  child.stderr!.on('data', (chunk: Buffer) => { stderr += chunk.toString() })
+  const done = new Promise<Run>((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
+    child.once('exit', (code) => { clearTimeout(timer); resolve({ code, stdout, stderr }) })
+  })
+  return { child, done }
+}
+
+export function saveScreenshot(name: string, png: Buffer): string {
+  mkdirSync(screenshots, { recursive: true })
+  const file = join(screenshots, `${name}.png`)
+  writeFileSync(file, png)
+  return file
+}
