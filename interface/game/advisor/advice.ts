@@ -104,7 +104,16 @@ function lessThan(a: Fixed, b: Fixed): boolean {
   return a.units * 10n ** BigInt(scale - a.scale) < b.units * 10n ** BigInt(scale - b.scale)
 }
 
-export function siteAdvice(site: Site, view: EmpireView): Advice[] {
+/** Sites with a construction or territory work running or waiting. */
+export function sitesUnderConstruction(works: readonly Work[]): Set<string> {
+  const busy = new Set<string>()
+  for (const work of works) {
+    if (work.site !== null && isActive(work) && (work.kind === 'CONSTRUCTION' || work.kind === 'TERRITORY')) busy.add(work.site)
+  }
+  return busy
+}
+
+export function siteAdvice(site: Site, view: EmpireView, busy: ReadonlySet<string> = sitesUnderConstruction(view.works)): Advice[] {
   const ref: AdviceSiteRef = { id: site.id, name: site.name }
   const advice: Advice[] = []
   const demography = site.demography
@@ -147,8 +156,7 @@ export function siteAdvice(site: Site, view: EmpireView): Advice[] {
     })
   }
 
-  const building = view.works.some((work) => work.site === site.id && isActive(work) && (work.kind === 'CONSTRUCTION' || work.kind === 'TERRITORY'))
-  if (!building) {
+  if (!busy.has(site.id)) {
     const usage = siteSlotUsage(site, view.research)
     const free = Math.max(0, site.territory - usage.districts) + Math.max(0, usage.buildingSlots - usage.buildings)
     if (free > 0) {
@@ -261,7 +269,8 @@ export function createAdvisor(): AdvisorCompute {
     const nextKey = [view.sites, view.works, view.research, view.researchOffers, catalogue ?? null, catalogue?.version]
     if (nextKey.length !== key.length || nextKey.some((part, index) => part !== key[index])) {
       key = nextKey
-      sites = view.sites.flatMap((site) => siteAdvice(site, view))
+      const busy = sitesUnderConstruction(view.works)
+      sites = view.sites.flatMap((site) => siteAdvice(site, view, busy))
       milestones = milestoneState(view, catalogue)
     }
     const advice = [...sites, ...accountAdvice(view)]
