@@ -1,6 +1,6 @@
 // Starting the desktop host as a user does: one instance only, and a broken installation
 // ending with the French error box, exit code 1 and nothing of the cause.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
@@ -99,5 +99,39 @@ describe('a second launch', () => {
     const until = Date.now() + 10_000
     while (exits.length === 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100))
     expect(exits).toEqual([0])
+  })
+})
+
+describe('answers larger than the answer limit', () => {
+  let host: DesktopHost
+  const warnings: unknown[][] = []
+  const warn = console.warn
+
+  beforeAll(async () => {
+    const installation = installed(runtimeFor(standin.origin))
+    console.warn = (...args: unknown[]) => { warnings.push(args) }
+    const { startDesktop } = await import('../../app/main.ts')
+    const started = await startDesktop({
+      appDir: installation.dir, headless: true, answerLimit: 8192, extraCertificates: [standin.certificate],
+      dataDir: installation.dataDir, runtimeDir: installation.runtimeDir, exit: () => undefined,
+    })
+    if (started === null) throw new Error('The host did not start')
+    host = started
+  })
+  afterAll(async () => {
+    console.warn = warn
+    await host?.quit()
+  })
+
+  it('are refused with a bodiless 502 that keeps the security headers, and reported', async () => {
+    const big = readdirSync(join(root, 'app', 'public', 'assets')).find((name) => name.endsWith('.js') && statSync(join(root, 'app', 'public', 'assets', name)).size > 8192)
+    expect(big).toBeDefined()
+    const answers = await host.window.evaluate<[number, number, string | null][]>(`Promise.all(['/assets/${big}', '/index.html'].map(async (path) => {
+      const r = await fetch(path)
+      return [r.status, (await r.arrayBuffer()).byteLength, r.headers.get('x-content-type-options')]
+    }))`)
+    expect(answers[0]).toEqual([502, 0, 'nosniff'])
+    expect(answers[1]?.[0]).toBe(200)
+    expect(warnings).toContainEqual(['Desktop transport unavailable:', 'AnswerTooLarge'])
   })
 })
