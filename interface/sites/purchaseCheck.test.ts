@@ -7,6 +7,7 @@ import {
   type PurchaseCheck,
   type PurchaseRequest,
 } from './purchaseCheck'
+import { catalogueFixture, empireViewFixture } from '../game/snapshot/fixtures'
 import { itemOf, purchaseWorld, structure, type PurchaseWorld } from './purchaseCheck.fixtures'
 
 type Mutation = (world: PurchaseWorld) => void
@@ -446,6 +447,19 @@ describe('checkSitePurchase: costs and durations', () => {
       world.view.research = { 'research.industry': 1 }
     })
     expect(check.estimatedSeconds).toBe(100)
+  })
+})
+
+describe('checkSitePurchase on the shared snapshot fixtures', () => {
+  it('finds the staffed shipyard of the home site as a factory of both lines', () => {
+    const view = empireViewFixture()
+    const catalogue = catalogueFixture()
+    const home = view.sites[0]!
+    for (const [code, line] of [['ship.probe', 'factory.fleet'], ['defense.turret', 'factory.defense']] as const) {
+      const check = checkSitePurchase(build(code), home, view, catalogue)
+      expect(check.conditions?.find((condition) => condition.code === line)?.met).toBe(true)
+      expect(check.conditions?.find((condition) => condition.code === 'shipyard')).toMatchObject({ met: true, current: 1 })
+    }
   })
 })
 

@@ -31,7 +31,7 @@ describe('isCatalogue', () => {
     ['a structure requirement below zero', (c) => { c.items[3].structureRequirements.industry = -1 }],
     ['production that is a list', (c) => { firstItem(c).production = [] }],
     ['operations without fabricationPerHour', (c) => { delete c.items[2].operations.fabricationPerHour }],
-    ['a fabrication rate as text', (c) => { c.items[4].operations.fabricationPerHour['ship.probe'] = '2' }],
+    ['a fabrication rate as text', (c) => { c.items[4].operations.fabricationPerHour.fleet = '2' }],
     ['a maxLevel of -1', (c) => { firstItem(c).maxLevel = -1 }],
     ['a fighter without attack', (c) => { delete c.items[7].fighter.attack }],
     ['a fighter capacity of null', (c) => { c.items[7].fighter.capacity = null }],

@@ -56,8 +56,9 @@ export function catalogueItemsFixture(): CatalogueItem[] {
     item({
       code: 'building.shipyard', name: 'Chantier spatial', kind: 'SPECIFIC_BUILDING', baseSeconds: 1200,
       costs: { metal: { quantity: 400, factor: 2 }, crystal: { quantity: 200, factor: 2 }, alloy: { quantity: 50, factor: 2 } },
-      structureRequirements: { industry: 1 }, structureType: 'shipyard',
-      operations: { power: 20, laboratoryContribution: 0, fabricationPerHour: { 'ship.probe': 2, 'defense.turret': 1 } },
+      structureRequirements: { industry: 1 }, structureType: 'shipyard', prerequisiteWeight: 1,
+      // Fabrication rates are keyed by production line, as the purchase check reads them.
+      operations: { power: 20, laboratoryContribution: 0, fabricationPerHour: { fleet: 2, defense: 1 } },
     }),
     item({
       code: 'research.urbanism', name: 'Urbanisme', kind: 'RESEARCH', baseSeconds: 1800, location: 'BOTH',
