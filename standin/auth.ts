@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { fail, json, noContent, type Context, type Router } from './http.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID, REFRESH_SECONDS, SESSION_SECONDS, verifyPassword, type StandinStore } from './store.ts'
+import { checkSignInRate, passwordSignInStep, recordSignInFailure, registerIdentity, settleAccountState } from './identity.ts'
 
 export const SESSION_COOKIE = 'vastoria_session'
 export const REFRESH_COOKIE = 'vastoria_refresh'
@@ -53,16 +54,20 @@ export function registerAuth(router: Router, store: StandinStore): void {
 
   router.get('/api/auth/session', (ctx) => {
     const account = ctx.requireAccount()
+    settleAccountState(ctx.store, account)
     return json(accountView(account))
   })
 
   router.post('/api/auth/login', (ctx) => {
     const email = textField(ctx.body, 'email')
     const password = textField(ctx.body, 'password')
+    checkSignInRate(ctx.store, email)
     const account = ctx.store.accountByEmail(email)
-    if (!account || !verifyPassword(password, account.passwordHash)) fail(401, 'INVALID_CREDENTIALS', 'Wrong e-mail address or password')
-    signIn(ctx, account.id)
-    return json({ state: 'AUTHENTICATED' })
+    if (!account || !verifyPassword(password, account.passwordHash)) {
+      recordSignInFailure(ctx.store, email)
+      fail(401, 'INVALID_CREDENTIALS', 'Wrong e-mail address or password')
+    }
+    return passwordSignInStep(ctx, account, () => signIn(ctx, account.id))
   })
 
   router.post('/api/auth/register', (ctx) => {
@@ -112,4 +117,6 @@ export function registerAuth(router: Router, store: StandinStore): void {
     ctx.clearCookie(REFRESH_COOKIE, REFRESH_PATH)
     return noContent()
   })
+
+  registerIdentity(router, store, signIn)
 }

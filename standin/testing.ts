@@ -1,6 +1,7 @@
 // Test-only routes under one prefix, which the client never calls: tests use them to
 // reset the world, move the clock or end sessions, as a real server's time would.
 import { fail, json, noContent, type Router } from './http.ts'
+import { registerIdentityTesting } from './identity.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -17,6 +18,8 @@ export function registerTesting(router: Router): void {
     ctx.store.clockOffsetMs += seconds * 1000
     return json({ now: new Date(ctx.store.now()).toISOString() })
   }, { csrf: false })
+
+  registerIdentityTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()
