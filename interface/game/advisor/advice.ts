@@ -15,6 +15,9 @@ export const adviceToneOrder: Readonly<Record<AdviceTone, number>> = { alert: 0,
 export interface AdviceSiteRef { id: string; name: string }
 export interface AdviceAction { label: string; code?: string }
 
+/** A request to show a catalogue item, optionally on one site; the dashboard answers it. */
+export interface ItemNavigation { code: string; siteId?: string }
+
 export interface Advice {
   id: string
   tone: AdviceTone
