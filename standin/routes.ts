@@ -4,6 +4,8 @@ import type { StandinStore } from './store.ts'
 import { registerAuth } from './auth.ts'
 import { registerAccount } from './account.ts'
 import { registerSnapshots } from './game/snapshots.ts'
+import { registerCommands } from './game/commands.ts'
+import { registerLive } from './game/live.ts'
 import { registerAdminSession } from './admin/session.ts'
 import { registerGameServices } from './game/services.ts'
 
@@ -11,6 +13,8 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
   registerAccount(router)
   registerSnapshots(router, store)
+  registerCommands(router, store)
+  registerLive(router, store)
   registerAdminSession(router, store)
   registerGameServices(router, store)
 }

@@ -1,0 +1,113 @@
+// Live state of the stand-in: the change cursor that the polling builds read every second,
+// and the web build's socket "/live/game" (one topic per socket) as an upgrade handler that
+// the HTTPS server hands its upgrade requests to.
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { json, parseCookies, type Router } from '../http.ts'
+import type { StandinStore } from '../store.ts'
+import { SESSION_COOKIE } from '../auth.ts'
+import { changeCursor, onCommandSettled } from './commands.ts'
+import { playerWorld } from './world.ts'
+
+export const LIVE_PATH = '/live/game'
+export const LIVE_TOPICS = new Set(['empire', 'changes', 'map', 'map-game'])
+/** Below the client's 20-second idle close, so a quiet socket stays open. */
+export const CLOCK_INTERVAL_MS = 10000
+
+export function registerLive(router: Router, store: StandinStore): void {
+  router.get('/api/game/live/cursor', (ctx) => {
+    const { playerId } = ctx.requirePlayer()
+    return json({ cursor: changeCursor(store, playerId) })
+  })
+}
+
+export interface LiveSocketOptions {
+  /** The server's own origin; upgrades from any other page are refused. */
+  origin: () => string
+  clockIntervalMs?: number
+}
+
+export interface LiveSocketServer {
+  /** True when the request was for the live path and has been answered. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean
+  close(): void
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  socket.destroy()
+}
+
+/** The web build's socket over the stand-in's store. */
+export function createLiveSocketServer(store: StandinStore, options: LiveSocketOptions): LiveSocketServer {
+  const wss = new WebSocketServer({ noServer: true })
+  const interval = options.clockIntervalMs ?? CLOCK_INTERVAL_MS
+
+  function follow(ws: WebSocket, topic: string, playerId: string, sessionId: string): void {
+    const send = (message: unknown) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message))
+    }
+    const snapshot = (afterCommand?: string) => {
+      const world = playerWorld(store, playerId)
+      if (topic === 'empire') send({ type: 'snapshot', data: world.empire, commandSnapshots: true, ...(afterCommand ? { afterCommand } : {}) })
+      else if (topic === 'map' || topic === 'map-game') send({ type: 'snapshot', data: world.atlas })
+    }
+    snapshot()
+    const stopSettled = onCommandSettled(store, (event) => {
+      if (event.playerId !== playerId) return
+      if (topic === 'empire') {
+        send({ type: 'notice', data: { commandId: event.receipt.id, status: event.receipt.status, result: event.receipt.result } })
+        if (event.receipt.status === 'SUCCEEDED') snapshot(event.receipt.id)
+      } else if (topic === 'changes' && event.receipt.status === 'SUCCEEDED') {
+        send({ type: 'notice', data: { kind: 'EMPIRE', map: false } })
+      }
+    })
+    const clock = setInterval(() => {
+      if (!store.liveSession(sessionId)) {
+        send({ type: 'unavailable', status: 401 })
+        ws.close()
+        return
+      }
+      send({ type: 'clock', serverTime: new Date(store.now()).toISOString() })
+    }, interval)
+    ws.on('close', () => {
+      clearInterval(clock)
+      stopSettled()
+    })
+    ws.on('error', () => ws.close())
+  }
+
+  return {
+    handleUpgrade(request, socket, head) {
+      const url = new URL(request.url ?? '/', 'https://standin.invalid')
+      if (url.pathname !== LIVE_PATH) return false
+      if (request.headers.origin !== undefined && request.headers.origin !== options.origin()) {
+        refuse(socket, 403, 'Forbidden')
+        return true
+      }
+      const cookies = parseCookies(request.headers.cookie)
+      const session = store.liveSession(cookies[SESSION_COOKIE])
+      const account = session ? store.accounts.get(session.accountId) : undefined
+      const topic = url.searchParams.get('topic') ?? ''
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        if (!session || !account || !account.playerId || account.status !== 'ACTIVE') {
+          ws.send(JSON.stringify({ type: 'unavailable', status: 401 }))
+          ws.close()
+          return
+        }
+        if (!LIVE_TOPICS.has(topic)) {
+          ws.send(JSON.stringify({ type: 'unavailable', status: 404 }))
+          ws.close()
+          return
+        }
+        follow(ws, topic, account.playerId, session.id)
+      })
+      return true
+    },
+    close() {
+      for (const client of wss.clients) client.terminate()
+      wss.close()
+    },
+  }
+}
