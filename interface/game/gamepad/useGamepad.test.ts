@@ -235,3 +235,28 @@ describe('routing frames', () => {
     expect(handled).toEqual(['down', 'possessions'])
   })
 })
+
+describe('scrolling inside a scope', () => {
+  it('scrolls the nearest scrollable ancestor and brings the focus back into view', () => {
+    document.body.innerHTML = `<div id="scope"><div id="list" style="overflow-y: auto">
+      <button id="a">a</button><button id="b">b</button><button id="c">c</button></div></div>`
+    const root = document.getElementById('scope')!
+    const list = document.getElementById('list')!
+    Object.defineProperty(list, 'scrollHeight', { value: 600 })
+    Object.defineProperty(list, 'clientHeight', { value: 100 })
+    const scrolled: number[] = []
+    list.scrollBy = ((options: ScrollToOptions) => { scrolled.push(options.top ?? 0) }) as typeof list.scrollBy
+    const rect = (top: number) => ({ top, bottom: top + 20, left: 0, right: 50, x: 0, y: top, width: 50, height: 20, toJSON: () => ({}) }) as DOMRect
+    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ ...rect(100), bottom: 200, height: 100 } as DOMRect)
+    vi.spyOn(document.getElementById('a')!, 'getBoundingClientRect').mockReturnValue(rect(40))
+    vi.spyOn(document.getElementById('b')!, 'getBoundingClientRect').mockReturnValue(rect(120))
+    vi.spyOn(document.getElementById('c')!, 'getBoundingClientRect').mockReturnValue(rect(160))
+    document.getElementById('a')!.focus()
+    const record: GamepadCallbacks = { scope: () => ({ root, close: () => {} }), map: () => {}, back: () => {}, possessions: () => {}, menu: () => {}, keyboard: () => {} }
+    routeGamepadFrame({ cursor: { x: 0, y: 0 }, camera: { x: 0, y: 0.5 }, zoom: 0, seconds: 0.02, actions: [] }, record, 550)
+    expect(scrolled).toEqual([5.5])
+    expect(document.activeElement?.id).toBe('b')
+    routeGamepadFrame({ cursor: { x: 0, y: 0 }, camera: { x: 0, y: 0.5 }, zoom: 0, seconds: 0.02, actions: ['down'] }, record, 550)
+    expect(scrolled).toHaveLength(1)
+  })
+})
