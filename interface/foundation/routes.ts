@@ -20,7 +20,7 @@ export interface PageRoute {
 }
 
 const pending: PageLoader = () => import('./pages/PendingPage.vue')
-const signIn: PageLoader = () => import('./pages/SignInPlaceholder.vue')
+const accessPage: PageLoader = () => import('../access/AccountAccessPage.vue')
 
 /** A route whose screen is not built yet: the placeholder names it. */
 function later(name: string, path: string, title: string, meta?: RouteRecordRaw['meta']): PageRoute {
@@ -31,7 +31,7 @@ function later(name: string, path: string, title: string, meta?: RouteRecordRaw[
 const home: PageRoute = {
   name: 'index',
   path: '/',
-  page: pending,
+  page: () => (useRuntimeConfig().public.mobileBuild ? pending() : import('../public/HomePage.vue')),
   props: { get title() { return useRuntimeConfig().public.mobileBuild ? 'Vastoria' : 'Accueil' } },
 }
 
@@ -39,8 +39,8 @@ export const pageRoutes: readonly PageRoute[] = [
   home,
   later('guide-debuter', '/guide/debuter', 'Guide du débutant'),
   later('telecharger', '/telecharger', 'Télécharger'),
-  { name: 'connexion', path: '/connexion', page: signIn, props: { mode: 'login' } },
-  later('inscription', '/inscription', 'Créer un compte'),
+  { name: 'connexion', path: '/connexion', page: accessPage, props: { mode: 'login' } },
+  { name: 'inscription', path: '/inscription', page: accessPage, props: { mode: 'register' } },
   later('confirm-email', '/confirm-email', 'Confirmation de l’adresse e-mail'),
   later('complete-email', '/complete-email', 'Confirmation de l’adresse e-mail'),
   later('reset-password', '/reset-password', 'Nouveau mot de passe'),
