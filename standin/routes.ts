@@ -8,6 +8,7 @@ import { registerCommands } from './game/commands.ts'
 import { registerLive } from './game/live.ts'
 import { registerAdminSession } from './admin/session.ts'
 import { registerGameServices } from './game/services.ts'
+import { registerCatalogueIcons } from './game/catalogueIcons.ts'
 
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
@@ -17,4 +18,5 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerLive(router, store)
   registerAdminSession(router, store)
   registerGameServices(router, store)
+  registerCatalogueIcons(router, store)
 }
