@@ -2,6 +2,7 @@
 // reset the world, move the clock or end sessions, as a real server's time would.
 import { fail, json, noContent, type Router } from './http.ts'
 import { registerIdentityTesting } from './identity.ts'
+import { registerGameServicesTesting } from './game/services.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -20,6 +21,7 @@ export function registerTesting(router: Router): void {
   }, { csrf: false })
 
   registerIdentityTesting(router, TEST_PREFIX)
+  registerGameServicesTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

@@ -1,9 +1,8 @@
 import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Router } from '../http.ts'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
-import { pushRegistrations, recordedActivity, registerGameServicesTesting, setMaintenance } from './services.ts'
+import { pushRegistrations, recordedActivity, setMaintenance } from './services.ts'
 
 let standin: Standin
 
@@ -51,7 +50,7 @@ const signal = (fields: Record<string, unknown> = {}) => ({
   key: crypto.randomUUID(), channel: '6b0a3c2e-1d4f-4a8b-9c7d-2e1f0a9b8c7d', signal: 'VISIBLE', platform: 'WEB', version: '1.5.0', ...fields,
 })
 
-beforeAll(async () => { standin = await startStandin() })
+beforeAll(async () => { standin = await startStandin({ testRoutes: true }) })
 afterAll(async () => { await standin.close() })
 beforeEach(() => { standin.store.reset() })
 
@@ -128,13 +127,13 @@ describe('push registrations', () => {
 })
 
 describe('test-only routes', () => {
-  it('switch the maintenance mode and list what was recorded', async () => {
-    const router = new Router()
-    registerGameServicesTesting(router)
-    const found = router.match('POST', '/__standin/maintenance')
-    if (!found || found === 'methodMismatch') throw new Error('missing route')
-    const answer = await found.route.handler({ store: standin.store, body: { mode: 'ADMISSIONS_PAUSED', message: '' } } as never)
-    expect(answer.body).toMatchObject({ mode: 'ADMISSIONS_PAUSED', message: '' })
-    expect(() => found.route.handler({ store: standin.store, body: { mode: 'OFF' } } as never)).toThrow(expect.objectContaining({ status: 400 }))
+  it('switch the maintenance mode and list the recorded signals', async () => {
+    const tab = await signedIn()
+    expect((await tab.write('POST', '/__standin/maintenance', { mode: 'ADMISSIONS_PAUSED', message: '' })).body).toMatchObject({ mode: 'ADMISSIONS_PAUSED' })
+    expect((await tab.write('POST', '/__standin/maintenance', { mode: 'OFF' })).status).toBe(400)
+    expect((await tab.get('/api/game/maintenance')).body.mode).toBe('ADMISSIONS_PAUSED')
+    await tab.write('POST', '/api/game/activity', signal({ signal: 'HIDDEN' }))
+    expect((await tab.get('/__standin/activity')).body.signals.map((s: { signal: string }) => s.signal)).toEqual(['HIDDEN'])
+    expect((await tab.get('/__standin/push')).body).toEqual({ webPush: [], devices: [] })
   })
 })

@@ -5,7 +5,6 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { fail, json, noContent, type Context, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
-import { TEST_PREFIX } from '../testing.ts'
 
 const SIGNALS = new Set(['VISIBLE', 'HIDDEN', 'INTERACTION', 'PULSE'])
 const PLATFORMS = new Set(['WEB', 'ANDROID', 'IOS'])
@@ -237,9 +236,9 @@ export function registerGameServices(router: Router, store: StandinStore): void 
 }
 
 /** The test-only routes of this area, under the test prefix; registered with the other test routes. */
-export function registerGameServicesTesting(router: Router): void {
-  router.get(`${TEST_PREFIX}/activity`, (ctx) => json({ signals: recordedActivity(ctx.store) }))
-  router.post(`${TEST_PREFIX}/maintenance`, (ctx) => {
+export function registerGameServicesTesting(router: Router, prefix: string): void {
+  router.get(`${prefix}/activity`, (ctx) => json({ signals: recordedActivity(ctx.store) }))
+  router.post(`${prefix}/maintenance`, (ctx) => {
     const body = record(ctx)
     const change: Partial<MaintenanceRecord> = {}
     if (body.mode !== undefined) {
@@ -253,5 +252,5 @@ export function registerGameServicesTesting(router: Router): void {
     if (body.announcement !== undefined) change.announcement = body.announcement as AnnouncementRecord | null
     return json(setMaintenance(ctx.store, change))
   }, { csrf: false })
-  router.get(`${TEST_PREFIX}/push`, (ctx) => json(pushRegistrations(ctx.store)))
+  router.get(`${prefix}/push`, (ctx) => json(pushRegistrations(ctx.store)))
 }
