@@ -87,7 +87,7 @@ if (client === 'desktop') {
   window = spawn(process.execPath, [join(root, 'app', 'main.js')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, DISPLAY: display, NODE_EXTRA_CA_CERTS: certificateFile },
+    env: { ...process.env, DISPLAY: display, VASTORIA_CA_FILE: certificateFile },
   })
 } else {
   const chromium = findChromium()
