@@ -1,6 +1,6 @@
 // The session's own network stack for forwards: Node's HTTPS client with a cookie jar kept
 // by the host, so the game server's cookies live beside the profile and never in the page.
-import { request as httpsRequest } from 'node:https'
+import { Agent, request as httpsRequest } from 'node:https'
 import { rootCertificates } from 'node:tls'
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
@@ -19,6 +19,8 @@ export interface SessionNetwork {
   jar: CookieJar
   /** Resolves once every cookie change so far is on disk. */
   flush(): Promise<void>
+  /** Closes the kept-alive connections. */
+  close(): void
 }
 
 const NULL_BODY = new Set([204, 205, 304])
@@ -45,6 +47,8 @@ function bodyBytes(body: RequestInit['body']): Buffer | null {
 export async function sessionNetwork(options: SessionNetworkOptions): Promise<SessionNetwork> {
   const jar = await loadJar(options.cookieFile)
   const ca = options.extraCertificates?.length ? [...rootCertificates, ...options.extraCertificates] : undefined
+  // One kept-alive connection pool, so forwards do not pay a TLS handshake each.
+  const agent = new Agent({ keepAlive: true, maxSockets: 16, ...(ca ? { ca } : {}) })
   let saving: Promise<void> = Promise.resolve()
 
   function save(): void {
@@ -81,7 +85,7 @@ export async function sessionNetwork(options: SessionNetworkOptions): Promise<Se
       const outgoing = httpsRequest(url, {
         method,
         headers: Object.fromEntries(headers),
-        ca,
+        agent,
         signal,
       }, (incoming) => {
         void (async () => {
@@ -108,5 +112,5 @@ export async function sessionNetwork(options: SessionNetworkOptions): Promise<Se
     })
   }
 
-  return { fetch: sessionFetch as typeof fetch, jar, flush: () => saving }
+  return { fetch: sessionFetch as typeof fetch, jar, flush: () => saving, close: () => agent.destroy() }
 }

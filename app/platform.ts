@@ -10,7 +10,7 @@ import type { Readable, Writable } from 'node:stream'
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js'
 import type { Protocol } from 'devtools-protocol'
 import type { ContentHandler } from './content.ts'
-import { sessionNetwork, type SessionNetwork } from './network.ts'
+import type { SessionNetwork } from './network.ts'
 
 // ---------------------------------------------------------------------------------------------
 // The typed surface the host uses.
@@ -459,6 +459,8 @@ class ChromiumSession implements PlatformSession {
 
   get fetch(): typeof fetch { return this.network.fetch }
 
+  closeNetwork(): void { this.network.close() }
+
   async clearStorageData(origin: string, storages: readonly StorageKind[]): Promise<void> {
     const names = storages.map((kind) => (kind === 'serviceworkers' ? 'service_workers' : 'cache_storage')).join(',')
     // Chromium clears storage only through a page's session; the start-up page serves.
@@ -763,8 +765,11 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
       if (executable === null) throw new Error('Chromium not found')
       const profile = join(options.dataDir, 'Partitions', partition.slice('persist:'.length))
       privateFolder(options.dataDir)
-      const network = await sessionNetwork({ cookieFile: join(profile, 'host-cookies.json'), extraCertificates: options.extraCertificates ?? [] })
+      // The cookie library loads while Chromium starts, off the start-up's critical path.
+      const networkReady = import('./network.ts').then(({ sessionNetwork }) => sessionNetwork({ cookieFile: join(profile, 'host-cookies.json'), extraCertificates: options.extraCertificates ?? [] }))
+      networkReady.catch(() => undefined)
       browser = await launch(executable, profile, headless, name)
+      const network = await networkReady
       session = new ChromiumSession(browser, network, options.answerLimit ?? DEFAULT_ANSWER_LIMIT)
       return session
     },
@@ -800,6 +805,7 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
         if (browser.process.exitCode === null) browser.process.kill('SIGKILL')
       }
       browser = null
+      session?.closeNetwork()
       if (lockServer !== null) {
         await new Promise<void>((resolve) => lockServer!.close(() => resolve()))
         lockServer = null
