@@ -1,0 +1,110 @@
+// Step-up confirmation in a real browser: a sensitive request refused with
+// ACTION_CONFIRMATION_REQUIRED is confirmed with the password in the interface's dialog and
+// sent once more with X-Action-Confirmation; Escape cancels and the focus goes back to the
+// control that asked.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { startStandin, type Standin } from '../../standin/server.ts'
+import { DEMO_PLAYER } from '../../standin/store.ts'
+import { launchBrowser, root, screenshot } from './support.ts'
+import type { SentRequest } from './harness/sensitiveRequest.ts'
+
+const harnessDir = join(root, 'test-results', 'sensitive-request-harness')
+const SENSITIVE = '/api/account/sensitive-demo'
+
+let standin: Standin
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+async function buildHarness(): Promise<void> {
+  rmSync(harnessDir, { recursive: true, force: true })
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root,
+    plugins: [vue()],
+    define: { __VASTORIA_TARGET__: JSON.stringify('web'), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: {
+      outDir: harnessDir,
+      emptyOutDir: true,
+      minify: false,
+      rollupOptions: { input: join(root, 'test/e2e/harness/sensitiveRequest.ts'), output: { entryFileNames: 'harness.js', assetFileNames: 'harness[extname]', format: 'es' } },
+    },
+  })
+  mkdirSync(harnessDir, { recursive: true })
+  writeFileSync(
+    join(harnessDir, 'index.html'),
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Demande sensible</title><link rel="stylesheet" href="/harness.css"><script type="module" src="/harness.js"></script></head><body><div id="app"></div></body></html>',
+  )
+}
+
+function sent(): Promise<SentRequest[]> {
+  return page.evaluate(() => (window as unknown as { sentRequests: SentRequest[] }).sentRequests)
+}
+
+beforeAll(async () => {
+  await buildHarness()
+  standin = await startStandin({ staticRoot: harnessDir, testRoutes: true })
+  browser = await launchBrowser()
+  context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR', viewport: { width: 1000, height: 700 } })
+  page = await context.newPage()
+  await page.goto(`${standin.origin}/demande`)
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
+  const signedIn = await page.evaluate(async (demo) => {
+    const csrf = await (await fetch('/api/auth/csrf')).json() as { token: string; headerName: string }
+    const reply = await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json', [csrf.headerName]: csrf.token }, body: JSON.stringify({ email: demo.email, password: demo.password }) })
+    return reply.status
+  }, DEMO_PLAYER)
+  expect(signedIn).toBe(200)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await standin?.close()
+})
+
+it('confirms with the password and sends the same request once more with the proof', async () => {
+  await page.getByRole('button', { name: 'Envoyer la demande sensible' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Confirmer votre identité' })
+  await dialog.waitFor()
+  expect(await dialog.getByText('Confirmer la demande de démonstration').count()).toBe(1)
+  await screenshot(page, 'access-action-confirmation')
+
+  await dialog.getByLabel('Votre mot de passe').fill('pas le bon mot de passe')
+  await dialog.getByRole('button', { name: 'Confirmer' }).click()
+  await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('La preuve n’a pas été validée. Vérifiez votre saisie.')
+
+  await dialog.getByLabel('Votre mot de passe').fill(DEMO_PLAYER.password)
+  await dialog.getByRole('button', { name: 'Confirmer' }).click()
+  await expect.poll(() => page.locator('#outcome').textContent()).toBe('Demande acceptée : démonstration')
+  expect(await dialog.isVisible()).toBe(false)
+
+  const requests = (await sent()).filter((request) => request.path === SENSITIVE)
+  expect(requests.at(-1)).toEqual({ method: 'POST', path: SENSITIVE, status: 200, confirmation: expect.stringMatching(/^[A-Za-z0-9_-]+$/) })
+  expect(requests.slice(0, -1).every((request) => request.status === 403 && request.confirmation === null)).toBe(true)
+  const paths = (await sent()).map((request) => request.path)
+  expect(paths).toContain('/api/account/action-context')
+  expect(paths).toContain('/api/auth/action-confirmations')
+  expect(paths).toContain('/api/auth/action-confirmations/verify')
+})
+
+it('cancels on Escape, sends nothing more, and gives the focus back to the control that asked', async () => {
+  const before = (await sent()).length
+  const control = page.getByRole('button', { name: 'Envoyer la demande sensible' })
+  await control.focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog', { name: 'Confirmer votre identité' })
+  await dialog.waitFor()
+  await page.keyboard.press('Escape')
+  await expect.poll(() => page.locator('#outcome').textContent()).toBe('Demande annulée.')
+  expect(await dialog.isVisible()).toBe(false)
+  expect(await control.evaluate((element) => element === document.activeElement)).toBe(true)
+  const after = (await sent()).slice(before)
+  expect(after.filter((request) => request.path === SENSITIVE && request.confirmation !== null)).toEqual([])
+  expect(after.some((request) => request.path === '/api/auth/action-confirmations/verify')).toBe(false)
+})
