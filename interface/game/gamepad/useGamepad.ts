@@ -147,7 +147,7 @@ export function useGamepad(
 
   const onBlur = () => stop()
   const onFocus = () => start()
-  const onInput = () => { if (active.value) leave() }
+  const onInput = () => leave()
   const onVisibility = () => (platform.document.visibilityState === 'visible' ? start() : stop())
 
   onMounted(() => {
