@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { notificationPlatform, resetNotificationPlatformForTests, setNotificationPlatform } from './notificationPlatform'
+import { notificationPlatform, resetNotificationPlatformForTests, setNotificationPlatform, type NotificationPlatform } from './notificationPlatform'
 import { notificationPermission, requestNotificationPermission, showSiteNotification } from './siteNotifications'
 
 afterEach(() => {
@@ -17,7 +17,7 @@ describe('notificationPermission', () => {
     ['a page without service workers', { isNativeApp: () => false, isDesktopApp: () => false, hasNotifications: () => true, serviceWorkers: () => null }, 'unsupported'],
     ['a page without notifications', { isNativeApp: () => false, isDesktopApp: () => false, hasNotifications: () => false, serviceWorkers: () => container }, 'unsupported'],
     ['a browser that denied', { isNativeApp: () => false, isDesktopApp: () => false, hasNotifications: () => true, serviceWorkers: () => container, browserPermission: () => 'denied' as const }, 'denied'],
-  ])('in %s', (_, platform, expected) => {
+  ] as [string, Partial<NotificationPlatform>, string][])('in %s', (_, platform, expected) => {
     setNotificationPlatform(platform)
     expect(notificationPermission()).toBe(expected)
   })
