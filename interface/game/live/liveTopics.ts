@@ -116,8 +116,8 @@ export const liveTopicPollingPaths: Readonly<Record<string, string>> = Object.fr
   'map-game': serverPaths.game.map,
   empire: serverPaths.game.empire,
   changes: serverPaths.auth.session,
-  conversations: '/api/game/messages/conversations',
-  alliance: '/api/game/messages/alliance',
+  conversations: serverPaths.game.messagesConversations,
+  alliance: serverPaths.game.messagesAlliance,
 })
 
 const PRIVATE_ID = /^private-id:([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/
@@ -131,9 +131,9 @@ export function isPrivateTopic(topic: string): boolean {
 export function topicPollingPath(topic: string): string | null {
   if (Object.prototype.hasOwnProperty.call(liveTopicPollingPaths, topic)) return liveTopicPollingPaths[topic]!
   const byId = PRIVATE_ID.exec(topic)
-  if (byId) return `/api/game/messages/private/id/${byId[1]}/read`
+  if (byId) return serverPaths.game.messagesPrivateIdRead(byId[1]!)
   const byName = PRIVATE_NAME.exec(topic)
-  if (byName) return `/api/game/messages/private/${byName[1]}/read`
+  if (byName) return serverPaths.game.messagesPrivateRead(byName[1]!)
   return null
 }
 
