@@ -1,5 +1,5 @@
-// A visitor opens the web build: the router takes them to the sign-in page, which reads the
-// build's configuration; the session cookie set by the server stays out of page script.
+// A visitor opens the web build: the router takes them to the sign-in page, which shows what
+// the build's configuration allows; the session cookie set by the server stays out of page script.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 import { DEMO_PLAYER } from '../../standin/store.ts'
@@ -13,8 +13,12 @@ it('reaches "/connexion" through the router and reads the configuration', async 
   const { page, standin } = site
   // The server answers the address with the index page; the interface's router shows the page.
   await page.goto(`${standin.origin}/connexion`)
-  await expect.poll(() => page.getByTestId('build-kind').textContent()).toBe('Site web · version 1.5.0')
-  expect(await page.title()).toContain('Vastoria')
+  await expect.poll(() => page.locator('h1').first().textContent()).toBe('Se connecter')
+  expect(await page.title()).toBe('Se connecter — Vastoria')
+  // The web build offers external providers and downloads; the desktop build shows neither.
+  await expect.poll(() => page.locator('a[data-provider]').count()).toBe(3)
+  expect(await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Télécharger' }).count()).toBe(1)
+  expect(await page.getByTestId('desktop-note').count()).toBe(0)
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true)
   await screenshot(page, 'web-connexion')
   expect(site.problems).toEqual([])
