@@ -145,3 +145,11 @@ describe('levels, plurals, items, names', () => {
     expect(isStarbaseStage('OUTPOST')).toBe(true)
   })
 })
+
+describe('time left from microsecond timestamps', () => {
+  it.each([
+    ['2026-01-01T12:00:59.000001Z', Date.parse('2026-01-01T12:00:00Z'), '1 min'],
+    ['2026-01-01T12:00:00.000001Z', Date.parse('2026-01-01T12:00:00Z'), '< 1 min'],
+    ['2026-02-30T12:00:00Z', Date.parse('2026-01-01T12:00:00Z'), 'En cours'],
+  ])('%s', (finishAt, now, label) => expect(workTimeLeftLabel({ kind: 'RESEARCH', finishAt }, now)).toBe(label))
+})

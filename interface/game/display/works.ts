@@ -2,6 +2,7 @@
 // queues and the notification cards.
 import { decimalParts } from './formats'
 import type { WorkDisplayFields } from './domains'
+import { parseTimestampMicros } from '../snapshot/fields'
 
 export function isWorkPaused(work: WorkDisplayFields): boolean {
   if (typeof work.reason === 'string' && work.reason !== '') return true
@@ -14,9 +15,11 @@ export function isWorkPaused(work: WorkDisplayFields): boolean {
 /** `now` is the caller's display clock (the dashboard's server-aligned time), in ms. */
 export function workTimeLeftLabel(work: WorkDisplayFields, now: number): string {
   if (isWorkPaused(work)) return 'En pause'
-  const finish = typeof work.finishAt === 'string' ? Date.parse(work.finishAt) : Number.NaN
-  if (!Number.isFinite(finish)) return 'En cours'
-  const seconds = Math.ceil((finish - now) / 1000)
+  const finish = parseTimestampMicros(work.finishAt)
+  if (finish === null || !Number.isFinite(now)) return 'En cours'
+  // Whole seconds left, rounded up, from the timestamp's own microseconds.
+  const left = finish - BigInt(Math.round(now * 1000))
+  const seconds = Number(left <= 0n ? left / 1_000_000n : (left + 999_999n) / 1_000_000n)
   if (seconds <= 0) return 'Confirmation…'
   if (seconds < 60) return '< 1 min'
   const minutes = Math.ceil(seconds / 60)
