@@ -140,6 +140,18 @@ it('fetches one icon once for two pictures and evicts beyond 128 entries', async
   // The pictures on screen still show their icon: it was evicted, not revoked.
   expect(await page.$eval('#first-picture img, .buyable-icon img', (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)).toBe(true)
   await screenshot(page, 'display-kit-pictures')
+
+  // Resource pictures load; with forced colours the line drawing takes their place.
+  const shown = () => page.$eval('.map-icon-resource', (box) => ({
+    picture: getComputedStyle(box.querySelector('img')!).display,
+    line: getComputedStyle(box.querySelector('svg')!).display,
+    loaded: (box.querySelector('img') as HTMLImageElement).naturalWidth,
+  }))
+  await page.waitForFunction(() => (document.querySelector('.map-icon-resource img') as HTMLImageElement | null)?.naturalWidth === 96)
+  expect(await shown()).toEqual({ picture: 'block', line: 'none', loaded: 96 })
+  await page.emulateMedia({ forcedColors: 'active' })
+  expect(await shown()).toMatchObject({ picture: 'none', line: 'block' })
+  await page.emulateMedia({ forcedColors: 'none' })
 })
 
 it('shows the resources tooltip, the advisor bubble, the settings page and the keyboard', async () => {
