@@ -80,10 +80,15 @@ export function useNotificationHost(
     if (!element) return
     const focused = doc.activeElement
     const remembered = focused instanceof HTMLElement && element.contains(focused) ? focused : null
-    if (popoverOpen(element)) element.hidePopover()
+    if (popoverOpen(element)) element.hidePopover?.()
     await nextTick()
     if (mine !== moveGeneration || !element.isConnected) return
-    if (typeof element.showPopover === 'function' && !popoverOpen(element)) element.showPopover()
+    try {
+      if (typeof element.showPopover === 'function' && !popoverOpen(element)) element.showPopover()
+    } catch {
+      // Not a popover element (or already shown elsewhere): it stays where it is, unshown.
+      return
+    }
     if (remembered?.isConnected) remembered.focus({ preventScroll: true })
   }
 
