@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -40,6 +41,7 @@ beforeAll(() => {
   symlinkSync(join(outside, 'secret.js'), join(folder, 'assets', 'leak.js'))
   symlinkSync(outside, join(folder, 'linked'))
   symlinkSync(join(folder, 'assets', 'index.js'), join(folder, 'assets', 'alias.js'))
+  spawnSync('mkfifo', [join(folder, 'assets', 'pipe.js')])
 })
 
 afterAll(() => rmSync(join(folder, '..'), { recursive: true, force: true }))
@@ -146,6 +148,7 @@ describe('packaged files', () => {
     ['/README.md', 404, null, ''],
     ['/assets/leak.js', 404, null, ''],
     ['/linked/secret.js', 404, null, ''],
+    ['/assets/pipe.js', 404, null, ''],
     ['/data.json/child', 200, 'text/html; charset=utf-8', INDEX],
     ['/.hidden', 400, null, ''],
     ['/%2ehidden', 400, null, ''],

@@ -1,7 +1,8 @@
 // The one handler behind the game's origin in the desktop window: packaged files under a
 // strict content security policy, and /api/ forwarded to the game server within fixed limits.
 import { createHash } from 'node:crypto'
-import { readFile, realpath, stat } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { open, readFile, realpath, type FileHandle } from 'node:fs/promises'
 import { extname, isAbsolute, join, normalize, relative } from 'node:path'
 
 /** One request as the platform hands it over; `url` stays text so credentials in it can be seen. */
@@ -177,14 +178,21 @@ export async function desktopContent(options: DesktopContentOptions): Promise<Co
       return last.includes('.') ? status(404) : page(index, HTML, method === 'HEAD')
     }
     if (!inside(root, real)) return status(404)
-    let regular: boolean
-    try { regular = (await stat(real)).isFile() } catch (error) { return missing(error) ? status(404) : unexpected(error) }
-    if (!regular) return status(404)
     const type = types[extname(real).toLowerCase()]
-    if (type === undefined) return status(404)
-    let data: Buffer
-    try { data = await readFile(real) } catch (error) { return unexpected(error) }
-    return page(data, type, method === 'HEAD')
+    // One open file answers both questions (regular file? what bytes?), with no window between them.
+    // Non-blocking, so a named pipe planted in the folder cannot stall the handler.
+    let handle: FileHandle
+    try { handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK) } catch (error) { return missing(error) ? status(404) : unexpected(error) }
+    let data: Buffer | null = null
+    try {
+      if (!(await handle.stat()).isFile() || type === undefined) return status(404)
+      if (method !== 'HEAD') data = await handle.readFile()
+    } catch (error) {
+      return unexpected(error)
+    } finally {
+      await handle.close().catch(() => undefined)
+    }
+    return page(data ?? '', type, method === 'HEAD')
   }
 
   async function forward(request: ContentRequest, path: string): Promise<Response> {

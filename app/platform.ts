@@ -90,6 +90,7 @@ export interface PlatformWindow {
   /** A host-side script run at the start of every later document of the page's world. */
   addInitScript(source: string): Promise<void>
   minimize(): Promise<void>
+  setSize(width: number, height: number): Promise<void>
   capture(): Promise<Buffer>
   pressKey(accelerator: string): Promise<void>
   bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string }>
@@ -702,6 +703,10 @@ class ChromiumWindow implements PlatformWindow {
 
   async addInitScript(source: string): Promise<void> {
     await this.send('Page.addScriptToEvaluateOnNewDocument', { source })
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } })
   }
 
   async minimize(): Promise<void> {

@@ -160,8 +160,11 @@ describe('the desktop window', () => {
     expect(exits).toEqual([])
   })
 
-  it('opens 1440 × 960 on a display', async (context) => {
+  it('opens 1440 × 960 on a display and stays at least 800 × 600', async (context) => {
     if (screen.headless) context.skip()
     expect(await host.window.bounds()).toMatchObject({ width: 1440, height: 960, windowState: 'normal' })
+    await host.window.setSize(640, 480)
+    await waitFor(async () => { const { width, height } = await host.window.bounds(); return width >= 800 && height >= 600 })
+    await host.window.setSize(1440, 960)
   })
 })
