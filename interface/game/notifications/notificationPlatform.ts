@@ -1,18 +1,17 @@
 // What the game's notification and push services need from the build they run in: which build
 // this is, the service-worker registration, and on phones the native notifications and push
-// registration. One settable record, so tests (and the start-up code once it provides these)
-// replace the defaults in one place.
+// registration. One settable record over the foundation's platform bridge, so tests replace
+// it in one place.
 import { isNativeApp } from '../../foundation/apiOrigin'
+import { isDesktopApp, registerServiceWorker } from '../../foundation/platform'
+import {
+  nativeNotificationPermission, onNotificationSite, requestNativeNotificationPermission, scheduleNativeNotification,
+  type SiteNotification,
+} from '../../foundation/nativeNotifications'
+
+export type { SiteNotification }
 
 export type NativePermission = 'default' | 'granted' | 'denied'
-
-/** A notification that the game asks for. */
-export interface SiteNotification {
-  tag: string
-  title: string
-  body: string
-  site: string | null
-}
 
 /** The phone's push service: registering yields a token through an event, or fails through one. */
 export interface NativePushBridge {
@@ -61,27 +60,8 @@ function globals(): BridgeGlobals {
   return globalThis as BridgeGlobals
 }
 
-function desktopApp(): boolean {
-  return globals().vastoriaDesktop?.protocolVersion === 1
-}
-
 function serviceWorkers(): ServiceWorkerContainer | null {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null
-}
-
-// One registration per page; a failed one is forgotten so that the next call tries again.
-let registration: Promise<ServiceWorkerRegistration | null> | null = null
-
-function registerWorker(): Promise<ServiceWorkerRegistration | null> {
-  const container = serviceWorkers()
-  if (isNativeApp() || desktopApp() || !container) return Promise.resolve(null)
-  if (registration) return registration
-  const attempt = container.register('/sw.js', { scope: '/' }).catch(() => {
-    if (registration === attempt) registration = null
-    return null
-  })
-  registration = attempt
-  return attempt
 }
 
 function capacitorPush(): NativePushBridge | null {
@@ -112,14 +92,13 @@ function capacitorPush(): NativePushBridge | null {
 }
 
 const defaults: NotificationPlatform = {
-  isDesktopApp: desktopApp,
+  isDesktopApp,
   isNativeApp,
-  registerServiceWorker: registerWorker,
-  // The phone's own permission checks belong to the start-up bridge; until it answers, "default".
-  nativeNotificationPermission: () => 'default',
-  requestNativeNotificationPermission: async () => 'default',
-  scheduleNativeNotification: async () => {},
-  onNotificationSite: () => () => {},
+  registerServiceWorker,
+  nativeNotificationPermission,
+  requestNativeNotificationPermission,
+  scheduleNativeNotification,
+  onNotificationSite,
   nativePlatformName: () => {
     try {
       return isNativeApp() ? (globals().Capacitor?.getPlatform?.() ?? null) : null
@@ -153,5 +132,4 @@ export function setNotificationPlatform(overrides: Partial<NotificationPlatform>
 
 export function resetNotificationPlatformForTests(): void {
   platform = defaults
-  registration = null
 }
