@@ -29,8 +29,7 @@ function seeded(seed: number): () => number {
 
 const random = seeded(20261230)
 const standin = await startStandin()
-// The demo player's id is not a UUID on every version of the stand-in; the journal needs one.
-const playerId = /^[0-9a-f-]{36}$/i.test(DEMO_PLAYER_ID) ? DEMO_PLAYER_ID : '6f1c2a4e-8b3d-4c5a-9e7f-0a1b2c3d4e5f'
+const playerId = DEMO_PLAYER_ID
 const jar = new Map<string, string>()
 
 class HttpFailure extends Error {
@@ -84,8 +83,6 @@ async function csrf(): Promise<Record<string, string>> {
 
 await send('POST', '/api/auth/login', DEMO_PLAYER, await csrf())
 const csrfHeader = await csrf()
-const account = standin.store.accountByEmail(DEMO_PLAYER.email)!
-account.playerId = playerId
 
 setCommandFaults(standin.store, { failRate: 0.05, stallRate: 0.03, stallMs: 400, loseAnswerRate: 0.05, pendingMs: 20, random })
 

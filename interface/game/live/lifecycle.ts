@@ -29,18 +29,27 @@ export interface PageVisibility {
   onChange(listener: () => void): () => void
 }
 
+interface PageGlobals {
+  document?: EventTarget & { visibilityState?: string }
+  window?: EventTarget
+}
+
+// Read through globalThis so these helpers also load outside a browser (benchmarks, Node tests).
+const page = globalThis as PageGlobals
+
 export const documentVisibility: PageVisibility = {
-  visible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  visible: () => page.document?.visibilityState !== 'hidden',
   onChange(listener) {
-    if (typeof document === 'undefined') return () => {}
-    document.addEventListener('visibilitychange', listener)
-    return () => document.removeEventListener('visibilitychange', listener)
+    const target = page.document
+    if (!target) return () => {}
+    target.addEventListener('visibilitychange', listener)
+    return () => target.removeEventListener('visibilitychange', listener)
   },
 }
 
 /** The window (or another event target standing for it) whose events the game follows. */
 export function pageWindow(): EventTarget | null {
-  return typeof window !== 'undefined' ? window : null
+  return page.window ?? null
 }
 
 /** Adds a listener and returns its removal; a null target does nothing. */

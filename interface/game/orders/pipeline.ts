@@ -152,7 +152,10 @@ function frozenCopy<T>(value: T): T {
 }
 
 function defaultStorage(): KeyValueStorage {
-  return window.sessionStorage
+  // Merely reading the property may throw where storage is refused; that refusal is the answer.
+  const storage = (globalThis as { sessionStorage?: KeyValueStorage }).sessionStorage
+  if (!storage) throw new Error('Session storage unavailable')
+  return storage
 }
 
 export function useGameCommands(playerId: string, reaction: CommandReaction, options: GameCommandsOptions = {}): GameCommands {
