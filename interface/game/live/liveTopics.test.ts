@@ -365,6 +365,24 @@ describe('useLiveTopic by polling', () => {
     scope.stop()
   })
 
+  it('drops the answer of a poll whose topic changed while it travelled', async () => {
+    const topic = ref('conversations')
+    let release: (value: unknown) => void = () => {}
+    const get = vi.fn((path: string) => (path === '/api/game/messages/conversations' ? new Promise((resolve) => (release = resolve)) : Promise.resolve({ alliance: true })))
+    undo = setLiveEnvironment(environment({ polling: () => true, get }))
+    const onSnapshot = vi.fn()
+    const scope = effectScope()
+    scope.run(() => useLiveTopic(() => topic.value, onSnapshot))
+    await flush()
+    topic.value = 'alliance'
+    await nextTick()
+    await flush()
+    release({ conversations: true })
+    await flush()
+    expect(onSnapshot.mock.calls).toEqual([[{ alliance: true }]])
+    scope.stop()
+  })
+
   it('reports an invalid cursor as a failure without status', async () => {
     undo = setLiveEnvironment(environment({ polling: () => true, get: async () => ({ cursor: -1 }) }))
     const onUnavailable = vi.fn()

@@ -176,6 +176,37 @@ describe('useEmpireSync: loading', () => {
   })
 })
 
+describe('useEmpireSync: stale answers', () => {
+  it('drops a load answer that a live snapshot overtook while it travelled', async () => {
+    let release: (view: EmpireView) => void = () => {}
+    const ctx = setup()
+    await flush()
+    ctx.setEmpire(() => new Promise<EmpireView>((resolve) => (release = resolve)))
+    const loading = ctx.sync.refresh()
+    await flush()
+    const live = viewWith('8')
+    ctx.handlers().onSnapshot(live)
+    release(viewWith('20'))
+    await loading
+    expect(ctx.sync.view.value).toBe(live)
+  })
+
+  it('drops a load answer that arrives after the topic became unavailable', async () => {
+    let release: (view: EmpireView) => void = () => {}
+    const ctx = setup()
+    await flush()
+    ctx.setEmpire(() => new Promise<EmpireView>((resolve) => (release = resolve)))
+    const loading = ctx.sync.refresh()
+    await flush()
+    ctx.handlers().onUnavailable?.(503)
+    release(viewWith('20'))
+    await loading
+    expect(ctx.sync.view.value?.accountResources.revision).toBe('7')
+    expect(ctx.sync.fresh.value).toBe(false)
+    expect(ctx.retry.failures).toEqual([])
+  })
+})
+
 describe('useEmpireSync: live snapshots', () => {
   it.each([
     ['an older revision is ignored, not even clearing the error', '6', '7'],
