@@ -151,6 +151,22 @@ describe('commands', () => {
     expect(again.body.status).toBe('PENDING')
   })
 
+  it('switches faults over the test route and refuses rates out of range', async () => {
+    const tab = await signedIn()
+    const set = (body: unknown) => new Promise<number>((resolve, reject) => {
+      const payload = JSON.stringify(body)
+      const req = request(`${standin.origin}/__standin/commands/faults`, { method: 'POST', ca: standin.certificate, headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) } }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      })
+      req.on('error', reject)
+      req.end(payload)
+    })
+    expect(await set({ failRate: 2 })).toBe(400)
+    expect(await set({ failRate: 1 })).toBe(200)
+    expect((await tab.post(order())).status).toBe(503)
+  })
+
   it('fails or stalls on demand', async () => {
     const tab = await signedIn()
     setCommandFaults(standin.store, { failRate: 1, random: () => 0 })

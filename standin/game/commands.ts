@@ -253,3 +253,24 @@ export function registerCommands(router: Router, store: StandinStore): void {
     return json(record.receipt)
   })
 }
+
+const FAULT_FIELDS = ['failRate', 'stallRate', 'stallMs', 'loseAnswerRate', 'pendingMs'] as const
+
+/** The fault switch over HTTP, for browser tests: POST {prefix}/commands/faults with any of the numbers. */
+export function registerCommandsTesting(router: Router, prefix: string): void {
+  router.post(`${prefix}/commands/faults`, (ctx) => {
+    const body = isRecord(ctx.body) ? ctx.body : {}
+    const changes: Partial<CommandFaults> = {}
+    for (const field of FAULT_FIELDS) {
+      const value = body[field]
+      if (value === undefined) continue
+      const isRate = field.endsWith('Rate')
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || (isRate && value > 1) || (!isRate && value > 600000)) {
+        fail(400, 'INVALID_REQUEST', `${field} is out of range`)
+      }
+      changes[field] = value
+    }
+    const { random: _random, ...faults } = setCommandFaults(ctx.store, changes)
+    return json(faults)
+  }, { csrf: false })
+}
