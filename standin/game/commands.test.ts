@@ -215,14 +215,15 @@ describe('live socket', () => {
     })
   }
 
-  it('sends the empire snapshot, then the order notice and the tagged snapshot', async () => {
+  it('sends the empire snapshot, then, once the order finished on its own, its notice and the tagged snapshot', async () => {
     const tab = await signedIn()
     const cookie = [...tab.jar].map(([k, v]) => `${k}=${v}`).join('; ')
     const socket = await connect('empire', cookie)
     const first = await socket.next()
     expect(first).toMatchObject({ type: 'snapshot', commandSnapshots: true, data: { playerId: DEMO_PLAYER_ID } })
-    setCommandFaults(standin.store, { pendingMs: 0 })
+    setCommandFaults(standin.store, { pendingMs: 30 })
     const receipt = (await tab.post(order())).body
+    expect(receipt.status).toBe('PENDING')
     let message = await socket.next()
     while (message.type === 'clock') message = await socket.next()
     expect(message).toEqual({ type: 'notice', data: { commandId: receipt.id, status: 'SUCCEEDED', result: expect.any(Object) } })

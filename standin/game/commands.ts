@@ -237,6 +237,11 @@ export function registerCommands(router: Router, store: StandinStore): void {
     state.byKey.set(slot, record)
     state.byId.set(record.receipt.id, record)
     if (state.faults.pendingMs <= 0) settle(store, record)
+    else {
+      // Orders finish on their own, so a client that only listens (the live socket) hears of them.
+      const timer = setTimeout(() => settleDue(store, playerId), state.faults.pendingMs + 1)
+      timer.unref()
+    }
     if (state.faults.loseAnswerRate > 0 && state.faults.random() < state.faults.loseAnswerRate) {
       fail(503, 'UNAVAILABLE', 'Service momentanément indisponible.')
     }
