@@ -32,7 +32,7 @@ export interface AccessFormOptions {
   authRequest?: (path: string, body?: unknown) => Promise<unknown>
   loadProviders?: () => Promise<unknown>
   startFederation?: (provider: FederationProvider, operation: 'LOGIN' | 'REGISTER') => Promise<unknown>
-  nativeSignIn?: (provider: FederationProvider, register: boolean) => Promise<void>
+  nativeProviderSignIn?: (provider: FederationProvider, register: boolean) => Promise<void>
   desktopBuild?: boolean
   mobileBuild?: boolean
 }
@@ -55,7 +55,7 @@ export function useAccessFormSteps(account: AccountActions, mounted: () => boole
   const authRequest = options.authRequest ?? ((path: string, body?: unknown) => foundationAuthRequest(path, body))
   const loadProviders = options.loadProviders ?? (() => apiFetch(serverPaths.auth.federationProviders, { cache: 'no-store', timeout: PROVIDERS_TIMEOUT_MS }))
   const startFederation = options.startFederation ?? ((provider, operation) => foundationStartFederation(provider, operation))
-  const nativeSignIn = options.nativeSignIn ?? ((provider, register) => foundationNativeSignIn({ provider, register }))
+  const nativeSignIn = options.nativeProviderSignIn ?? ((provider, register) => foundationNativeSignIn({ provider, register }))
   const desktop = options.desktopBuild ?? inDesktopBuild()
   const mobile = options.mobileBuild ?? useRuntimeConfig().public.mobileBuild
   const { busy, error, notice, pending } = account

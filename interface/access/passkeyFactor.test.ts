@@ -40,7 +40,7 @@ beforeEach(() => clearStateForTests())
 describe('usePasskeyFactor', () => {
   it('tries a passkey once on its own, then falls back to the code when it is refused', async () => {
     const pending = ref<PendingDecision | null>(decision(['passkey', 'totp']))
-    const verifyPasskey = vi.fn(async () => { throw cancelled() })
+    const verifyPasskey = vi.fn(async (_input: { challengeId: string }) => { throw cancelled() })
     const { busy, error, factor } = host(pending, { verifyPasskey, session: sessionAnswering(null) })
     await flushPromises()
     expect(verifyPasskey).toHaveBeenCalledTimes(1)
