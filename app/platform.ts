@@ -318,6 +318,12 @@ function chromiumArguments(profile: string, headless: boolean, title: string): s
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
     '--lang=fr-FR',
     '--class=Vastoria',
+    // Every page request is answered through interception, so Chromium's own network has no use.
+    // Some channels (WebSocket, WebRTC) escape interception: a dead proxy and resolver stop them.
+    '--host-resolver-rules=MAP * ~NOTFOUND',
+    '--proxy-server=socks5://255.255.255.255:1',
+    '--proxy-bypass-list=<-loopback>',
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
     '--window-size=1440,960',
   ]
   if (process.getuid?.() === 0) {

@@ -123,7 +123,8 @@ describe('the desktop window', () => {
       fetch('https://example.com/').then(() => 'reached', () => 'failed'),
       fetch('http://' + location.host + '/api/auth/csrf').then(() => 'reached', () => 'failed'),
       fetch('/api/auth/csrf').then(() => 'reached', () => 'failed'),
-    ])`)).toEqual(['failed', 'failed', 'reached'])
+      new Promise((resolve) => { const s = new WebSocket('wss://' + location.host + '/live/game'); s.onopen = () => resolve('reached'); s.onerror = () => resolve('failed') }),
+    ])`)).toEqual(['failed', 'failed', 'reached', 'failed'])
   })
 
   it('answers every permission "denied" without a prompt', async () => {

@@ -135,3 +135,40 @@ describe('answers larger than the answer limit', () => {
     expect(warnings).toContainEqual(['Desktop transport unavailable:', 'AnswerTooLarge'])
   })
 })
+
+describe("Chromium's own network", () => {
+  it('carries nothing: a same-origin WebSocket, which interception cannot see, never reaches the server', async () => {
+    const { createServer } = await import('node:https')
+    const { WebSocketServer } = await import('ws')
+    const { certificateFor } = await import('../../standin/server.ts')
+    const { key, cert } = await certificateFor('localhost')
+    const server = createServer({ key, cert }, (_request, response) => response.end())
+    let upgrades = 0
+    server.on('upgrade', () => { upgrades += 1 })
+    new WebSocketServer({ server })
+    await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve))
+    const { port } = server.address() as { port: number }
+    const installation = installed(runtimeFor(`https://localhost:${port}`))
+    // Chromium would refuse the test certificate anyway; take that reason away so only the host's rules can stop the socket.
+    const wrapper = join(installation.bin, 'chromium-trusting')
+    writeFileSync(wrapper, '#!/bin/sh\nexec chromium --ignore-certificate-errors "$@"\n', { mode: 0o755 })
+    const { startDesktop } = await import('../../app/main.ts')
+    const host = await startDesktop({
+      appDir: installation.dir, headless: true, chromium: wrapper, extraCertificates: [cert],
+      dataDir: installation.dataDir, runtimeDir: installation.runtimeDir, exit: () => undefined,
+    })
+    try {
+      expect(host).not.toBeNull()
+      const outcome = await host!.window.evaluate(`Promise.all([location.host, '127.0.0.1:${port}'].map((where) => new Promise((resolve) => {
+        const socket = new WebSocket('wss://' + where + '/live/game')
+        socket.onopen = () => resolve('open')
+        socket.onerror = () => resolve('failed')
+      })))`)
+      expect(outcome).toEqual(['failed', 'failed'])
+      expect(upgrades).toBe(0)
+    } finally {
+      await host?.quit()
+      server.close()
+    }
+  })
+})
