@@ -136,39 +136,64 @@ describe('answers larger than the answer limit', () => {
   })
 })
 
-describe("Chromium's own network", () => {
-  it('carries nothing: a same-origin WebSocket, which interception cannot see, never reaches the server', async () => {
+describe('against a bare test server', () => {
+  let host: DesktopHost | null = null
+  let server: import('node:https').Server
+  let port = 0
+  let upgrades = 0
+  const abandoned: string[] = []
+
+  beforeAll(async () => {
     const { createServer } = await import('node:https')
     const { WebSocketServer } = await import('ws')
     const { certificateFor } = await import('../../standin/server.ts')
     const { key, cert } = await certificateFor('localhost')
-    const server = createServer({ key, cert }, (_request, response) => response.end())
-    let upgrades = 0
+    server = createServer({ key, cert }, (request, response) => {
+      // Never answers: the forward ends only when someone gives up on it.
+      if (request.url === '/api/slow') { response.on('close', () => { if (!response.writableEnded) abandoned.push(request.url ?? '') }); return }
+      response.end()
+    })
     server.on('upgrade', () => { upgrades += 1 })
     new WebSocketServer({ server })
     await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve))
-    const { port } = server.address() as { port: number }
+    port = (server.address() as { port: number }).port
     const installation = installed(runtimeFor(`https://localhost:${port}`))
-    // Chromium would refuse the test certificate anyway; take that reason away so only the host's rules can stop the socket.
+    // Chromium would refuse the test certificate anyway; take that reason away so only the host's rules can stop a socket.
     const wrapper = join(installation.bin, 'chromium-trusting')
     writeFileSync(wrapper, '#!/bin/sh\nexec chromium --ignore-certificate-errors "$@"\n', { mode: 0o755 })
     const { startDesktop } = await import('../../app/main.ts')
-    const host = await startDesktop({
+    host = await startDesktop({
       appDir: installation.dir, headless: true, chromium: wrapper, extraCertificates: [cert],
       dataDir: installation.dataDir, runtimeDir: installation.runtimeDir, exit: () => undefined,
     })
-    try {
-      expect(host).not.toBeNull()
-      const outcome = await host!.window.evaluate(`Promise.all([location.host, '127.0.0.1:${port}'].map((where) => new Promise((resolve) => {
-        const socket = new WebSocket('wss://' + where + '/live/game')
-        socket.onopen = () => resolve('open')
-        socket.onerror = () => resolve('failed')
-      })))`)
-      expect(outcome).toEqual(['failed', 'failed'])
-      expect(upgrades).toBe(0)
-    } finally {
-      await host?.quit()
-      server.close()
-    }
+  })
+  afterAll(async () => {
+    await host?.quit()
+    server?.close()
+  })
+
+  it('gets no WebSocket through: request interception does not answer them, and Chromium has no network of its own', async () => {
+    expect(host).not.toBeNull()
+    const outcome = await host!.window.evaluate(`Promise.all([location.host, '127.0.0.1:${port}'].map((where) => new Promise((resolve) => {
+      const socket = new WebSocket('wss://' + where + '/live/game')
+      socket.onopen = () => resolve('open')
+      socket.onerror = () => resolve('failed')
+    })))`)
+    expect(outcome).toEqual(['failed', 'failed'])
+    expect(upgrades).toBe(0)
+  })
+
+  it('gives up the forward when the page abandons its request', async () => {
+    const started = Date.now()
+    expect(await host!.window.evaluate(`(async () => {
+      const controller = new AbortController()
+      const answer = fetch('/api/slow', { signal: controller.signal }).then(() => 'answered', (error) => error.name)
+      setTimeout(() => controller.abort(), 300)
+      return answer
+    })()`)).toBe('AbortError')
+    const until = Date.now() + 5000
+    while (abandoned.length === 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(abandoned).toEqual(['/api/slow'])
+    expect(Date.now() - started).toBeLessThan(10_000)
   })
 })
