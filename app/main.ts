@@ -23,7 +23,7 @@ export interface DesktopOptions {
   extraCertificates?: string[]
   /** The user's data folder (default: $XDG_DATA_HOME/Vastoria, else ~/.local/share/Vastoria). */
   dataDir?: string
-  /** The user's runtime folder (default: $XDG_RUNTIME_DIR, else the temporary folder). */
+  /** The user's runtime folder (default: $XDG_RUNTIME_DIR, else a private folder in the temporary folder). */
   runtimeDir?: string
   /** Largest server answer handed back whole (default: VASTORIA_ANSWER_LIMIT, else 32 MiB). */
   answerLimit?: number
@@ -52,7 +52,7 @@ function settings(options: DesktopOptions, env: NodeJS.ProcessEnv): Required<Omi
     headless: options.headless ?? env.VASTORIA_HEADLESS === '1',
     extraCertificates: options.extraCertificates ?? (env.VASTORIA_CA_FILE ? [readFileSync(env.VASTORIA_CA_FILE, 'utf8')] : []),
     dataDir: options.dataDir ?? join(dataHome, 'Vastoria'),
-    runtimeDir: options.runtimeDir ?? (env.XDG_RUNTIME_DIR || tmpdir()),
+    runtimeDir: options.runtimeDir ?? (env.XDG_RUNTIME_DIR || join(tmpdir(), `vastoria-${process.getuid?.() ?? 'user'}`)),
     answerLimit: options.answerLimit ?? (Number.isSafeInteger(limit) && limit > 0 ? limit : 32 * 1024 * 1024),
   }
 }

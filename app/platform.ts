@@ -758,6 +758,8 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
     setName(value) { name = value },
 
     async requestSingleInstanceLock(onSecondInstance) {
+      // Both levels must be ours: the runtime folder may be a fallback inside a shared temporary folder.
+      privateFolder(options.runtimeDir)
       const folder = join(options.runtimeDir, 'vastoria-desktop')
       privateFolder(folder)
       socketPath = join(folder, 'instance.sock')

@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { chromiumPlatform } from './platform.ts'
+
+let folder: string
+beforeEach(() => { folder = mkdtempSync(join(tmpdir(), 'vastoria-platform-')) })
+afterEach(() => rmSync(folder, { recursive: true, force: true }))
+
+const platformIn = (runtimeDir: string) => chromiumPlatform({ dataDir: join(folder, 'data'), runtimeDir, headless: true })
+
+describe('single-instance lock', () => {
+  it('lets one instance hold it, tells it of later launches, and frees it on quit', async () => {
+    const runtimeDir = join(folder, 'run')
+    const first = platformIn(runtimeDir)
+    const told = vi.fn()
+    expect(await first.requestSingleInstanceLock(told)).toBe(true)
+    expect(statSync(join(runtimeDir, 'vastoria-desktop')).mode & 0o777).toBe(0o700)
+    expect(statSync(join(runtimeDir, 'vastoria-desktop', 'instance.sock')).mode & 0o777).toBe(0o600)
+
+    expect(await platformIn(runtimeDir).requestSingleInstanceLock(() => undefined)).toBe(false)
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1))
+
+    await first.quit()
+    const third = platformIn(runtimeDir)
+    expect(await third.requestSingleInstanceLock(() => undefined)).toBe(true)
+    await third.quit()
+  })
+
+  it('takes over the socket an instance that died left behind', async () => {
+    const runtimeDir = join(folder, 'run')
+    mkdirSync(join(runtimeDir, 'vastoria-desktop'), { recursive: true, mode: 0o700 })
+    const socket = join(runtimeDir, 'vastoria-desktop', 'instance.sock')
+    const holder = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socket)}, () => console.log('up'))`], { stdio: ['ignore', 'pipe', 'ignore'] })
+    await new Promise((resolve) => holder.stdout!.once('data', resolve))
+    holder.kill('SIGKILL')
+    await new Promise((resolve) => holder.once('exit', resolve))
+    expect(existsSync(socket)).toBe(true)
+
+    const platform = platformIn(runtimeDir)
+    expect(await platform.requestSingleInstanceLock(() => undefined)).toBe(true)
+    await platform.quit()
+  })
+
+  it('refuses a lock folder planted as a link', async () => {
+    const runtimeDir = join(folder, 'run')
+    mkdirSync(runtimeDir, { mode: 0o700 })
+    mkdirSync(join(folder, 'elsewhere'))
+    symlinkSync(join(folder, 'elsewhere'), join(runtimeDir, 'vastoria-desktop'))
+    await expect(platformIn(runtimeDir).requestSingleInstanceLock(() => undefined)).rejects.toThrow('Unsafe private folder')
+  })
+})
+
+describe('error box', () => {
+  it('writes the text on stderr and shows it through zenity with an argument array', async () => {
+    const bin = join(folder, 'bin')
+    mkdirSync(bin)
+    const log = join(folder, 'zenity.log')
+    writeFileSync(join(bin, 'zenity'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> "${log}"; done\n`)
+    chmodSync(join(bin, 'zenity'), 0o755)
+    const path = process.env.PATH
+    process.env.PATH = `${bin}:${path ?? ''}`
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true)
+    try {
+      const text = 'L’application ne démarre pas ; $(touch /tmp/x) `id` <b>'
+      await platformIn(join(folder, 'run')).showErrorBox('Vastoria', text)
+      expect(write).toHaveBeenCalledWith(`Vastoria : ${text}\n`)
+      expect(readFileSync(log, 'utf8').split('\n').slice(0, -1)).toEqual(['--error', '--no-markup', '--title', 'Vastoria', '--text', text])
+    } finally {
+      write.mockRestore()
+      process.env.PATH = path
+    }
+  })
+
+  it('still writes on stderr when no dialog tool exists', async () => {
+    const path = process.env.PATH
+    process.env.PATH = join(folder, 'empty')
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true)
+    try {
+      await platformIn(join(folder, 'run')).showErrorBox('Vastoria', 'Texte')
+      expect(write).toHaveBeenCalledWith('Vastoria : Texte\n')
+    } finally {
+      write.mockRestore()
+      process.env.PATH = path
+    }
+  })
+})
