@@ -26,6 +26,8 @@ function vastoriaBuild(target: BuildTarget): Plugin {
       return html
         .replace('<!--vastoria-configuration-->', `<script>${configurationScript(config, app)}</script>`)
         .replace('<!--vastoria-data-->', dataBlock({ buildId, target }))
+        // The desktop window is not installable and its policy fetches no manifest.
+        .replace('<!--vastoria-manifest-->', target === 'desktop' ? '' : '<link rel="manifest" href="/manifest.webmanifest" />')
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: `assets/builds/${buildId}.json`, source: JSON.stringify({ id: buildId, target, version: pkg.version }) })

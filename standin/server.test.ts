@@ -130,3 +130,16 @@ describe('sign-in and session', () => {
     expect((await tab.send('POST', '/api/auth/refresh', { headers: await tab.csrf() })).status).toBe(401)
   })
 })
+
+describe('live socket', () => {
+  it('is served on the same origin and answers a visitor with "unavailable"', async () => {
+    const { WebSocket } = await import('ws')
+    const socket = new WebSocket(`${standin.origin.replace('https', 'wss')}/live/game?topic=empire`, { ca: standin.certificate, origin: standin.origin })
+    const first = await new Promise<any>((resolve, reject) => {
+      socket.once('message', (data) => resolve(JSON.parse(String(data))))
+      socket.once('error', reject)
+    })
+    socket.close()
+    expect(first).toMatchObject({ type: 'unavailable', status: 401 })
+  })
+})

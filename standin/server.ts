@@ -9,6 +9,7 @@ import { registerAreas } from './routes.ts'
 import { registerTesting, TEST_PREFIX } from './testing.ts'
 import { BROWSER_COOKIE, SESSION_COOKIE } from './auth.ts'
 import { createStaticSite } from './static.ts'
+import { createLiveSocketServer } from './game/live.ts'
 
 export interface StandinOptions {
   /** 0 picks a free port. */
@@ -141,6 +142,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     })()
   })
 
+  // The web build follows live topics over a socket on the same origin.
+  const live = createLiveSocketServer(store, { origin: () => origin })
+  server.on('upgrade', (req, socket, head) => {
+    if (!live.handleUpgrade(req, socket, head)) socket.destroy()
+  })
+
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject)
     server.listen(options.port ?? 0, host === 'localhost' ? '127.0.0.1' : host, () => resolveListen())
@@ -153,6 +160,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     certificate: cert,
     store,
     close: () => new Promise<void>((done) => {
+      live.close()
       server.closeAllConnections()
       server.close(() => done())
     }),

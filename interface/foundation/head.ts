@@ -11,6 +11,12 @@ import type { HeadOverride, PageError } from './guards'
 export const DEFAULT_DESCRIPTION = 'Construisez vos colonies, explorez les étoiles et coopérez avec vos alliés.'
 export const ACCESS_DESCRIPTION = 'Connectez-vous à votre espace Vastoria pour retrouver votre empire spatial.'
 
+const appLinks: Array<{ rel: string; href: string; type?: string; sizes?: string }> = [
+  { rel: 'icon', href: '/favicon.png', type: 'image/png' },
+  { rel: 'apple-touch-icon', href: '/apple-touch-icon.png', sizes: '180x180' },
+  { rel: 'manifest', href: '/manifest.webmanifest' },
+]
+
 export const appHead: Head = {
   htmlAttrs: { lang: 'fr' },
   title: 'Votre empire spatial',
@@ -20,11 +26,16 @@ export const appHead: Head = {
     { name: 'apple-mobile-web-app-title', content: 'Vastoria' },
     { name: 'description', content: DEFAULT_DESCRIPTION },
   ],
-  link: [
-    { rel: 'icon', href: '/favicon.png', type: 'image/png' },
-    { rel: 'apple-touch-icon', href: '/apple-touch-icon.png', sizes: '180x180' },
-    { rel: 'manifest', href: '/manifest.webmanifest' },
-  ],
+  link: appLinks as Head['link'],
+}
+
+/**
+ * The fixed head of this build. The desktop policy lets the page fetch no web app manifest
+ * (and a packaged window cannot be installed), so the desktop head carries none.
+ */
+export function appHeadFor(config: Pick<InterfaceConfiguration, 'desktopBuild'>): Head {
+  if (!config.desktopBuild) return appHead
+  return { ...appHead, link: appLinks.filter((link) => link.rel !== 'manifest') as Head['link'] }
 }
 
 export interface PublicPage {

@@ -3,7 +3,7 @@
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
 import { createHead } from '@unhead/vue/client'
-import { appHead } from './head'
+import { appHeadFor } from './head'
 import { createAppRouter, type AppRouterOptions } from './router'
 import { useRuntimeConfig, type InterfaceConfiguration } from './configuration'
 import { useState } from './state'
@@ -37,7 +37,7 @@ export const headPlugin: StartupStep = {
   name: 'head',
   run({ app }) {
     const head = createHead()
-    head.push(appHead)
+    head.push(appHeadFor(useRuntimeConfig().public))
     app.use(head)
   },
 }
