@@ -5,6 +5,7 @@ import { AccountRequestError } from '../foundation/accountClient'
 import { useAccountSession } from '../foundation/accountSession'
 import { clearStateForTests } from '../foundation/state'
 import { json } from '../foundation/testing/fakeFetch'
+import { SignInCancelled } from '../foundation/phoneHandoff'
 import { PasskeyAttemptError } from '../foundation/webauthn'
 import type { MfaDecision, PendingDecision } from './authenticationDecision'
 import { usePasskeyFactor, type PasskeyFactor, type PasskeyFactorOptions } from './passkeyFactor'
@@ -81,6 +82,19 @@ describe('usePasskeyFactor', () => {
     expect(pending.value).toBeNull()
     expect(error.value).toBe('')
     expect(session.account.value).toEqual(orion)
+  })
+
+  it.each([
+    ['a completed phone sign-in', async () => {}, { id: 'a1', username: 'Orion', status: 'ACTIVE' }, 'none', ''],
+    ['a phone sign-in the user cancelled', async () => { throw new SignInCancelled() }, null, 'totp', 'La clé d’accès n’a pas été validée. Utilisez le code de votre application.'],
+    ['a phone sign-in that failed otherwise, with nobody signed in', async () => { throw new Error('browser') }, null, 'blocked', 'La connexion n’a pas pu être confirmée. Recommencez pour vérifier votre accès.'],
+  ])('in the phone build, %s', async (_label, nativeSignIn, account, phase, text) => {
+    const pending = ref<PendingDecision | null>(decision(['passkey', 'totp']))
+    const { error, factor } = host(pending, { mobileBuild: true, nativeSignIn, session: sessionAnswering(account) })
+    await flushPromises()
+    if (phase === 'none') expect(pending.value).toBeNull()
+    else expect(factor.phase.value).toBe(phase)
+    expect(error.value).toBe(text)
   })
 
   it('hands a good answer to acceptDecision', async () => {

@@ -5,7 +5,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { Secret, TOTP } from 'otpauth'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { TOTP_DEMO } from '../../standin/identity.ts'
+import { EMAIL_CODE_DEMO, TOTP_DEMO } from '../../standin/identity.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
@@ -131,6 +131,69 @@ it('signs in with a passkey from the browser’s virtual authenticator, tried on
   expect((await session(page)).body).toMatchObject({ username: 'Alnilam', status: 'ACTIVE' })
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId })
   expect(credentials[0]!.signCount).toBeGreaterThan(0)
+  expect(site.problems).toEqual([])
+  await page.close()
+})
+
+it('signs in with the code sent by e-mail', async () => {
+  const page = await freshTab()
+  await page.goto(`${site.standin.origin}/connexion`)
+  await page.getByLabel('Adresse e-mail').fill(EMAIL_CODE_DEMO.email)
+  await page.getByLabel('Mot de passe', { exact: true }).fill(EMAIL_CODE_DEMO.password)
+  await page.getByRole('button', { name: /^Se connecter/ }).click()
+  await expect.poll(() => page.locator('h1').first().textContent()).toBe('Confirmer votre connexion')
+  const field = page.getByLabel('Code reçu par e-mail')
+  await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true)
+  expect(await page.getByRole('button', { name: /^Renvoyer le code dans \d+ s$/ }).isDisabled()).toBe(true)
+  await screenshot(page, 'access-email-code')
+  const outbox = await page.evaluate(async (email) => (await fetch(`/__standin/identity/outbox?email=${encodeURIComponent(email)}`)).json(), EMAIL_CODE_DEMO.email) as Array<{ secret: string }>
+  await field.fill(outbox.at(-1)!.secret)
+  await page.getByRole('button', { name: 'Confirmer la connexion' }).click()
+  await page.waitForURL(/\/play$/)
+  expect((await session(page)).body).toMatchObject({ username: EMAIL_CODE_DEMO.username })
+  await page.close()
+})
+
+it('shows the public home with its way in', async () => {
+  const page = await freshTab()
+  await page.goto(`${site.standin.origin}/`)
+  await expect.poll(() => page.locator('h1').first().textContent()).toBe('Votre planète.Votre stratégie.Votre empire.')
+  expect(await page.getByRole('link', { name: 'Télécharger pour ordinateur' }).count()).toBe(1)
+  await page.evaluate(() => document.fonts.ready)
+  await screenshot(page, 'public-home')
+  await page.getByRole('link', { name: /Commencer l’aventure/ }).click()
+  await page.waitForURL(/\/inscription$/)
+  expect(site.problems).toEqual([])
+  await page.close()
+})
+
+it('trades a recovery code for a new authenticator drawn as a QR code, and shows the new codes once', async () => {
+  const page = await freshTab()
+  await page.goto(`${site.standin.origin}/connexion`)
+  const { recoveryCodes } = await page.evaluate(async (email) => (await fetch('/__standin/identity/recovery-codes', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) })).json(), TOTP_DEMO.email) as { recoveryCodes: string[] }
+  await page.getByLabel('Adresse e-mail').fill(TOTP_DEMO.email)
+  await page.getByLabel('Mot de passe', { exact: true }).fill(TOTP_DEMO.password)
+  await page.getByRole('button', { name: /^Se connecter/ }).click()
+  await page.getByRole('button', { name: 'Utiliser un code de récupération' }).click()
+  await page.getByLabel('Code de récupération').fill(recoveryCodes[0]!)
+  await page.getByRole('button', { name: /^Continuer/ }).click()
+  await expect.poll(() => page.locator('h1').first().textContent()).toBe('Configurer votre authentificateur')
+  const qr = page.getByRole('img', { name: /^QR code de configuration/ })
+  await qr.waitFor()
+  expect(await qr.evaluate((canvas) => [(canvas as HTMLCanvasElement).width, (canvas as HTMLCanvasElement).height])).toEqual([expect.any(Number), expect.any(Number)])
+  expect(await qr.evaluate((canvas) => (canvas as HTMLCanvasElement).width % 6)).toBe(0)
+  await page.getByText('Configurer manuellement').click()
+  const secret = (await page.locator('code.secret').textContent())!
+  await screenshot(page, 'access-authenticator-setup')
+
+  await page.getByLabel('Code de votre application d’authentification').fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate())
+  await page.getByRole('button', { name: /^Confirmer/ }).click()
+  const notice = page.locator('.notice')
+  await expect.poll(() => notice.textContent()).toMatch(/^Conservez ces nouveaux codes de récupération : [0-9A-F-]+( · [0-9A-F-]+){7}\. Reconnectez-vous ensuite\.$/)
+  expect(await page.locator('h1').first().textContent()).toBe('Se connecter')
+  expect((await session(page)).status).toBe(401)
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+  expect(stored).not.toMatch(/[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}/)
   expect(site.problems).toEqual([])
   await page.close()
 })
