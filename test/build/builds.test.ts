@@ -39,6 +39,10 @@ describe.each([
     expect(existsSync(join(folders[target], 'assets', 'builds', `${String(config.app.buildId)}.json`))).toBe(true)
   })
 
+  it('links a web app manifest only where a browser can install the site', () => {
+    expect(html.includes('rel="manifest"')).toBe(target !== 'desktop')
+  })
+
   it('keeps its inline scripts to the four fixed ones and has no inline handlers', () => {
     const scripts = inlineScripts(html)
     expect(scripts).toHaveLength(4)
