@@ -4,7 +4,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { AccountRequestError, authRequest as foundationAuthRequest } from '../foundation/accountClient'
 import type { EmailCodeDecision } from './authenticationDecision'
-import { repeatingTimer } from './passkeyFactor'
+import { repeatingTimer } from './repeatingTimer'
 
 export const RESEND_DELAY_MS = 60_000
 export const TICK_MS = 1000

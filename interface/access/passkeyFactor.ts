@@ -19,11 +19,6 @@ export const passkeyTexts = {
   failed: 'La clé d’accès n’a pas été validée. Réessayez ou recommencez la connexion.',
 } as const
 
-/** The platform's repeating timer; the handle is cleared with `clearInterval`. */
-export function repeatingTimer(callback: () => void, intervalMs: number): ReturnType<typeof setInterval> {
-  return setInterval(callback, intervalMs)
-}
-
 export interface PasskeyFactorOptions {
   now?: () => number
   mobileBuild?: boolean
