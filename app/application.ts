@@ -69,17 +69,19 @@ export async function installDesktopSession(
   publicDir: string,
   options: DesktopSessionOptions = {},
 ): Promise<void> {
-  // An old service worker must never replace the interface that the client ships.
-  await session.clearStorageData(configuration.origin, ['serviceworkers', 'cachestorage'])
-  await session.setPermissions('deny-all')
-  session.setRequestFilter((url) => ofOrigin(configuration, url))
-  const handler = await desktopContent({
+  // The packaged folder is read while the browser clears and locks down the session.
+  const handler = desktopContent({
     origin: configuration.origin,
     publicDir,
     fetchRemote: session.fetch,
     ...(options.onError ? { onError: options.onError } : {}),
   })
-  await session.handleScheme('https', handler, options.onError ?? defaultOnError)
+  handler.catch(() => undefined)
+  // An old service worker must never replace the interface that the client ships.
+  await session.clearStorageData(configuration.origin, ['serviceworkers', 'cachestorage'])
+  await session.setPermissions('deny-all')
+  session.setRequestFilter((url) => ofOrigin(configuration, url))
+  await session.handleScheme('https', await handler, options.onError ?? defaultOnError)
 }
 
 export async function desktopWindow(

@@ -591,13 +591,17 @@ class ChromiumWindow implements PlatformWindow {
     cdp.on('Target.detachedFromTarget', (event) => { if (event.sessionId === this.sessionId) this.markClosed() })
     cdp.onClose(() => this.markClosed())
 
-    this.windowId = (await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId })).windowId
-    await this.send('Page.enable')
-    await this.send('Page.setLifecycleEventsEnabled', { enabled: true })
-    await this.send('Runtime.enable')
-    await this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
-    await this.send('Emulation.setDefaultBackgroundColorOverride', { color: colour(this.settings.backgroundColor) })
-    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.settings.preload })
+    // Independent commands go out together; Chromium runs them in order, before any later navigation.
+    const [window] = await Promise.all([
+      cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }),
+      this.send('Page.enable'),
+      this.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      this.send('Runtime.enable'),
+      this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      this.send('Emulation.setDefaultBackgroundColorOverride', { color: colour(this.settings.backgroundColor) }),
+      this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.settings.preload }),
+    ])
+    this.windowId = window.windowId
     if (!this.headless) await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined)
   }
 
@@ -687,8 +691,10 @@ class ChromiumWindow implements PlatformWindow {
       .filter((item): item is MenuItem & { command: string; accelerator: string } => item.command !== undefined && item.accelerator !== undefined)
       .map((item) => ({ ...parseAccelerator(item.accelerator), command: item.command }))
     // The binding exists only in the host's isolated world; the page's own world never sees it.
-    await this.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD })
-    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: hostWorldScript(accelerators, this.settings.minWidth, this.settings.minHeight), worldName: HOST_WORLD })
+    await Promise.all([
+      this.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
+      this.send('Page.addScriptToEvaluateOnNewDocument', { source: hostWorldScript(accelerators, this.settings.minWidth, this.settings.minHeight), worldName: HOST_WORLD }),
+    ])
   }
 
   private async enforceMinimumSize(): Promise<void> {
