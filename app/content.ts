@@ -5,6 +5,9 @@ import { constants } from 'node:fs'
 import { open, readFile, realpath, type FileHandle } from 'node:fs/promises'
 import { extname, isAbsolute, join, normalize, relative } from 'node:path'
 
+// A byte buffer as a fetch body: the same value under the Node and the DOM typings.
+type ResponseBody = NonNullable<ConstructorParameters<typeof Response>[0]>
+
 /** One request as the platform hands it over; `url` stays text so credentials in it can be seen. */
 export interface ContentRequest {
   url: string
@@ -161,7 +164,7 @@ export async function desktopContent(options: DesktopContentOptions): Promise<Co
   const page = (body: string | Buffer, type: string, head: boolean): Response => {
     const headers = new Headers(security)
     headers.set('Content-Type', type)
-    return new Response(head ? null : body, { status: 200, headers })
+    return new Response(head ? null : (body as ResponseBody), { status: 200, headers })
   }
 
   async function serveFile(path: string, method: string): Promise<Response> {
@@ -227,7 +230,7 @@ export async function desktopContent(options: DesktopContentOptions): Promise<Co
       signal: AbortSignal.any([request.signal, timer.signal]),
       bypassCustomProtocolHandlers: true,
     }
-    if (body !== null && body.byteLength > 0) init.body = body
+    if (body !== null && body.byteLength > 0) init.body = body as ResponseBody
 
     let answer: Response
     try {

@@ -7,6 +7,9 @@ import { createAppRouter } from './foundation/router'
 import { registerLayout } from './foundation/layouts'
 import { clearStateForTests } from './foundation/state'
 import type { RouteGuard } from './foundation/guards'
+import { resetApiClientForTests } from './foundation/apiClient'
+import { json } from './foundation/testing/fakeFetch'
+import { accountServer } from './access/testServer'
 
 afterEach(() => clearStateForTests())
 
@@ -23,9 +26,19 @@ async function open(path: string, adminGuard?: RouteGuard) {
 }
 
 describe('App', () => {
-  it('keeps "/connexion" on its page with the build label', async () => {
-    const wrapper = await open('/connexion')
-    expect(wrapper.get('[data-testid="build-kind"]').text()).toBe('Site web · version 1.5.0')
+  it('keeps "/connexion" on the sign-in page inside the public frame', async () => {
+    resetApiClientForTests()
+    const server = accountServer({
+      'GET /api/auth/session': () => json({ code: 'UNAUTHENTICATED' }, 401),
+      'GET /api/auth/federation/providers': () => json([]),
+    })
+    try {
+      const wrapper = await open('/connexion')
+      expect(wrapper.get('h1').text()).toBe('Se connecter')
+      expect(wrapper.find('input[type="password"]').exists()).toBe(true)
+    } finally {
+      server.undo()
+    }
   })
 
   it('shows a placeholder for a screen that is not built yet', async () => {

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER } from '../../standin/store.ts'
 import { launchBrowser, root, screenshot } from './support.ts'
-import type { SentRequest } from './harness/sensitiveRequest.ts'
+import type { SentRequest } from './harness/sentRequest.ts'
 
 const harnessDir = join(root, 'test-results', 'sensitive-request-harness')
 const SENSITIVE = '/api/account/sensitive-demo'

@@ -13,7 +13,10 @@ afterAll(async () => { await site?.close() })
 async function signIn(credentials: { email: string; password: string }): Promise<void> {
   const { page, standin } = site
   await page.goto(`${standin.origin}/connexion`)
-  const status = await page.evaluate(async ({ email, password }) => {
+  await expect.poll(() => page.getByRole('heading', { name: 'Se connecter' }).isVisible()).toBe(true)
+  // The page asks for its own CSRF token on arrival; with no browser cookie yet, the cookie set
+  // by that answer can replace the one ours was made for, so a 403 is tried again.
+  await expect.poll(() => page.evaluate(async ({ email, password }) => {
     const csrf = await (await fetch('/api/auth/csrf')).json() as { token: string; headerName: string }
     const login = await fetch('/api/auth/login', {
       method: 'POST',
@@ -21,15 +24,14 @@ async function signIn(credentials: { email: string; password: string }): Promise
       body: JSON.stringify({ email, password }),
     })
     return login.status
-  }, credentials)
-  expect(status).toBe(200)
+  }, credentials)).toBe(200)
 }
 
 it('sends a visitor who is not signed in from "/admin" to "/connexion"', async () => {
   const { page, standin } = site
   await page.goto(`${standin.origin}/admin/audit`)
   await expect.poll(() => new URL(page.url()).pathname).toBe('/connexion')
-  await expect.poll(() => page.getByTestId('build-kind').isVisible()).toBe(true)
+  await expect.poll(() => page.getByRole('heading', { name: 'Se connecter' }).isVisible()).toBe(true)
 })
 
 it('shows the 403 page to a player without administration access', async () => {

@@ -86,7 +86,7 @@ async function shellState() {
 
 it('installs the worker, takes the page and reports the offline shell as ready', async () => {
   await page.goto(`${origin}/connexion`)
-  await expect.poll(() => page.getByTestId('build-kind').textContent()).toBe('Site web · version 1.5.0')
+  await expect.poll(() => page.getByRole('heading', { name: 'Se connecter' }).isVisible()).toBe(true)
   await expect.poll(async () => (await shellState()).controlled, { timeout: 20_000 }).toBe(true)
   const state = await shellState()
   expect(state.caches).toHaveLength(1)

@@ -8,7 +8,7 @@ import { useActionConfirmation } from '../../../interface/foundation/actionConfi
 import { setRequestPlatform } from '../../../interface/foundation/http'
 import { isConfirmationCancelled, useSensitiveMutation } from '../../../interface/game/orders/sensitiveMutation'
 
-export interface SentRequest { method: string; path: string; status: number; confirmation: string | null }
+import type { SentRequest } from './sentRequest'
 const sent: SentRequest[] = []
 
 setRequestPlatform({
