@@ -88,13 +88,11 @@ try {
     const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR' })
     const page = await context.newPage()
     await page.goto(`${standin.origin}/connexion`, { waitUntil: 'commit' })
-    // Page-side code as text: this script is type-checked without the browser's types.
-    await page.waitForFunction(
-      `(() => { const button = document.querySelector('form button[type="submit"]'); return button !== null && !button.disabled && document.querySelector('#access-email') !== null })()`,
-      undefined,
-      { polling: 'raf' },
-    )
-    times.push(await page.evaluate('performance.now()') as number)
+    await page.waitForFunction(() => {
+      const button = document.querySelector<HTMLButtonElement>('form button[type="submit"]')
+      return button !== null && !button.disabled && document.querySelector('#access-email') !== null
+    }, undefined, { polling: 'raf' })
+    times.push(await page.evaluate(() => performance.now()))
     await context.close()
   }
 } finally {
