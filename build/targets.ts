@@ -5,25 +5,9 @@ export type BuildTarget = 'desktop' | 'web' | 'phone'
 
 export const BUILD_TARGETS: readonly BuildTarget[] = ['desktop', 'web', 'phone']
 
-export interface PublicConfiguration {
-  siteUrl: string
-  siteIndexable: boolean
-  googleSiteVerification: string
-  bingSiteVerification: string
-  clientVersion: string
-  desktopBuild: boolean
-  mobileBuild: boolean
-  mobileApiOrigin: string
-  mobileAuthScheme: string
-  mobilePushEnabled: boolean
-}
-
-export interface FrameworkConfiguration {
-  baseURL: string
-  buildId: string
-  buildAssetsDir: string
-  cdnURL: string
-}
+// The builds write exactly the record the interface reads.
+export type { FrameworkConfiguration, InterfaceConfiguration as PublicConfiguration } from '../interface/foundation/configuration.ts'
+import type { InterfaceConfiguration as PublicConfiguration } from '../interface/foundation/configuration.ts'
 
 export interface BuildSettings {
   /** The production game origin (https, no path). */
