@@ -1,5 +1,5 @@
 // Interface entry: the start-up steps run in order (head manager, router with its guards,
-// prefetcher, colour theme, phone step, offline shell), then the root mounts.
+// owed offline erasure, prefetcher, colour theme, phone step, offline shell), then the root mounts.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { runStartup, startupPlugins } from './foundation/startup'

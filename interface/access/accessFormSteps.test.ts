@@ -1,3 +1,4 @@
+import { effectScope } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearStateForTests } from '../foundation/state'
 import { useAccessFormSteps, type AccessFormOptions } from './accessFormSteps'
@@ -48,5 +49,23 @@ describe('external sign-in', () => {
     account.busy.value = busy
     await form.chooseProvider('google', 'login')
     expect(startFederation).not.toHaveBeenCalled()
+  })
+})
+
+describe('new recovery codes', () => {
+  const CODES = ['AAAA-1111', 'BBBB-2222']
+
+  it('are shown once in the notice, written nowhere, and gone with the form', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug', 'trace'] as const).map((name) => vi.spyOn(console, name).mockImplementation(() => {}))
+    const scope = effectScope()
+    const { account, form } = scope.run(() => steps({ authRequest: async () => ({ recoveryCodes: CODES }) }))!
+    form.enrolment.value = { challengeId: 'enrol-1', otpauthUri: 'otpauth://totp/Vastoria:a?secret=JBSWY3DP' }
+    await form.confirmEnrolment('123456')
+    expect(account.notice.value).toBe('Conservez ces nouveaux codes de récupération : AAAA-1111 · BBBB-2222. Reconnectez-vous ensuite.')
+    expect(JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })).not.toContain('AAAA')
+    scope.stop()
+    expect(account.notice.value).toBe('')
+    expect(spies.flatMap((spy) => spy.mock.calls).flat().map(String).join(' ')).not.toContain('AAAA')
+    spies.forEach((spy) => spy.mockRestore())
   })
 })

@@ -1,7 +1,7 @@
 // The access form's own requests: recovery code, confirmation of a new authenticator, the
 // contact address that completes an account, external sign-in and the provider list. Each
 // result is applied only while the form is mounted and the same sign-in step is pending.
-import { ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { authRequest as foundationAuthRequest } from '../foundation/accountClient'
 import { apiFetch } from '../foundation/apiClient'
 import { useRuntimeConfig } from '../foundation/configuration'
@@ -63,6 +63,14 @@ export function useAccessFormSteps(account: AccountActions, mounted: () => boole
   const enrolment: Ref<TotpEnrollmentChallenge | null> = ref(null)
   const providers = ref<FederationProvider[]>([])
   const sendingContact = ref(false)
+  // The notice that holds new recovery codes: they live nowhere else, and not past the form.
+  let codesNotice: string | null = null
+
+  function forgetRecoveryCodes(): void {
+    if (codesNotice !== null && notice.value === codesNotice) notice.value = ''
+    codesNotice = null
+  }
+  if (getCurrentScope()) onScopeDispose(forgetRecoveryCodes)
 
   async function sendRecoveryCode(code: string): Promise<void> {
     const decision: PendingDecision | null = pending.value
@@ -88,7 +96,8 @@ export function useAccessFormSteps(account: AccountActions, mounted: () => boole
       const answer = await authRequest('totp/confirm', { challengeId: current.challengeId, code })
       const codes = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).recoveryCodes : undefined
       if (!isTextList(codes)) throw new Error('Invalid recovery codes')
-      notice.value = recoveryCodesNotice(codes)
+      codesNotice = recoveryCodesNotice(codes)
+      notice.value = codesNotice
       enrolment.value = null
       pending.value = null
     } catch {

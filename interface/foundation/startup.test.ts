@@ -36,7 +36,7 @@ describe('build detection', () => {
 describe('start-up order', () => {
   it('runs the steps one after the other in the documented order', async () => {
     const names = startupPlugins().map((step) => step.name)
-    expect(names).toEqual(['head', 'router', 'link-prefetcher', 'colour-theme', 'native-app', 'offline-shell'])
+    expect(names).toEqual(['head', 'router', 'offline-erasure', 'link-prefetcher', 'colour-theme', 'native-app', 'offline-shell'])
 
     const log: string[] = []
     const step = (name: string, ms: number): StartupStep => ({

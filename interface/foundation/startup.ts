@@ -1,5 +1,6 @@
 // The start-up steps of the interface, run one after the other: the head manager, the router,
-// the link prefetcher, the colour theme, the phone step and the offline-shell step.
+// the erasure of an offline copy left by a failed sign-out, the link prefetcher, the colour
+// theme, the phone step and the offline-shell step.
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
 import { createHead } from '@unhead/vue/client'
@@ -13,6 +14,7 @@ import { checkNativeNotificationPermission, initNativeNotifications } from './na
 import { setApiOrigin } from './apiClient'
 import { installLinkPrefetcher } from './prefetch'
 import { applyColourMode, useColourMode } from './colourMode'
+import { eraseMarkedCopies, erasureMarks, type ErasureMarks } from './offlineErasure'
 
 export const RESUME_EVENT = 'vastoria:resume'
 export const SUSPEND_EVENT = 'vastoria:suspend'
@@ -49,6 +51,35 @@ export function routerPlugin(options: AppRouterOptions = {}): StartupStep {
       const router = createAppRouter(options)
       context.router = router
       context.app.use(router)
+    },
+  }
+}
+
+export interface OfflineErasureDependencies {
+  indexedDB: () => IDBFactory | null
+  marks: () => ErasureMarks
+}
+
+const erasureDefaults: OfflineErasureDependencies = {
+  indexedDB: () => (typeof indexedDB === 'undefined' ? null : indexedDB),
+  marks: () => erasureMarks(),
+}
+
+/**
+ * A sign-out whose local close failed marked the copy; here the whole offline database is
+ * deleted and the mark dropped. It runs in the background: a deletion that waits for another
+ * tab to let go of the database must not hold the first screen back. A failure keeps the mark.
+ */
+export function offlineErasurePlugin(overrides: Partial<OfflineErasureDependencies> = {}): StartupStep & { settled: () => Promise<void> } {
+  const deps = { ...erasureDefaults, ...overrides }
+  let work: Promise<void> = Promise.resolve()
+  return {
+    name: 'offline-erasure',
+    settled: () => work,
+    run() {
+      const factory = deps.indexedDB()
+      if (!factory) return
+      work = eraseMarkedCopies(factory, deps.marks()).then(() => undefined, () => undefined)
     },
   }
 }
@@ -178,6 +209,7 @@ export interface StartupOptions {
   router?: AppRouterOptions
   nativeApp?: Partial<NativeAppDependencies>
   offlineShell?: Partial<OfflineShellDependencies>
+  offlineErasure?: Partial<OfflineErasureDependencies>
 }
 
 /** The ordered start-up steps. */
@@ -185,6 +217,7 @@ export function startupPlugins(options: StartupOptions = {}): StartupStep[] {
   return [
     headPlugin,
     routerPlugin(options.router),
+    offlineErasurePlugin(options.offlineErasure),
     linkPrefetcherPlugin,
     colourThemePlugin,
     nativeAppPlugin(options.nativeApp),

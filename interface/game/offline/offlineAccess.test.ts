@@ -3,6 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Account } from '../../foundation/accountClient'
 import type { PageVisibility } from '../live/lifecycle'
 import { atlasFixture, catalogueFixture, empireViewFixture, FIXTURE_PLAYER_ID } from '../snapshot/fixtures'
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
+import { ERASURE_MARK_KEY, erasureMarks, OFFLINE_DATABASE } from '../../foundation/offlineErasure'
+import { offlineErasurePlugin } from '../../foundation/startup'
+import { MemoryStorage } from '../../foundation/testing/memoryStorage'
+import { createOfflineStore } from './offlineStore'
 import { offlineAccessTexts, useOfflineAccess, type BroadcastLike, type OfflineAccessEnvironment } from './offlineAccess'
 import type { OfflineCheckpoint, OfflineControl, OfflinePlayer, OfflineStore } from './storePort'
 
@@ -104,6 +109,7 @@ function setup(opts: { store?: MemoryStore; online?: boolean; restore?: (session
         })(),
   )
   const serverLogout = vi.fn()
+  const markErasure = vi.fn((_namespace: string) => true)
   const scope = effectScope()
   const access = scope.run(() =>
     useOfflineAccess(restore, serverLogout, {
@@ -119,10 +125,11 @@ function setup(opts: { store?: MemoryStore; online?: boolean; restore?: (session
         channels.push(channel)
         return channel
       },
+      markErasure,
       ...opts.env,
     }),
   )!
-  return { access, store, session, win, restore, serverLogout, channels, setOnline: (v: boolean) => (online = v), stop: () => scope.stop() }
+  return { access, store, session, win, restore, serverLogout, markErasure, channels, setOnline: (v: boolean) => (online = v), stop: () => scope.stop() }
 }
 
 beforeEach(() => {
@@ -305,12 +312,17 @@ describe('useOfflineAccess: sign-out and other tabs', () => {
     expect(serverLogout).toHaveBeenCalledWith({ cleanup: 'cleanup-token', owner: ME.id })
   })
 
-  it('says plainly when the local copy could not be erased, and still signs out on the server', async () => {
-    const { access, store, serverLogout } = setup()
+  it.each([
+    ['marked for erasure at the next start', true, `${offlineAccessTexts.notErased} ${offlineAccessTexts.erasureOwed} Stockage local indisponible.`],
+    ['without a mark the storage refused', false, `${offlineAccessTexts.notErased} Stockage local indisponible.`],
+  ])('says plainly when the local copy could not be erased (%s), and still signs out on the server', async (_label, marked, text) => {
+    const { access, store, serverLogout, markErasure } = setup()
     await flush()
     store.failClose = true
+    markErasure.mockReturnValue(marked)
     await access.logout()
-    expect(access.warning.value).toContain(offlineAccessTexts.notErased)
+    expect(markErasure).toHaveBeenCalledWith(NS)
+    expect(access.warning.value).toBe(text)
     expect(access.checkpoint.value).toBeNull()
     expect(serverLogout).toHaveBeenCalledTimes(1)
   })
@@ -348,5 +360,44 @@ describe('useOfflineAccess: sign-out and other tabs', () => {
     await vi.advanceTimersByTimeAsync(60000)
     expect(store.disposed).toBe(true)
     expect(restore).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('useOfflineAccess: a copy that could not be erased at sign-out', () => {
+  it('is marked, reads as nothing for the next person, and is deleted at the next start', async () => {
+    vi.useRealTimers()
+    const factory = new IDBFactory()
+    const storage = new MemoryStorage()
+    const marks = erasureMarks(storage)
+    const env = { createStore: (namespace: string) => createOfflineStore(factory, namespace, { marks }), markErasure: (namespace: string) => marks.mark(namespace) }
+    const first = setup({ env })
+    await vi.waitFor(() => expect(first.access.status.value).toBe('verified'))
+    first.access.saveEmpire(checkpointOf(ME).empire, catalogueFixture())
+    const unmarkedView = () => createOfflineStore(factory, NS, { marks: erasureMarks(new MemoryStorage()) }).read()
+    await vi.waitFor(async () => expect((await unmarkedView()).checkpoint?.player).toEqual(ME))
+
+    // The local close fails on the device's database: its deletion of the copy is refused.
+    const refuse = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => { throw new DOMException('Disque en lecture seule.', 'UnknownError') })
+    await first.access.logout()
+    refuse.mockRestore()
+    expect(first.access.warning.value).toBe(`${offlineAccessTexts.notErased} ${offlineAccessTexts.erasureOwed} Disque en lecture seule.`)
+    expect(storage.getItem(ERASURE_MARK_KEY)).toBe(JSON.stringify([NS]))
+    expect(first.serverLogout).toHaveBeenCalledTimes(1)
+    // The copy is still on disk; only the mark keeps it from being read.
+    expect((await unmarkedView()).checkpoint).not.toBeNull()
+    first.stop()
+
+    const next = setup({ env, restore: async () => false })
+    await vi.waitFor(() => expect(next.access.initialized.value).toBe(true))
+    expect(next.access.checkpoint.value).toBeNull()
+    expect(next.access.player.value).toBeNull()
+    expect(next.access.closed.value).toBe(true)
+    next.stop()
+
+    const step = offlineErasurePlugin({ indexedDB: () => factory, marks: () => marks })
+    await step.run({} as Parameters<typeof step.run>[0])
+    await step.settled()
+    expect((await factory.databases()).map((entry) => entry.name)).not.toContain(OFFLINE_DATABASE)
+    expect(storage.getItem(ERASURE_MARK_KEY)).toBeNull()
   })
 })

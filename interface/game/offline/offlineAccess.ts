@@ -8,6 +8,7 @@ import { isNativeApp } from '../../foundation/apiOrigin'
 import { useAccountSession, type AccountSession } from '../../foundation/accountSession'
 import { IDENTITY_CHANGED_EVENT } from '../../foundation/apiClient'
 import { useRuntimeConfig } from '../../foundation/configuration'
+import { erasureMarks } from '../../foundation/offlineErasure'
 import { documentVisibility, listen, pageTimers, pageWindow, useScreenLifecycle, type PageVisibility, type Timers } from '../live/lifecycle'
 import { RESUME_EVENT } from '../live/refresh'
 import type { Atlas, Catalogue, EmpireView } from '../snapshot'
@@ -27,6 +28,7 @@ export const offlineAccessTexts = {
   unavailable: 'La copie locale est indisponible sur cet appareil.',
   incompatible: 'La copie locale attend des données et un catalogue compatibles.',
   notErased: 'La copie locale de cet appareil n’a pas pu être effacée à la déconnexion.',
+  erasureOwed: 'Elle est désormais inaccessible et sera effacée au prochain démarrage de Vastoria.',
 } as const
 
 /** The channel on which coordinators and the sign-in step tell each other that the store changed. */
@@ -49,6 +51,8 @@ export interface OfflineAccessEnvironment {
   now: () => number
   /** Opens the coordinators' broadcast channel, or null where the platform has none. */
   channel: (name: string) => BroadcastLike | null
+  /** Marks the namespace's copy for erasure at the next start; false when it could not. */
+  markErasure: (namespace: string) => boolean
 }
 
 export interface BroadcastLike {
@@ -122,6 +126,7 @@ export function useOfflineAccess(
     timers: pageTimers,
     now: () => Date.now(),
     channel: defaultChannel,
+    markErasure: (namespace) => erasureMarks().mark(namespace),
     ...overrides,
   }
   const session = env.session
@@ -140,6 +145,7 @@ export function useOfflineAccess(
   })
 
   let store: OfflineStore | null = null
+  let namespace: string | null = null
   let control: OfflineControl | null = null
   let mounted = false
   let tornDown = false
@@ -161,6 +167,13 @@ export function useOfflineAccess(
   function clearBackoff(): void {
     if (backoffTimer !== null) env.timers.clearTimeout(backoffTimer)
     backoffTimer = null
+  }
+
+  // A close that failed leaves the previous player's copy on the device: it is marked so that
+  // nothing reads it until the next start deletes it, and the player is told plainly.
+  function copyNotErased(error: unknown): void {
+    const marked = namespace !== null && env.markErasure(namespace)
+    warning.value = [offlineAccessTexts.notErased, ...(marked ? [offlineAccessTexts.erasureOwed] : []), messageOf(error)].join(' ')
   }
 
   function broadcast(): void {
@@ -281,7 +294,7 @@ export function useOfflineAccess(
           try {
             await store.close(generation)
           } catch (error) {
-            warning.value = messageOf(error)
+            copyNotErased(error)
           }
         }
         control = null
@@ -388,8 +401,7 @@ export function useOfflineAccess(
         control = await store.close()
         broadcast()
       } catch (error) {
-        // The previous player's copy may still be on the device: say so plainly.
-        warning.value = `${offlineAccessTexts.notErased} ${messageOf(error)}`
+        copyNotErased(error)
       }
     } else {
       warning.value = offlineAccessTexts.notErased
@@ -446,7 +458,8 @@ export function useOfflineAccess(
   async function start(): Promise<void> {
     if (!env.online()) status.value = 'offline'
     try {
-      store = env.createStore(env.namespace())
+      namespace = env.namespace()
+      store = env.createStore(namespace)
       const { control: stored, checkpoint: kept } = await store.read()
       if (tornDown) return
       control = stored

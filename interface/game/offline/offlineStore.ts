@@ -1,12 +1,14 @@
 // The device's offline copy of the game: one checkpoint per origin beside a control record
 // naming its owner. Every operation is one transaction over both stores, and a generation
-// check turns a stale tab's writes into no-ops.
+// check turns a stale tab's writes into no-ops. A copy marked for erasure (its sign-out could
+// not delete it) reads as closed until a committed deletion or the next start removes it.
+import { erasureMarks, OFFLINE_DATABASE, type ErasureMarks } from '../../foundation/offlineErasure'
 import { isAtlas, type Atlas } from '../snapshot/atlas'
 import { isCatalogue, type Catalogue } from '../snapshot/catalogue'
 import { isEmpireView, type EmpireView } from '../snapshot/empireView'
 import { hasOwnField, isCount, isPlainRecord } from '../snapshot/fields'
 
-export const OFFLINE_DATABASE = 'vastoria.offline.baseline-1'
+export { OFFLINE_DATABASE }
 export const OFFLINE_DATABASE_VERSION = 1
 export const OFFLINE_FORMAT = 3
 export const CHECKPOINT_SIZE_LIMIT = 12_582_912
@@ -122,10 +124,12 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 
 export interface OfflineStoreOptions {
   randomUUID?: () => string
+  marks?: ErasureMarks
 }
 
 export function createOfflineStore(factory: IDBFactory, namespace: string, options: OfflineStoreOptions = {}): OfflineStore {
   const newGeneration = options.randomUUID ?? (() => crypto.randomUUID())
+  const marks = options.marks ?? erasureMarks()
   let disposed = false
   let connection: IDBDatabase | null = null
   let opening: Promise<IDBDatabase> | null = null
@@ -209,9 +213,11 @@ export function createOfflineStore(factory: IDBFactory, namespace: string, optio
 
   async function readControlRecord(store: IDBObjectStore): Promise<OfflineControl> {
     const stored: unknown = await requestResult(store.get(namespace))
-    if (stored === undefined) return defaultOfflineControl(namespace)
-    if (!isOfflineControl(stored) || stored.namespace !== namespace) throw new Error(offlineTexts.incompatibleControl)
-    return { namespace: stored.namespace, generation: stored.generation, closed: stored.closed, player: stored.player ? { id: stored.player.id, username: stored.player.username } : null }
+    if (stored !== undefined && (!isOfflineControl(stored) || stored.namespace !== namespace)) throw new Error(offlineTexts.incompatibleControl)
+    const current = stored === undefined ? defaultOfflineControl(namespace) : stored
+    // The previous player's copy may still be there: nobody reads it or writes beside it.
+    if (marks.isMarked(namespace)) return { namespace, generation: current.generation, closed: true, player: null }
+    return { namespace: current.namespace, generation: current.generation, closed: current.closed, player: current.player ? { id: current.player.id, username: current.player.username } : null }
   }
 
   async function write(store: IDBObjectStore, value: unknown): Promise<void> {
@@ -220,6 +226,17 @@ export function createOfflineStore(factory: IDBFactory, namespace: string, optio
 
   async function remove(store: IDBObjectStore): Promise<void> {
     await requestResult(store.delete(namespace))
+  }
+
+  /** A write whose committed deletion of the copy settles an owed erasure. */
+  async function erasing<T>(body: (control: IDBObjectStore, checkpoint: IDBObjectStore, erase: () => Promise<void>) => Promise<T>): Promise<T> {
+    let erased = false
+    const result = await transact('readwrite', (control, checkpoint) => body(control, checkpoint, async () => {
+      await remove(checkpoint)
+      erased = true
+    }))
+    if (erased && marks.isMarked(namespace)) marks.clear([namespace])
+    return result
   }
 
   return {
@@ -236,14 +253,14 @@ export function createOfflineStore(factory: IDBFactory, namespace: string, optio
     async activate(player, allowClosed = false, expectedGeneration) {
       if (!isOfflinePlayer(player)) throw new Error(offlineTexts.invalidPlayer)
       const owner = { id: player.id, username: player.username }
-      return transact('readwrite', async (control, checkpoint) => {
+      return erasing(async (control, _checkpoint, erase) => {
         const current = await readControlRecord(control)
         if (expectedGeneration !== undefined && expectedGeneration !== current.generation) return null
         if (current.closed && !allowClosed) return null
         let next: OfflineControl
         if (current.closed || current.player?.id !== owner.id) {
           next = { ...current, generation: newGeneration(), closed: false, player: owner }
-          await remove(checkpoint)
+          await erase()
         } else {
           next = { ...current, player: owner }
         }
@@ -266,19 +283,19 @@ export function createOfflineStore(factory: IDBFactory, namespace: string, optio
       })
     },
 
-    close: (expectedGeneration) => transact('readwrite', async (control, checkpoint) => {
+    close: (expectedGeneration) => erasing(async (control, _checkpoint, erase) => {
       const current = await readControlRecord(control)
       if (expectedGeneration !== undefined && expectedGeneration !== current.generation) return null
       const next: OfflineControl = { ...current, generation: newGeneration(), closed: true, player: null }
       await write(control, next)
-      await remove(checkpoint)
+      await erase()
       return next
     }),
 
-    prepareSignIn: () => transact('readwrite', async (control, checkpoint) => {
+    prepareSignIn: () => erasing(async (control, _checkpoint, erase) => {
       const current = await readControlRecord(control)
       await write(control, { ...current, generation: newGeneration(), closed: false, player: null })
-      await remove(checkpoint)
+      await erase()
     }),
 
     dispose() {
