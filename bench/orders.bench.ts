@@ -2,10 +2,10 @@
 // errors, stalls past the client's time-out, answers lost after the order was recorded,
 // connections dropped by the client, and page reloads while an order is in flight. Prints
 // orders submitted, settled, duplicated and lost. ORDERS sets the count (default 1000).
-import { request, type RequestOptions } from 'node:https'
 import { effectScope } from 'vue'
 import { startStandin } from '../standin/server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../standin/store.ts'
+import { csrfHeader, signIn, testClient } from '../standin/testClient.ts'
 import { commandRecords, setCommandFaults } from '../standin/game/commands.ts'
 import { playerWorld } from '../standin/game/world.ts'
 import { useGameCommands, type GameCommands } from '../interface/game/orders/pipeline.ts'
@@ -30,7 +30,7 @@ function seeded(seed: number): () => number {
 const random = seeded(20261230)
 const standin = await startStandin()
 const playerId = DEMO_PLAYER_ID
-const jar = new Map<string, string>()
+const client = testClient(standin)
 
 class HttpFailure extends Error {
   constructor(
@@ -41,48 +41,16 @@ class HttpFailure extends Error {
   }
 }
 
-function send(method: string, path: string, body?: unknown, headers: Record<string, string> = {}, signal?: AbortSignal, drop = false): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body)
-    const options: RequestOptions = {
-      method,
-      ca: standin.certificate,
-      headers: {
-        'content-type': 'application/json',
-        cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; '),
-        ...(payload === undefined ? {} : { 'content-length': String(Buffer.byteLength(payload)) }),
-        ...headers,
-      },
-    }
-    if (signal) options.signal = signal
-    const req = request(`${standin.origin}${path}`, options, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('end', () => {
-        for (const cookie of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
-          const [name, value] = cookie.split(';')[0]!.split('=')
-          jar.set(name!, value ?? '')
-        }
-        const text = Buffer.concat(chunks).toString('utf8')
-        const data = text ? (JSON.parse(text) as unknown) : undefined
-        if ((res.statusCode ?? 0) >= 400) reject(new HttpFailure(res.statusCode ?? 0, data))
-        else resolve(data)
-      })
-    })
-    req.on('error', reject)
-    req.end(payload)
-    // A dropped connection: the request left, its answer never arrives.
-    if (drop) setTimeout(() => req.destroy(new Error('connection dropped')), 5)
-  })
+async function send(method: string, path: string, body?: unknown, headers: Record<string, string> = {}, signal?: AbortSignal, drop = false): Promise<unknown> {
+  // A dropped connection: the request left, its answer never arrives.
+  const dropped = drop ? AbortSignal.timeout(5) : undefined
+  const reply = await client.send(method, path, body, headers, signal && dropped ? AbortSignal.any([signal, dropped]) : (signal ?? dropped))
+  if (reply.status >= 400) throw new HttpFailure(reply.status, reply.body)
+  return reply.body
 }
 
-async function csrf(): Promise<Record<string, string>> {
-  const answer = (await send('GET', '/api/auth/csrf')) as { headerName: string; token: string }
-  return { [answer.headerName]: answer.token }
-}
-
-await send('POST', '/api/auth/login', DEMO_PLAYER, await csrf())
-const csrfHeader = await csrf()
+if ((await signIn(client, DEMO_PLAYER)).status !== 200) throw new Error('the demo player could not sign in')
+const csrf = await csrfHeader(client)
 
 setCommandFaults(standin.store, { failRate: 0.05, stallRate: 0.03, stallMs: 400, loseAnswerRate: 0.05, pendingMs: 20, random })
 
@@ -101,7 +69,7 @@ function mount(): { commands: GameCommands; stop: () => void } {
   const commands = scope.run(() =>
     useGameCommands(playerId, () => {}, {
       storage: () => storage,
-      mutate: (path, options) => send('POST', path, options.body, csrfHeader, timed(options.signal), random() < DROP_RATE),
+      mutate: (path, options) => send('POST', path, options.body, csrf, timed(options.signal), random() < DROP_RATE),
       read: (path, options) => send('GET', path, undefined, {}, timed(options.signal), random() < DROP_RATE),
       console: { error: () => {} },
     }),

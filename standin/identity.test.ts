@@ -1,45 +1,20 @@
 // Second factors, e-mail codes, step-up proofs and rate limits of the stand-in, driven the way a
 // browser tab drives them: cookies kept, a CSRF header on every write.
-import { request } from 'node:https'
 import { Secret, TOTP } from 'otpauth'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from './server.ts'
 import { EMAIL_CODE_DEMO, SENSITIVE_DEMO_PATH, SIGN_IN_FAILURES, TOTP_DEMO } from './identity.ts'
 import { DEMO_PLAYER } from './store.ts'
+import { csrfHeader, testClient, type Reply } from './testClient.ts'
 
 let standin: Standin
 
-interface Reply { status: number; body: any; headers: Record<string, unknown> }
-
+/** A browser tab whose writes each fetch the CSRF token first, as the client does. */
 function tab() {
-  const jar = new Map<string, string>()
-  function send(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
-    return new Promise((resolve, reject) => {
-      const sent: Record<string, string> = { ...headers }
-      if (jar.size) sent.cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ')
-      if (body !== undefined) sent['content-type'] = 'application/json'
-      const req = request(`${standin.origin}${path}`, { method, ca: standin.certificate, headers: sent }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          for (const cookie of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
-            const [name, value] = cookie.split(';')[0]!.split('=')
-            if (/Max-Age=0/.test(cookie)) jar.delete(name!)
-            else jar.set(name!, value ?? '')
-          }
-          const text = Buffer.concat(chunks).toString('utf8')
-          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined, headers: res.headers })
-        })
-      })
-      req.on('error', reject)
-      req.end(body === undefined ? undefined : JSON.stringify(body))
-    })
-  }
-  async function write(path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
-    const csrf = (await send('GET', '/api/auth/csrf')).body
-    return send('POST', path, body ?? {}, { [csrf.headerName]: csrf.token, ...headers })
-  }
-  return { send, write }
+  const client = testClient(standin)
+  const write = async (path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> =>
+    client.send('POST', path, body ?? {}, { ...(await csrfHeader(client)), ...headers })
+  return { send: client.send, write }
 }
 
 async function totpCode(email = TOTP_DEMO.email): Promise<string> {

@@ -1,53 +1,25 @@
-import { createServer, request, type Server } from 'node:https'
+import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { certificateFor, startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
+import { csrfHeader, signIn, testClient } from '../testClient.ts'
 import { commandKeysSeen, setCommandFaults } from './commands.ts'
 import { createLiveSocketServer } from './live.ts'
 import { playerWorld } from './world.ts'
 
 let standin: Standin
 
-interface Reply { status: number; body: any }
-
 async function signedIn() {
-  const jar = new Map<string, string>()
-  const send = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> =>
-    new Promise((resolve, reject) => {
-      const payload = body === undefined ? undefined : JSON.stringify(body)
-      const length: Record<string, string> = payload === undefined ? {} : { 'content-length': String(Buffer.byteLength(payload)) }
-      const req = request(`${standin.origin}${path}`, {
-        method,
-        ca: standin.certificate,
-        headers: { 'content-type': 'application/json', cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; '), ...length, ...headers },
-      }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          for (const cookie of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
-            const [name, value] = cookie.split(';')[0]!.split('=')
-            jar.set(name!, value ?? '')
-          }
-          const text = Buffer.concat(chunks).toString('utf8')
-          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined })
-        })
-      })
-      req.on('error', reject)
-      req.end(payload)
-    })
-  const csrf = async () => {
-    const reply = await send('GET', '/api/auth/csrf')
-    return { [reply.body.headerName]: reply.body.token } as Record<string, string>
-  }
-  expect((await send('POST', '/api/auth/login', DEMO_PLAYER, await csrf())).status).toBe(200)
-  const headers = await csrf()
+  const client = testClient(standin)
+  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
+  const headers = await csrfHeader(client)
   return {
-    jar,
-    get: (path: string) => send('GET', path),
-    post: (body: unknown, extra: Record<string, string> = {}) => send('POST', '/api/game/commands', body, { ...headers, ...extra }),
-    postWithoutCsrf: (body: unknown) => send('POST', '/api/game/commands', body),
+    jar: client.jar,
+    get: (path: string) => client.send('GET', path),
+    post: (body: unknown, extra: Record<string, string> = {}) => client.send('POST', '/api/game/commands', body, { ...headers, ...extra }),
+    postWithoutCsrf: (body: unknown) => client.send('POST', '/api/game/commands', body),
   }
 }
 
@@ -153,15 +125,7 @@ describe('commands', () => {
 
   it('switches faults over the test route and refuses rates out of range', async () => {
     const tab = await signedIn()
-    const set = (body: unknown) => new Promise<number>((resolve, reject) => {
-      const payload = JSON.stringify(body)
-      const req = request(`${standin.origin}/__standin/commands/faults`, { method: 'POST', ca: standin.certificate, headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) } }, (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode ?? 0))
-      })
-      req.on('error', reject)
-      req.end(payload)
-    })
+    const set = async (body: unknown) => (await testClient(standin).send('POST', '/__standin/commands/faults', body)).status
     expect(await set({ failRate: 2 })).toBe(400)
     expect(await set({ failRate: 1 })).toBe(200)
     expect((await tab.post(order())).status).toBe(503)

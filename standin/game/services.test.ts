@@ -1,48 +1,19 @@
-import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
+import { csrfHeader, signIn, testClient } from '../testClient.ts'
 import { pushRegistrations, recordedActivity, setMaintenance } from './services.ts'
 
 let standin: Standin
 
-interface Reply { status: number; body: any }
-
 /** A signed-in tab of the demo player that keeps its cookies and sends the CSRF header on writes. */
 async function signedIn() {
-  const jar = new Map<string, string>()
-  const send = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> =>
-    new Promise((resolve, reject) => {
-      const payload = body === undefined ? undefined : JSON.stringify(body)
-      const length: Record<string, string> = payload === undefined ? {} : { 'content-length': String(Buffer.byteLength(payload)) }
-      const req = request(`${standin.origin}${path}`, {
-        method,
-        ca: standin.certificate,
-        headers: { 'content-type': 'application/json', cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; '), ...length, ...headers },
-      }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          for (const cookie of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
-            const [name, value] = cookie.split(';')[0]!.split('=')
-            jar.set(name!, value ?? '')
-          }
-          const text = Buffer.concat(chunks).toString('utf8')
-          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined })
-        })
-      })
-      req.on('error', reject)
-      req.end(payload)
-    })
-  const csrf = async () => {
-    const reply = await send('GET', '/api/auth/csrf')
-    return { [reply.body.headerName]: reply.body.token } as Record<string, string>
-  }
-  expect((await send('POST', '/api/auth/login', DEMO_PLAYER, await csrf())).status).toBe(200)
-  const headers = await csrf()
+  const client = testClient(standin)
+  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
+  const headers = await csrfHeader(client)
   return {
-    get: (path: string) => send('GET', path),
-    write: (method: string, path: string, body: unknown, extra: Record<string, string> = {}) => send(method, path, body, { ...headers, ...extra }),
+    get: (path: string) => client.send('GET', path),
+    write: (method: string, path: string, body: unknown, extra: Record<string, string> = {}) => client.send(method, path, body, { ...headers, ...extra }),
   }
 }
 
@@ -70,9 +41,7 @@ describe('activity', () => {
   it('needs a signed-in player', async () => {
     const tab = await signedIn()
     expect((await tab.write('POST', '/api/game/activity', signal())).status).toBe(204)
-    const reply = await new Promise<number>((resolve) => {
-      request(`${standin.origin}/api/game/maintenance`, { ca: standin.certificate }, (res) => { res.resume(); resolve(res.statusCode ?? 0) }).end()
-    })
+    const reply = (await testClient(standin).send('GET', '/api/game/maintenance')).status
     expect(reply).toBe(401)
   })
 })

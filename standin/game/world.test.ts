@@ -1,4 +1,3 @@
-import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { isAtlas } from '../../interface/game/snapshot/atlas.ts'
 import { isCatalogue } from '../../interface/game/snapshot/catalogue.ts'
@@ -6,6 +5,7 @@ import { isEmpireView, STOCK_DENOMINATOR } from '../../interface/game/snapshot/e
 import { generateWorld } from '../../interface/game/snapshot/fixtures.ts'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID, StandinStore } from '../store.ts'
+import { signIn, testClient } from '../testClient.ts'
 import { changeResources, playerWorld, seedOf, setWorldSize } from './world.ts'
 
 const OTHER_PLAYER = '0f0e0d0c-0b0a-4908-8706-050403020100'
@@ -103,54 +103,25 @@ describe('player worlds in the store', () => {
 describe('snapshot endpoints', () => {
   let standin: Standin
 
-  function send(method: string, path: string, cookies: Map<string, string>, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: any }> {
-    return new Promise((resolve, reject) => {
-      const req = request(`${standin.origin}${path}`, {
-        method,
-        ca: standin.certificate,
-        headers: {
-          ...(cookies.size ? { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {}),
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-          ...headers,
-        },
-      }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          for (const cookie of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
-            const [name, value] = cookie.split(';')[0]!.split('=')
-            cookies.set(name!, value ?? '')
-          }
-          const text = Buffer.concat(chunks).toString('utf8')
-          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined })
-        })
-      })
-      req.on('error', reject)
-      req.end(body === undefined ? undefined : JSON.stringify(body))
-    })
-  }
-
   beforeAll(async () => { standin = await startStandin({}) })
   afterAll(async () => { await standin.close() })
 
   it('answer 401 without a session', async () => {
-    expect((await send('GET', '/api/game/empire', new Map())).status).toBe(401)
+    expect((await testClient(standin).send('GET', '/api/game/empire')).status).toBe(401)
   })
 
   it('answer the signed-in player a catalogue, an empire view and an atlas that pass the validators', async () => {
-    const cookies = new Map<string, string>()
-    const csrf = (await send('GET', '/api/auth/csrf', cookies)).body
-    const login = await send('POST', '/api/auth/login', cookies, { email: DEMO_PLAYER.email, password: DEMO_PLAYER.password }, { [csrf.headerName]: csrf.token })
-    expect(login.status).toBe(200)
-    const catalogue = await send('GET', '/api/game/catalogue', cookies)
-    const empire = await send('GET', '/api/game/empire', cookies, undefined, { 'x-vastoria-player': DEMO_PLAYER_ID })
-    const map = await send('GET', '/api/game/map', cookies)
+    const tab = testClient(standin)
+    expect((await signIn(tab, DEMO_PLAYER)).status).toBe(200)
+    const catalogue = await tab.send('GET', '/api/game/catalogue')
+    const empire = await tab.send('GET', '/api/game/empire', undefined, { 'x-vastoria-player': DEMO_PLAYER_ID })
+    const map = await tab.send('GET', '/api/game/map')
     expect(isCatalogue(catalogue.body)).toBe(true)
     expect(isEmpireView(empire.body)).toBe(true)
     expect(isAtlas(map.body)).toBe(true)
     expect(empire.body.catalogueVersion).toBe(catalogue.body.version)
     expect(empire.body.playerId).toBe(DEMO_PLAYER_ID)
-    const other = await send('GET', '/api/game/empire', cookies, undefined, { 'x-vastoria-player': OTHER_PLAYER })
+    const other = await tab.send('GET', '/api/game/empire', undefined, { 'x-vastoria-player': OTHER_PLAYER })
     expect(other.status).toBe(409)
   })
 })
