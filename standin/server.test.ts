@@ -143,3 +143,25 @@ describe('live socket', () => {
     expect(first).toMatchObject({ type: 'unavailable', status: 401 })
   })
 })
+
+describe('going down and coming back', () => {
+  it('refuses connections while down and comes back on the same port with the same store', async () => {
+    const tab = browser()
+    await tab.json('POST', '/api/auth/login', DEMO_PLAYER, await tab.csrf())
+    const { WebSocket } = await import('ws')
+    const cookie = [...tab.jar].map(([k, v]) => `${k}=${v}`).join('; ')
+    const socket = new WebSocket(`${standin.origin.replace('https', 'wss')}/live/game?topic=empire`, { ca: standin.certificate, origin: standin.origin, headers: { cookie } })
+    await new Promise((resolve, reject) => {
+      socket.once('message', resolve)
+      socket.once('error', reject)
+    })
+    const closed = new Promise((resolve) => socket.once('close', resolve))
+
+    await standin.stopListening()
+    await closed
+    await expect(tab.send('GET', '/api/auth/session')).rejects.toMatchObject({ code: 'ECONNREFUSED' })
+
+    await standin.listenAgain()
+    expect((await tab.send('GET', '/api/auth/session')).body).toMatchObject({ username: 'Aldebaran', status: 'ACTIVE' })
+  })
+})

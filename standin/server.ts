@@ -29,6 +29,10 @@ export interface Standin {
   /** The server's certificate (PEM), for clients that must trust it. */
   certificate: string
   store: StandinStore
+  /** Stops listening and drops every connection, keeping the store: the server went down. */
+  stopListening(): Promise<void>
+  /** Listens again on the same port, with the same store, after `stopListening`. */
+  listenAgain(): Promise<void>
   close(): Promise<void>
 }
 
@@ -148,10 +152,21 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (!live.handleUpgrade(req, socket, head)) socket.destroy()
   })
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? 0, host === 'localhost' ? '127.0.0.1' : host, () => resolveListen())
+  const address = host === 'localhost' ? '127.0.0.1' : host
+  const listen = (port: number) => new Promise<void>((resolveListen, reject) => {
+    const failed = (error: Error) => reject(error)
+    server.once('error', failed)
+    server.listen(port, address, () => {
+      server.off('error', failed)
+      resolveListen()
+    })
   })
+  const stop = () => new Promise<void>((done) => {
+    if (!server.listening) return done()
+    server.close(() => done())
+    server.closeAllConnections()
+  })
+  await listen(options.port ?? 0)
   const port = (server.address() as AddressInfo).port
   origin = `https://${host}:${port}`
   return {
@@ -159,10 +174,14 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     port,
     certificate: cert,
     store,
-    close: () => new Promise<void>((done) => {
+    async stopListening() {
+      live.disconnectAll()
+      await stop()
+    },
+    listenAgain: () => (server.listening ? Promise.resolve() : listen(port)),
+    async close() {
       live.close()
-      server.closeAllConnections()
-      server.close(() => done())
-    }),
+      await stop()
+    },
   }
 }

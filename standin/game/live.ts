@@ -31,6 +31,8 @@ export interface LiveSocketOptions {
 export interface LiveSocketServer {
   /** True when the request was for the live path and has been answered. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean
+  /** Drops every open socket and keeps accepting new ones (a server that went down and came back). */
+  disconnectAll(): void
   close(): void
 }
 
@@ -104,6 +106,9 @@ export function createLiveSocketServer(store: StandinStore, options: LiveSocketO
         follow(ws, topic, account.playerId, session.id)
       })
       return true
+    },
+    disconnectAll() {
+      for (const client of wss.clients) client.terminate()
     },
     close() {
       for (const client of wss.clients) client.terminate()

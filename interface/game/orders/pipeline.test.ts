@@ -247,6 +247,18 @@ describe('useGameCommands: one order from send to outcome', () => {
     expect(commands.confirmation.value).toEqual({ id: KEY, text: commandTexts.executed })
   })
 
+  it.each([
+    ['a receipt without its result field', { id: ID, status: 'REJECTED' }],
+    ['a receipt whose result is a list', { id: ID, status: 'REJECTED', result: ['Ressources insuffisantes.'] }],
+  ])('settles %s with a null result and the default text', async (_label, answer) => {
+    const { commands } = setup({ posts: [answer] })
+    const watch = observer()
+    await commands.command('QUEUE_RESEARCH', {}, watch.observer)
+    expect(watch.updates.at(-1)).toEqual({ key: KEY, kind: 'QUEUE_RESEARCH', id: ID, phase: 'rejected', result: null })
+    expect(commands.terminalReceipt.value?.result).toBeNull()
+    expect(commands.error.value).toBe(commandTexts.rejected)
+  })
+
   it('passes every phase of a confirmed order to the observer', async () => {
     const { commands } = setup({
       options: {

@@ -16,6 +16,13 @@ function viewWith(revision: string, fields: Partial<EmpireView> = {}): EmpireVie
   return { ...view, ...fields }
 }
 
+/** A view whose list `name` is absent: validation refuses it instead of a screen failing on it later. */
+function viewWithout(name: 'sites' | 'works'): Record<string, unknown> {
+  const view: Record<string, unknown> = { ...viewWith('8') }
+  delete view[name]
+  return view
+}
+
 function memoryStorage(): KeyValueStorage {
   const data = new Map<string, string>()
   return { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) }
@@ -107,6 +114,8 @@ describe('useEmpireSync: loading', () => {
   it.each([
     ['a view that fails the validator', () => ({ ...viewWith('7'), playerId: 'nope' })],
     ['a view of another catalogue version', () => viewWith('7', { catalogueVersion: '1999.1' })],
+    ['a view without its sites list', () => viewWithout('sites')],
+    ['a view whose works list is null', () => ({ ...viewWith('7'), works: null })],
   ])('refuses %s with the permanent error, which is never retried', async (_label, empire) => {
     const { sync, retry } = setup({ empire })
     await flush()
@@ -243,10 +252,14 @@ describe('useEmpireSync: live snapshots', () => {
     expect(sync.view.value?.accountResources.revision).toBe('9')
   })
 
-  it('marks an invalid snapshot without applying it', async () => {
+  it.each([
+    ['a record that is no view', { broken: true }],
+    ['a view without its sites list', viewWithout('sites')],
+    ['a view without its works list', viewWithout('works')],
+  ])('marks %s as invalid without applying it', async (_label, snapshot) => {
     const { sync, handlers } = setup()
     await flush()
-    handlers().onSnapshot({ broken: true })
+    handlers().onSnapshot(snapshot)
     expect(sync.fresh.value).toBe(false)
     expect(sync.readOnly.value).toBe(true)
     expect(sync.connectionError.value).toBe(empireSyncTexts.liveInvalid)
