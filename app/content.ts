@@ -1,8 +1,8 @@
 // The one handler behind the game's origin in the desktop window: packaged files under a
 // strict content security policy, and /api/ forwarded to the game server within fixed limits.
 import { createHash } from 'node:crypto'
-import { constants } from 'node:fs'
-import { open, readFile, realpath, type FileHandle } from 'node:fs/promises'
+import { close, constants, fstat, open, read, type Stats } from 'node:fs'
+import { readFile, realpath } from 'node:fs/promises'
 import { extname, isAbsolute, join, normalize, relative } from 'node:path'
 
 // A byte buffer as a fetch body: the same value under the Node and the DOM typings.
@@ -138,6 +138,33 @@ function untilBodyDone(body: ReadableStream<Uint8Array>, done: () => void): Read
   })
 }
 
+// The file-system steps of serving one file, on plain descriptors: each is one call on the
+// thread pool, whose round trips, not the copying, bound how many files a second are served.
+function openFile(path: string): Promise<number> {
+  // Non-blocking, so a named pipe planted in the folder cannot stall the handler.
+  return new Promise((resolve, reject) => open(path, constants.O_RDONLY | constants.O_NONBLOCK, (error, fd) => (error ? reject(error) : resolve(fd))))
+}
+
+function statFile(fd: number): Promise<Stats> {
+  return new Promise((resolve, reject) => fstat(fd, (error, stats) => (error ? reject(error) : resolve(stats))))
+}
+
+function readInto(fd: number, buffer: Buffer, offset: number): Promise<number> {
+  return new Promise((resolve, reject) => read(fd, buffer, offset, buffer.byteLength - offset, -1, (error, count) => (error ? reject(error) : resolve(count))))
+}
+
+/** The whole file as its status gave its size; a file cut short meanwhile yields what is left. */
+async function readWhole(fd: number, size: number): Promise<Buffer> {
+  const buffer = Buffer.allocUnsafeSlow(size)
+  let filled = 0
+  while (filled < size) {
+    const count = await readInto(fd, buffer, filled)
+    if (count === 0) return buffer.subarray(0, filled)
+    filled += count
+  }
+  return buffer
+}
+
 function mediaType(header: string | null): string | null {
   if (header === null) return null
   return (header.split(';')[0] ?? '').trim().toLowerCase()
@@ -149,6 +176,7 @@ export async function desktopContent(options: DesktopContentOptions): Promise<Co
   const root = await realpath(options.publicDir)
   const index = await readFile(join(root, 'index.html'), 'utf8')
   const policy = contentSecurityPolicy(index)
+  const indexBytes = Buffer.from(index, 'utf8')
   const security: Readonly<Record<string, string>> = Object.freeze({
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
@@ -161,11 +189,13 @@ export async function desktopContent(options: DesktopContentOptions): Promise<Co
     try { onError(cause) } catch { /* a failing reporter must not change the answer */ }
     return status(503)
   }
-  const page = (body: string | Buffer, type: string, head: boolean): Response => {
-    const headers = new Headers(security)
-    headers.set('Content-Type', type)
-    return new Response(head ? null : (body as ResponseBody), { status: 200, headers })
+  // One header list per content type, built once: the answer copies it rather than rebuilding it.
+  const pageHeaders = new Map<string, readonly [string, string][]>()
+  for (const type of new Set([...Object.values(types), HTML])) {
+    pageHeaders.set(type, Object.freeze([...Object.entries(security), ['Content-Type', type] as [string, string]]))
   }
+  const page = (body: string | Buffer, type: string, head: boolean): Response =>
+    new Response(head ? null : (body as ResponseBody), { status: 200, headers: pageHeaders.get(type) as [string, string][] })
 
   async function serveFile(path: string, method: string): Promise<Response> {
     if (method !== 'GET' && method !== 'HEAD') return status(405)
@@ -178,22 +208,24 @@ export async function desktopContent(options: DesktopContentOptions): Promise<Co
     } catch (error) {
       if (!missing(error)) return unexpected(error)
       const last = path.replace(/\/+$/, '').split('/').pop() ?? ''
-      return last.includes('.') ? status(404) : page(index, HTML, method === 'HEAD')
+      return last.includes('.') ? status(404) : page(indexBytes, HTML, method === 'HEAD')
     }
     if (!inside(root, real)) return status(404)
     const type = types[extname(real).toLowerCase()]
+    if (type === undefined) return status(404)
     // One open file answers both questions (regular file? what bytes?), with no window between them.
-    // Non-blocking, so a named pipe planted in the folder cannot stall the handler.
-    let handle: FileHandle
-    try { handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK) } catch (error) { return missing(error) ? status(404) : unexpected(error) }
+    let fd: number
+    try { fd = await openFile(real) } catch (error) { return missing(error) ? status(404) : unexpected(error) }
     let data: Buffer | null = null
     try {
-      if (!(await handle.stat()).isFile() || type === undefined) return status(404)
-      if (method !== 'HEAD') data = await handle.readFile()
+      const info = await statFile(fd)
+      if (!info.isFile()) return status(404)
+      if (method !== 'HEAD') data = await readWhole(fd, info.size)
     } catch (error) {
       return unexpected(error)
     } finally {
-      await handle.close().catch(() => undefined)
+      // The answer does not wait for the descriptor to be released.
+      close(fd, () => undefined)
     }
     return page(data ?? '', type, method === 'HEAD')
   }
@@ -280,7 +312,7 @@ export async function desktopContent(options: DesktopContentOptions): Promise<Co
       if (address.origin !== origin || address.username !== '' || address.password !== '') return status(403)
       let path: string
       try { path = decodeURIComponent(address.pathname) } catch { return status(400) }
-      if (/[\\\0:%]/.test(path) || path.split('/').some((segment) => segment.startsWith('.'))) return status(400)
+      if (/[\\\0:%]|(?:^|\/)\./.test(path)) return status(400)
       if (path.startsWith('/api/')) return await forward(request, path)
       return await serveFile(path, request.method.toUpperCase())
     } catch (error) {

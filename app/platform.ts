@@ -297,13 +297,14 @@ function openInBrowser(url: string): void {
 const DEFAULT_ANSWER_LIMIT = 32 * 1024 * 1024
 const HOST_WORLD = 'vastoria-host'
 const HOST_BINDING = '__vastoriaHost'
+const SHOW_AFTER_LOAD_MS = 1000
 
 interface Browser {
   process: ChildProcess
   cdp: CdpConnection
 }
 
-function chromiumArguments(profile: string, headless: boolean, title: string): string[] {
+function chromiumArguments(profile: string, headless: boolean, name: string): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${profile}`,
@@ -317,7 +318,7 @@ function chromiumArguments(profile: string, headless: boolean, title: string): s
     '--password-store=basic',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
     '--lang=fr-FR',
-    '--class=Vastoria',
+    `--class=${name}`,
     // Every page request is answered through interception, so Chromium's own network has no use.
     // Some channels (WebSocket, WebRTC) escape interception: a dead proxy and resolver stop them.
     '--host-resolver-rules=MAP * ~NOTFOUND',
@@ -325,6 +326,7 @@ function chromiumArguments(profile: string, headless: boolean, title: string): s
     '--proxy-bypass-list=<-loopback>',
     '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
     '--window-size=1440,960',
+    '--disable-backgrounding-occluded-windows',
   ]
   if (process.getuid?.() === 0) {
     // Chromium refuses its sandbox to root; outside of root the sandbox stays on.
@@ -334,8 +336,10 @@ function chromiumArguments(profile: string, headless: boolean, title: string): s
   if (headless) {
     args.push('--headless', 'about:blank')
   } else {
-    // An application window (no tabs, no address bar), kept off-screen until first paint.
-    args.push('--window-position=-32000,-32000', `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title.replace(/[<&]/g, '')}</title><body style="background:#08101b">`)}`)
+    // An application window (no tabs, no address bar), kept off-screen until first paint. Its
+    // start page is a document of its own (about:blank would leave Chromium to start the page's
+    // renderer only once the host attaches, which costs more than the later process change).
+    args.push('--window-position=-32000,-32000', `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${name.replace(/[<&]/g, '')}</title><body style="background:#08101b">`)}`)
   }
   return args
 }
@@ -360,9 +364,9 @@ function prepareProfile(profile: string): void {
   writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 })
 }
 
-async function launch(executable: string, profile: string, headless: boolean, title: string): Promise<Browser> {
+async function launch(executable: string, profile: string, headless: boolean, name: string): Promise<Browser> {
   prepareProfile(profile)
-  const child = spawn(executable, chromiumArguments(profile, headless, title), {
+  const child = spawn(executable, chromiumArguments(profile, headless, name), {
     stdio: ['ignore', 'ignore', process.env.VASTORIA_CHROMIUM_LOG === '1' ? 'inherit' : 'ignore', 'pipe', 'pipe'],
   })
   const toBrowser = child.stdio[3] as Writable
@@ -459,6 +463,7 @@ class ChromiumSession implements PlatformSession {
   /** Navigation filter of the window, consulted for its main frame's documents. */
   navigation: { frameId: string; allow: (url: string) => boolean } | null = null
   readonly inflight = new Map<string, AbortController>()
+  private start: Promise<{ targetId: string; sessionId: string }> | null = null
 
   constructor(readonly browser: Browser, private readonly network: SessionNetwork, private readonly answerLimit: number) {
     browser.cdp.on('Fetch.requestPaused', (event) => { void this.paused(event) })
@@ -468,19 +473,23 @@ class ChromiumSession implements PlatformSession {
 
   closeNetwork(): void { this.network.close() }
 
+  /** The window Chromium opened at start, attached once: it clears storage and becomes the host's window. */
+  startPage(): Promise<{ targetId: string; sessionId: string }> {
+    this.start ??= (async () => {
+      const cdp = this.browser.cdp
+      const { targetInfos } = await cdp.send('Target.getTargets', {})
+      const targetId = targetInfos.find((info) => info.type === 'page')?.targetId ?? (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true })
+      return { targetId, sessionId }
+    })()
+    return this.start
+  }
+
   async clearStorageData(origin: string, storages: readonly StorageKind[]): Promise<void> {
     const names = storages.map((kind) => (kind === 'serviceworkers' ? 'service_workers' : 'cache_storage')).join(',')
-    // Chromium clears storage only through a page's session; the start-up page serves.
-    const cdp = this.browser.cdp
-    const { targetInfos } = await cdp.send('Target.getTargets', {})
-    const page = targetInfos.find((info) => info.type === 'page')
-    if (!page) throw new Error('No page to clear storage through')
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })
-    try {
-      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: names }, sessionId)
-    } finally {
-      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined)
-    }
+    // Chromium clears storage only through a page's session.
+    const { sessionId } = await this.startPage()
+    await this.browser.cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: names }, sessionId)
   }
 
   async setPermissions(policy: Permissions): Promise<void> {
@@ -544,16 +553,21 @@ class ChromiumSession implements PlatformSession {
   }
 }
 
+interface ScreenArea { width: number; height: number; left: number; top: number }
+
 class ChromiumWindow implements PlatformWindow {
   private readyListeners: (() => void)[] = []
   private closedListeners: (() => void)[] = []
   private shown = false
   private ready = false
-  private loading = false
+  /** The first document loaded into the window: its first paint shows the window. */
+  private shownLoader: string | null = null
+  private readonly painted = new Set<string>()
   private windowId = 0
   private commandHandler: (command: string) => void = () => undefined
   private readonly loads = new Map<string, { resolve: () => void; reject: (error: Error) => void }>()
   private closed = false
+  private screen: ScreenArea | null = null
 
   constructor(
     private readonly session: ChromiumSession,
@@ -574,7 +588,12 @@ class ChromiumWindow implements PlatformWindow {
     const cdp = this.cdp
     cdp.on('Page.lifecycleEvent', (event, sessionId) => {
       if (sessionId !== this.sessionId || event.frameId !== this.frameId) return
-      if (this.loading && (event.name === 'firstPaint' || event.name === 'firstContentfulPaint' || event.name === 'load')) this.readyToShow()
+      // The window paints off-screen, so it is shown once the loaded document has painted. The
+      // paint may be read before the navigation's answer has named that document.
+      if (event.name === 'firstPaint' || event.name === 'firstContentfulPaint') {
+        if (event.loaderId === this.shownLoader) this.readyToShow()
+        else this.painted.add(event.loaderId)
+      }
       if (event.name === 'load') this.loads.get(event.loaderId)?.resolve()
     })
     cdp.on('Runtime.bindingCalled', (event, sessionId) => {
@@ -592,7 +611,8 @@ class ChromiumWindow implements PlatformWindow {
     cdp.onClose(() => this.markClosed())
 
     // Independent commands go out together; Chromium runs them in order, before any later navigation.
-    const [window] = await Promise.all([
+    // The start page names the window and tells the screen's size while its renderer is idle.
+    const [window, , , , , , , start] = await Promise.all([
       cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }),
       this.send('Page.enable'),
       this.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -600,9 +620,14 @@ class ChromiumWindow implements PlatformWindow {
       this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       this.send('Emulation.setDefaultBackgroundColorOverride', { color: colour(this.settings.backgroundColor) }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.settings.preload }),
+      this.send('Runtime.evaluate', {
+        expression: `document.title = ${JSON.stringify(this.settings.title)}, ({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft || 0, top: screen.availTop || 0 })`,
+        returnByValue: true,
+      }).catch(() => null),
     ])
     this.windowId = window.windowId
-    if (!this.headless) await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined)
+    const area = start?.result.value as ScreenArea | undefined
+    if (area && [area.width, area.height, area.left, area.top].every(Number.isFinite)) this.screen = area
   }
 
   private markClosed(): void {
@@ -619,28 +644,33 @@ class ChromiumWindow implements PlatformWindow {
   }
 
   async loadURL(url: string): Promise<void> {
-    this.loading = true
     const result = await this.send('Page.navigate', { url })
     if (result.errorText) throw new Error(`Load failed: ${result.errorText}`)
     if (!result.loaderId) return
     const loaderId = result.loaderId
+    if (this.shownLoader === null) {
+      this.shownLoader = loaderId
+      if (this.painted.has(loaderId)) this.readyToShow()
+      this.painted.clear()
+    }
     await new Promise<void>((resolve, reject) => {
       this.loads.set(loaderId, { resolve, reject })
     }).finally(() => this.loads.delete(loaderId))
+    // A page that paints nothing is shown a moment after it has loaded rather than never.
+    if (!this.ready) setTimeout(() => this.readyToShow(), SHOW_AFTER_LOAD_MS).unref()
   }
 
   async show(): Promise<void> {
     if (this.shown) return this.focus()
     this.shown = true
     if (!this.headless) {
-      const screen = await this.evaluateIn<{ width: number; height: number; left: number; top: number }>('({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft || 0, top: screen.availTop || 0 })')
-        .catch(() => ({ width: this.settings.width, height: this.settings.height, left: 0, top: 0 }))
+      // The window painted off-screen; it is now placed, centred on the screen, in one step.
+      const screen = this.screen ?? { width: this.settings.width, height: this.settings.height, left: 0, top: 0 }
       const width = Math.max(this.settings.minWidth, Math.min(this.settings.width, screen.width))
       const height = Math.max(this.settings.minHeight, Math.min(this.settings.height, screen.height))
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
       await this.cdp.send('Browser.setWindowBounds', {
         windowId: this.windowId,
-        bounds: { left: screen.left + Math.max(0, Math.round((screen.width - width) / 2)), top: screen.top + Math.max(0, Math.round((screen.height - height) / 2)), width, height },
+        bounds: { windowState: 'normal', left: screen.left + Math.max(0, Math.round((screen.width - width) / 2)), top: screen.top + Math.max(0, Math.round((screen.height - height) / 2)), width, height },
       })
     } else {
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: this.settings.width, height: this.settings.height } }).catch(() => undefined)
@@ -787,7 +817,11 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
       // The cookie library loads while Chromium starts, off the start-up's critical path.
       const networkReady = import('./network.ts').then(({ sessionNetwork }) => sessionNetwork({ cookieFile: join(profile, 'host-cookies.json'), extraCertificates: options.extraCertificates ?? [] }))
       networkReady.catch(() => undefined)
-      browser = await launch(executable, profile, headless, name)
+      const launched = launch(executable, profile, headless, name)
+      // Node loads its Fetch API and web streams on first use: that happens now, while Chromium
+      // starts, rather than inside the first page request.
+      await wholeBody(new Response('warm'), 4).catch(() => undefined)
+      browser = await launched
       const network = await networkReady
       session = new ChromiumSession(browser, network, options.answerLimit ?? DEFAULT_ANSWER_LIMIT)
       return session
@@ -797,11 +831,9 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
       if (!(owner instanceof ChromiumSession)) throw new Error('Foreign session')
       const cdp = owner.browser.cdp
       // The window Chromium opened at start is the host's one window.
-      const { targetInfos } = await cdp.send('Target.getTargets', {})
-      const target = targetInfos.find((info) => info.type === 'page') ?? { targetId: (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId }
-      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })
+      const { targetId, sessionId } = await owner.startPage()
       const { frameTree } = await (cdp.send as (m: 'Page.getFrameTree', p: undefined, s: string) => Promise<Protocol.Page.GetFrameTreeResponse>)('Page.getFrameTree', undefined, sessionId)
-      const window = new ChromiumWindow(owner, target.targetId, sessionId, frameTree.frame.id, settings, headless)
+      const window = new ChromiumWindow(owner, targetId, sessionId, frameTree.frame.id, settings, headless)
       window.onClosed(() => { for (const listener of allClosed) listener() })
       await window.setUp()
       return window

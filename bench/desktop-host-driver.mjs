@@ -1,5 +1,7 @@
 // Runs the compiled desktop host in a fresh Node process for the desktop benchmarks and
-// reports on stdout: when the sign-in page first painted, and the host's resident memory.
+// reports on stdout: when the sign-in page first painted and when the window came on screen
+// (the window paints off-screen first, so the later of the two is when the user sees the page),
+// when the sign-in form became usable, and the host's resident memory.
 import { readFileSync } from 'node:fs'
 import { startDesktop } from '../app/main.js'
 
@@ -13,17 +15,24 @@ const host = await startDesktop({
   exit: () => undefined,
 })
 if (host === null) process.exit(1)
-const firstPaint = await host.window.evaluate(`new Promise((resolve) => {
+// Start-up resolves once the page has loaded; a window already placed by then counts as placed
+// now, which can only make the host's figure worse.
+while (!host.window.isVisible()) await new Promise((resolve) => setTimeout(resolve, 1))
+const shown = Date.now()
+const page = await host.window.evaluate(`new Promise((resolve) => {
   const look = () => {
     const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')
-    if (paint) resolve(performance.timeOrigin + paint.startTime); else setTimeout(look, 20)
+    const button = document.querySelector('form button[type="submit"]')
+    const usable = button !== null && !button.disabled && document.querySelector('#access-email') !== null
+    if (paint && usable) resolve({ firstPaint: performance.timeOrigin + paint.startTime, navigationStart: performance.timeOrigin, formReady: performance.timeOrigin + performance.now() })
+    else requestAnimationFrame(look)
   }
   look()
 })`)
 // Let start-up garbage settle before the memory reading.
 await new Promise((resolve) => setTimeout(resolve, settings.settleMs ?? 0))
 globalThis.gc?.()
-process.stdout.write(JSON.stringify({ firstPaint, rss: process.memoryUsage().rss, pid: process.pid }) + '\n')
+process.stdout.write(JSON.stringify({ ...page, shown, rss: process.memoryUsage().rss, pid: process.pid }) + '\n')
 if (settings.hold) await new Promise((resolve) => process.stdin.once('end', resolve).resume())
 await host.quit()
 process.exit(0)

@@ -29,7 +29,9 @@ writeFileSync(certificateFile, standin.certificate)
 // ---------------------------------------------------------------------------------------------
 // Cold start: host process start to first paint of "/connexion", against bare Chromium opening a file.
 
-function hostRun(hold: boolean, settleMs = 0): Promise<{ started: number; firstPaint: number; rss: number; pid: number; stop: () => Promise<void> }> {
+interface HostReport { firstPaint: number; shown: number; navigationStart: number; formReady: number; rss: number; pid: number }
+
+function hostRun(hold: boolean, settleMs = 0): Promise<HostReport & { started: number; stop: () => Promise<void> }> {
   const installation = install(runtimeFor(standin.origin))
   const started = Date.now()
   const child = spawn(process.execPath, ['--expose-gc', join(root, 'bench', 'desktop-host-driver.mjs'), JSON.stringify({
@@ -40,7 +42,7 @@ function hostRun(hold: boolean, settleMs = 0): Promise<{ started: number; firstP
     child.stdout!.on('data', (chunk: Buffer) => {
       text += chunk.toString()
       if (!text.includes('\n')) return
-      const report = JSON.parse(text) as { firstPaint: number; rss: number; pid: number }
+      const report = JSON.parse(text) as HostReport
       resolve({
         started, ...report,
         stop: () => new Promise<void>((done) => { child.once('exit', () => { installation.remove(); done() }); child.stdin!.end() }),
@@ -101,14 +103,18 @@ async function bareChromiumRun(): Promise<number> {
 
 const hostStarts: number[] = []
 const bareStarts: number[] = []
+const formTimes: number[] = []
 for (let round = 0; round < 5; round += 1) {
   const run = await hostRun(false)
-  hostStarts.push(run.firstPaint - run.started)
+  // The host paints off-screen and then places its window: the page is seen at the later moment.
+  hostStarts.push(Math.max(run.firstPaint, run.shown) - run.started)
+  formTimes.push(run.formReady - run.navigationStart)
   await run.stop()
   bareStarts.push(await bareChromiumRun())
 }
 const startRatio = median(hostStarts) / median(bareStarts)
-console.log(`cold start to first paint: host ${fixed(median(hostStarts), 0)} ms, bare Chromium ${fixed(median(bareStarts), 0)} ms (medians of 5, ${screen.headless ? 'headless' : 'Xvfb'}): ratio ${fixed(startRatio)}× (goal ≤ 1.2×)`)
+console.log(`cold start to first paint: host ${fixed(median(hostStarts), 0)} ms, bare Chromium ${fixed(median(bareStarts), 0)} ms (medians of 5, ${screen.headless ? 'headless' : 'Xvfb'}): ratio ${fixed(startRatio)}× (goal ≤ 1.2×); `
+  + `navigation to an interactive sign-in form in the host: ${fixed(median(formTimes), 0)} ms median (${formTimes.map((time) => fixed(time, 0)).join(', ')})`)
 
 // ---------------------------------------------------------------------------------------------
 // Files per second: the content handler against a plain static file server function, in process.
@@ -131,7 +137,8 @@ async function plainStatic(path: string): Promise<Response> {
 }
 
 async function filesPerSecond(serve: (path: string) => Promise<Response>, milliseconds: number): Promise<number> {
-  const until = performance.now() + milliseconds
+  const started = performance.now()
+  const until = started + milliseconds
   let served = 0
   while (performance.now() < until) {
     for (const path of files) {
@@ -140,7 +147,8 @@ async function filesPerSecond(serve: (path: string) => Promise<Response>, millis
       served += 1
     }
   }
-  return served / (milliseconds / 1000)
+  // Whole passes over the folder overrun the nominal time: the rate counts the time they took.
+  return served / ((performance.now() - started) / 1000)
 }
 
 await filesPerSecond((path) => handler(request(path)), 300)
