@@ -2,18 +2,13 @@
 // ACTION_CONFIRMATION_REQUIRED is confirmed with the password in the interface's dialog and
 // sent once more with X-Action-Confirmation; Escape cancels and the focus goes back to the
 // control that asked.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import vue from '@vitejs/plugin-vue'
-import { build } from 'vite'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER } from '../../standin/store.ts'
-import { launchBrowser, root, screenshot } from './support.ts'
+import { buildHarness, launchBrowser, screenshot } from './support.ts'
 import type { SentRequest } from './harness/sentRequest.ts'
 
-const harnessDir = join(root, 'test-results', 'sensitive-request-harness')
 const SENSITIVE = '/api/account/sensitive-demo'
 
 let standin: Standin
@@ -21,34 +16,12 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 
-async function buildHarness(): Promise<void> {
-  rmSync(harnessDir, { recursive: true, force: true })
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root,
-    plugins: [vue()],
-    define: { __VASTORIA_TARGET__: JSON.stringify('web'), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    build: {
-      outDir: harnessDir,
-      emptyOutDir: true,
-      minify: false,
-      rollupOptions: { input: join(root, 'test/e2e/harness/sensitiveRequest.ts'), output: { entryFileNames: 'harness.js', assetFileNames: 'harness[extname]', format: 'es' } },
-    },
-  })
-  mkdirSync(harnessDir, { recursive: true })
-  writeFileSync(
-    join(harnessDir, 'index.html'),
-    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Demande sensible</title><link rel="stylesheet" href="/harness.css"><script type="module" src="/harness.js"></script></head><body><div id="app"></div></body></html>',
-  )
-}
-
 function sent(): Promise<SentRequest[]> {
   return page.evaluate(() => (window as unknown as { sentRequests: SentRequest[] }).sentRequests)
 }
 
 beforeAll(async () => {
-  await buildHarness()
+  const harnessDir = await buildHarness({ name: 'sensitive-request', entry: 'sensitiveRequest.ts', title: 'Demande sensible' })
   standin = await startStandin({ staticRoot: harnessDir, testRoutes: true })
   browser = await launchBrowser()
   context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR', viewport: { width: 1000, height: 700 } })

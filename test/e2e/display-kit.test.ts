@@ -1,17 +1,12 @@
 // The display kit in a real browser: a standard-mapping controller (the page's
 // `navigator.getGamepads` stubbed) moves the focus inside a modal dialog and presses its
 // buttons; pictures of one item share one icon download, and the cache evicts beyond 128.
-import { readFileSync, rmSync } from 'node:fs'
-import { extname, join } from 'node:path'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
+import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, root, screenshot } from './support.ts'
+import { buildHarness, launchBrowser, root, screenshot, serveHarness } from './support.ts'
 
-const harnessDir = join(root, 'test-results', 'display-kit-harness')
 const origin = 'https://display-kit.test'
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.webp': 'image/webp', '.svg': 'image/svg+xml' }
 const iconSvg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#73dcc5"/></svg>'
 
 let browser: Browser
@@ -19,21 +14,7 @@ let page: Page
 const iconRequests: string[] = []
 
 beforeAll(async () => {
-  rmSync(harnessDir, { recursive: true, force: true })
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root,
-    plugins: [vue()],
-    publicDir: join(root, 'interface/static'),
-    define: { __VASTORIA_TARGET__: JSON.stringify('web'), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    build: {
-      outDir: harnessDir,
-      emptyOutDir: true,
-      minify: false,
-      rollupOptions: { input: join(root, 'test/e2e/harness/displayKit.ts'), output: { entryFileNames: 'harness.js', assetFileNames: '[name][extname]', format: 'es' } },
-    },
-  })
+  const harnessDir = await buildHarness({ name: 'display-kit', entry: 'displayKit.ts', title: 'Kit', publicDir: join(root, 'interface/static') })
   browser = await launchBrowser()
   const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 1100, height: 700 } })
   await context.addInitScript(() => {
@@ -44,23 +25,12 @@ beforeAll(async () => {
     }
     Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => [pad] })
   })
-  await context.route(`${origin}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname
-    if (path.startsWith('/api/game/catalogue/')) {
-      iconRequests.push(path)
-      return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: iconSvg })
-    }
-    const file = path === '/' ? 'index.html' : path.slice(1)
-    try {
-      return await route.fulfill({ status: 200, contentType: types[extname(file)] ?? 'application/octet-stream', body: readFileSync(join(harnessDir, file)) })
-    } catch {
-      return route.fulfill({ status: 404, body: '' })
-    }
+  await serveHarness(context, origin, harnessDir)
+  // Asked before the folder: the item icons, counted.
+  await context.route((url) => url.origin === origin && url.pathname.startsWith('/api/game/catalogue/'), (route) => {
+    iconRequests.push(new URL(route.request().url()).pathname)
+    return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: iconSvg })
   })
-  rmSync(join(harnessDir, 'index.html'), { force: true })
-  const { writeFileSync } = await import('node:fs')
-  const css = (await import('node:fs')).readdirSync(harnessDir).filter((name) => name.endsWith('.css'))
-  writeFileSync(join(harnessDir, 'index.html'), `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Kit</title>${css.map((name) => `<link rel="stylesheet" href="/${name}">`).join('')}<script type="module" src="/harness.js"></script></head><body><div id="app"></div></body></html>`)
   page = await context.newPage()
   await page.goto(`${origin}/`)
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })

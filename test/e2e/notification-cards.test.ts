@@ -1,50 +1,20 @@
 // The in-game notification cards in a real browser: they stay above modal dialogs by moving
 // into the topmost one and back, stay clickable and focusable there, and a card that is
 // not wholly visible does not count down.
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { extname, join } from 'node:path'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, root, screenshot } from './support.ts'
+import { buildHarness, launchBrowser, screenshot, serveHarness } from './support.ts'
 
-const harnessDir = join(root, 'test-results', 'notification-cards-harness')
 const origin = 'https://notification-cards.test'
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 
 let browser: Browser
 let page: Page
 
 beforeAll(async () => {
-  rmSync(harnessDir, { recursive: true, force: true })
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root,
-    plugins: [vue()],
-    publicDir: false,
-    define: { __VASTORIA_TARGET__: JSON.stringify('web'), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    build: {
-      outDir: harnessDir,
-      emptyOutDir: true,
-      minify: false,
-      rollupOptions: { input: join(root, 'test/e2e/harness/notifications.ts'), output: { entryFileNames: 'harness.js', assetFileNames: '[name][extname]', format: 'es' } },
-    },
-  })
-  const css = readdirSync(harnessDir).filter((name) => name.endsWith('.css'))
-  writeFileSync(join(harnessDir, 'index.html'), `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Notifications</title>${css.map((name) => `<link rel="stylesheet" href="/${name}">`).join('')}<script type="module" src="/harness.js"></script></head><body><div id="app"></div></body></html>`)
+  const harnessDir = await buildHarness({ name: 'notification-cards', entry: 'notifications.ts', title: 'Notifications' })
   browser = await launchBrowser()
   const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 1100, height: 700 } })
-  await context.route(`${origin}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname
-    const file = path === '/' ? 'index.html' : path.slice(1)
-    try {
-      return await route.fulfill({ status: 200, contentType: types[extname(file)] ?? 'application/octet-stream', body: readFileSync(join(harnessDir, file)) })
-    } catch {
-      return route.fulfill({ status: 404, body: '' })
-    }
-  })
+  await serveHarness(context, origin, harnessDir)
   page = await context.newPage()
   await page.goto(`${origin}/`)
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })

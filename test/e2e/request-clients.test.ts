@@ -2,45 +2,16 @@
 // session expires keeps writing without noticing (one refresh, the write repeated with the
 // renewed session's token), and two tabs that meet an expired session at once renew it one
 // after the other under the browser-wide lock.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { build } from 'vite'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER } from '../../standin/store.ts'
-import { launchBrowser, root } from './support.ts'
+import { buildHarness, launchBrowser } from './support.ts'
 import type { RequestClients, RequestLogEntry } from './harness/requestClients.ts'
-
-const harnessDir = join(root, 'test-results', 'request-clients-harness')
 
 let standin: Standin
 let browser: Browser
 let context: BrowserContext
-
-async function buildHarness(): Promise<void> {
-  rmSync(harnessDir, { recursive: true, force: true })
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root,
-    define: { __VASTORIA_TARGET__: JSON.stringify('web') },
-    build: {
-      outDir: harnessDir,
-      emptyOutDir: true,
-      minify: false,
-      rollupOptions: {
-        input: join(root, 'test/e2e/harness/requestClients.ts'),
-        output: { entryFileNames: 'harness.js', format: 'es' },
-      },
-    },
-  })
-  mkdirSync(harnessDir, { recursive: true })
-  writeFileSync(
-    join(harnessDir, 'index.html'),
-    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Requêtes</title><script type="module" src="/harness.js"></script></head><body></body></html>',
-  )
-}
 
 async function openTab(): Promise<Page> {
   const page = await context.newPage()
@@ -56,7 +27,7 @@ function requestLog(page: Page): Promise<RequestLogEntry[]> {
 }
 
 beforeAll(async () => {
-  await buildHarness()
+  const harnessDir = await buildHarness({ name: 'request-clients', entry: 'requestClients.ts', title: 'Requêtes' })
   standin = await startStandin({ staticRoot: harnessDir, testRoutes: true })
   browser = await launchBrowser()
   context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR' })

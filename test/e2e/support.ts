@@ -1,10 +1,12 @@
 // Shared set-up of the real-browser roads: the system Chromium through playwright-core,
-// and the stand-in server serving a built interface.
+// the stand-in server serving a built interface, and bare test pages built from test/e2e/harness.
 import { spawnSync } from 'node:child_process'
 import { createHash, X509Certificate } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { build } from 'vite'
 import { startStandin, type Standin } from '../../standin/server.ts'
 
 export const root = join(import.meta.dirname, '..', '..')
@@ -65,4 +67,61 @@ export async function openWebSite(build: 'web' | 'phone' = 'web'): Promise<WebSi
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshots, { recursive: true })
   await page.screenshot({ path: join(screenshots, `${name}.png`), fullPage: true })
+}
+
+export interface HarnessPage {
+  /** The folder name under test-results, without its -harness suffix. */
+  name: string
+  /** The page's script, under test/e2e/harness. */
+  entry: string
+  title: string
+  /** Files copied as they are beside the page, as the interface's static folder is. */
+  publicDir?: string
+}
+
+/**
+ * Builds a bare test page the way the product is built (Vue, its production flags, the web
+ * target): harness.js, its styles, and an index page that loads both. Returns the folder.
+ */
+export async function buildHarness(harness: HarnessPage): Promise<string> {
+  const dir = join(root, 'test-results', `${harness.name}-harness`)
+  rmSync(dir, { recursive: true, force: true })
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root,
+    plugins: [vue()],
+    publicDir: harness.publicDir ?? false,
+    define: { __VASTORIA_TARGET__: JSON.stringify('web'), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      minify: false,
+      rollupOptions: { input: join(root, 'test/e2e/harness', harness.entry), output: { entryFileNames: 'harness.js', assetFileNames: '[name][extname]', format: 'es' } },
+    },
+  })
+  const styles = readdirSync(dir).filter((name) => name.endsWith('.css')).map((name) => `<link rel="stylesheet" href="/${name}">`).join('')
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>${harness.title}</title>${styles}<script type="module" src="/harness.js"></script></head><body><div id="app"></div></body></html>`,
+  )
+  return dir
+}
+
+const HARNESS_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.webp': 'image/webp', '.svg': 'image/svg+xml' }
+
+/**
+ * Answers a built harness folder at an origin of its own inside the context, for pages that
+ * need a secure origin but no server. Routes added later are asked first.
+ */
+export async function serveHarness(context: BrowserContext, origin: string, dir: string): Promise<void> {
+  await context.route(`${origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname
+    const file = path === '/' ? 'index.html' : path.slice(1)
+    try {
+      return await route.fulfill({ status: 200, contentType: HARNESS_TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(join(dir, file)) })
+    } catch {
+      return route.fulfill({ status: 404, body: '' })
+    }
+  })
 }
