@@ -102,6 +102,35 @@ describe('a second launch', () => {
   })
 })
 
+describe('a restart on the same profile', () => {
+  it('finds the cache storage of the last run cleared and its local storage kept', async () => {
+    const installation = installed(runtimeFor(standin.origin))
+    const { startDesktop } = await import('../../app/main.ts')
+    const start = async (): Promise<DesktopHost> => {
+      const started = await startDesktop({
+        appDir: installation.dir, headless: true, extraCertificates: [standin.certificate],
+        dataDir: installation.dataDir, runtimeDir: installation.runtimeDir, exit: () => undefined,
+      })
+      if (started === null) throw new Error('The host did not start')
+      return started
+    }
+    const first = await start()
+    expect(await first.window.evaluate(`(async () => {
+      localStorage.setItem('kept', 'yes')
+      await (await caches.open('left-over')).put('/x', new Response('x'))
+      return caches.keys()
+    })()`)).toEqual(['left-over'])
+    await first.quit()
+
+    const second = await start()
+    try {
+      expect(await second.window.evaluate(`(async () => [await caches.keys(), localStorage.getItem('kept')])()`)).toEqual([[], 'yes'])
+    } finally {
+      await second.quit()
+    }
+  })
+})
+
 describe('answers larger than the answer limit', () => {
   let host: DesktopHost
   const warnings: unknown[][] = []
