@@ -3,13 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import ActionConfirmationDialog from './ActionConfirmationDialog.vue'
 import {
-  ActionConfirmationCancelled, registerActionConfirmationDialog, requestActionConfirmation,
-  useActionConfirmation, validateActionChallenge, validateActionContext, type ActionChallenge,
+  ActionConfirmationCancelled, MobileConfirmationCancelled, registerActionConfirmationDialog, requestActionConfirmation,
+  requestMobileConfirmation, useActionConfirmation, validateActionChallenge, validateActionContext, type ActionChallenge,
 } from './actionConfirmation'
 import { resetApiClientForTests } from './apiClient'
+import { codeChallengeOf } from './base64url'
+import { claimBrowserFlow, setPhoneHandoffPlatformForTests } from './phoneHandoff'
 import { setRequestPlatform } from './http'
 import { clearStateForTests } from './state'
 import { fakeFetch, json, type FetchCall } from './testing/fakeFetch'
+import { fakePhone } from './testing/fakePhone'
 
 const context = { action: 'admin.intervention', target: 'accounts/42', version: '3' }
 const NOW = 1_800_000_000_000
@@ -28,7 +31,7 @@ beforeEach(() => {
   HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) { this.setAttribute('open', '') }
   HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) { this.removeAttribute('open') }
 })
-afterEach(() => { undo(); vi.useRealTimers() })
+afterEach(() => { undo(); setPhoneHandoffPlatformForTests(null); vi.useRealTimers() })
 
 describe('validators', () => {
   it('orders the methods of a challenge as passkey, code, password', () => {
@@ -83,6 +86,56 @@ describe('requestActionConfirmation', () => {
     const remove = registerActionConfirmationDialog(async () => undefined)
     await expect(requestActionConfirmation(context, 'm', new AbortController().signal, { now: () => challenge.expiresAt * 1000 })).rejects.toBeInstanceOf(ActionConfirmationCancelled)
     remove()
+  })
+})
+
+describe('requestMobileConfirmation', () => {
+  const ORIGIN = 'https://vastoria.fr'
+  const FLOW = 'F'.repeat(43)
+  const CODE = 'C'.repeat(43)
+  const PROOF = 'P'.repeat(43)
+  const clock = { now: () => NOW }
+
+  function mobileServer() {
+    return server((call) => call.url.endsWith('/redeem')
+      ? json({ confirmationId: PROOF })
+      : json({ flow: FLOW, url: `${ORIGIN}/mobile-confirmation?flow=${FLOW}`, expiresAt: NOW / 1000 + 120 }))
+  }
+
+  it('opens the confirmation page, waits for our return and redeems its code with the verifier', async () => {
+    const fake = mobileServer()
+    const phone = fakePhone({ isIos: true })
+    const confirming = requestMobileConfirmation(context, new AbortController().signal, clock)
+    await vi.waitFor(() => expect(phone.opened).toEqual([`${ORIGIN}/mobile-confirmation?flow=${FLOW}`]))
+    const opening = fake.callsTo('/api/account/mobile-confirmations')[0]!.body as { context: unknown; codeChallenge: string; state: string }
+    expect(opening.context).toEqual(context)
+    phone.openUrl(`${ORIGIN}/mobile-return?state=other&code=${CODE}`)
+    phone.openUrl(`${ORIGIN}/mobile-return?state=${opening.state}&code=${CODE}`)
+    await expect(confirming).resolves.toEqual({ 'X-Action-Confirmation': PROOF })
+    const redeem = fake.callsTo('/api/account/mobile-confirmations/redeem')[0]!.body as { flow: string; code: string; codeVerifier: string }
+    expect(redeem).toMatchObject({ flow: FLOW, code: CODE })
+    expect(await codeChallengeOf(redeem.codeVerifier)).toBe(opening.codeChallenge)
+    expect([phone.listening, phone.closed]).toEqual([0, 1])
+    claimBrowserFlow()()
+  })
+
+  it.each([
+    ['the user closes the browser', (phone: ReturnType<typeof fakePhone>) => phone.closeBrowser()],
+    ['the caller gives up', (_phone: ReturnType<typeof fakePhone>, controller: AbortController) => controller.abort()],
+    ['the confirmation expires', async () => { await vi.advanceTimersByTimeAsync(120_000) }],
+  ])('is cancelled when %s, without redeeming', async (_label, end) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const fake = mobileServer()
+    const phone = fakePhone()
+    const controller = new AbortController()
+    const confirming = requestMobileConfirmation(context, controller.signal, clock)
+    confirming.catch(() => undefined)
+    await vi.waitFor(() => expect(phone.opened).toHaveLength(1))
+    await end(phone, controller)
+    await expect(confirming).rejects.toBeInstanceOf(MobileConfirmationCancelled)
+    expect(fake.callsTo('/api/account/mobile-confirmations/redeem')).toHaveLength(0)
+    expect(phone.listening).toBe(0)
+    claimBrowserFlow()()
   })
 })
 

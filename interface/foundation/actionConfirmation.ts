@@ -7,7 +7,7 @@ import { useAccountSession } from './accountSession'
 import { isNativeApp, validateMobileApiOrigin } from './apiOrigin'
 import { BASE64URL_TOKEN, codeChallengeOf, randomToken } from './base64url'
 import { useRuntimeConfig } from './configuration'
-import { claimBrowserFlow, matchesReturn, phoneHandoffPlatform, type Removable } from './phoneHandoff'
+import { awaitBrowserReturn, claimBrowserFlow, phoneHandoffPlatform } from './phoneHandoff'
 import { serverPaths } from './serverInterface'
 
 export interface ActionContext {
@@ -146,45 +146,26 @@ export function validateMobileConfirmation(value: unknown, apiOrigin: string): M
   return { flow, url: parsed.href, expiresAt }
 }
 
-async function cleanup(step: () => Promise<void> | void): Promise<void> {
-  try {
-    await step()
-  } catch {
-    console.warn('Mobile confirmation browser cleanup failed')
-  }
-}
-
 export async function requestMobileConfirmation(context: ActionContext, signal: AbortSignal, clock: ConfirmationClock = systemClock, timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = globalThis): Promise<Record<string, string>> {
   if (signal.aborted) throw new MobileConfirmationCancelled()
   const platform = phoneHandoffPlatform()
   if (!platform) throw new MobileConfirmationCancelled()
   const release = claimBrowserFlow()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let urlHandle: Removable | undefined
-  let closeHandle: Removable | undefined
-  let onAbort: (() => void) | undefined
   try {
     const apiOrigin = validateMobileApiOrigin(useRuntimeConfig().public.mobileApiOrigin)
     const codeVerifier = randomToken()
     const state = randomToken()
     const codeChallenge = await codeChallengeOf(codeVerifier)
     const confirmation = validateMobileConfirmation(await mobileConfirmationRequest('', { context, codeChallenge, state }, signal), apiOrigin)
-    let fail: ((error: Error) => void) | undefined
-    const returned = new Promise<URL>((resolve, reject) => {
-      fail = reject
-      void Promise.resolve(platform.appEvents.addListener('appUrlOpen', (event) => {
-        const url = matchesReturn(event.url, apiOrigin, '/mobile-return', state)
-        if (url) resolve(url)
-      })).then((handle) => { urlHandle = handle })
-    })
-    returned.catch(() => undefined)
-    const cancel = () => fail?.(new MobileConfirmationCancelled())
-    onAbort = cancel
-    signal.addEventListener('abort', onAbort)
-    closeHandle = await platform.browser.addListener('browserFinished', cancel)
-    timer = timers.setTimeout(cancel, Math.max(0, confirmation.expiresAt * 1000 - clock.now()))
-    if (signal.aborted) throw new MobileConfirmationCancelled()
-    const [, url] = await Promise.all([platform.browser.open({ url: confirmation.url }), returned])
+    const url = await awaitBrowserReturn(platform, {
+      address: confirmation.url,
+      apiOrigin,
+      state,
+      signal,
+      cancelled: () => new MobileConfirmationCancelled(),
+      timeoutMs: Math.max(0, confirmation.expiresAt * 1000 - clock.now()),
+      expired: () => new MobileConfirmationCancelled(),
+    }, timers)
     const code = url.searchParams.get('code') ?? ''
     if (!BASE64URL_TOKEN.test(code) || signal.aborted) throw new MobileConfirmationCancelled()
     const redeemed = await mobileConfirmationRequest('/redeem', { flow: confirmation.flow, code, codeVerifier }, signal)
@@ -192,11 +173,13 @@ export async function requestMobileConfirmation(context: ActionContext, signal: 
     if (typeof confirmationId !== 'string' || !BASE64URL_TOKEN.test(confirmationId) || signal.aborted) throw new MobileConfirmationCancelled()
     return { [CONFIRMATION_HEADER]: confirmationId }
   } finally {
-    if (timer !== undefined) timers.clearTimeout(timer)
-    if (onAbort) signal.removeEventListener('abort', onAbort)
-    await cleanup(() => urlHandle?.remove())
-    await cleanup(() => closeHandle?.remove())
-    if (platform.isIos) await cleanup(() => platform.browser.close())
+    if (platform.isIos) {
+      try {
+        await platform.browser.close()
+      } catch {
+        console.warn('Mobile confirmation browser cleanup failed')
+      }
+    }
     release()
   }
 }

@@ -3,31 +3,10 @@ import { resetApiClientForTests } from './apiClient'
 import { setRequestPlatform } from './http'
 import { claimBrowserFlow, nativeSignIn, setPhoneHandoffPlatformForTests, SignInCancelled } from './phoneHandoff'
 import { fakeFetch, json, empty } from './testing/fakeFetch'
+import { fakePhone } from './testing/fakePhone'
 
 const ORIGIN = 'https://vastoria.fr'
 const CODE = 'A'.repeat(43)
-
-function fakePhone() {
-  const urlListeners: Array<(event: { url: string }) => void> = []
-  const closeListeners: Array<() => void> = []
-  const opened: string[] = []
-  setPhoneHandoffPlatformForTests({
-    isIos: false,
-    appEvents: { addListener: (_e, listener) => { urlListeners.push(listener); return { remove: () => { urlListeners.splice(urlListeners.indexOf(listener), 1) } } } },
-    browser: {
-      open: async ({ url }) => { opened.push(url) },
-      close: async () => undefined,
-      addListener: (_e, listener) => { closeListeners.push(listener); return { remove: () => { closeListeners.splice(closeListeners.indexOf(listener), 1) } } },
-    },
-  })
-  return {
-    opened,
-    get listening() { return urlListeners.length },
-    openUrl: (url: string) => urlListeners.forEach((l) => l({ url })),
-    closeBrowser: () => closeListeners.forEach((l) => l()),
-    stateOf: () => new URL(opened[0]!).searchParams.get('state')!,
-  }
-}
 
 let undo: () => void = () => undefined
 let fake: ReturnType<typeof fakeFetch>

@@ -76,6 +76,60 @@ async function removeQuietly(handle: Removable | undefined): Promise<void> {
   try { await handle?.remove() } catch { /* the plugin is gone already */ }
 }
 
+type Timers = { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout }
+
+export interface BrowserReturnOptions {
+  /** The page the in-app browser opens. */
+  address: string
+  apiOrigin: string
+  /** The state our return address must carry. */
+  state: string
+  signal?: AbortSignal | undefined
+  /** The failure when the user closes the browser or the signal aborts. */
+  cancelled: () => Error
+  timeoutMs: number
+  /** The failure once timeoutMs has passed. */
+  expired: () => Error
+}
+
+/**
+ * Opens the in-app browser and waits until the app is opened at our return address with our
+ * state. Whichever way the wait ends, its listeners and its timer go with it.
+ */
+export async function awaitBrowserReturn(platform: PhoneHandoffPlatform, options: BrowserReturnOptions, timers: Timers = globalThis): Promise<URL> {
+  const { signal } = options
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let urlHandle: Removable | undefined
+  let closeHandle: Removable | undefined
+  let cancelled = false
+  let fail: ((error: Error) => void) | undefined
+  const cancel = () => {
+    cancelled = true
+    fail?.(options.cancelled())
+  }
+  try {
+    const returned = new Promise<URL>((resolve, reject) => {
+      fail = reject
+      void Promise.resolve(platform.appEvents.addListener('appUrlOpen', (event) => {
+        const url = matchesReturn(event.url, options.apiOrigin, '/mobile-return', options.state)
+        if (url) resolve(url)
+      })).then((handle) => { urlHandle = handle })
+    })
+    returned.catch(() => undefined)
+    signal?.addEventListener('abort', cancel)
+    closeHandle = await platform.browser.addListener('browserFinished', cancel)
+    if (cancelled || signal?.aborted) throw options.cancelled()
+    timer = timers.setTimeout(() => fail?.(options.expired()), options.timeoutMs)
+    const [, url] = await Promise.all([platform.browser.open({ url: options.address }), returned])
+    return url
+  } finally {
+    signal?.removeEventListener('abort', cancel)
+    if (timer !== undefined) timers.clearTimeout(timer)
+    await removeQuietly(urlHandle)
+    await removeQuietly(closeHandle)
+  }
+}
+
 export interface NativeSignInOptions {
   provider?: string
   link?: boolean
@@ -84,16 +138,12 @@ export interface NativeSignInOptions {
   signal?: AbortSignal
 }
 
-export async function nativeSignIn(options: NativeSignInOptions = {}, timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = globalThis): Promise<void> {
+export async function nativeSignIn(options: NativeSignInOptions = {}, timers: Timers = globalThis): Promise<void> {
   const { provider, link = false, register = false, purpose, signal } = options
   if (signal?.aborted) throw new SignInCancelled()
   const platform = phoneHandoffPlatform()
   if (!platform) throw new Error('Native sign-in unavailable')
   const release = claimBrowserFlow()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let urlHandle: Removable | undefined
-  let closeHandle: Removable | undefined
-  let onAbort: (() => void) | undefined
   try {
     const apiOrigin = validateMobileApiOrigin(useRuntimeConfig().public.mobileApiOrigin)
     const clientId = platform.isIos ? 'ios' : 'android'
@@ -109,28 +159,15 @@ export async function nativeSignIn(options: NativeSignInOptions = {}, timers: { 
       if (typeof profile?.accountId !== 'string') throw new Error('Invalid profile')
       query.set('accountId', profile.accountId)
     }
-    const address = `${apiOrigin}/mobile-auth?${query.toString()}`
-
-    let cancelled = false
-    let fail: ((error: Error) => void) | undefined
-    const returned = new Promise<URL>((resolve, reject) => {
-      fail = reject
-      void Promise.resolve(platform.appEvents.addListener('appUrlOpen', (event) => {
-        const url = matchesReturn(event.url, apiOrigin, '/mobile-return', state)
-        if (url) resolve(url)
-      })).then((handle) => { urlHandle = handle })
-    })
-    returned.catch(() => undefined)
-    const cancel = () => {
-      cancelled = true
-      fail?.(new SignInCancelled())
-    }
-    onAbort = cancel
-    signal?.addEventListener('abort', onAbort)
-    closeHandle = await platform.browser.addListener('browserFinished', cancel)
-    if (cancelled || signal?.aborted) throw new SignInCancelled()
-    timer = timers.setTimeout(() => fail?.(new Error('Sign-in expired')), SIGN_IN_TIMEOUT_MS)
-    const [, url] = await Promise.all([platform.browser.open({ url: address }), returned])
+    const url = await awaitBrowserReturn(platform, {
+      address: `${apiOrigin}/mobile-auth?${query.toString()}`,
+      apiOrigin,
+      state,
+      signal,
+      cancelled: () => new SignInCancelled(),
+      timeoutMs: SIGN_IN_TIMEOUT_MS,
+      expired: () => new Error('Sign-in expired'),
+    }, timers)
     const code = url.searchParams.get('code') ?? ''
     if (!BASE64URL_TOKEN.test(code)) throw new Error('Invalid sign-in code')
     if (platform.isIos) await platform.browser.close().catch(() => undefined)
@@ -145,10 +182,6 @@ export async function nativeSignIn(options: NativeSignInOptions = {}, timers: { 
     resetCsrfToken()
     window.dispatchEvent(new Event('vastoria:resume'))
   } finally {
-    if (onAbort) signal?.removeEventListener('abort', onAbort)
-    if (timer !== undefined) timers.clearTimeout(timer)
-    await removeQuietly(urlHandle)
-    await removeQuietly(closeHandle)
     release()
   }
 }
