@@ -10,24 +10,14 @@ import { commandRecords, setCommandFaults } from '../standin/game/commands.ts'
 import { playerWorld } from '../standin/game/world.ts'
 import { useGameCommands, type GameCommands } from '../interface/game/orders/pipeline.ts'
 import type { KeyValueStorage } from '../interface/game/orders/journal.ts'
+import { seededRandom } from '../interface/game/snapshot/fixtures.ts'
 
 const ORDERS = Number(process.env.ORDERS ?? 1000)
 const CLIENT_TIMEOUT_MS = 250
 const DROP_RATE = 0.03
 const RELOAD_RATE = 0.05
 
-function seeded(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const random = seeded(20261230)
+const random = seededRandom(20261230)
 const standin = await startStandin()
 const playerId = DEMO_PLAYER_ID
 const client = testClient(standin)
