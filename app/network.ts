@@ -1,7 +1,7 @@
 // The session's own network stack for forwards: Node's HTTPS client with a cookie jar kept
 // by the host, so the game server's cookies live beside the profile and never in the page.
 import { Agent, request as httpsRequest } from 'node:https'
-import { rootCertificates } from 'node:tls'
+import { createSecureContext, rootCertificates } from 'node:tls'
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { Readable } from 'node:stream'
@@ -46,9 +46,11 @@ function bodyBytes(body: RequestInit['body']): Buffer | null {
 
 export async function sessionNetwork(options: SessionNetworkOptions): Promise<SessionNetwork> {
   const jar = await loadJar(options.cookieFile)
-  const ca = options.extraCertificates?.length ? [...rootCertificates, ...options.extraCertificates] : undefined
+  // Extra authorities make a trust store of their own. It is built once, here, while Chromium
+  // starts: built per connection it would hold up the host for tens of milliseconds each time.
+  const secureContext = options.extraCertificates?.length ? createSecureContext({ ca: [...rootCertificates, ...options.extraCertificates] }) : undefined
   // One kept-alive connection pool, so forwards do not pay a TLS handshake each.
-  const agent = new Agent({ keepAlive: true, maxSockets: 16, ...(ca ? { ca } : {}) })
+  const agent = new Agent({ keepAlive: true, maxSockets: 16, ...(secureContext ? { secureContext } : {}) })
   let saving: Promise<void> = Promise.resolve()
 
   function save(): void {

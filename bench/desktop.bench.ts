@@ -9,7 +9,7 @@ import type { Readable, Writable } from 'node:stream'
 import { startStandin } from '../standin/server.ts'
 import { desktopContent, types, type ContentRequest } from '../app/content.ts'
 import { sessionNetwork } from '../app/network.ts'
-import { buildHost, display, install, root, runtimeFor } from '../test/e2e/desktop-support.ts'
+import { buildHost, display, install, root, runtimeFor, type Installation } from '../test/e2e/desktop-support.ts'
 
 const publicDir = join(root, 'app', 'public')
 const median = (values: number[]): number => {
@@ -31,12 +31,20 @@ writeFileSync(certificateFile, standin.certificate)
 
 interface HostReport { firstPaint: number; shown: number; navigationStart: number; formReady: number; rss: number; pid: number }
 
-function hostRun(hold: boolean, settleMs = 0): Promise<HostReport & { started: number; stop: () => Promise<void> }> {
-  const installation = install(runtimeFor(standin.origin))
+// The host starts as on a user's desktop. A NODE_EXTRA_CA_CERTS of the machine running the
+// bench (a whole certificate bundle, parsed before any of the host's code runs) would add its
+// own cost; the host trusts the stand-in through its own setting instead.
+const extraCaSet = process.env.NODE_EXTRA_CA_CERTS !== undefined && process.env.BENCH_KEEP_NODE_EXTRA_CA_CERTS !== '1'
+const hostEnvironment = { ...process.env }
+if (extraCaSet) delete hostEnvironment.NODE_EXTRA_CA_CERTS
+
+/** One host start; with `kept`, on that installation and the profile its earlier runs left. */
+function hostRun(hold: boolean, settleMs = 0, kept?: Installation): Promise<HostReport & { started: number; stop: () => Promise<void> }> {
+  const installation = kept ?? install(runtimeFor(standin.origin))
   const started = Date.now()
   const child = spawn(process.execPath, ['--expose-gc', join(root, 'bench', 'desktop-host-driver.mjs'), JSON.stringify({
     appDir: installation.dir, headless: screen.headless, dataDir: installation.dataDir, runtimeDir: installation.runtimeDir, certificateFile, hold, settleMs,
-  })], { stdio: ['pipe', 'pipe', 'ignore'] })
+  })], { stdio: ['pipe', 'pipe', 'ignore'], env: hostEnvironment })
   return new Promise((resolve, reject) => {
     let text = ''
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -45,7 +53,11 @@ function hostRun(hold: boolean, settleMs = 0): Promise<HostReport & { started: n
       const report = JSON.parse(text) as HostReport
       resolve({
         started, ...report,
-        stop: () => new Promise<void>((done) => { child.once('exit', () => { installation.remove(); done() }); child.stdin!.end() }),
+        stop: () => new Promise<void>((done) => {
+          const finish = (): void => { if (!kept) installation.remove(); done() }
+          if (child.exitCode !== null) finish(); else child.once('exit', finish)
+          child.stdin!.end()
+        }),
       })
       if (!hold) child.stdin!.end()
     })
@@ -112,9 +124,20 @@ for (let round = 0; round < 5; round += 1) {
   await run.stop()
   bareStarts.push(await bareChromiumRun())
 }
+// The everyday start: a profile kept from earlier runs, whose storage the host clears again.
+const kept = install(runtimeFor(standin.origin))
+await (await hostRun(false, 0, kept)).stop()
+const keptStarts: number[] = []
+for (let round = 0; round < 5; round += 1) {
+  const run = await hostRun(false, 0, kept)
+  keptStarts.push(Math.max(run.firstPaint, run.shown) - run.started)
+  await run.stop()
+}
+kept.remove()
 const startRatio = median(hostStarts) / median(bareStarts)
-console.log(`cold start to first paint: host ${fixed(median(hostStarts), 0)} ms, bare Chromium ${fixed(median(bareStarts), 0)} ms (medians of 5, ${screen.headless ? 'headless' : 'Xvfb'}): ratio ${fixed(startRatio)}× (goal ≤ 1.2×); `
+console.log(`cold start to first paint: host ${fixed(median(hostStarts), 0)} ms, bare Chromium ${fixed(median(bareStarts), 0)} ms (medians of 5, ${screen.headless ? 'headless' : 'Xvfb'}${extraCaSet ? ', host without this machine\'s NODE_EXTRA_CA_CERTS' : ''}): ratio ${fixed(startRatio)}× (goal ≤ 1.2×); `
   + `navigation to an interactive sign-in form in the host: ${fixed(median(formTimes), 0)} ms median (${formTimes.map((time) => fixed(time, 0)).join(', ')})`)
+console.log(`start to first paint on a profile kept from an earlier run: host ${fixed(median(keptStarts), 0)} ms (median of 5): ratio ${fixed(median(keptStarts) / median(bareStarts))}× to the fresh bare Chromium`)
 
 // ---------------------------------------------------------------------------------------------
 // Files per second: the content handler against a plain static file server function, in process.
