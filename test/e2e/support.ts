@@ -1,13 +1,15 @@
 // Shared set-up of the real-browser roads: the system Chromium through playwright-core,
 // the stand-in server serving a built interface, and bare test pages built from test/e2e/harness.
 import { spawnSync } from 'node:child_process'
-import { createHash, X509Certificate } from 'node:crypto'
+import { createHash, randomUUID, X509Certificate } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startStandin, type Standin } from '../../standin/server.ts'
+import { configurationScript } from '../../build/indexPage.ts'
+import { buildSettings, publicConfiguration } from '../../build/targets.ts'
 
 export const root = join(import.meta.dirname, '..', '..')
 export const screenshots = join(root, 'test-results', 'screenshots')
@@ -77,6 +79,12 @@ export interface HarnessPage {
   title: string
   /** Files copied as they are beside the page, as the interface's static folder is. */
   publicDir?: string
+  /**
+   * The build the page stands for (default web). A desktop page carries the desktop
+   * configuration in an inline script of its index page, as the desktop build writes it, so
+   * the host hashes it into its policy.
+   */
+  target?: 'web' | 'desktop'
 }
 
 /**
@@ -84,6 +92,7 @@ export interface HarnessPage {
  * target): harness.js, its styles, and an index page that loads both. Returns the folder.
  */
 export async function buildHarness(harness: HarnessPage): Promise<string> {
+  const target = harness.target ?? 'web'
   const dir = join(root, 'test-results', `${harness.name}-harness`)
   rmSync(dir, { recursive: true, force: true })
   await build({
@@ -92,7 +101,7 @@ export async function buildHarness(harness: HarnessPage): Promise<string> {
     root,
     plugins: [vue()],
     publicDir: harness.publicDir ?? false,
-    define: { __VASTORIA_TARGET__: JSON.stringify('web'), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: { __VASTORIA_TARGET__: JSON.stringify(target), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     build: {
       outDir: dir,
       emptyOutDir: true,
@@ -101,11 +110,19 @@ export async function buildHarness(harness: HarnessPage): Promise<string> {
     },
   })
   const styles = readdirSync(dir).filter((name) => name.endsWith('.css')).map((name) => `<link rel="stylesheet" href="/${name}">`).join('')
+  // The desktop window paints a dark background under the page, as the product's dark scheme expects.
+  const desktopHead = target === 'desktop' ? `<meta name="color-scheme" content="dark"><script>${desktopConfigurationScript()}</script>` : ''
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>${harness.title}</title>${styles}<script type="module" src="/harness.js"></script></head><body><div id="app"></div></body></html>`,
+    `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>${harness.title}</title>${styles}${desktopHead}<script type="module" src="/harness.js"></script></head><body><div id="app"></div></body></html>`,
   )
   return dir
+}
+
+function desktopConfigurationScript(): string {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }
+  const app = { baseURL: '/', buildId: randomUUID(), buildAssetsDir: 'assets', cdnURL: '' }
+  return configurationScript(publicConfiguration('desktop', version, buildSettings({})), app)
 }
 
 const HARNESS_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.webp': 'image/webp', '.svg': 'image/svg+xml' }

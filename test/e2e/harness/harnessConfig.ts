@@ -1,5 +1,7 @@
 // The run-time configuration a web build writes into its index page, for bare test pages.
-;(globalThis as Record<string, unknown>).__VASTORIA_APP__ = {
+// A page built for the desktop writes its own in its index page, as the desktop build does.
+const page = globalThis as Record<string, unknown>
+page.__VASTORIA_APP__ ??= {
   config: {
     public: {
       siteUrl: '', siteIndexable: false, googleSiteVerification: '', bingSiteVerification: '', clientVersion: 'test',
