@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import { resetApiClientForTests } from '../foundation/apiClient'
+import { NO_PREFETCH } from '../foundation/prefetch'
 import { clearStateForTests, useState } from '../foundation/state'
 import { json } from '../foundation/testing/fakeFetch'
 import AccountAccessForm from './AccountAccessForm.vue'
@@ -102,6 +103,17 @@ describe('AccountAccessForm, sign-in', () => {
     await wrapper.setProps({ mode: 'register' })
     expect(forgot()).toBeUndefined()
     expect(wrapper.get('#access-password').attributes('maxlength')).toBe('256')
+  })
+
+  it.each([
+    ['login', 'Vous découvrez Vastoria ? Créer un compte', '/inscription'],
+    ['register', 'Vous avez déjà un compte ? Se connecter', '/connexion'],
+  ])('in %s mode links to the other page without fetching it ahead', async (mode, text, href) => {
+    const { wrapper } = await mountForm({ mode })
+    const line = wrapper.get('.switch')
+    expect(line.text()).toBe(text)
+    expect(line.get('a').attributes('href')).toBe(href)
+    expect(line.get('a').attributes(NO_PREFETCH)).toBeDefined()
   })
 })
 

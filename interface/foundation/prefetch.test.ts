@@ -14,4 +14,16 @@ describe('link prefetcher', () => {
     await vi.waitFor(() => expect(loader).toHaveBeenCalledTimes(1))
     stop()
   })
+
+  it('leaves a link marked as not fetched ahead alone', async () => {
+    const loader = vi.fn(async () => ({ default: { render: () => null } }))
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/play', component: loader }] })
+    document.body.innerHTML = '<a id="marked" href="/play" data-no-prefetch><span id="inner">Jouer</span></a>'
+    const stop = installLinkPrefetcher(router, document)
+    document.getElementById('inner')!.dispatchEvent(new Event('pointerover', { bubbles: true }))
+    document.getElementById('marked')!.dispatchEvent(new Event('focusin', { bubbles: true }))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(loader).not.toHaveBeenCalled()
+    stop()
+  })
 })

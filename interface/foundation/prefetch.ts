@@ -4,6 +4,9 @@ import type { Router } from 'vue-router'
 
 type Loader = () => Promise<unknown>
 
+/** Marks a link whose page must load only when it is followed (the game, registration). */
+export const NO_PREFETCH = 'data-no-prefetch'
+
 /** Starts loading the lazily loaded components of the route at `href`; never fails. */
 export function prefetchRoute(router: Router, href: string): void {
   let matched
@@ -25,7 +28,7 @@ export function installLinkPrefetcher(router: Router, doc: Document): () => void
   const onIntent = (event: Event) => {
     const target = event.target as Element | null
     const link = target && typeof target.closest === 'function' ? target.closest('a[href]') : null
-    if (!link) return
+    if (!link || link.hasAttribute(NO_PREFETCH)) return
     const href = link.getAttribute('href') ?? ''
     let url: URL
     try {

@@ -3,6 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import { APP_GLOBAL, resetRuntimeConfigForTests } from '../foundation/configuration'
+import { NO_PREFETCH } from '../foundation/prefetch'
 import HomePage from './HomePage.vue'
 import PublicSite from './PublicSite.vue'
 
@@ -72,5 +73,12 @@ describe('home page', () => {
     expect(wrapper.findAll('article h3').map((heading) => heading.text())).toEqual(['Développer', 'Rechercher', 'Coopérer'])
     expect(wrapper.get('figure img').attributes('alt')).toBe('Une cité futuriste au bord d’un lac, devant des montagnes enneigées')
     expect(wrapper.get('figure a').attributes('aria-label')).toBe('Jouer à Vastoria')
+  })
+
+  it('marks the links to the game and to registration as not fetched ahead, and only those', async () => {
+    const { wrapper } = await render(HomePage)
+    const marked = wrapper.findAll('a').filter((link) => link.attributes(NO_PREFETCH) !== undefined)
+    expect(marked.map((link) => link.attributes('href')).sort()).toEqual(['/inscription', '/inscription', '/play', '/play'])
+    expect(wrapper.findAll('a[href="/guide/debuter"]').every((link) => link.attributes(NO_PREFETCH) === undefined)).toBe(true)
   })
 })
