@@ -44,6 +44,8 @@ describe('parseOtpauthUri', () => {
     ['an empty label', `otpauth://totp/?secret=${SECRET}`],
     ['a space', `${base} `],
     ['a no-break space', `${base}\u00a0`],
+    ['a next-line character', `otpauth://totp/Vastoria:orion\u0085x?secret=JBSWY3DPEHPK3PXP`],
+    ['a line separator', `${base}\u2028`],
     ['a control character', `${base}\u0007`],
     ['a broken percent escape', `otpauth://totp/Vastoria:%E0%A4%A?secret=${SECRET}`],
     ['another scheme', base.replace('otpauth:', 'https:')],

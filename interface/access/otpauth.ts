@@ -15,7 +15,8 @@ export interface OtpauthConfiguration {
 export const OTPAUTH_MAX_LENGTH = 4096
 const SINGLE_PARAMETERS = ['secret', 'issuer', 'algorithm', 'digits', 'period'] as const
 // eslint-disable-next-line no-control-regex
-const FORBIDDEN = /[\s\u0000-\u001f\u007f]/u
+// \s misses U+0085 (next line), which Unicode counts as white space.
+const FORBIDDEN = /[\s\p{White_Space}\u0000-\u001f\u007f]/u
 const BASE32 = /^[A-Za-z2-7]+$/
 const PERIOD = /^[1-9][0-9]*$/
 
