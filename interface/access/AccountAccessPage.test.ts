@@ -6,6 +6,7 @@ import { resetApiClientForTests } from '../foundation/apiClient'
 import { FEDERATION_CONTINUATION_KEY } from '../foundation/federation'
 import { clearStateForTests } from '../foundation/state'
 import { json } from '../foundation/testing/fakeFetch'
+import AccountAccessLayout from './AccountAccessLayout.vue'
 import AccountAccessPage from './AccountAccessPage.vue'
 import { MOBILE_ACTION_KEY } from './accessDestination'
 import { accountServer, type Route } from './testServer'
@@ -74,5 +75,24 @@ describe('AccountAccessPage', () => {
     await wrapper.get('button').trigger('click')
     await flushPromises()
     expect(wrapper.find('#access-email').exists()).toBe(true)
+  })
+})
+
+describe('AccountAccessLayout', () => {
+  it.each([
+    ['login', 'Votre espace de jeu', 'Retrouvez votre empire.', 'Connectez-vous pour reprendre là où vous vous êtes arrêté.'],
+    ['register', 'Votre première planète', 'Bâtissez votre empire.', 'Développez votre colonie, choisissez vos recherches et trouvez votre place parmi les étoiles.'],
+  ])('in %s mode introduces the panel with a heading and leads to the guide', async (mode, kicker, heading, line) => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] })
+    await router.push('/connexion')
+    const wrapper = mount(AccountAccessLayout, { props: { mode }, slots: { default: '<p class="slotted" />' }, global: { plugins: [router] } })
+    expect(wrapper.get('.panel .slotted').exists()).toBe(true)
+    expect(wrapper.get('.kicker').text()).toBe(kicker)
+    expect(wrapper.get('h2').element.textContent!.trim()).toBe(heading)
+    expect(wrapper.get('.line').text()).toBe(line)
+    const guide = wrapper.get('.guide')
+    expect(guide.text()).toBe('Besoin d’un repère ? Lisez le guide du débutant →')
+    expect(guide.get('a').attributes('href')).toBe('/guide/debuter')
+    expect(guide.get('a [aria-hidden="true"]').text()).toBe('→')
   })
 })

@@ -71,6 +71,12 @@ describe('home page', () => {
     const { wrapper } = await render(HomePage, {}, flags)
     expect(wrapper.text().includes('Télécharger pour ordinateur')).toBe(shown)
     expect(wrapper.findAll('article h3').map((heading) => heading.text())).toEqual(['Développer', 'Rechercher', 'Coopérer'])
+    // Lines stacked by the layout still read as separate words.
+    expect(wrapper.findAll('h1, h2').map((heading) => heading.element.textContent!.trim())).toEqual([
+      'Votre planète. Votre stratégie. Votre empire.',
+      'Un empire se construit choix après choix.',
+      'La première étape est à votre portée.',
+    ])
     expect(wrapper.get('figure img').attributes('alt')).toBe('Une cité futuriste au bord d’un lac, devant des montagnes enneigées')
     expect(wrapper.get('figure a').attributes('aria-label')).toBe('Jouer à Vastoria')
   })
