@@ -72,7 +72,7 @@ function failure(statusCode: number) {
 }
 
 describe('adminRouteGuard', () => {
-  it.each(['/administration', '/', '/adminx', '/play'])('ignores %s', async (path) => {
+  it.each(['/administration', '/Administration', '/', '/adminx', '/play'])('ignores %s', async (path) => {
     const request = vi.fn()
     const to = route(path)
     expect(await createAdminRouteGuard({ request })(to)).toBeUndefined()
@@ -80,8 +80,15 @@ describe('adminRouteGuard', () => {
     expect(to.meta.layout).toBeUndefined()
   })
 
-  it.each(['/admin', '/admin/', '/admin/joueurs/voir/1'])('matches %s', (path) => {
+  it.each(['/admin', '/admin/', '/admin/joueurs/voir/1', '/Admin', '/ADMIN/audit'])('matches %s', (path) => {
     expect(isAdminPath(path)).toBe(true)
+  })
+
+  it('guards a console page reached with another letter case', async () => {
+    const request = vi.fn().mockRejectedValue(failure(403))
+    const to = route('/Admin/Audit')
+    expect(await createAdminRouteGuard({ request })(to)).toEqual({ error: { statusCode: 403, message: 'Votre compte ne dispose pas d’un accès à l’administration.' } })
+    expect(to.meta.layout).toBe('admin')
   })
 
   it('loads the session without cache into shared state and selects the console layout', async () => {

@@ -114,9 +114,14 @@ export function useAdminSession(): Ref<AdminSession | null> {
   return useState<AdminSession | null>(ADMIN_SESSION_KEY, () => null)
 }
 
-/** "/admin" and the paths under it; "/administration" is not part of the console. */
+/**
+ * "/admin" and the paths under it; "/administration" is not part of the console. The router
+ * matches paths whatever their case, so "/Admin/audit" opens a console page and must be
+ * guarded like "/admin/audit".
+ */
 export function isAdminPath(path: string): boolean {
-  return path === '/admin' || path.startsWith('/admin/')
+  const lower = path.toLowerCase()
+  return lower === '/admin' || lower.startsWith('/admin/')
 }
 
 export const ADMIN_FORBIDDEN = 'Votre compte ne dispose pas d’un accès à l’administration.'

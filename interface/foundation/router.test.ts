@@ -38,6 +38,8 @@ describe('route table', () => {
     ['/admin/support/statistiques', 'admin-support-statistiques', {}],
     ['/admin/support/c-9', 'admin-support-id', { id: 'c-9' }],
     ['/admin/alertes', 'admin-alertes', {}],
+    // Paths match whatever their case, which is why the console guard compares in lower case.
+    ['/Admin/Audit', 'admin-audit', {}],
     ['/administration', 'not-found', {}],
     ['/nulle/part', 'not-found', {}],
   ])('%s resolves to %s', (path, name, params) => {
