@@ -79,6 +79,10 @@ describe('home page', () => {
     ])
     expect(wrapper.get('figure img').attributes('alt')).toBe('Une cité futuriste au bord d’un lac, devant des montagnes enneigées')
     expect(wrapper.get('figure a').attributes('aria-label')).toBe('Jouer à Vastoria')
+    const picture = wrapper.get('figure img')
+    expect(picture.attributes('src')).toBe('/images/home/colony-640.webp')
+    expect(picture.attributes('srcset')).toBe('/images/home/colony-640.webp 640w, /images/home/colony-1200.webp 1200w')
+    expect(picture.attributes('sizes')).toBe('(min-width: 821px) 32rem, 92vw')
   })
 
   it('marks the links to the game and to registration as not fetched ahead, and only those', async () => {
