@@ -3,7 +3,8 @@ import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createRouter, createMemoryHistory, RouterView } from 'vue-router'
 import { createHead, renderSSRHead } from '@unhead/vue/server'
-import { schemaJson, canonicalUrl, findPublicPage, pageHeadInput, pageHeadValues, usePageSeo, type PageHeadInputs } from './head'
+import { appHead, schemaJson, canonicalUrl, findPublicPage, pageHeadInput, pageHeadValues, usePageSeo, type PageHeadInputs } from './head'
+import indexPage from '../index.html?raw'
 import { usePageError } from './pageError'
 import { clearStateForTests } from './state'
 import { resetRuntimeConfigForTests } from './configuration'
@@ -79,6 +80,24 @@ describe('pageHeadValues', () => {
     const text = schemaJson({ name: '</script><script>x()</script>' })
     expect(text).not.toContain('<')
     expect(JSON.parse(text).name).toBe('</script><script>x()</script>')
+  })
+})
+
+describe('the index page', () => {
+  // Before the interface starts, the page already shows the default head.
+  const doc = new DOMParser().parseFromString(indexPage, 'text/html')
+  it('carries the elements of the default head from the start', () => {
+    expect(doc.documentElement.lang).toBe(appHead.htmlAttrs!.lang)
+    expect(doc.title).toBe(appHead.title)
+    for (const meta of appHead.meta as Record<string, string>[]) {
+      if (meta.charset) expect(doc.querySelector('meta[charset]')?.getAttribute('charset')).toBe(meta.charset)
+      else expect(doc.querySelector(`meta[name="${meta.name}"]`)?.getAttribute('content')).toBe(meta.content)
+    }
+    for (const link of (appHead.link as Record<string, string>[]).filter((l) => l.rel !== 'manifest')) {
+      const found = doc.querySelector(`link[rel="${link.rel}"]`)
+      expect(found?.getAttribute('href')).toBe(link.href)
+      expect(found?.getAttribute(link.type ? 'type' : 'sizes')).toBe(link.type ?? link.sizes)
+    }
   })
 })
 
