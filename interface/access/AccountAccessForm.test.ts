@@ -49,7 +49,10 @@ describe('AccountAccessForm, sign-in', () => {
     const loadProviders = vi.fn(async () => [{ id: 'google' }, { id: 'discord' }])
     const { wrapper } = await mountForm({}, {}, { loadProviders })
     expect(loadProviders).toHaveBeenCalledTimes(1)
-    expect(wrapper.findAll('a[data-provider]').map((link) => link.text())).toEqual(['G Google →', 'D Discord →'])
+    expect(wrapper.findAll('a[data-provider]').map((link) => link.text())).toEqual(['Google →', 'Discord →'])
+    const icons = wrapper.findAll('a[data-provider] img')
+    expect(icons.map((icon) => icon.attributes('src'))).toEqual(['/provider-google.svg', '/provider-discord.svg'])
+    expect(icons.every((icon) => icon.attributes('alt') === '' && icon.attributes('width') === '22' && icon.attributes('height') === '22')).toBe(true)
     expect(wrapper.find('[data-testid="desktop-note"]').exists()).toBe(false)
   })
 

@@ -11,3 +11,4 @@ export { iconOutlines, iconStrokes, isResourcePicture, resourceIconNames, resour
 export { default as MapIcon } from './MapIcon.vue'
 export { default as BuyableIcon } from './BuyableIcon.vue'
 export { default as GameTooltip } from './GameTooltip.vue'
+export { default as SocialProviderIcon } from './SocialProviderIcon.vue'
