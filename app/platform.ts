@@ -590,7 +590,7 @@ class ChromiumWindow implements PlatformWindow {
       if (sessionId !== this.sessionId || event.frameId !== this.frameId) return
       // The window paints off-screen, so it is shown once the loaded document has painted. The
       // paint may be read before the navigation's answer has named that document.
-      if (event.name === 'firstPaint' || event.name === 'firstContentfulPaint') {
+      if (!this.ready && (event.name === 'firstPaint' || event.name === 'firstContentfulPaint')) {
         if (event.loaderId === this.shownLoader) this.readyToShow()
         else this.painted.add(event.loaderId)
       }
@@ -818,6 +818,8 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
       const networkReady = import('./network.ts').then(({ sessionNetwork }) => sessionNetwork({ cookieFile: join(profile, 'host-cookies.json'), extraCertificates: options.extraCertificates ?? [] }))
       networkReady.catch(() => undefined)
       const launched = launch(executable, profile, headless, name)
+      // A failed launch is reported where it is awaited, below.
+      launched.catch(() => undefined)
       // Node loads its Fetch API and web streams on first use: that happens now, while Chromium
       // starts, rather than inside the first page request.
       await wholeBody(new Response('warm'), 4).catch(() => undefined)
