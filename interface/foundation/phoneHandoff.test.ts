@@ -80,4 +80,28 @@ describe('nativeSignIn', () => {
     await expect(flow).rejects.toThrow('Sign-in expired')
     claimBrowserFlow()()
   })
+
+  it('removes the deep-link listener even when the bridge hands its handle over after the flow ended', async () => {
+    const listeners = new Set<unknown>()
+    let handOver!: () => void
+    const handleArrives = new Promise<void>((resolve) => { handOver = resolve })
+    setPhoneHandoffPlatformForTests({
+      isIos: false,
+      appEvents: {
+        addListener: async (_event, listener) => {
+          listeners.add(listener)
+          await handleArrives
+          return { remove: () => { listeners.delete(listener) } }
+        },
+      },
+      browser: { open: async () => undefined, close: async () => undefined, addListener: () => ({ remove: () => undefined }) },
+    })
+    const controller = new AbortController()
+    const flow = nativeSignIn({ signal: controller.signal })
+    await vi.waitFor(() => expect(listeners.size).toBe(1))
+    controller.abort()
+    await expect(flow).rejects.toBeInstanceOf(SignInCancelled)
+    handOver()
+    await vi.waitFor(() => expect(listeners.size).toBe(0))
+  })
 })

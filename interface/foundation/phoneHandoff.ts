@@ -99,7 +99,7 @@ export interface BrowserReturnOptions {
 export async function awaitBrowserReturn(platform: PhoneHandoffPlatform, options: BrowserReturnOptions, timers: Timers = globalThis): Promise<URL> {
   const { signal } = options
   let timer: ReturnType<typeof setTimeout> | undefined
-  let urlHandle: Removable | undefined
+  let urlHandle: Promise<Removable> | undefined
   let closeHandle: Removable | undefined
   let cancelled = false
   let fail: ((error: Error) => void) | undefined
@@ -110,10 +110,10 @@ export async function awaitBrowserReturn(platform: PhoneHandoffPlatform, options
   try {
     const returned = new Promise<URL>((resolve, reject) => {
       fail = reject
-      void Promise.resolve(platform.appEvents.addListener('appUrlOpen', (event) => {
+      urlHandle = Promise.resolve(platform.appEvents.addListener('appUrlOpen', (event) => {
         const url = matchesReturn(event.url, options.apiOrigin, '/mobile-return', options.state)
         if (url) resolve(url)
-      })).then((handle) => { urlHandle = handle })
+      }))
     })
     returned.catch(() => undefined)
     signal?.addEventListener('abort', cancel)
@@ -125,7 +125,9 @@ export async function awaitBrowserReturn(platform: PhoneHandoffPlatform, options
   } finally {
     signal?.removeEventListener('abort', cancel)
     if (timer !== undefined) timers.clearTimeout(timer)
-    await removeQuietly(urlHandle)
+    // The bridge may hand over the app-events handle only after the wait has ended: it is
+    // removed whenever it arrives, so no listener outlives the flow.
+    void urlHandle?.then(removeQuietly, () => undefined)
     await removeQuietly(closeHandle)
   }
 }
