@@ -89,11 +89,11 @@ describe('the index page', () => {
   it('carries the elements of the default head from the start', () => {
     expect(doc.documentElement.lang).toBe(appHead.htmlAttrs!.lang)
     expect(doc.title).toBe(appHead.title)
-    for (const meta of appHead.meta as Record<string, string>[]) {
+    for (const meta of appHead.meta as unknown as Record<string, string>[]) {
       if (meta.charset) expect(doc.querySelector('meta[charset]')?.getAttribute('charset')).toBe(meta.charset)
       else expect(doc.querySelector(`meta[name="${meta.name}"]`)?.getAttribute('content')).toBe(meta.content)
     }
-    for (const link of (appHead.link as Record<string, string>[]).filter((l) => l.rel !== 'manifest')) {
+    for (const link of (appHead.link as unknown as Record<string, string>[]).filter((l) => l.rel !== 'manifest')) {
       const found = doc.querySelector(`link[rel="${link.rel}"]`)
       expect(found?.getAttribute('href')).toBe(link.href)
       expect(found?.getAttribute(link.type ? 'type' : 'sizes')).toBe(link.type ?? link.sizes)

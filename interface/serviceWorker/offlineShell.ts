@@ -19,6 +19,25 @@ export const OPEN_SITE_TYPE = 'vastoria:open-site'
 export const NAVIGATION_TIMEOUT_MS = 5000
 export const SHELL_NAVIGATIONS: readonly string[] = ['/play', '/offline-play', '/offline-play/']
 
+/** Page → worker, with a reply port; the worker answers {ready}. */
+export interface OfflineStatusMessage {
+  type: typeof OFFLINE_STATUS_TYPE
+}
+
+/** Worker → the game window: show this site (or just the game). */
+export interface OpenSiteMessage {
+  type: typeof OPEN_SITE_TYPE
+  site: string | null
+}
+
+/** The Web Push payload as sent; each member counts only when it is a non-empty text. */
+export interface PushMessage {
+  title?: unknown
+  tag?: unknown
+  body?: unknown
+  site?: unknown
+}
+
 const HEX_DIGEST = /^[0-9a-f]{64}$/
 
 function isSamePath(value: unknown): value is string {
@@ -165,7 +184,7 @@ function text(value: unknown): string | null {
 
 /** What a push shows; every member is optional and counts only as a non-empty text. */
 export function pushContent(payload: unknown): PushContent {
-  const message = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {}
+  const message: PushMessage = typeof payload === 'object' && payload !== null ? (payload as PushMessage) : {}
   const tag = text(message.tag)
   return {
     title: text(message.title) ?? 'Vastoria',
@@ -215,12 +234,13 @@ export async function openGameAt(site: string | null, env: ClickEnvironment): Pr
     }
     if (path !== '/play') continue
     await client.focus()
-    client.postMessage({ type: OPEN_SITE_TYPE, site })
+    const message: OpenSiteMessage = { type: OPEN_SITE_TYPE, site }
+    client.postMessage(message)
     return
   }
   await env.openWindow(site === null ? '/play' : `/play?site=${encodeURIComponent(site)}`)
 }
 
-export function isOfflineStatusMessage(data: unknown): boolean {
+export function isOfflineStatusMessage(data: unknown): data is OfflineStatusMessage {
   return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === OFFLINE_STATUS_TYPE
 }
