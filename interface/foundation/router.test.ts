@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RouteLocationNormalized } from 'vue-router'
-import { createAppRouter } from './router'
+import { buildRouteRules, createAppRouter } from './router'
 import { crudEntityKeys, pageRoutes, routes } from './routes'
 import { findRouteRule, redirectTarget, runGuards, type GuardOutcome, type RouteGuard } from './guards'
 import { usePageError } from './pageError'
@@ -93,6 +93,18 @@ describe('route rules', () => {
     ['/b', '', '/b'],
   ])('target %s with fragment %s gives %s', (target, hash, result) => {
     expect(redirectTarget(target, hash)).toBe(result)
+  })
+})
+
+describe('build redirect rules', () => {
+  it.each([
+    ['the web', {}, '/telecharger'],
+    ['the desktop build', { desktopBuild: true }, '/'],
+    ['the phone build', { mobileBuild: true }, '/'],
+  ])('on %s the download page leads to %s', async (_label, flags, path) => {
+    const router = createAppRouter({ memory: true, routeRules: buildRouteRules(flags) })
+    await router.push('/telecharger')
+    expect(router.currentRoute.value.path).toBe(path)
   })
 })
 

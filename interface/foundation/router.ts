@@ -14,10 +14,13 @@ import {
   type RouteGuard,
   type RouteRules,
 } from './guards'
+import { useRuntimeConfig } from './configuration'
 import { usePageError } from './pageError'
 
-/** The build's redirect rules; none are needed today. */
-export const buildRouteRules: RouteRules = {}
+/** The build's redirect rules: the desktop and phone builds have no download page to offer. */
+export function buildRouteRules(flags: { desktopBuild?: boolean; mobileBuild?: boolean } = useRuntimeConfig().public): RouteRules {
+  return flags.desktopBuild || flags.mobileBuild ? { '/telecharger': { redirect: '/' } } : {}
+}
 
 export interface AppRouterOptions {
   memory?: boolean
@@ -36,7 +39,7 @@ function pageOrigin(): string {
 export function globalGuards(options: Pick<AppRouterOptions, 'adminGuard' | 'routeRules'>): RouteGuard[] {
   const guards: RouteGuard[] = [pageValidationGuard]
   if (options.adminGuard) guards.push(options.adminGuard)
-  guards.push(routeRulesGuard(options.routeRules ?? buildRouteRules))
+  guards.push(routeRulesGuard(options.routeRules ?? buildRouteRules()))
   return guards
 }
 
