@@ -65,7 +65,7 @@ const NO_REFRESH_PREFIXES = [
   'federation/finish',
   'mobile/exchange',
 ]
-const NO_REFRESH_EXACT = ['/api/account/mobile-confirmations/verify', '/api/account/mobile-confirmations/redeem']
+const NO_REFRESH_EXACT: readonly string[] = [serverPaths.account.mobileConfirmationsVerify, serverPaths.account.mobileConfirmationsRedeem]
 
 /**
  * The steps that establish or prove an identity: a 401 there means wrong credentials, not an

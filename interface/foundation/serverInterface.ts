@@ -39,6 +39,7 @@ export const serverPaths = {
     actionContext: '/api/account/action-context',
     mobileConfirmations: '/api/account/mobile-confirmations',
     mobileConfirmationsRedeem: '/api/account/mobile-confirmations/redeem',
+    mobileConfirmationsVerify: '/api/account/mobile-confirmations/verify',
   },
   game: {
     catalogue: '/api/game/catalogue',
@@ -94,6 +95,7 @@ export const serverMethods: Readonly<Record<string, readonly HttpMethod[]>> = {
   [serverPaths.account.actionContext]: ['POST'],
   [serverPaths.account.mobileConfirmations]: ['POST'],
   [serverPaths.account.mobileConfirmationsRedeem]: ['POST'],
+  [serverPaths.account.mobileConfirmationsVerify]: ['POST'],
   [serverPaths.game.catalogue]: ['GET'],
   [serverPaths.game.empire]: ['GET'],
   [serverPaths.game.commands]: ['POST'],
