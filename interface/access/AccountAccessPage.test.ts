@@ -82,11 +82,11 @@ describe('AccountAccessLayout', () => {
   it.each([
     ['login', 'Votre espace de jeu', 'Retrouvez votre empire.', 'Connectez-vous pour reprendre là où vous vous êtes arrêté.'],
     ['register', 'Votre première planète', 'Bâtissez votre empire.', 'Développez votre colonie, choisissez vos recherches et trouvez votre place parmi les étoiles.'],
-  ])('in %s mode introduces the panel with a heading and leads to the guide', async (mode, kicker, heading, line) => {
+  ] as const)('in %s mode introduces the panel with a heading and leads to the guide', async (mode, kicker, heading, line) => {
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] })
     await router.push('/connexion')
     const wrapper = mount(AccountAccessLayout, { props: { mode }, slots: { default: '<p class="slotted" />' }, global: { plugins: [router] } })
-    expect(wrapper.get('.panel .slotted').exists()).toBe(true)
+    expect(wrapper.find('.panel .slotted').exists()).toBe(true)
     expect(wrapper.get('.kicker').text()).toBe(kicker)
     expect(wrapper.get('h2').element.textContent!.trim()).toBe(heading)
     expect(wrapper.get('.line').text()).toBe(line)
