@@ -1,33 +1,18 @@
 // The account request client: every call to "/api/auth/" and "/api/account/". It answers the
 // raw HTTP response, fails with one error record for any non-success, and gives the whole call
-// (a session refresh and its repeat included) 20 seconds. Beside it: the validators of the two
-// account records, a fresh CSRF header per write, and the French texts of failed account steps.
+// (a session refresh and its repeat included) 20 seconds. Beside it: a fresh CSRF header per
+// write and the French texts of failed account steps; the two account records and their
+// validators live in `accountRecords` and are re-exported here.
 import { refreshSession } from './apiClient'
 import { resolveApiUrl } from './apiOrigin'
 import { validateCsrfAnswer } from './csrfAnswer'
 import { anySignal, isRecord, requestPlatform, timeoutSignal } from './http'
 import { AUTH_PREFIX, serverPaths } from './serverInterface'
 
+export { codePointLength, validateAccount, validateAccountProfile } from './accountRecords'
+export type { Account, AccountProfile, AccountStatus } from './accountRecords'
+
 export const ACCOUNT_TIMEOUT_MS = 20000
-
-export type AccountStatus = 'NAMING' | 'PREPARING' | 'ACTIVE'
-const ACCOUNT_STATUSES: readonly string[] = ['NAMING', 'PREPARING', 'ACTIVE']
-
-export interface Account {
-  id: string
-  username: string
-  status: AccountStatus
-}
-
-export interface AccountProfile {
-  accountId: string
-  playerId: string | null
-  username: string | null
-  email: string | null
-  revision: number
-  hasPassword: boolean
-  canCreatePassword: boolean
-}
 
 /** A failed account call: the answer's status, the server's code and its wait, if usable. */
 export class AccountRequestError extends Error {
@@ -142,56 +127,6 @@ export async function authRequest(
   const response = await accountFetch(AUTH_PREFIX + path, init)
   if (response.status === 202 || response.status === 204) return {}
   return (await response.json()) as unknown
-}
-
-export function validateAccount(value: unknown): Account {
-  if (
-    !isRecord(value) ||
-    typeof value.id !== 'string' ||
-    typeof value.username !== 'string' ||
-    typeof value.status !== 'string' ||
-    !ACCOUNT_STATUSES.includes(value.status)
-  ) {
-    throw new Error('Invalid account')
-  }
-  return { id: value.id, username: value.username, status: value.status as AccountStatus }
-}
-
-function isTextOrNull(record: Record<string, unknown>, key: string): boolean {
-  return Object.hasOwn(record, key) && (record[key] === null || typeof record[key] === 'string')
-}
-
-export function validateAccountProfile(value: unknown): AccountProfile {
-  if (
-    !isRecord(value) ||
-    typeof value.accountId !== 'string' ||
-    !isTextOrNull(value, 'playerId') ||
-    !isTextOrNull(value, 'username') ||
-    !isTextOrNull(value, 'email') ||
-    typeof value.revision !== 'number' ||
-    !Number.isSafeInteger(value.revision) ||
-    value.revision < 0 ||
-    typeof value.hasPassword !== 'boolean' ||
-    typeof value.canCreatePassword !== 'boolean'
-  ) {
-    throw new Error('Invalid profile')
-  }
-  return {
-    accountId: value.accountId,
-    playerId: value.playerId as string | null,
-    username: value.username as string | null,
-    email: value.email as string | null,
-    revision: value.revision,
-    hasPassword: value.hasPassword,
-    canCreatePassword: value.canCreatePassword,
-  }
-}
-
-/** Code points, not UTF-16 units: a character outside the basic plane counts once. */
-export function codePointLength(text: string): number {
-  let count = 0
-  for (const _ of text) count++
-  return count
 }
 
 export type AccountErrorContext = 'federation' | 'login' | 'username' | 'password' | 'session'

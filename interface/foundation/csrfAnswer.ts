@@ -1,5 +1,5 @@
 // The answer of GET "/api/auth/csrf": the server names the header that writes must carry.
-import { isRecord } from './http'
+// No platform import, so the stand-in server's tests check their answers with it too.
 
 export type CsrfHeaderName = 'X-XSRF-TOKEN' | 'X-CSRF-TOKEN'
 
@@ -9,11 +9,9 @@ export interface CsrfAnswer {
 }
 
 export function isCsrfAnswer(value: unknown): value is CsrfAnswer {
-  return (
-    isRecord(value) &&
-    typeof value.token === 'string' &&
-    (value.headerName === 'X-XSRF-TOKEN' || value.headerName === 'X-CSRF-TOKEN')
-  )
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const record = value as Record<string, unknown>
+  return typeof record.token === 'string' && (record.headerName === 'X-XSRF-TOKEN' || record.headerName === 'X-CSRF-TOKEN')
 }
 
 /** A fresh record holding only the two fields; fails with "Invalid CSRF response". */
