@@ -157,8 +157,11 @@ it('signs in with the code sent by e-mail', async () => {
 it('shows the public home with its way in', async () => {
   const page = await freshTab()
   await page.goto(`${site.standin.origin}/`)
-  await expect.poll(() => page.locator('h1').first().textContent()).toBe('Votre planète.Votre stratégie.Votre empire.')
+  await expect.poll(() => page.getByRole('heading', { level: 1 }).first().textContent()).toBe('Votre planète. Votre stratégie. Votre empire.')
   expect(await page.getByRole('link', { name: 'Télécharger pour ordinateur' }).count()).toBe(1)
+  // The colony picture is a WebP file that the browser decodes at its stated size.
+  const colony = page.getByRole('img', { name: 'Une cité futuriste au bord d’un lac, devant des montagnes enneigées' })
+  await expect.poll(() => colony.evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   await page.evaluate(() => document.fonts.ready)
   await screenshot(page, 'public-home')
   await page.getByRole('link', { name: /Commencer l’aventure/ }).click()
