@@ -217,6 +217,17 @@ describe('ActionConfirmationDialog', () => {
     wrapper.unmount()
   })
 
+  it('stays usable for a challenge that expires beyond the longest timer delay', async () => {
+    // Timers wrap past 2^31 - 1 ms (about 24.8 days) and would fire at once.
+    const { wrapper, outcome } = await open(challengeIn(30 * 24 * 3600, ['PASSWORD']), () => json({}))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
+    await wrapper.findAll('button').at(-1)!.trigger('click')
+    await expect(outcome).rejects.toBeInstanceOf(ActionConfirmationCancelled)
+    wrapper.unmount()
+  })
+
   it('cancels a second confirmation without touching the first, and Escape cancels the first', async () => {
     const { wrapper, outcome } = await open(challengeIn(120, ['PASSWORD']), () => json({}))
     const second = requestActionConfirmation(context, 'autre', new AbortController().signal)

@@ -7,6 +7,7 @@ import { useAccountSession } from './accountSession'
 import { isNativeApp, validateMobileApiOrigin } from './apiOrigin'
 import { BASE64URL_TOKEN, codeChallengeOf, randomToken } from './base64url'
 import { useRuntimeConfig } from './configuration'
+import { MAX_TIMER_MS } from './http'
 import { awaitBrowserReturn, claimBrowserFlow, phoneHandoffPlatform } from './phoneHandoff'
 import { serverPaths } from './serverInterface'
 
@@ -163,7 +164,7 @@ export async function requestMobileConfirmation(context: ActionContext, signal: 
       state,
       signal,
       cancelled: () => new MobileConfirmationCancelled(),
-      timeoutMs: Math.max(0, confirmation.expiresAt * 1000 - clock.now()),
+      timeoutMs: Math.min(MAX_TIMER_MS, Math.max(0, confirmation.expiresAt * 1000 - clock.now())),
       expired: () => new MobileConfirmationCancelled(),
     }, timers)
     const code = url.searchParams.get('code') ?? ''

@@ -5,6 +5,9 @@
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
+/** The longest delay a timer honours; longer ones wrap and fire at once. */
+export const MAX_TIMER_MS = 2_147_483_647
+
 export interface RequestPlatform {
   fetch: FetchLike
   /** The browser's web locks, or null where the platform has none. */

@@ -3,6 +3,7 @@
 // never sooner than the server's Retry-After), and lets the timer run only while the screen is
 // mounted, the retry is wanted and the document is visible.
 import { onMounted, onUnmounted, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { MAX_TIMER_MS } from './http'
 
 /** Thrown by a loader to mark a failure as transient, whatever its status. */
 export class RetryableError extends Error {
@@ -16,7 +17,6 @@ export class PermanentError extends Error {
 
 const RETRIED_STATUSES = new Set([0, 408, 429, 500, 502, 503, 504])
 const MAX_DELAY_MS = 30000
-const MAX_TIMER_MS = 2147483647
 
 function field(error: unknown, key: string): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[key] : undefined
