@@ -181,9 +181,12 @@ function decide(store: StandinStore, playerId: string, kind: string, payload: Re
   }
 }
 
+// A real server says when to come back; one second keeps fault runs short.
+const UNAVAILABLE_HEADERS = { 'Retry-After': '1' }
+
 async function injectFaults(ctx: Context): Promise<void> {
   const faults = area(ctx.store).faults
-  if (faults.failRate > 0 && faults.random() < faults.failRate) fail(503, 'UNAVAILABLE', 'Service momentanément indisponible.')
+  if (faults.failRate > 0 && faults.random() < faults.failRate) fail(503, 'UNAVAILABLE', 'Service momentanément indisponible.', UNAVAILABLE_HEADERS)
   if (faults.stallRate > 0 && faults.random() < faults.stallRate) {
     await new Promise((resolve) => setTimeout(resolve, faults.stallMs))
     fail(504, 'TIMEOUT', 'Le serveur n’a pas répondu à temps.')
@@ -243,7 +246,7 @@ export function registerCommands(router: Router, store: StandinStore): void {
       timer.unref()
     }
     if (state.faults.loseAnswerRate > 0 && state.faults.random() < state.faults.loseAnswerRate) {
-      fail(503, 'UNAVAILABLE', 'Service momentanément indisponible.')
+      fail(503, 'UNAVAILABLE', 'Service momentanément indisponible.', UNAVAILABLE_HEADERS)
     }
     return json(record.receipt)
   })
