@@ -151,5 +151,7 @@ describe('time left from microsecond timestamps', () => {
     ['2026-01-01T12:00:59.000001Z', Date.parse('2026-01-01T12:00:00Z'), '1 min'],
     ['2026-01-01T12:00:00.000001Z', Date.parse('2026-01-01T12:00:00Z'), '< 1 min'],
     ['2026-02-30T12:00:00Z', Date.parse('2026-01-01T12:00:00Z'), 'En cours'],
+    // Any form a work's finish time may take, not only the server's own.
+    ['2026-01-01T13:30:00+01:00', Date.parse('2026-01-01T12:00:00Z'), '30 min'],
   ])('%s', (finishAt, now, label) => expect(workTimeLeftLabel({ kind: 'RESEARCH', finishAt }, now)).toBe(label))
 })

@@ -2,7 +2,7 @@
 // queues and the notification cards.
 import { decimalParts } from './formats'
 import type { WorkDisplayFields } from './domains'
-import { parseTimestampMicros } from '../snapshot/fields'
+import { parseTimestampMicros, timestampMillis } from '../snapshot/fields'
 
 export function isWorkPaused(work: WorkDisplayFields): boolean {
   if (typeof work.reason === 'string' && work.reason !== '') return true
@@ -12,10 +12,22 @@ export function isWorkPaused(work: WorkDisplayFields): boolean {
   return Number(work.speed) === 0
 }
 
+/**
+ * The finish instant in microseconds: exact for the server's own form, else at the date
+ * parser's milliseconds, since a work's `finishAt` may hold any timestamp form.
+ */
+function finishMicros(text: string | null | undefined): bigint | null {
+  if (typeof text !== 'string') return null
+  const exact = parseTimestampMicros(text)
+  if (exact !== null) return exact
+  const millis = timestampMillis(text)
+  return Number.isFinite(millis) ? BigInt(millis) * 1000n : null
+}
+
 /** `now` is the caller's display clock (the dashboard's server-aligned time), in ms. */
 export function workTimeLeftLabel(work: WorkDisplayFields, now: number): string {
   if (isWorkPaused(work)) return 'En pause'
-  const finish = parseTimestampMicros(work.finishAt)
+  const finish = finishMicros(work.finishAt)
   if (finish === null || !Number.isFinite(now)) return 'En cours'
   // Whole seconds left, rounded up, from the timestamp's own microseconds.
   const left = finish - BigInt(Math.round(now * 1000))
