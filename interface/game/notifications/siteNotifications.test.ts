@@ -33,11 +33,11 @@ it('registers the service worker once granted, and shows nothing unless granted'
     requestBrowserPermission: async () => (permission = 'granted'),
     registerServiceWorker: register,
   })
-  await showSiteNotification({ tag: 't', title: 'T', body: 'B', site: null })
+  expect(await showSiteNotification({ tag: 't', title: 'T', body: 'B', site: null })).toBe(false)
   expect(showNotification).not.toHaveBeenCalled()
   expect(await requestNotificationPermission()).toBe('granted')
   expect(register).toHaveBeenCalledTimes(1)
-  await showSiteNotification({ tag: 't', title: 'T', body: 'B', site: 's1' })
+  expect(await showSiteNotification({ tag: 't', title: 'T', body: 'B', site: 's1' })).toBe(true)
   expect(showNotification).toHaveBeenCalledWith('T', { tag: 't', body: 'B', icon: '/favicon.png', data: { site: 's1' } })
 })
 

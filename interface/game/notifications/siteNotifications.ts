@@ -27,19 +27,24 @@ export async function requestNotificationPermission(): Promise<NotificationPermi
   return answer
 }
 
-/** Shows the notice when the permission allows; a notice that cannot be shown is skipped. */
-export async function showSiteNotification(notice: SiteNotification): Promise<void> {
+/**
+ * Shows the notice when the permission allows; a notice that cannot be shown is skipped.
+ * Answers whether it was shown, so that the caller can keep the works for the game instead.
+ */
+export async function showSiteNotification(notice: SiteNotification): Promise<boolean> {
   const platform = notificationPlatform()
   try {
     if (platform.isNativeApp()) {
       await platform.scheduleNativeNotification(notice)
-      return
+      return true
     }
-    if (notificationPermission() !== 'granted') return
+    if (notificationPermission() !== 'granted') return false
     const registration = await platform.registerServiceWorker()
-    await registration?.showNotification(notice.title, { tag: notice.tag, body: notice.body, icon: '/favicon.png', data: { site: notice.site } })
+    if (!registration) return false
+    await registration.showNotification(notice.title, { tag: notice.tag, body: notice.body, icon: '/favicon.png', data: { site: notice.site } })
+    return true
   } catch {
-    // Skipped silently.
+    return false
   }
 }
 

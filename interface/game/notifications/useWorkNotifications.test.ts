@@ -140,6 +140,37 @@ describe('watching the empire view', () => {
   })
 })
 
+describe('a system notification that cannot be shown', () => {
+  it.each([
+    ['no service-worker registration', async () => null],
+    ['a failing display', async () => ({ showNotification: async () => Promise.reject(new Error('blocked')) }) as unknown as ServiceWorkerRegistration],
+  ])('keeps the works for the game with %s', async (_, registerServiceWorker) => {
+    setNotificationPlatform({ registerServiceWorker })
+    allow()
+    const { view } = start(empire([]))
+    visibility.set(false)
+    view.value = empire([work('a'), work('b', 1000), work('c', 120_000)])
+    await flush()
+    expect(notices).toEqual([])
+    visibility.set(true)
+    expect(notices.map((n) => n.tag)).toEqual(['finish:s1:a', 'finish:s1:b', 'finish:s1:c'])
+  })
+
+  it('hands the works to the game at once when the page came back during the attempt', async () => {
+    let answer: (registration: null) => void = () => {}
+    setNotificationPlatform({ registerServiceWorker: () => new Promise((resolve) => (answer = resolve)) })
+    allow()
+    const { view } = start(empire([]))
+    visibility.set(false)
+    view.value = empire([work('a')])
+    await nextTick()
+    visibility.set(true)
+    answer(null)
+    await flush()
+    expect(notices.map((n) => n.tag)).toEqual(['finish:s1:a'])
+  })
+})
+
 describe('desktop build', () => {
   it('reports notifications as unsupported and shows hidden-time works in game on return', async () => {
     web(true)

@@ -73,6 +73,7 @@ export function useWorkNotifications(
   // Ids of the finished list of the last view seen while writable; null before the first one.
   let remembered: Set<string> | null = null
   let deferred: FinishedWork[] = []
+  let closed = false
 
   const categoryOn = (work: FinishedWork) => preferences.value.categories[work.kind] === true
   const single = (work: FinishedWork) => composeNotice([work], toValue(view), toValue(catalogue))
@@ -95,17 +96,29 @@ export function useWorkNotifications(
         for (const work of fresh) inGame(single(work))
         break
       case 'system':
-        for (const group of groupFinished(fresh)) void showSiteNotification(composeNotice(group, current, toValue(catalogue)))
+        for (const group of groupFinished(fresh)) void showGroup(group, current)
         break
       case 'push':
         // The server's push carries the announcement.
         break
-      case 'defer': {
-        const held = new Set(deferred.map((work) => work.id))
-        deferred = [...deferred, ...fresh.filter((work) => !held.has(work.id))]
+      case 'defer':
+        defer(fresh)
         break
-      }
     }
+  }
+
+  function defer(works: readonly FinishedWork[]): void {
+    const held = new Set(deferred.map((work) => work.id))
+    deferred = [...deferred, ...works.filter((work) => !held.has(work.id))]
+  }
+
+  // Without a service-worker registration (or when showing fails) the works wait for the game,
+  // so a finished work is never lost; the page may have come back while the attempt ran.
+  async function showGroup(group: FinishedWork[], current: EmpireView): Promise<void> {
+    if (await showSiteNotification(composeNotice(group, current, toValue(catalogue)))) return
+    if (closed) return
+    defer(group)
+    if (visibility.visible()) catchUp()
   }
 
   function catchUp(): void {
@@ -141,6 +154,7 @@ export function useWorkNotifications(
       )
     },
     () => {
+      closed = true
       for (const remove of removals.splice(0)) remove()
     },
   )
