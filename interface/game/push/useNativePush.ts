@@ -185,15 +185,18 @@ export function useNativePush(
     async forget() {
       forgotten = true
       await tail.catch(() => undefined)
-      if (token === null) return
       let failure: unknown = null
-      try {
-        if (player !== undefined) await playerCheckedDelete(serverPaths.game.mobilePushDevices, { token }, player)
-        else await deleteOnServer(token)
-      } catch (error) {
-        // Another account's registration stays whole: token, storage and phone registration.
-        if (error instanceof AccountChangedError) throw error
-        failure = error
+      // Without a token there is nothing to remove on the server, but the device is still
+      // cleaned up: a registration whose token never arrived stops too.
+      if (token !== null) {
+        try {
+          if (player !== undefined) await playerCheckedDelete(serverPaths.game.mobilePushDevices, { token }, player)
+          else await deleteOnServer(token)
+        } catch (error) {
+          // Another account's registration stays whole: token, storage and phone registration.
+          if (error instanceof AccountChangedError) throw error
+          failure = error
+        }
       }
       if (pushSetting()) await platform.nativePush()?.unregister().catch(() => undefined)
       keepToken(null)

@@ -198,6 +198,14 @@ describe('phone channel', () => {
     expect([storage.values.get(NATIVE_TOKEN_KEY), bridge.unregistered, delivery.active.value]).toEqual([token(1), 0, true])
   })
 
+  it('cleans the device up at sign-out without a token, sending nothing', async () => {
+    const { delivery, bridge, storage } = phone('android', [], { [NATIVE_TOKEN_KEY]: 'short' }, ref(false))
+    await flush()
+    await delivery.forget()
+    expect([storage.values.has(NATIVE_TOKEN_KEY), bridge.unregistered, delivery.active.value]).toEqual([false, 1, false])
+    expect(server.calls.filter((c) => c.method !== 'GET')).toEqual([])
+  })
+
   it('cleans the device up at sign-out even when the server removal fails', async () => {
     const { delivery, bridge, storage } = phone()
     await flush()
