@@ -340,6 +340,27 @@ describe('useGameCommands: one order per tab', () => {
   })
 })
 
+describe('useGameCommands: an order that cannot leave the journal', () => {
+  it.each([
+    ['a cancelled confirmation', () => Promise.reject(new ActionConfirmationCancelled())],
+    ['a 400 refusal', () => Promise.reject(new HttpFailure(400, { message: 'Ordre mal formé.' }))],
+    ['a success', () => receipt('SUCCEEDED')],
+  ])('after %s stays pending as unknown with the journal text, and says nothing of its end', async (_label, post) => {
+    const storage = memoryStorage()
+    storage.removeItem = () => {
+      throw new DOMException('denied', 'SecurityError')
+    }
+    const { commands, reaction } = setup({ storage, posts: [post] })
+    const watch = observer()
+    await commands.command('QUEUE_RESEARCH', {}, watch.observer)
+    expect(watch.updates.at(-1)).toMatchObject({ phase: 'unknown', message: unavailableJournalText })
+    expect(commands.error.value).toBe(unavailableJournalText)
+    expect(commands.notice.value).toBe('')
+    expect(commands.pending.value).toMatchObject({ key: KEY })
+    expect(reaction).not.toHaveBeenCalled()
+  })
+})
+
 describe('useGameCommands: resuming after a reload', () => {
   function journalled(fields: Record<string, unknown>) {
     const storage = memoryStorage()

@@ -287,13 +287,14 @@ export function useGameCommands(playerId: string, reaction: CommandReaction, opt
       notify(order, { phase: 'unknown', message: unavailableJournalText })
       return
     }
+    // Only an order that really left the journal may read as cancelled.
+    if (phase === 'cancelled') notice.value = commandTexts.cancelled
     notify(order, message === undefined ? { phase } : { phase, message })
   }
 
   function fail(order: GameCommand, failure: unknown): void {
     if (!isCurrent(order)) return
     if (isConfirmationCancelled(failure)) {
-      notice.value = commandTexts.cancelled
       removeAfter(order, 'cancelled')
       return
     }
