@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MapIcon from './MapIcon.vue'
-import { iconOutlines } from './icons'
+import { iconOutlines, resourceIconName } from './icons'
 
 describe('MapIcon', () => {
   it('holds the 34 pictograms of the set', () => {
@@ -15,6 +15,9 @@ describe('MapIcon', () => {
     expect(wrapper.findAll('path').length).toBeGreaterThan(0)
     expect(wrapper.find('img').exists()).toBe(false)
   })
+
+  it.each([['metal', 'metal'], ['energy', 'energy'], ['credits', 'resource'], ['constructor', 'resource']])(
+    'names the icon of resource code %o: %s', (code, name) => expect(resourceIconName(code)).toBe(name))
 
   it.each([['unknown'], [''], ['constructor'], ['toString']])('draws an empty frame for %o', (name) => {
     const wrapper = mount(MapIcon, { props: { name } })

@@ -51,6 +51,11 @@ export function isResourcePicture(name: string): boolean {
   return (resourceIconNames as readonly string[]).includes(name)
 }
 
+/** The icon of a resource code: its own for the six resources, the generic one otherwise. */
+export function resourceIconName(code: string): string {
+  return isResourcePicture(code) ? code : 'resource'
+}
+
 export function resourcePicturePath(name: string): string {
   return `/images/resources/${name}.webp`
 }

@@ -113,8 +113,3 @@ export function resourceRows(resources: AccountResources | null | undefined, cat
 export function detailsLabel(row: ResourceRow): string {
   return row.details.map((detail) => `${detail.label} : ${detail.value}`).join('. ')
 }
-
-const iconNames = new Set(['metal', 'crystal', 'deuterium', 'alloy', 'food', 'energy'])
-export function resourceIcon(code: string): string {
-  return iconNames.has(code) ? code : 'resource'
-}
