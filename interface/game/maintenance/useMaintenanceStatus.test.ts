@@ -130,12 +130,17 @@ describe('useMaintenanceStatus', () => {
     expect(poll.paused.value).toBe(true)
   })
 
-  it('keeps the last status after failures and warns once until a success', async () => {
+  it.each([
+    ['a network failure', () => new Error('down')],
+    ['an empty answer', () => null],
+    ['an answer that is not a record', () => 'maintenance'],
+  ])('keeps the last status after %s and warns once until a success', async (_, failing) => {
+    answer = () => status({ mode: 'ADMISSIONS_PAUSED' })
     const poll = start()
     await advance(0)
-    answer = () => new Error('down')
+    answer = failing
     await advance(60_000)
-    expect(poll.status.value?.mode).toBe('RUNNING')
+    expect([poll.status.value?.mode, poll.paused.value]).toEqual(['ADMISSIONS_PAUSED', true])
     expect(warn).toHaveBeenCalledTimes(1)
     answer = () => status()
     await advance(30_000)

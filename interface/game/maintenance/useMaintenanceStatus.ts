@@ -82,8 +82,10 @@ export function useMaintenanceStatus(
         signal: abort.signal,
       })) as MaintenanceStatus
       if (abort.signal.aborted) return
+      // An empty or malformed answer is a failed poll: the status in force is never cleared.
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error('Invalid maintenance status')
       const at = monotonic()
-      serverTimeAtReceipt = typeof answer?.generatedAt === 'string' ? Date.parse(answer.generatedAt) : Number.NaN
+      serverTimeAtReceipt = typeof answer.generatedAt === 'string' ? Date.parse(answer.generatedAt) : Number.NaN
       monotonicAtReceipt = at
       clockMark.value = at
       status.value = answer
