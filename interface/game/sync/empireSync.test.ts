@@ -41,7 +41,7 @@ interface Handlers {
   topic: () => string | null
 }
 
-function setup(opts: { options?: EmpireSyncOptions; empire?: () => unknown; catalogue?: () => unknown; post?: () => unknown; status?: LiveStatus; commandSnapshots?: boolean } = {}) {
+function setup(opts: { options?: EmpireSyncOptions; empire?: () => unknown; catalogue?: () => unknown; post?: () => unknown; read?: () => unknown; status?: LiveStatus; commandSnapshots?: boolean } = {}) {
   const paths: string[] = []
   let empire = opts.empire ?? (() => viewWith('7'))
   const catalogue = opts.catalogue ?? (() => catalogueFixture())
@@ -49,7 +49,7 @@ function setup(opts: { options?: EmpireSyncOptions; empire?: () => unknown; cata
     paths.push(path)
     if (path === '/api/game/catalogue') return catalogue()
     if (path === '/api/game/empire') return empire()
-    if (path.startsWith('/api/game/commands/')) return { id: ORDER_ID, status: 'SUCCEEDED', result: null }
+    if (path.startsWith('/api/game/commands/')) return opts.read?.() ?? { id: ORDER_ID, status: 'SUCCEEDED', result: null }
     throw new Error(`unexpected ${path}`)
   })
   const live: LiveTopic = { status: shallowRef<LiveStatus>(opts.status ?? 'live'), commandSnapshots: shallowRef(opts.commandSnapshots ?? true), reconnect: () => {} }
@@ -186,6 +186,17 @@ describe('useEmpireSync: loading', () => {
 })
 
 describe('useEmpireSync: stale answers', () => {
+  it('drops a load answer that arrives after tear-down, and writes no offline copy', async () => {
+    let answer: (view: unknown) => void = () => {}
+    const { sync, save, stop } = setup({ empire: () => new Promise((resolve) => (answer = resolve)) })
+    await flush()
+    stop()
+    answer(viewWith('7'))
+    await flush()
+    expect(sync.view.value).toBeNull()
+    expect(save).not.toHaveBeenCalled()
+  })
+
   it('drops a load answer that a live snapshot overtook while it travelled', async () => {
     let release: (view: EmpireView) => void = () => {}
     const ctx = setup()
@@ -324,6 +335,24 @@ describe('useEmpireSync: after a finished order', () => {
   it('when polling (no tagged snapshots), every finished order is followed by an immediate load', async () => {
     const { loads } = await orderDone({ status: 'polling', commandSnapshots: false })
     expect(loads()).toBe(1)
+  })
+
+  it.each([
+    ['a poll', '8', undefined],
+    ['the first snapshot of a reconnected socket', '8', ORDER_ID],
+  ])('reads a pending order once per confirmation of the connection: %s', async (_label, revision, after) => {
+    const pending = { id: ORDER_ID, status: 'PENDING', result: null }
+    const { sync, handlers, paths } = setup({ post: () => pending, read: () => pending })
+    await flush()
+    await sync.command('QUEUE_RESEARCH', {})
+    await flush()
+    const reads = () => paths.filter((p) => p.startsWith('/api/game/commands/')).length
+    expect(reads()).toBe(1)
+    handlers().onSnapshot(viewWith(revision), after)
+    handlers().onFirst?.()
+    await flush()
+    expect(reads()).toBe(2)
+    expect(sync.pending.value).toMatchObject({ id: ORDER_ID })
   })
 
   it('refuses new orders while the view is not fresh', async () => {

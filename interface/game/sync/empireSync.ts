@@ -209,7 +209,7 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
         timeout: EMPIRE_TIMEOUT_MS,
         signal: controller.signal,
       })
-      if (loadGeneration !== loadTicket || viewGeneration !== viewTicket) return
+      if (!alive || loadGeneration !== loadTicket || viewGeneration !== viewTicket) return
       if (!isEmpireView(answer) || answer.catalogueVersion !== loaded.version) {
         fresh.value = false
         throw new InvalidEmpireData()
@@ -271,7 +271,13 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
     ...env.commands,
   })
 
+  // Whether the snapshot just delivered already told the pipeline that the connection works:
+  // the first-snapshot signal that follows it is the same confirmation, and passing it on
+  // again would read a pending order's status twice for one poll or reconnection.
+  let snapshotConfirmed = false
+
   function onSnapshot(data: unknown, afterCommand?: string): void {
+    snapshotConfirmed = false
     if (!alive || !enabled()) return
     if (awaited !== null && afterCommand !== awaited) return
     if (!isEmpireView(data)) {
@@ -292,6 +298,15 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
       return
     }
     if (accept(data, true) && fresh.value) lastTagged = afterCommand ?? null
+    snapshotConfirmed = true
+    commands.connected()
+  }
+
+  function onFirstSnapshot(): void {
+    if (snapshotConfirmed) {
+      snapshotConfirmed = false
+      return
+    }
     commands.connected()
   }
 
@@ -314,7 +329,7 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
     onSnapshot,
     onUnavailable,
     onNotice,
-    () => commands.connected(),
+    onFirstSnapshot,
     (serverTime) => {
       if (alive) readClock(serverTime)
     },
