@@ -200,7 +200,8 @@ interface Registry {
   unlisten: () => void
 }
 
-const registry: Registry = {
+// The page's one change registry: every screen's refresher and the shared `changes` socket.
+const liveRefreshRegistry: Registry = {
   refreshers: new Set(),
   socket: null,
   reconnectTimer: null,
@@ -221,7 +222,7 @@ function callRefresher(refresher: LiveRefresher): void {
 
 /** Runs every registered refresher concerned by the change (all of them by default). */
 export function refreshRegistered(change: LiveChange = { map: true }): void {
-  for (const refresher of [...registry.refreshers]) {
+  for (const refresher of [...liveRefreshRegistry.refreshers]) {
     if (!refresher.mapOnly || change.map) callRefresher(refresher)
   }
 }
@@ -231,38 +232,38 @@ export const liveNoticeBatch = createNoticeBatcher((change) => refreshRegistered
 
 function clearRegistryTimers(): void {
   const timers = environment.timers
-  if (registry.reconnectTimer !== null) timers.clearTimeout(registry.reconnectTimer)
-  if (registry.idleTimer !== null) timers.clearTimeout(registry.idleTimer)
-  registry.reconnectTimer = null
-  registry.idleTimer = null
+  if (liveRefreshRegistry.reconnectTimer !== null) timers.clearTimeout(liveRefreshRegistry.reconnectTimer)
+  if (liveRefreshRegistry.idleTimer !== null) timers.clearTimeout(liveRefreshRegistry.idleTimer)
+  liveRefreshRegistry.reconnectTimer = null
+  liveRefreshRegistry.idleTimer = null
 }
 
 function dropRegistrySocket(): void {
-  const socket = registry.socket
-  registry.socket = null
+  const socket = liveRefreshRegistry.socket
+  liveRefreshRegistry.socket = null
   socket?.close()
 }
 
 /** (Re)arms the 20-second idle close of the shared socket. */
 export function armIdleClose(socket: LiveSocket): void {
   const timers = environment.timers
-  if (registry.idleTimer !== null) timers.clearTimeout(registry.idleTimer)
-  registry.idleTimer = timers.setTimeout(() => {
-    registry.idleTimer = null
-    if (registry.socket === socket) socket.close()
+  if (liveRefreshRegistry.idleTimer !== null) timers.clearTimeout(liveRefreshRegistry.idleTimer)
+  liveRefreshRegistry.idleTimer = timers.setTimeout(() => {
+    liveRefreshRegistry.idleTimer = null
+    if (liveRefreshRegistry.socket === socket) socket.close()
   }, LIVE_IDLE_MS)
 }
 
 export function connectChangesSocket(): void {
   clearRegistryTimers()
   const env = environment
-  if (!registry.listening || registry.refreshers.size === 0 || !env.canRead() || !env.visibility.visible()) return
+  if (!liveRefreshRegistry.listening || liveRefreshRegistry.refreshers.size === 0 || !env.canRead() || !env.visibility.visible()) return
   dropRegistrySocket()
   const socket = env.createSocket(liveSocketUrl('changes', env.location().href))
-  registry.socket = socket
+  liveRefreshRegistry.socket = socket
   armIdleClose(socket)
   socket.onmessage = (event) => {
-    if (registry.socket !== socket) return
+    if (liveRefreshRegistry.socket !== socket) return
     armIdleClose(socket)
     let message: unknown
     try {
@@ -271,20 +272,20 @@ export function connectChangesSocket(): void {
       socket.close()
       return
     }
-    if (isObject(message) && (message.type === 'snapshot' || message.type === 'notice')) registry.attempts = 0
+    if (isObject(message) && (message.type === 'snapshot' || message.type === 'notice')) liveRefreshRegistry.attempts = 0
     const change = classifyLiveNotice(message)
     if (change) liveNoticeBatch.add(change)
   }
   socket.onclose = () => {
-    if (registry.socket !== socket) return
-    if (registry.idleTimer !== null) env.timers.clearTimeout(registry.idleTimer)
-    registry.idleTimer = null
-    registry.socket = null
-    if (registry.listening && registry.refreshers.size > 0 && env.visibility.visible()) {
-      const delay = reconnectDelay(registry.attempts, env.random())
-      registry.attempts += 1
-      registry.reconnectTimer = env.timers.setTimeout(() => {
-        registry.reconnectTimer = null
+    if (liveRefreshRegistry.socket !== socket) return
+    if (liveRefreshRegistry.idleTimer !== null) env.timers.clearTimeout(liveRefreshRegistry.idleTimer)
+    liveRefreshRegistry.idleTimer = null
+    liveRefreshRegistry.socket = null
+    if (liveRefreshRegistry.listening && liveRefreshRegistry.refreshers.size > 0 && env.visibility.visible()) {
+      const delay = reconnectDelay(liveRefreshRegistry.attempts, env.random())
+      liveRefreshRegistry.attempts += 1
+      liveRefreshRegistry.reconnectTimer = env.timers.setTimeout(() => {
+        liveRefreshRegistry.reconnectTimer = null
         connectChangesSocket()
       }, delay)
     }
@@ -303,21 +304,21 @@ export function onLiveVisibilityChange(): void {
 }
 
 function startListening(): void {
-  if (registry.listening) return
-  registry.listening = true
+  if (liveRefreshRegistry.listening) return
+  liveRefreshRegistry.listening = true
   const env = environment
   const offVisibility = env.visibility.onChange(onLiveVisibilityChange)
   const offOnline = listen(env.window, 'online', connectChangesSocket)
-  registry.unlisten = () => {
+  liveRefreshRegistry.unlisten = () => {
     offVisibility()
     offOnline()
   }
 }
 
 function stopRegistry(): void {
-  registry.listening = false
-  registry.unlisten()
-  registry.unlisten = () => {}
+  liveRefreshRegistry.listening = false
+  liveRefreshRegistry.unlisten()
+  liveRefreshRegistry.unlisten = () => {}
   liveNoticeBatch.cancel()
   clearRegistryTimers()
   dropRegistrySocket()
@@ -326,8 +327,8 @@ function stopRegistry(): void {
 /** Forgets the page's registry; for tests, which share one module instance per file. */
 export function resetLiveRegistryForTests(): void {
   stopRegistry()
-  registry.refreshers.clear()
-  registry.attempts = 0
+  liveRefreshRegistry.refreshers.clear()
+  liveRefreshRegistry.attempts = 0
 }
 
 export interface LiveRefreshOptions {
@@ -353,7 +354,7 @@ export function useLiveRefresh(refresh: () => unknown, options: LiveRefreshOptio
     if (!mounted) return
     if (now) {
       callRefresher({ refresh, mapOnly: false })
-      if (!registry.socket) connectChangesSocket()
+      if (!liveRefreshRegistry.socket) connectChangesSocket()
     } else if (!env.canRead()) {
       clearRegistryTimers()
       dropRegistrySocket()
@@ -362,15 +363,15 @@ export function useLiveRefresh(refresh: () => unknown, options: LiveRefreshOptio
   useScreenLifecycle(
     () => {
       mounted = true
-      registry.refreshers.add(refresher)
+      liveRefreshRegistry.refreshers.add(refresher)
       callRefresher(refresher)
       startListening()
-      if (!registry.socket) connectChangesSocket()
+      if (!liveRefreshRegistry.socket) connectChangesSocket()
     },
     () => {
       mounted = false
-      registry.refreshers.delete(refresher)
-      if (registry.refreshers.size === 0) stopRegistry()
+      liveRefreshRegistry.refreshers.delete(refresher)
+      if (liveRefreshRegistry.refreshers.size === 0) stopRegistry()
     },
   )
 }

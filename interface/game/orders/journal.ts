@@ -15,6 +15,12 @@ export interface KeyValueStorage {
   removeItem(key: string): void
 }
 
+/** The stored value: the owner's player id exactly as given to the journal, and its order. */
+export interface CommandJournalEntry {
+  player: string
+  order: GameCommand
+}
+
 export interface CommandJournal {
   load(): GameCommand | null
   save(order: GameCommand | null): GameCommand | null
@@ -69,7 +75,8 @@ export function createCommandJournal(storage: KeyValueStorage, playerId: string)
         return null
       }
       if (!isPendingCommand(order)) throw new Error('Invalid pending command')
-      const text = JSON.stringify({ player: playerId, order })
+      const entry: CommandJournalEntry = { player: playerId, order }
+      const text = JSON.stringify(entry)
       if (text.length > COMMAND_JOURNAL_LIMIT) throw new Error('Command journal too large')
       // Reading the text back catches payloads that JSON does not carry faithfully.
       const back = JSON.parse(text) as unknown
