@@ -65,6 +65,18 @@ describe('commands', () => {
     expect(commandKeysSeen(standin.store).get(`${DEMO_PLAYER_ID}:${sent.key}`)).toBe(2)
   })
 
+  it('shows an order whose time has come as done in the empire view read before its receipt', async () => {
+    const tab = await signedIn()
+    setCommandFaults(standin.store, { pendingMs: 60_000 })
+    const sent = order()
+    const technology = (sent.payload as { technology: string }).technology
+    const level = playerWorld(standin.store, DEMO_PLAYER_ID).empire.research[technology] ?? 0
+    await tab.post(sent)
+    expect((await tab.get('/api/game/empire')).body.research[technology] ?? 0).toBe(level)
+    standin.store.clockOffsetMs += 61_000
+    expect((await tab.get('/api/game/empire')).body.research[technology]).toBe(level + 1)
+  })
+
   it('settles a construction order by paying for it', async () => {
     const tab = await signedIn()
     setCommandFaults(standin.store, { pendingMs: 0 })

@@ -1,6 +1,7 @@
 // The three game snapshots: catalogue, empire view and atlas of the signed-in player.
 import { json, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
+import { settleDue } from './commands.ts'
 import { playerWorld } from './world.ts'
 
 export function registerSnapshots(router: Router, store: StandinStore): void {
@@ -9,13 +10,16 @@ export function registerSnapshots(router: Router, store: StandinStore): void {
     return json(playerWorld(store, playerId).catalogue)
   })
 
+  // A view read after an order's time has come shows the order done, as its receipt will.
   router.get('/api/game/empire', (ctx) => {
     const { playerId } = ctx.requirePlayer()
+    settleDue(store, playerId)
     return json(playerWorld(store, playerId).empire)
   })
 
   router.get('/api/game/map', (ctx) => {
     const { playerId } = ctx.requirePlayer()
+    settleDue(store, playerId)
     return json(playerWorld(store, playerId).atlas)
   })
 }
