@@ -31,6 +31,15 @@ function render(notifications: ReturnType<typeof service>, phoneBrowser = false)
 
 const status = () => wrapper.get('[role="status"]')
 
+// The browser moves the focus onto the page when the focused button becomes disabled; the
+// test DOM does not, so the focus is dropped by removing a focused stand-in.
+function dropFocus(): void {
+  const stand = document.createElement('input')
+  document.body.append(stand)
+  stand.focus()
+  stand.remove()
+}
+
 describe('LocalNotificationSettings', () => {
   it.each([
     ['unsupported', {}, 'Indisponibles', 'Ce navigateur ne permet pas les notifications.', null],
@@ -74,6 +83,40 @@ describe('LocalNotificationSettings', () => {
     await wrapper.get('.settings-switch').trigger('click')
     await flushPromises()
     expect(wrapper.get('.settings-switch').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['granted', 'the button', () => wrapper.get('.settings-switch').element],
+    ['denied', 'the status line', () => status().element],
+  ] as const)('gives the focus back after an answer (%s) to %s, when disabling the button dropped it', async (answer, _, target) => {
+    const notifications = service('default')
+    let settle!: () => void
+    notifications.enable.mockImplementation(() => new Promise<void>((resolve) => { settle = resolve }))
+    render(notifications)
+    const button = wrapper.get<HTMLButtonElement>('.settings-switch')
+    button.element.focus()
+    await button.trigger('click')
+    dropFocus()
+    notifications.permission.value = answer
+    notifications.preferences.value = { ...notifications.preferences.value, enabled: answer === 'granted' }
+    settle()
+    await flushPromises()
+    expect(document.activeElement).toBe(target())
+  })
+
+  it('leaves the focus where the player put it meanwhile', async () => {
+    const notifications = service('default')
+    let settle!: () => void
+    notifications.enable.mockImplementation(() => new Promise<void>((resolve) => { settle = resolve }))
+    render(notifications)
+    const button = wrapper.get<HTMLButtonElement>('.settings-switch')
+    button.element.focus()
+    await button.trigger('click')
+    const box = wrapper.get<HTMLInputElement>('input[type="checkbox"]').element
+    box.focus()
+    settle()
+    await flushPromises()
+    expect(document.activeElement).toBe(box)
   })
 
   it('keeps the check boxes working while blocked, each with its label and description', async () => {
