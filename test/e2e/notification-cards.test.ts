@@ -28,6 +28,7 @@ afterAll(async () => {
 interface HarnessApi {
   enqueue(message: Record<string, unknown>): void
   withAction(id: string): void
+  withSlowAction(id: string): void
   remaining(id: string): number | null
   actions(): number
   place(value: string): void
@@ -86,4 +87,18 @@ it('counts a card down only while it is wholly visible', async () => {
   expect(left!).toBeLessThan(7500)
   expect(left!).toBeGreaterThan(5000)
   await screenshot(page, 'notification-cards-home')
+})
+
+it('gives the focus back to an action button once its run is over', async () => {
+  await api((h) => h.withSlowAction('retry-1'))
+  const button = page.locator('[data-category="connection"] .notification-action')
+  await button.focus()
+  await page.keyboard.press('Enter')
+  // Disabled while the run is in flight, the button loses the focus to the page for that time.
+  await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('[data-category="connection"] .notification-action')?.disabled === true)
+  await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('[data-category="connection"] .notification-action')?.disabled === false)
+  await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Réessayer')
+  await page.keyboard.press('Enter')
+  await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('[data-category="connection"] .notification-action')?.disabled === false)
+  expect(await api((h) => h.actions())).toBe(3)
 })

@@ -174,6 +174,45 @@ describe('actions and keyboard', () => {
     expect(button.attributes('disabled')).toBeUndefined()
   })
 
+  // The browser moves the focus onto the page when the focused button becomes disabled; the
+  // test DOM does not, so the focus is dropped by removing a focused stand-in.
+  function dropFocus(): void {
+    const stand = document.createElement('input')
+    document.body.append(stand)
+    stand.focus()
+    stand.remove()
+  }
+
+  it.each([
+    ['stays', false, () => wrapper.get('.notification-action').element],
+    ['went away', true, () => wrapper.get('section').element],
+  ])('gives the focus back after a run whose card %s', async (_, dismissed, target) => {
+    let finish!: () => void
+    feed.enqueue(message('a', { action: { label: 'Activer', run: () => new Promise<void>((resolve) => { finish = resolve }) } }), 0)
+    await render()
+    const button = wrapper.get<HTMLButtonElement>('.notification-action')
+    button.element.focus()
+    await button.trigger('click')
+    dropFocus()
+    if (dismissed) feed.dismiss('a', 0)
+    finish()
+    await flushPromises()
+    expect(document.activeElement).toBe(target())
+  })
+
+  it('leaves the focus where the action put it', async () => {
+    const elsewhere = document.createElement('button')
+    document.body.append(elsewhere)
+    feed.enqueue(message('a', { action: { label: 'Ouvrir', run: async () => elsewhere.focus() } }), 0)
+    await render()
+    const button = wrapper.get<HTMLButtonElement>('.notification-action')
+    button.element.focus()
+    await button.trigger('click')
+    await flushPromises()
+    expect(document.activeElement).toBe(elsewhere)
+    elsewhere.remove()
+  })
+
   it('puts the focus on the feed when the focused card is closed', async () => {
     feed.enqueue(message('a'), 0)
     await render()

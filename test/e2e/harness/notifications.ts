@@ -26,6 +26,11 @@ const Harness = defineComponent({
           id, title: 'Ordre exécuté', description: 'La recherche est lancée.', severity: 'error', category: 'orders',
           action: { label: 'Ouvrir le second panneau', run: async () => { actions.value += 1; second.value?.showModal() } },
         }),
+      withSlowAction: (id: string) =>
+        queue.enqueue({
+          id, title: 'Connexion perdue', description: 'Nouvel essai possible.', severity: 'error', category: 'connection',
+          action: { label: 'Réessayer', run: async () => { actions.value += 1; await new Promise((resolve) => setTimeout(resolve, 300)) } },
+        }),
       remaining: (id: string) => queue.state.find(id)?.entry.remaining ?? null,
       actions: () => actions.value,
       place: (value: string) => { placement.value = value },
