@@ -264,6 +264,30 @@ describe('useLiveTopic over a socket', () => {
     scope.stop()
   })
 
+  it('counts a snapshot whose handler failed as received: closes and reconnects without a report or a session check', async () => {
+    const checkSession = vi.fn(async () => ({}))
+    undo = setLiveEnvironment(environment({ checkSession }))
+    const onUnavailable = vi.fn()
+    const scope = effectScope()
+    scope.run(() =>
+      useLiveTopic(
+        () => 'empire',
+        () => {
+          throw new Error('handler failed')
+        },
+        onUnavailable,
+      ),
+    )
+    sockets[0]!.send({ type: 'snapshot', data: {} })
+    await flush()
+    expect(sockets[0]!.closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(sockets).toHaveLength(2)
+    expect(onUnavailable).not.toHaveBeenCalled()
+    expect(checkSession).not.toHaveBeenCalled()
+    scope.stop()
+  })
+
   it('stops on a 403 from the session check', async () => {
     undo = setLiveEnvironment(
       environment({

@@ -453,13 +453,13 @@ export function useLiveTopic(
         commandSnapshots.value = message.commandSnapshots === true
         status.value = 'live'
         attempts = 0
+        // Received even if its handler then fails: the close that follows is no refusal.
+        const first = !flags.snapshot
+        flags.snapshot = true
         const after = message.afterCommand
         if (typeof after === 'string') onSnapshot(message.data, after)
         else onSnapshot(message.data)
-        if (!flags.snapshot) {
-          flags.snapshot = true
-          onFirstSnapshot?.()
-        }
+        if (first) onFirstSnapshot?.()
         return
       }
       case 'notice':
