@@ -116,11 +116,14 @@ async function bareChromiumRun(): Promise<number> {
 const hostStarts: number[] = []
 const bareStarts: number[] = []
 const formTimes: number[] = []
+const startFormTimes: number[] = []
 for (let round = 0; round < 5; round += 1) {
   const run = await hostRun(false)
   // The host paints off-screen and then places its window: the page is seen at the later moment.
+  // That first paint is the index page's loading frame; the usable form is timed on its own.
   hostStarts.push(Math.max(run.firstPaint, run.shown) - run.started)
   formTimes.push(run.formReady - run.navigationStart)
+  startFormTimes.push(run.formReady - run.started)
   await run.stop()
   bareStarts.push(await bareChromiumRun())
 }
@@ -137,6 +140,8 @@ kept.remove()
 const startRatio = median(hostStarts) / median(bareStarts)
 console.log(`cold start to first paint: host ${fixed(median(hostStarts), 0)} ms, bare Chromium ${fixed(median(bareStarts), 0)} ms (medians of 5, ${screen.headless ? 'headless' : 'Xvfb'}${extraCaSet ? ', host without this machine\'s NODE_EXTRA_CA_CERTS' : ''}): ratio ${fixed(startRatio)}× (goal ≤ 1.2×); `
   + `navigation to an interactive sign-in form in the host: ${fixed(median(formTimes), 0)} ms median (${formTimes.map((time) => fixed(time, 0)).join(', ')})`)
+// Bare Chromium's page has no form: the host's own start to a usable form stands as a figure of its own.
+console.log(`cold start to an interactive sign-in form in the host: ${fixed(median(startFormTimes), 0)} ms median (${startFormTimes.map((time) => fixed(time, 0)).join(', ')})`)
 console.log(`start to first paint on a profile kept from an earlier run: host ${fixed(median(keptStarts), 0)} ms (median of 5): ratio ${fixed(median(keptStarts) / median(bareStarts))}× to the fresh bare Chromium`)
 
 // ---------------------------------------------------------------------------------------------

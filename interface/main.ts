@@ -5,6 +5,7 @@ import App from './App.vue'
 import { runStartup, startupPlugins } from './foundation/startup'
 import { adminRouteGuard } from './admin/session'
 import './styles/tokens.css'
+import './styles/firstFrame.css'
 
 const app = createApp(App)
 void runStartup(app, startupPlugins({ router: { adminGuard: adminRouteGuard } })).then(async ({ router }) => {

@@ -52,6 +52,16 @@ describe.each([
     expect(html).not.toMatch(/\son[a-z]+\s*=/i)
   })
 
+  it('paints a first frame of plain markup with a loading status, styled by the packaged stylesheet', () => {
+    const frame = /<div id="app">([\s\S]*?)<\/div>\s*<script type="application\/json"/.exec(html)?.[1] ?? ''
+    expect(frame).toContain('VASTORIA')
+    expect(frame).toMatch(/<p class="first-frame-status" role="status">Chargement…<\/p>/)
+    // The desktop policy admits no inline style, and the pages' own headings come only with the interface.
+    expect(frame).not.toMatch(/\sstyle\s*=|<h1|<script/i)
+    const stylesheet = /<link rel="stylesheet" crossorigin href="(\/assets\/index-[^"]+\.css)">/.exec(html)?.[1]
+    expect(readFileSync(join(folders[target], stylesheet ?? 'missing'), 'utf8')).toContain('.first-frame-status')
+  })
+
   it('ships no code that evaluates text at run time', () => {
     const bundles = walk(folders[target]).filter((file) => file.endsWith('.js'))
     expect(bundles.length).toBeGreaterThan(0)

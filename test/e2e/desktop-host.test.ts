@@ -58,6 +58,8 @@ describe('the desktop window', () => {
     expect(await evaluate('location.href')).toBe(`${standin.origin}/connexion`)
     // The sign-in screen itself belongs to the interface: here it only has to be mounted.
     expect(await evaluate('(document.querySelector("#app h1")?.textContent ?? "").trim().length > 0')).toBe(true)
+    // The index page's loading frame is gone once the interface has mounted in its place.
+    expect(await evaluate('document.querySelector(".first-frame") === null')).toBe(true)
     expect(await evaluate('window.__VASTORIA_APP__.config.public.desktopBuild')).toBe(true)
     const png = await host.window.capture()
     saveScreenshot('desktop-connexion', png)
