@@ -24,28 +24,45 @@ function time(run: () => unknown, rounds: number): number {
 const fmt = (ms: number): string => `${ms.toFixed(3)} ms`
 const perElement = (ms: number, count: number): string => `${((ms * 1000) / count).toFixed(3)} µs`
 
-function scaling(label: string, unit: string, small: number, build: (size: number) => unknown, check: (value: unknown) => boolean, rounds: number): void {
-  const one = build(small)
-  const ten = build(small * 10)
-  const t1 = time(() => check(one), rounds)
-  const t10 = time(() => check(ten), Math.max(5, rounds / 4))
-  console.log(`${label}`)
-  console.log(`  1×  ${small} ${unit}: ${fmt(t1)} (${perElement(t1, small)} per ${unit.replace(/s$/, '')})`)
-  console.log(`  10× ${small * 10} ${unit}: ${fmt(t10)} (${perElement(t10, small * 10)} per ${unit.replace(/s$/, '')})`)
-  console.log(`  ratio 10×/1×: ${(t10 / t1).toFixed(2)}`)
+/**
+ * The 1× and 10× inputs measured in alternation, one call each per round, so that a change of
+ * machine load touches both alike and each call starts after the other input went through the
+ * caches. Reports the fastest call of each and the median of the per-round ratios.
+ */
+function scaling(label: string, unitLabel: string, size: (scale: number) => string, count: number, one: unknown, ten: unknown, check: (value: unknown) => boolean, rounds: number): void {
+  const checked = (value: unknown): void => { if (!check(value)) throw new Error('Generated snapshot failed validation') }
+  for (let i = 0; i < 3; i += 1) { checked(one); checked(ten) }
+  let fastOne = Infinity
+  let fastTen = Infinity
+  const ratios: number[] = []
+  for (let round = 0; round < rounds; round += 1) {
+    let start = performance.now()
+    checked(one)
+    const small = performance.now() - start
+    start = performance.now()
+    checked(ten)
+    const large = performance.now() - start
+    fastOne = Math.min(fastOne, small)
+    fastTen = Math.min(fastTen, large)
+    ratios.push(large / small)
+  }
+  ratios.sort((a, b) => a - b)
+  const median = ratios[Math.floor(ratios.length / 2)]!
+  console.log(label)
+  console.log(`  1×  ${size(1)}: ${fmt(fastOne)} (${perElement(fastOne, count)} per ${unitLabel})`)
+  console.log(`  10× ${size(10)}: ${fmt(fastTen)} (${perElement(fastTen, count * 10)} per ${unitLabel})`)
+  console.log(`  ratio 10×/1×: ${median.toFixed(2)} median of ${rounds} alternating rounds (fastest calls: ${(fastTen / fastOne).toFixed(2)})`)
 }
 
-scaling('isEmpireView', 'sites', 500, (sites) => generateEmpireView({ sites, seed: 1 }), isEmpireView, 60)
-scaling('isEmpireView (small world)', 'sites', 50, (sites) => generateEmpireView({ sites, seed: 1 }), isEmpireView, 200)
+for (const [label, sites, rounds] of [['isEmpireView', 500, 40], ['isEmpireView (small world)', 50, 200]] as const) {
+  scaling(label, 'site', (scale) => `${sites * scale} sites`, sites,
+    generateEmpireView({ sites, seed: 1 }), generateEmpireView({ sites: sites * 10, seed: 1 }), isEmpireView, rounds)
+}
 
-const smallAtlas = generateAtlas({ systems: 1000, planetsPerSystem: 10, seed: 1 })
 const bigAtlas = generateAtlas({ systems: 10000, planetsPerSystem: 10, seed: 1 })
-const tSmall = time(() => isAtlas(smallAtlas), 40)
+scaling('isAtlas', 'planet', (scale) => `${1000 * scale} systems / ${10000 * scale} planets`, 10000,
+  generateAtlas({ systems: 1000, planetsPerSystem: 10, seed: 1 }), bigAtlas, isAtlas, 25)
 const tBig = time(() => isAtlas(bigAtlas), 15)
-console.log('isAtlas')
-console.log(`  1×  1000 systems / 10000 planets: ${fmt(tSmall)} (${perElement(tSmall, 10000)} per planet)`)
-console.log(`  10× 10000 systems / 100000 planets: ${fmt(tBig)} (${perElement(tBig, 100000)} per planet)`)
-console.log(`  ratio 10×/1×: ${(tBig / tSmall).toFixed(2)}`)
 console.log(`  per 10000 planets in the 10× atlas: ${fmt(tBig / 10)} (frame budget 16 ms)`)
 
 const view = generateEmpireView({ sites: 500, seed: 1 })
