@@ -1,11 +1,9 @@
-// Interface entry: the start-up steps run in order (head manager, router with its guards,
+// Interface start: the start-up steps run in order (head manager, router with its guards,
 // owed offline erasure, prefetcher, colour theme, phone step, offline shell), then the root mounts.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { runStartup, startupPlugins } from './foundation/startup'
 import { adminRouteGuard } from './admin/session'
-import './styles/tokens.css'
-import './styles/firstFrame.css'
 
 const app = createApp(App)
 void runStartup(app, startupPlugins({ router: { adminGuard: adminRouteGuard } })).then(async ({ router }) => {
