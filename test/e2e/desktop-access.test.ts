@@ -3,8 +3,8 @@
 // on "/play", names the account and sees it become active.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
-import { startDesktop, type DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, type Display, type Installation } from './desktop-support.ts'
+import type { DesktopHost } from '../../app/main.ts'
+import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
 
 let standin: Standin
 let screen: Display
@@ -17,19 +17,7 @@ beforeAll(async () => {
   standin = await startStandin({ testRoutes: true })
   screen = await display()
   installation = install(runtimeFor(standin.origin))
-  process.env.PATH = `${installation.bin}:${process.env.PATH ?? ''}`
-  const started = await startDesktop({
-    appDir: installation.dir,
-    headless: screen.headless,
-    extraCertificates: [standin.certificate],
-    dataDir: installation.dataDir,
-    runtimeDir: installation.runtimeDir,
-    exit: (code) => { exits.push(code) },
-  })
-  if (started === null) throw new Error(`The host did not start (exit ${exits.join(',')})`)
-  host = started
-  await host.window.addInitScript(`window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective + ' ' + e.blockedURI))`)
-  await host.window.evaluate('location.reload()')
+  host = await startWatchedHost(installation, standin.certificate, screen, exits)
   await until(`document.readyState === 'complete' && Array.isArray(window.__violations) && document.querySelector('#app h1')?.textContent === 'Se connecter'`)
 })
 
@@ -79,9 +67,10 @@ it('registers from "/connexion", lands on "/play", is named and becomes active',
   await clickButton(/^Créer un compte$/)
   await until(`location.pathname === '/inscription' && document.querySelector('#app h1')?.textContent === 'Créer un compte'`)
   expect(await evaluate('document.title')).toBe('Créer un compte — Vastoria')
-  // The desktop window offers no external provider, only its note.
+  // The desktop window offers no external provider, only its note (shown once the form has
+  // settled what it offers, which may be a moment after the heading).
+  await until('document.querySelector("[data-testid=desktop-note]") !== null')
   expect(await evaluate('document.querySelectorAll("a[data-provider]").length')).toBe(0)
-  expect(await evaluate('document.querySelector("[data-testid=desktop-note]") !== null')).toBe(true)
 
   await fill('#access-email', 'vega@vastoria.test')
   await fill('#access-password', 'une longue phrase de passe du bureau')

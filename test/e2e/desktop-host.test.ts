@@ -4,8 +4,8 @@ import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
-import { startDesktop, type DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, type Display, type Installation } from './desktop-support.ts'
+import type { DesktopHost } from '../../app/main.ts'
+import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
 
 let standin: Standin
 let screen: Display
@@ -18,20 +18,7 @@ beforeAll(async () => {
   standin = await startStandin({ testRoutes: true })
   screen = await display()
   installation = install(runtimeFor(standin.origin))
-  process.env.PATH = `${installation.bin}:${process.env.PATH ?? ''}`
-  const started = await startDesktop({
-    appDir: installation.dir,
-    headless: screen.headless,
-    extraCertificates: [standin.certificate],
-    dataDir: installation.dataDir,
-    runtimeDir: installation.runtimeDir,
-    exit: (code) => { exits.push(code) },
-  })
-  if (started === null) throw new Error(`The host did not start (exit ${exits.join(',')})`)
-  host = started
-  // Collects policy violations from the start of every later document, then reloads to catch the first.
-  await host.window.addInitScript(`window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective + ' ' + e.blockedURI))`)
-  await host.window.evaluate('location.reload()')
+  host = await startWatchedHost(installation, standin.certificate, screen, exits)
   await waitFor(() => host.window.evaluate<boolean>(`Array.isArray(window.__violations) && document.readyState === 'complete' && document.querySelector('h1') !== null`))
 })
 

@@ -7,9 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { commandKeysSeen, commandRecords, setCommandFaults, type CommandFaults } from '../../standin/game/commands.ts'
-import { startDesktop, type DesktopHost } from '../../app/main.ts'
+import type { DesktopHost } from '../../app/main.ts'
 import { buildHarness } from './support.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, type Display, type Installation } from './desktop-support.ts'
+import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
 import type { GameHarness } from './harness/orders.ts'
 
 type GameState = Awaited<ReturnType<GameHarness['state']>>
@@ -38,20 +38,7 @@ beforeEach(async () => {
   standin.store.reset()
   exits = []
   installation = install(runtimeFor(standin.origin), { publicDir: harnessDir })
-  process.env.PATH = `${installation.bin}:${process.env.PATH ?? ''}`
-  const started = await startDesktop({
-    appDir: installation.dir,
-    headless: screen.headless,
-    extraCertificates: [standin.certificate],
-    dataDir: installation.dataDir,
-    runtimeDir: installation.runtimeDir,
-    exit: (code) => { exits.push(code) },
-  })
-  if (started === null) throw new Error(`The host did not start (exit ${exits.join(',')})`)
-  host = started
-  // Policy violations are collected from the start of every later document; the reload catches the first.
-  await host.window.addInitScript(`window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective + ' ' + e.blockedURI))`)
-  await evaluate('location.reload()')
+  host = await startWatchedHost(installation, standin.certificate, screen, exits)
   await until(READY)
 })
 

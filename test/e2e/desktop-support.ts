@@ -4,6 +4,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
+import type { DesktopHost } from '../../app/main.ts'
 
 export const root = join(import.meta.dirname, '..', '..')
 export const appFolder = join(root, 'app')
@@ -127,4 +128,30 @@ export function saveScreenshot(name: string, png: Buffer): string {
   const file = join(screenshots, `${name}.png`)
   writeFileSync(file, png)
   return file
+}
+
+/** Records every content security policy violation of each later document in `window.__violations`. */
+export const VIOLATION_RECORDER = `window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective + ' ' + e.blockedURI))`
+
+/**
+ * Starts the installed host against a server whose certificate it must trust, with the
+ * installation's stand-in tools on PATH, and reloads its first page once the violation recorder
+ * is in place, so the first document is watched too. Exit codes the host asks for go to `exits`.
+ */
+export async function startWatchedHost(installation: Installation, certificate: string, screen: Display, exits: number[]): Promise<DesktopHost> {
+  // Loaded on use, so the start tests and benchmarks that only launch the host's process do not load it here.
+  const { startDesktop } = await import('../../app/main.ts')
+  process.env.PATH = `${installation.bin}:${process.env.PATH ?? ''}`
+  const host = await startDesktop({
+    appDir: installation.dir,
+    headless: screen.headless,
+    extraCertificates: [certificate],
+    dataDir: installation.dataDir,
+    runtimeDir: installation.runtimeDir,
+    exit: (code) => { exits.push(code) },
+  })
+  if (host === null) throw new Error(`The host did not start (exit ${exits.join(',')})`)
+  await host.window.addInitScript(VIOLATION_RECORDER)
+  await host.window.evaluate('location.reload()')
+  return host
 }
