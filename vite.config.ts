@@ -44,13 +44,45 @@ function vastoriaBuild(target: BuildTarget): Plugin {
   }
 }
 
+/**
+ * The entry only starts the interface's chunk, so that the first frame's paint is reported
+ * before that chunk runs. The index page fetches the chunk, its own imports and styles
+ * from the start, so the split adds no round trip before the interface mounts. A plain preload,
+ * not a module preload: a module preloaded whole can run before the paint news gets out.
+ */
+function interfaceChunkPreload(): Plugin {
+  return {
+    name: 'vastoria-interface-preload',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string): void => {
+          const output = bundle[fileName]
+          if (output?.type !== 'chunk' || fileName === chunk.fileName || scripts.has(fileName)) return
+          scripts.add(fileName)
+          for (const css of output.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const imported of output.imports) visit(imported)
+        }
+        for (const started of chunk.dynamicImports) visit(started)
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const target: BuildTarget = isBuildTarget(mode) ? mode : 'web'
   return {
     root: resolve(root, 'interface'),
     publicDir: resolve(root, 'interface/static'),
     base: '/',
-    plugins: [vue(), vastoriaBuild(target), serviceWorkerPlugin(target, resolve(root, 'interface/serviceWorker/sw.ts'))],
+    plugins: [vue(), vastoriaBuild(target), interfaceChunkPreload(), serviceWorkerPlugin(target, resolve(root, 'interface/serviceWorker/sw.ts'))],
     define: {
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',

@@ -1,15 +1,8 @@
-// Interface entry: the start-up steps run in order (head manager, router with its guards,
-// owed offline erasure, prefetcher, colour theme, phone step, offline shell), then the root mounts.
-import { createApp } from 'vue'
-import App from './App.vue'
-import { runStartup, startupPlugins } from './foundation/startup'
-import { adminRouteGuard } from './admin/session'
+// Interface entry, kept tiny: the index page's first frame is drawn while the interface's code
+// is still on its way, and a module that ran all of it at once would hold the renderer's main
+// thread until it had, so the news of that paint (which shows the desktop window) would wait.
+// The index page preloads the interface's chunk, so splitting it off costs no extra round trip.
 import './styles/tokens.css'
 import './styles/firstFrame.css'
 
-const app = createApp(App)
-void runStartup(app, startupPlugins({ router: { adminGuard: adminRouteGuard } })).then(async ({ router }) => {
-  // A failed first navigation shows the error page; the root mounts all the same.
-  await router?.isReady().catch(() => undefined)
-  app.mount('#app')
-})
+void import('./boot')

@@ -62,6 +62,17 @@ describe.each([
     expect(readFileSync(join(folders[target], stylesheet ?? 'missing'), 'utf8')).toContain('.first-frame-status')
   })
 
+  it('starts from a small entry, with the interface chunk it loads fetched from the page\'s start', () => {
+    const entry = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/.exec(html)?.[1] ?? 'missing'
+    // The first paint is reported only once the entry has run: it must not carry the interface.
+    expect(statSync(join(folders[target], entry)).size).toBeLessThan(8 * 1024)
+    const preloaded = [...html.matchAll(/<link rel="preload" as="script" crossorigin href="(\/assets\/[^"]+\.js)">/g)].map((match) => match[1]!)
+    const started = [...readFileSync(join(folders[target], entry), 'utf8').matchAll(/import\(`\.\/([^`]+\.js)`\)/g)].map((match) => `/assets/${match[1]!}`)
+    expect(started).toHaveLength(1)
+    expect(preloaded).toEqual(expect.arrayContaining(started))
+    for (const file of preloaded) expect(existsSync(join(folders[target], file)), file).toBe(true)
+  })
+
   it('ships no code that evaluates text at run time', () => {
     const bundles = walk(folders[target]).filter((file) => file.endsWith('.js'))
     expect(bundles.length).toBeGreaterThan(0)

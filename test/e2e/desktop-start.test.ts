@@ -71,6 +71,10 @@ describe('a second launch', () => {
     })
     if (started === null) throw new Error('The first instance did not start')
     host = started
+    // Start-up ends at the page's load, which may come before its first paint has shown the
+    // window; a minimise before that would be undone by the show.
+    const until = Date.now() + 5000
+    while (!host.window.isVisible() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10))
   })
   afterAll(async () => { await host?.quit() })
 
