@@ -2,7 +2,7 @@
 // private Xvfb, else headless Chromium), an installed copy of the host whose runtime.json
 // names the stand-in server, and stand-in desktop tools that record how they were called.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DesktopHost } from '../../app/main.ts'
 
@@ -10,11 +10,26 @@ export const root = join(import.meta.dirname, '..', '..')
 export const appFolder = join(root, 'app')
 export const screenshots = join(root, 'test-results', 'screenshots')
 
-/** Compiles the host in place, as `npm run build:host` does. */
+/**
+ * Compiles the host in place, as `npm run build:host` does, unless it is up to date. Browser
+ * roads run in parallel and copy the compiled files while another may be compiling: the files
+ * are written aside and renamed into place, so a copy never sees a half-written module.
+ */
 export function buildHost(): void {
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(appFolder, 'tsconfig.json')], { encoding: 'utf8' })
-  if (result.status !== 0) throw new Error(`Host build failed: ${result.stdout}${result.stderr}`)
   if (!existsSync(join(appFolder, 'public', 'index.html'))) throw new Error('Build the desktop interface first: npm run build:desktop')
+  const sources = readdirSync(appFolder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+  const compiled = (name: string): string => join(appFolder, name.replace(/\.ts$/, '.js'))
+  const newest = Math.max(statSync(join(appFolder, 'tsconfig.json')).mtimeMs, ...sources.map((name) => statSync(join(appFolder, name)).mtimeMs))
+  if (sources.every((name) => existsSync(compiled(name)) && statSync(compiled(name)).mtimeMs >= newest)) return
+  mkdirSync(join(root, 'test-results'), { recursive: true })
+  const aside = mkdtempSync(join(root, 'test-results', 'host-build-'))
+  try {
+    const result = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(appFolder, 'tsconfig.json'), '--outDir', aside], { encoding: 'utf8' })
+    if (result.status !== 0) throw new Error(`Host build failed: ${result.stdout}${result.stderr}`)
+    for (const name of readdirSync(aside)) if (name.endsWith('.js')) renameSync(join(aside, name), join(appFolder, name))
+  } finally {
+    rmSync(aside, { recursive: true, force: true })
+  }
 }
 
 export interface Display {
