@@ -54,8 +54,9 @@ function staticClosure(keys: string[]): Set<string> {
 // What index.html itself loads: its entry scripts, module preloads and style sheets.
 const html = readFileSync(join(outDir, 'index.html'), 'utf8')
 const fromHtml = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/([^"]+\.(?:js|css))"/g)].map((match) => match[1]!)
-// Only the entries the page names: the service worker is an entry too, but installs later.
-const entryKeys = Object.keys(manifest).filter((key) => manifest[key]!.isEntry && fromHtml.includes(manifest[key]!.file))
+// Only the chunks the page names (its entry and the chunks it preloads): the service worker is an
+// entry too, but installs later.
+const entryKeys = Object.keys(manifest).filter((key) => fromHtml.includes(manifest[key]!.file))
 if (!manifest[ACCESS_PAGE]?.isDynamicEntry) throw new Error('The sign-in page is not a chunk loaded on demand')
 const loaded = new Set([...fromHtml, ...staticClosure([...entryKeys, ACCESS_PAGE])])
 
