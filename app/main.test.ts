@@ -88,11 +88,15 @@ describe('start-up', () => {
     const { host, exit } = await start(fake)
     expect(host?.configuration.origin).toBe(ORIGIN)
     expect(exit).not.toHaveBeenCalled()
-    expect(fake.state.log).toEqual([
-      'name Vastoria', 'lock', 'ready', 'session persist:vastoria-desktop',
+    const log = fake.state.log
+    expect(log.slice(0, 4)).toEqual(['name Vastoria', 'lock', 'ready', 'session persist:vastoria-desktop'])
+    // The session is locked down while the window is set up: both are done before anything loads.
+    expect(log.at(-1)).toBe(`load ${ORIGIN}/connexion`)
+    expect(log.slice(4, -1).toSorted()).toEqual([
       `clear ${ORIGIN} serviceworkers,cachestorage`, 'permissions deny-all', 'filter', 'scheme https',
-      'window', 'window.open deny', 'menu', `load ${ORIGIN}/connexion`,
-    ])
+      'window', 'window.open deny', 'menu',
+    ].toSorted())
+    expect(log.indexOf('filter')).toBeLessThan(log.indexOf('scheme https'))
     expect(fake.state.settings).toMatchObject({ title: 'Vastoria', width: 1440, height: 960, minWidth: 800, minHeight: 600, backgroundColor: '#08101b' })
     expect(fake.state.settings?.preload).not.toContain('export')
   })

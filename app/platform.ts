@@ -814,12 +814,12 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
       if (executable === null) throw new Error('Chromium not found')
       const profile = join(options.dataDir, 'Partitions', partition.slice('persist:'.length))
       privateFolder(options.dataDir)
-      // The cookie library loads while Chromium starts, off the start-up's critical path.
-      const networkReady = import('./network.ts').then(({ sessionNetwork }) => sessionNetwork({ cookieFile: join(profile, 'host-cookies.json'), extraCertificates: options.extraCertificates ?? [] }))
-      networkReady.catch(() => undefined)
       const launched = launch(executable, profile, headless, name)
       // A failed launch is reported where it is awaited, below.
       launched.catch(() => undefined)
+      // The cookie library loads while Chromium starts, off the start-up's critical path.
+      const networkReady = import('./network.ts').then(({ sessionNetwork }) => sessionNetwork({ cookieFile: join(profile, 'host-cookies.json'), extraCertificates: options.extraCertificates ?? [] }))
+      networkReady.catch(() => undefined)
       // Node loads its Fetch API and web streams on first use: that happens now, while Chromium
       // starts, rather than inside the first page request.
       await wholeBody(new Response('warm'), 4).catch(() => undefined)

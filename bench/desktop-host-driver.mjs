@@ -3,6 +3,8 @@
 // (the window paints off-screen first, so the later of the two is when the user sees the page),
 // when the sign-in form became usable, and the host's resident memory.
 import { readFileSync } from 'node:fs'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { startDesktop } from '../app/main.js'
 
 const settings = JSON.parse(process.argv[2])
@@ -31,7 +33,12 @@ const page = await host.window.evaluate(`new Promise((resolve) => {
 })`)
 // Let start-up garbage settle before the memory reading.
 await new Promise((resolve) => setTimeout(resolve, settings.settleMs ?? 0))
-globalThis.gc?.()
+if (settings.settleMs) {
+  // Asked for here rather than on the command line: a V8 flag there costs Node its start-up
+  // snapshot, and the start would no longer be a user's.
+  setFlagsFromString('--expose-gc')
+  runInNewContext('gc')()
+}
 process.stdout.write(JSON.stringify({ ...page, shown, rss: process.memoryUsage().rss, pid: process.pid }) + '\n')
 if (settings.hold) await new Promise((resolve) => process.stdin.once('end', resolve).resume())
 await host.quit()

@@ -42,7 +42,7 @@ if (extraCaSet) delete hostEnvironment.NODE_EXTRA_CA_CERTS
 function hostRun(hold: boolean, settleMs = 0, kept?: Installation): Promise<HostReport & { started: number; stop: () => Promise<void> }> {
   const installation = kept ?? install(runtimeFor(standin.origin))
   const started = Date.now()
-  const child = spawn(process.execPath, ['--expose-gc', join(root, 'bench', 'desktop-host-driver.mjs'), JSON.stringify({
+  const child = spawn(process.execPath, [join(root, 'bench', 'desktop-host-driver.mjs'), JSON.stringify({
     appDir: installation.dir, headless: screen.headless, dataDir: installation.dataDir, runtimeDir: installation.runtimeDir, certificateFile, hold, settleMs,
   })], { stdio: ['pipe', 'pipe', 'ignore'], env: hostEnvironment })
   return new Promise((resolve, reject) => {
@@ -113,11 +113,14 @@ async function bareChromiumRun(): Promise<number> {
   return firstPaint - started
 }
 
+// Chromium's own start varies by a good part of its length from one start to the next on a
+// shared machine: enough alternating starts that the medians settle.
+const STARTS = 9
 const hostStarts: number[] = []
 const bareStarts: number[] = []
 const formTimes: number[] = []
 const startFormTimes: number[] = []
-for (let round = 0; round < 5; round += 1) {
+for (let round = 0; round < STARTS; round += 1) {
   const run = await hostRun(false)
   // The host paints off-screen and then places its window: the page is seen at the later moment.
   // That first paint is the index page's loading frame; the usable form is timed on its own.
@@ -131,18 +134,18 @@ for (let round = 0; round < 5; round += 1) {
 const kept = install(runtimeFor(standin.origin))
 await (await hostRun(false, 0, kept)).stop()
 const keptStarts: number[] = []
-for (let round = 0; round < 5; round += 1) {
+for (let round = 0; round < STARTS; round += 1) {
   const run = await hostRun(false, 0, kept)
   keptStarts.push(Math.max(run.firstPaint, run.shown) - run.started)
   await run.stop()
 }
 kept.remove()
 const startRatio = median(hostStarts) / median(bareStarts)
-console.log(`cold start to first paint: host ${fixed(median(hostStarts), 0)} ms, bare Chromium ${fixed(median(bareStarts), 0)} ms (medians of 5, ${screen.headless ? 'headless' : 'Xvfb'}${extraCaSet ? ', host without this machine\'s NODE_EXTRA_CA_CERTS' : ''}): ratio ${fixed(startRatio)}× (goal ≤ 1.2×); `
+console.log(`cold start to first paint: host ${fixed(median(hostStarts), 0)} ms, bare Chromium ${fixed(median(bareStarts), 0)} ms (medians of ${STARTS}, ${screen.headless ? 'headless' : 'Xvfb'}${extraCaSet ? ', host without this machine\'s NODE_EXTRA_CA_CERTS' : ''}): ratio ${fixed(startRatio)}× (goal ≤ 1.2×); `
   + `navigation to an interactive sign-in form in the host: ${fixed(median(formTimes), 0)} ms median (${formTimes.map((time) => fixed(time, 0)).join(', ')})`)
 // Bare Chromium's page has no form: the host's own start to a usable form stands as a figure of its own.
 console.log(`cold start to an interactive sign-in form in the host: ${fixed(median(startFormTimes), 0)} ms median (${startFormTimes.map((time) => fixed(time, 0)).join(', ')})`)
-console.log(`start to first paint on a profile kept from an earlier run: host ${fixed(median(keptStarts), 0)} ms (median of 5): ratio ${fixed(median(keptStarts) / median(bareStarts))}× to the fresh bare Chromium`)
+console.log(`start to first paint on a profile kept from an earlier run: host ${fixed(median(keptStarts), 0)} ms (median of ${STARTS}): ratio ${fixed(median(keptStarts) / median(bareStarts))}× to the fresh bare Chromium`)
 
 // ---------------------------------------------------------------------------------------------
 // Files per second: the content handler against a plain static file server function, in process.

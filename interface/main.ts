@@ -1,8 +1,9 @@
 // Interface entry, kept tiny: the index page's first frame is drawn while the interface's code
-// is still on its way, and a module that ran all of it at once would hold the renderer's main
-// thread until it had, so the news of that paint (which shows the desktop window) would wait.
-// The index page preloads the interface's chunk, so splitting it off costs no extra round trip.
+// is still on its way. That code runs once the frame has been painted: run at once, it would
+// hold the renderer's main thread, and the news of the paint (which shows the desktop window)
+// would wait for it. The index page preloads the interface's chunk, so waiting costs no round trip.
 import './styles/tokens.css'
 import './styles/firstFrame.css'
+import { afterFirstPaint } from './foundation/afterFirstPaint'
 
-void import('./boot')
+afterFirstPaint(() => { void import('./boot') })
