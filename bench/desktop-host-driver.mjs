@@ -6,21 +6,31 @@ import { readFileSync } from 'node:fs'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { startDesktop } from '../app/main.js'
+import { chromiumPlatform } from '../app/platform.js'
 
 const settings = JSON.parse(process.argv[2])
-const host = await startDesktop({
-  appDir: settings.appDir,
-  headless: settings.headless,
+const options = {
   dataDir: settings.dataDir,
   runtimeDir: settings.runtimeDir,
+  headless: settings.headless,
   extraCertificates: [readFileSync(settings.certificateFile, 'utf8')],
-  exit: () => undefined,
-})
+}
+// The host's own platform, watched: the moment its window has been placed on screen.
+const platform = chromiumPlatform(options)
+let shown = 0
+const createWindow = platform.createWindow.bind(platform)
+platform.createWindow = async (session, windowSettings) => {
+  const window = await createWindow(session, windowSettings)
+  const show = window.show.bind(window)
+  window.show = async () => {
+    await show()
+    shown ||= Date.now()
+  }
+  return window
+}
+const host = await startDesktop({ ...options, appDir: settings.appDir, platform, exit: () => undefined })
 if (host === null) process.exit(1)
-// Start-up resolves once the page has loaded; a window already placed by then counts as placed
-// now, which can only make the host's figure worse.
-while (!host.window.isVisible()) await new Promise((resolve) => setTimeout(resolve, 1))
-const shown = Date.now()
+while (shown === 0) await new Promise((resolve) => setTimeout(resolve, 1))
 const page = await host.window.evaluate(`new Promise((resolve) => {
   const look = () => {
     const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')
