@@ -21,7 +21,7 @@ beforeEach(() => { appDir = mkdtempSync(join(tmpdir(), 'vastoria-main-')) })
 afterEach(() => rmSync(appDir, { recursive: true, force: true }))
 
 /** A platform that records what the host asks of it. */
-function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSession?: boolean } = {}) {
+function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSession?: boolean; slowSession?: boolean } = {}) {
   const log: string[] = []
   let secondInstance: () => void = () => undefined
   let allClosed: () => void = () => undefined
@@ -65,7 +65,12 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     setName(name) { log.push(`name ${name}`) },
     async requestSingleInstanceLock(onSecond) { secondInstance = onSecond; log.push('lock'); return overrides.lock ?? true },
     async whenReady() { log.push('ready') },
-    async openSession(partition) { log.push(`session ${partition}`); if (overrides.failSession) throw new Error('No browser'); return session },
+    async openSession(partition) {
+      if (overrides.slowSession) await new Promise((resolve) => setTimeout(resolve, 30))
+      log.push(`session ${partition}`)
+      if (overrides.failSession) throw new Error('No browser')
+      return session
+    },
     async createWindow(_session, settings) { state.settings = settings; log.push('window'); return window },
     onWindowAllClosed(listener) { allClosed = listener },
     async showErrorBox(title, text) { log.push(`error ${title} ${text}`) },
@@ -113,6 +118,7 @@ describe('start-up', () => {
   it.each([
     ['runtime.json missing', () => { writeApp(); rmSync(join(appDir, 'runtime.json')) }, {}],
     ['runtime.json not JSON', () => writeApp('{"name":'), {}],
+    ['runtime.json not JSON while the browser is still starting', () => writeApp('{"name":'), { slowSession: true }],
     ['runtime.json an array', () => writeApp([]), {}],
     ['protocolVersion as a text', () => writeApp({ name: 'Vastoria', version: '1.5.0', protocolVersion: '1', origin: ORIGIN }), {}],
     ['an http origin', () => writeApp({ name: 'Vastoria', version: '1.5.0', protocolVersion: 1, origin: 'http://localhost' }), {}],
@@ -129,6 +135,10 @@ describe('start-up', () => {
     expect(exit).toHaveBeenCalledWith(1)
     expect(fake.state.log).toContain(`error ${ERROR_TITLE} ${ERROR_TEXT}`)
     expect(fake.state.log.indexOf('ready')).toBeLessThan(fake.state.log.indexOf(`error ${ERROR_TITLE} ${ERROR_TEXT}`))
+    // The browser starts before the files are checked: whatever failed, it is closed again.
+    const opened = fake.state.log.indexOf('session persist:vastoria-desktop')
+    expect(opened).toBeGreaterThan(-1)
+    expect(fake.state.log.lastIndexOf('quit')).toBeGreaterThan(opened)
   })
 
   it('quits at once when another instance holds the lock', async () => {
