@@ -115,7 +115,7 @@ async function bareChromiumRun(): Promise<number> {
 
 // Chromium's own start varies by a good part of its length from one start to the next on a
 // shared machine: enough alternating starts that the medians settle.
-const STARTS = 9
+const STARTS = 15
 const hostStarts: number[] = []
 const bareStarts: number[] = []
 const formTimes: number[] = []
