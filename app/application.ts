@@ -4,6 +4,8 @@ import type { DesktopConfiguration } from './config.ts'
 import { desktopContent } from './content.ts'
 import type { Menu, Platform, PlatformSession, PlatformWindow } from './platform.ts'
 
+export const PARTITION = 'persist:vastoria-desktop'
+
 export interface DesktopSessionOptions {
   onError?: (cause: unknown) => void
 }
@@ -75,14 +77,11 @@ export async function installDesktopSession(
     ...(options.onError ? { onError: options.onError } : {}),
   })
   handler.catch(() => undefined)
+  // An old service worker must never replace the interface that the client ships.
+  await session.clearStorageData(configuration.origin, ['serviceworkers', 'cachestorage'])
+  await session.setPermissions('deny-all')
   session.setRequestFilter((url) => ofOrigin(configuration, url))
-  // Independent steps run together; all are done before anything loads from the origin.
-  await Promise.all([
-    // An old service worker must never replace the interface that the client ships.
-    session.clearStorageData(configuration.origin, ['serviceworkers', 'cachestorage']),
-    session.setPermissions('deny-all'),
-    handler.then((answer) => session.handleScheme('https', answer, options.onError ?? defaultOnError)),
-  ])
+  await session.handleScheme('https', await handler, options.onError ?? defaultOnError)
 }
 
 export async function desktopWindow(

@@ -21,7 +21,7 @@ beforeEach(() => { appDir = mkdtempSync(join(tmpdir(), 'vastoria-main-')) })
 afterEach(() => rmSync(appDir, { recursive: true, force: true }))
 
 /** A platform that records what the host asks of it. */
-function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSession?: boolean; slowSession?: boolean } = {}) {
+function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSession?: boolean } = {}) {
   const log: string[] = []
   let secondInstance: () => void = () => undefined
   let allClosed: () => void = () => undefined
@@ -65,12 +65,7 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     setName(name) { log.push(`name ${name}`) },
     async requestSingleInstanceLock(onSecond) { secondInstance = onSecond; log.push('lock'); return overrides.lock ?? true },
     async whenReady() { log.push('ready') },
-    async openSession(partition) {
-      if (overrides.slowSession) await new Promise((resolve) => setTimeout(resolve, 30))
-      log.push(`session ${partition}`)
-      if (overrides.failSession) throw new Error('No browser')
-      return session
-    },
+    async openSession(partition) { log.push(`session ${partition}`); if (overrides.failSession) throw new Error('No browser'); return session },
     async createWindow(_session, settings) { state.settings = settings; log.push('window'); return window },
     onWindowAllClosed(listener) { allClosed = listener },
     async showErrorBox(title, text) { log.push(`error ${title} ${text}`) },
@@ -93,15 +88,11 @@ describe('start-up', () => {
     const { host, exit } = await start(fake)
     expect(host?.configuration.origin).toBe(ORIGIN)
     expect(exit).not.toHaveBeenCalled()
-    const log = fake.state.log
-    expect(log.slice(0, 4)).toEqual(['name Vastoria', 'lock', 'ready', 'session persist:vastoria-desktop'])
-    // The session is locked down while the window is set up: both are done before anything loads.
-    expect(log.at(-1)).toBe(`load ${ORIGIN}/connexion`)
-    expect(log.slice(4, -1).toSorted()).toEqual([
+    expect(fake.state.log).toEqual([
+      'name Vastoria', 'lock', 'ready', 'session persist:vastoria-desktop',
       `clear ${ORIGIN} serviceworkers,cachestorage`, 'permissions deny-all', 'filter', 'scheme https',
-      'window', 'window.open deny', 'menu',
-    ].toSorted())
-    expect(log.indexOf('filter')).toBeLessThan(log.indexOf('scheme https'))
+      'window', 'window.open deny', 'menu', `load ${ORIGIN}/connexion`,
+    ])
     expect(fake.state.settings).toMatchObject({ title: 'Vastoria', width: 1440, height: 960, minWidth: 800, minHeight: 600, backgroundColor: '#08101b' })
     expect(fake.state.settings?.preload).not.toContain('export')
   })
@@ -118,7 +109,6 @@ describe('start-up', () => {
   it.each([
     ['runtime.json missing', () => { writeApp(); rmSync(join(appDir, 'runtime.json')) }, {}],
     ['runtime.json not JSON', () => writeApp('{"name":'), {}],
-    ['runtime.json not JSON while the browser is still starting', () => writeApp('{"name":'), { slowSession: true }],
     ['runtime.json an array', () => writeApp([]), {}],
     ['protocolVersion as a text', () => writeApp({ name: 'Vastoria', version: '1.5.0', protocolVersion: '1', origin: ORIGIN }), {}],
     ['an http origin', () => writeApp({ name: 'Vastoria', version: '1.5.0', protocolVersion: 1, origin: 'http://localhost' }), {}],
@@ -135,10 +125,6 @@ describe('start-up', () => {
     expect(exit).toHaveBeenCalledWith(1)
     expect(fake.state.log).toContain(`error ${ERROR_TITLE} ${ERROR_TEXT}`)
     expect(fake.state.log.indexOf('ready')).toBeLessThan(fake.state.log.indexOf(`error ${ERROR_TITLE} ${ERROR_TEXT}`))
-    // The browser starts before the files are checked: whatever failed, it is closed again.
-    const opened = fake.state.log.indexOf('session persist:vastoria-desktop')
-    expect(opened).toBeGreaterThan(-1)
-    expect(fake.state.log.lastIndexOf('quit')).toBeGreaterThan(opened)
   })
 
   it('quits at once when another instance holds the lock', async () => {

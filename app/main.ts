@@ -5,10 +5,14 @@ import { readFile } from 'node:fs/promises'
 import { homedir, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { DesktopConfiguration } from './config.ts'
+import { desktopConfiguration, type DesktopConfiguration } from './config.ts'
 import { chromiumPlatform, type Platform, type PlatformWindow } from './platform.ts'
 
-export const PARTITION = 'persist:vastoria-desktop'
+// The session and window module, and the content handler below it, load while the lock is
+// taken and the configuration read, so the browser is not started later for them.
+const application = import('./application.ts')
+application.catch(() => undefined)
+
 export const ERROR_TITLE = 'Vastoria'
 export const ERROR_TEXT = 'L’application Vastoria n’a pas pu démarrer. Vérifiez ses fichiers et sa configuration.'
 
@@ -82,11 +86,8 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
 
   platform.setName('Vastoria')
 
-  let opening: Promise<unknown> = Promise.resolve()
   const fail = async (): Promise<null> => {
-    // The cause is neither shown nor logged: the box says what the user can act on. A browser
-    // still starting is waited for, so that quitting closes it.
-    await opening.catch(() => undefined)
+    // The cause is neither shown nor logged: the box says what the user can act on.
     await platform.whenReady().catch(() => undefined)
     await platform.showErrorBox(ERROR_TITLE, ERROR_TEXT)
     await platform.quit().catch(() => undefined)
@@ -125,21 +126,14 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   let started = false
   platform.onWindowAllClosed(() => { if (started) void quit(0) })
 
-  // The browser takes most of the start: it is started first, and the rest of the host is
-  // loaded, read and checked while it comes up.
-  const sessionReady = platform.whenReady().then(() => platform.openSession(PARTITION))
-  opening = sessionReady
-  sessionReady.catch(() => undefined)
   try {
-    const [{ desktopConfiguration }, { desktopWindow, installDesktopSession }] = await Promise.all([import('./config.ts'), import('./application.ts')])
     const configuration = desktopConfiguration(JSON.parse(await readFile(join(chosen.appDir, 'runtime.json'), 'utf8')))
     const bridge = await readFile(join(chosen.appDir, 'bridge.js'), 'utf8')
-    const session = await sessionReady
-    // The window is set up while the session is locked down; nothing loads before both are done.
-    const [, opened] = await Promise.all([
-      installDesktopSession(session, configuration, join(chosen.appDir, 'public')),
-      desktopWindow(platform, session, configuration, { show: true, bridge: runnableScript(bridge) }),
-    ])
+    const { desktopWindow, installDesktopSession, PARTITION } = await application
+    await platform.whenReady()
+    const session = await platform.openSession(PARTITION)
+    await installDesktopSession(session, configuration, join(chosen.appDir, 'public'))
+    const opened = await desktopWindow(platform, session, configuration, { show: true, bridge: runnableScript(bridge) })
     window = opened
     await opened.loadURL(`${configuration.origin}/connexion`)
     started = true
