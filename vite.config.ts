@@ -50,7 +50,7 @@ function vastoriaBuild(target: BuildTarget): Plugin {
  * from the start, so the split adds no round trip before the interface mounts. A plain preload,
  * not a module preload: a module preloaded whole can run before the paint news gets out.
  */
-function interfaceChunkPreload(startPages: readonly string[]): Plugin {
+function interfaceChunkPreload(): Plugin {
   return {
     name: 'vastoria-interface-preload',
     transformIndexHtml: {
@@ -67,10 +67,6 @@ function interfaceChunkPreload(startPages: readonly string[]): Plugin {
           for (const imported of output.imports) visit(imported)
         }
         for (const started of chunk.dynamicImports) visit(started)
-        // A build that always opens on the same page fetches that page's code from the start too.
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.facadeModuleId !== null && startPages.includes(output.facadeModuleId)) visit(output.fileName)
-        }
         return [
           ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
           ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
@@ -86,7 +82,7 @@ export default defineConfig(({ mode }) => {
     root: resolve(root, 'interface'),
     publicDir: resolve(root, 'interface/static'),
     base: '/',
-    plugins: [vue(), vastoriaBuild(target), interfaceChunkPreload(target === 'desktop' ? [resolve(root, 'interface/access/AccountAccessPage.vue')] : []), serviceWorkerPlugin(target, resolve(root, 'interface/serviceWorker/sw.ts'))],
+    plugins: [vue(), vastoriaBuild(target), interfaceChunkPreload(), serviceWorkerPlugin(target, resolve(root, 'interface/serviceWorker/sw.ts'))],
     define: {
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
