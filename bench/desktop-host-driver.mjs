@@ -3,8 +3,6 @@
 // (the window paints off-screen first, so the later of the two is when the user sees the page),
 // when the sign-in form became usable, and the host's resident memory.
 import { readFileSync } from 'node:fs'
-import { setFlagsFromString } from 'node:v8'
-import { runInNewContext } from 'node:vm'
 import { startDesktop } from '../app/main.js'
 import { chromiumPlatform } from '../app/platform.js'
 
@@ -44,8 +42,9 @@ const page = await host.window.evaluate(`new Promise((resolve) => {
 // Let start-up garbage settle before the memory reading.
 await new Promise((resolve) => setTimeout(resolve, settings.settleMs ?? 0))
 if (settings.settleMs) {
-  // Asked for here rather than on the command line: a V8 flag there costs Node its start-up
-  // snapshot, and the start would no longer be a user's.
+  // Asked for here rather than on the command line, and loaded only now: a V8 flag there costs
+  // Node its start-up snapshot, and the start would no longer be a user's.
+  const [{ setFlagsFromString }, { runInNewContext }] = await Promise.all([import('node:v8'), import('node:vm')])
   setFlagsFromString('--expose-gc')
   runInNewContext('gc')()
 }
