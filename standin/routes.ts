@@ -9,6 +9,7 @@ import { registerLive } from './game/live.ts'
 import { registerAdminSession } from './admin/session.ts'
 import { registerGameServices } from './game/services.ts'
 import { registerCatalogueIcons } from './game/catalogueIcons.ts'
+import { registerTruce } from './game/truce.ts'
 
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
@@ -19,4 +20,5 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerAdminSession(router, store)
   registerGameServices(router, store)
   registerCatalogueIcons(router, store)
+  registerTruce(router, store)
 }

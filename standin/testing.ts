@@ -4,6 +4,7 @@ import { fail, json, noContent, type Router } from './http.ts'
 import { registerIdentityTesting } from './identity.ts'
 import { registerGameServicesTesting } from './game/services.ts'
 import { registerCommandsTesting } from './game/commands.ts'
+import { registerTruceTesting } from './game/truce.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -24,6 +25,7 @@ export function registerTesting(router: Router): void {
   registerIdentityTesting(router, TEST_PREFIX)
   registerGameServicesTesting(router, TEST_PREFIX)
   registerCommandsTesting(router, TEST_PREFIX)
+  registerTruceTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

@@ -56,6 +56,15 @@ interface CommandArea {
 }
 
 export const KNOWN_KINDS = new Set(['QUEUE_RESEARCH', 'QUEUE_CONSTRUCTION', 'QUEUE_LOCAL_INDUSTRY', 'ABANDON_LOCAL_SITE'])
+
+export type OrderOutcome = CommandRecord['outcome']
+export type OrderDecider = (store: StandinStore, playerId: string, payload: Record<string, unknown>) => OrderOutcome
+const areaDeciders = new Map<string, OrderDecider>()
+
+/** An order kind of another area (truce, fleets…): known from now on and decided by that area. */
+export function registerOrderKind(kind: string, decider: OrderDecider): void {
+  areaDeciders.set(kind, decider)
+}
 /** The one kind that needs a step-up confirmation here. */
 export const SENSITIVE_KIND = 'ABANDON_LOCAL_SITE'
 
@@ -135,6 +144,8 @@ function rejected(message: string): CommandRecord['outcome'] {
 
 /** Decides what an accepted order will do; refusals of malformed orders are 400 before this. */
 function decide(store: StandinStore, playerId: string, kind: string, payload: Record<string, unknown>): CommandRecord['outcome'] {
+  const areaDecider = areaDeciders.get(kind)
+  if (areaDecider) return areaDecider(store, playerId, payload)
   const world = playerWorld(store, playerId)
   switch (kind) {
     case 'QUEUE_RESEARCH': {
@@ -198,7 +209,7 @@ function readOrder(body: unknown): { key: string; kind: string; payload: Record<
   const { key, kind, payload } = body
   if (typeof key !== 'string' || !UUID.test(key)) fail(400, 'INVALID_COMMAND', 'La clé de l’ordre est invalide.')
   if (typeof kind !== 'string' || !KIND.test(kind)) fail(400, 'INVALID_COMMAND', 'Le type de l’ordre est invalide.')
-  if (!KNOWN_KINDS.has(kind)) fail(400, 'UNKNOWN_COMMAND', 'Ce type d’ordre est inconnu.')
+  if (!KNOWN_KINDS.has(kind) && !areaDeciders.has(kind)) fail(400, 'UNKNOWN_COMMAND', 'Ce type d’ordre est inconnu.')
   if (!isRecord(payload)) fail(400, 'INVALID_COMMAND', 'Les paramètres de l’ordre sont invalides.')
   return { key, kind, payload }
 }
