@@ -67,7 +67,7 @@ function generatedWorld(store: StandinStore, playerId: string): PlayerWorld {
   const area = worldArea(store)
   let world = area.players.get(playerId)
   if (!world) {
-    const generated = generateWorld({ ...area.size, seed: seedOf(playerId) })
+    const generated = generateWorld({ ...area.size, seed: seedOf(playerId), playerId })
     world = {
       catalogue: generated.catalogue,
       empire: { ...generated.empire, playerId },

@@ -3,10 +3,11 @@
 // framework import, shared by tests, benchmarks and the stand-in server. Every call returns
 // fresh objects, so callers may mutate what they receive.
 
-import type { Atlas, AtlasPlanet, AtlasSystem, TerritoryCell } from './atlas'
+import type { Atlas, AtlasPlanet } from './atlas'
 import type { Catalogue, CatalogueItem } from './catalogue'
 import type { EmpireView, MilitaryUnit, ResourceStock, Site, StockCode, Work } from './empireView'
 import { STOCK_DENOMINATOR_TEXT } from './empireView'
+import { generateUniverse } from './universeFixture'
 
 export const FIXTURE_PLAYER_ID = '6f1c2a4e-8b3d-4c5a-9e7f-0a1b2c3d4e5f'
 export const FIXTURE_CATALOGUE_VERSION = '2026.1'
@@ -391,65 +392,20 @@ export interface GeneratedAtlasOptions {
   systems: number
   planetsPerSystem: number
   seed?: number
+  /** Owner of the player's claims and the atlas's `playerId`. */
+  playerId?: string
 }
 
-/** An atlas of the given size whose every system is discovered; a tenth are owned. */
+/**
+ * A whole universe of the given size (see `generateUniverse`): several galaxies, every tenth
+ * system the player's (the first among them), others claimed by other owners, with territory
+ * cells, coverage, passages and fleets.
+ */
 export function generateAtlas(options: GeneratedAtlasOptions): Atlas {
-  const random = seededRandom(options.seed ?? 1)
-  const atlas = atlasFixture()
-  const systems: AtlasSystem[] = []
-  const planets: AtlasPlanet[] = []
-  const cells: TerritoryCell[] = []
-  const discovered: string[] = []
-  const visible: string[] = []
-  const links: Atlas['links'] = []
-  const side = Math.ceil(Math.sqrt(Math.max(1, options.systems)))
-  for (let i = 0; i < options.systems; i += 1) {
-    const id = `system-${i + 1}`
-    const x = (i % side) * 20 + random() * 10
-    const y = Math.floor(i / side) * 20 + random() * 10
-    const owned = i % 10 === 0
-    const isVisible = random() < 0.4 || owned
-    systems.push({
-      id, name: `Système ${i + 1}`, galaxy: 1, x, y, charted: owned || random() < 0.5, owned,
-      discovered: true, visible: isVisible, observedAt: isVisible ? atlas.at : null,
-      territory: owned
-        ? { status: 'OWNED', ownerId: FIXTURE_PLAYER_ID, ownerName: 'Aldébaran' }
-        : { status: 'UNCLAIMED', ownerId: null, ownerName: null },
-    })
-    if (owned) systems[i]!.charted = true
-    discovered.push(id)
-    if (isVisible) visible.push(id)
-    if (i > 0) links.push({ source: `system-${i}`, destination: id })
-    for (let orbit = 1; orbit <= options.planetsPerSystem; orbit += 1) {
-      planets.push({
-        id: `planet-${i + 1}-${orbit}`, systemId: id, orbit, x: x + orbit, y, colonyId: null, colonyName: null,
-        truceUntil: null, seed: Math.floor(random() * 1e9).toString(36), orbitalZone: orbit < 3 ? 'HOT' : 'TEMPERATE',
-        temperature: Math.round(random() * 800 - 300) / 10, size: 4 + Math.floor(random() * 12), maximumTerritory: 6,
-        moon: random() < 0.2 ? { size: 2, seed: 'moon', colonyId: null, colonyName: null } : null,
-      })
-    }
-    if (owned) {
-      cells.push({ id, point: { x, y }, radius: 8, frame: { x, y, scale: 1 }, ring: [[x - 8, y], [x, y + 8], [x + 8, y], [x, y - 8]] })
-    }
-  }
-  const first = systems[0]?.id ?? null
-  return {
-    ...atlas,
-    observedFleets: first ? atlas.observedFleets.map((fleet) => ({ ...fleet, system: first, planet: null })) : [],
-    systems,
-    links,
-    planets,
-    fleets: [],
-    mapFleets: [],
-    observation: {
-      ...atlas.observation,
-      discovered,
-      visible,
-      passages: first ? [{ id: 'passage-1', from: { x: 0, y: 0 }, to: { x: 5, y: 5 }, source: first, destination: null, visible: true }] : [],
-    },
-    territoryCells: cells,
-  }
+  return generateUniverse({
+    systems: options.systems, planetsPerSystem: options.planetsPerSystem, seed: options.seed ?? 1,
+    playerId: options.playerId ?? FIXTURE_PLAYER_ID, at: FIXTURE_AT, random: seededRandom(options.seed ?? 1), uuid: seededUuid,
+  })
 }
 
 export interface GeneratedWorldOptions {
@@ -459,6 +415,8 @@ export interface GeneratedWorldOptions {
   /** Colonies of the player, placed on the planets of owned systems; every fifth is a moon. */
   sites: number
   seed?: number
+  /** The player the atlas is made for (its `playerId` and the owner of its claims). */
+  playerId?: string
 }
 
 export interface GeneratedWorld {
@@ -474,7 +432,7 @@ export interface GeneratedWorld {
 export function generateWorld(options: GeneratedWorldOptions): GeneratedWorld {
   const seed = options.seed ?? 1
   const planetsPerSystem = Math.max(1, options.planetsPerSystem)
-  const atlas = generateAtlas({ systems: Math.max(1, options.systems), planetsPerSystem, seed })
+  const atlas = generateAtlas({ systems: Math.max(1, options.systems), planetsPerSystem, seed, playerId: options.playerId })
   const empire = generateEmpireView({ sites: 0, seed })
   const planetsById = new Map(atlas.planets.map((planet) => [planet.id, planet]))
   const ownedPlanets: AtlasPlanet[] = []
