@@ -70,7 +70,7 @@ describe('checkSitePurchase: the answer', () => {
     })
   })
 
-  it('lists costs in resource order whatever the catalogue order', () => {
+  it('lists costs in the catalogue order, without zero lines (the display sorts them)', () => {
     const check = run(build('district.industrial'), (world) => {
       itemOf(world, 'district.industrial').costs = {
         zinc: { quantity: 5, factor: 1 },
@@ -82,7 +82,7 @@ describe('checkSitePurchase: the answer', () => {
         food: { quantity: 0, factor: 1 },
       }
     })
-    expect(costsOf(check)).toEqual([['metal', 1n], ['deuterium', 3n], ['energy', 7n], ['alpha', 4n], ['éther', 6n], ['zinc', 5n]])
+    expect(costsOf(check)).toEqual([['zinc', 5n], ['éther', 6n], ['energy', 7n], ['deuterium', 3n], ['alpha', 4n], ['metal', 1n]])
   })
 
   it('keeps every cost missing without a budget, and refuses until it is loaded', () => {

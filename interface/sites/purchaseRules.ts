@@ -7,7 +7,6 @@ import { add, compare, formatDecimal, fromNumber, parseInteger, type Fixed } fro
 import { ownField } from '../game/snapshot/fields'
 import { researchLevel } from './purchaseArithmetic'
 import type { PurchaseCondition, PurchaseCost } from './purchaseCheck'
-import { compareResourceCodes } from './resourceOrder'
 
 export interface CatalogueIndex {
   /** First item of each code, as a lookup by code would find it. */
@@ -144,5 +143,6 @@ export function costLines(
     const missing = countMissing && required > available ? required - available : 0n
     lines.push({ code, required, available, missing })
   }
-  return lines.sort((a, b) => compareResourceCodes(a.code, b.code))
+  // Listed as computed (the item's cost order); the display sorts them into the resource order.
+  return lines
 }

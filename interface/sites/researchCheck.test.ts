@@ -110,9 +110,9 @@ describe('checkResearch', () => {
     expect(quotes).toEqual(reasons.map((reason, i) => ({ kind: 'operation', code: `quote.${i}`, label: reason, met: false })))
   })
 
-  it('lists offer costs in resource order', () => {
+  it('lists offer costs in the offer’s order', () => {
     const answer = run((w) => void (w.view.researchOffers = { [OPTICS]: offer({ costs: { food: '1', deuterium: '2', metal: '3' } }) }))
-    expect(answer.check.costs.map((line) => line.code)).toEqual(['metal', 'deuterium', 'food'])
+    expect(answer.check.costs.map((line) => line.code)).toEqual(['food', 'deuterium', 'metal'])
   })
 
   it('counts the quote condition in requirementsMet', () => {
