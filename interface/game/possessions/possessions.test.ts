@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { atlasFixture, empireViewFixture } from '../snapshot/fixtures'
+import type { Site, Work } from '../snapshot/empireView'
+import { possessionEntries, possessionSearchText, sortPossessions, workProgressPercent, worksBySite } from './possessions'
+
+const MEASURED = Date.parse('2026-01-01T12:00:00Z')
+
+function work(fields: Partial<Work> = {}): Work {
+  return {
+    id: 'w', site: 'site-1', kind: 'CONSTRUCTION', code: 'building.metal-mine', status: 'RUNNING', reason: null,
+    finishAt: '2026-01-01T12:10:00Z', completed: '40', required: '100', speed: '1', measuredAt: '2026-01-01T12:00:00Z',
+    ...fields,
+  }
+}
+
+function site(id: string, planet: string, name: string, moon = false): Site {
+  return { ...empireViewFixture().sites[0]!, id, planet, name, moon }
+}
+
+describe('workProgressPercent', () => {
+  it.each([
+    ['30 s at speed 1 from 40 of 100', {}, MEASURED + 30_000, 70],
+    ['held back by a reason', { reason: 'NO_ENERGY' }, MEASURED + 30_000, 40],
+    ['stopped (speed 0)', { speed: '0' }, MEASURED + 30_000, 40],
+    ['no speed', { speed: null }, MEASURED + 30_000, 40],
+    ['no measurement time', { measuredAt: null }, MEASURED + 30_000, 40],
+    ['29 of 100 exactly', { completed: '29', speed: '0' }, MEASURED, 29],
+    ['0.29 of 1 exactly', { completed: '0.29', required: '1', speed: '0' }, MEASURED, 29],
+    ['57 of 100 exactly', { completed: '57', speed: '0' }, MEASURED, 57],
+    ['just below 29 %', { completed: '28.999999999999', speed: '0' }, MEASURED, 28],
+    ['a third', { completed: '1', required: '3', speed: '0' }, MEASURED, 33],
+    ['exact at a fractional speed', { completed: '0', required: '10', speed: '0.29' }, MEASURED + 10_000, 29],
+    ['beyond the end', {}, MEASURED + 3_600_000, 100],
+    ['measured in the future', {}, MEASURED - 60_000, 40],
+    ['microsecond measurement', { completed: '0', speed: '1', measuredAt: '2026-01-01T12:00:00.000500Z' }, MEASURED + 29_000.5, 29],
+  ] as const)('%s', (_label, fields, now, expected) => {
+    expect(workProgressPercent(work(fields), now)).toBe(expected)
+  })
+
+  it.each([
+    ['required 0', { required: '0' }],
+    ['no required', { required: null }],
+    ['no completed', { completed: null }],
+    ['waiting', { status: 'WAITING' }],
+  ] as const)('has no value when %s', (_label, fields) => {
+    expect(workProgressPercent(work(fields), MEASURED)).toBeNull()
+  })
+})
+
+describe('worksBySite', () => {
+  it('keeps running works in order and counts waiting ones, ignoring research and site-less works', () => {
+    const table = worksBySite([
+      work({ id: 'a' }),
+      work({ id: 'b', status: 'WAITING' }),
+      work({ id: 'c', kind: 'RESEARCH' }),
+      work({ id: 'd', site: null }),
+      work({ id: 'e', status: 'FINISHED' }),
+      work({ id: 'f' }),
+      work({ id: 'g', site: 'site-2', status: 'WAITING' }),
+    ])
+    expect(table.get('site-1')?.active.map((entry) => entry.id)).toEqual(['a', 'f'])
+    expect(table.get('site-1')?.waiting).toBe(1)
+    expect(table.get('site-2')).toEqual({ active: [], waiting: 1 })
+    expect(table.size).toBe(2)
+  })
+})
+
+describe('sortPossessions', () => {
+  it.each([
+    ['planets by numeric value', [site('a', 'p10', 'Astre 10'), site('b', 'p2', 'Astre 2')], ['Astre 2', 'Astre 10']],
+    ['moons of one planet by text order, after it', [site('m2', 'p', 'Lune 2', true), site('m10', 'p', 'Lune 10', true), site('a', 'p', 'Zénith')], ['Zénith', 'Lune 10', 'Lune 2']],
+    ['a moon-only group by its first moon', [site('a', 'p1', 'Kappa'), site('m', 'p2', 'Delta', true), site('n', 'p2', 'Alpha', true)], ['Alpha', 'Delta', 'Kappa']],
+    ['accents in French order', [site('a', 'p1', 'Éridan'), site('b', 'p2', 'Eta'), site('c', 'p3', 'Deneb')], ['Deneb', 'Éridan', 'Eta']],
+  ])('%s', (_label, sites, names) => {
+    expect(sortPossessions(sites).map((entry) => entry.name)).toEqual(names)
+  })
+
+  it('keeps equal names in their order', () => {
+    expect(sortPossessions([site('x', 'p1', 'Nova'), site('y', 'p2', 'Nova')]).map((entry) => entry.id)).toEqual(['x', 'y'])
+  })
+})
+
+describe('possession entries and the filter', () => {
+  const atlas = atlasFixture()
+  atlas.systems[0]!.name = 'Éridan'
+  const sites = [site('site-1', 'planet-1-1', 'Aldébaran Prime'), site('site-2', 'planet-1-1', 'Lune d’Aldébaran', true), site('site-3', 'planet-x', 'Lointaine')]
+  const entries = (filter: string) => possessionEntries({ sites, atlas, works: [], now: MEASURED }, filter)
+
+  it.each([
+    ['', ['site-1', 'site-2', 'site-3'], ['site-2']],
+    ['lune', ['site-2'], []],
+    ['  ERIDAN ', ['site-1', 'site-2'], ['site-2']],
+    ['prime', ['site-1'], []],
+    ['aldebaran prime', ['site-1'], []],
+    ['planète', ['site-1', 'site-3'], []],
+    ['position indisponible', ['site-3'], []],
+    ['xyz', [], []],
+  ])('filter %j keeps %j, indents %j', (filter, kept, indented) => {
+    const result = entries(filter)
+    expect(result.map((entry) => entry.site.id)).toEqual(kept)
+    expect(result.filter((entry) => entry.indented).map((entry) => entry.site.id)).toEqual(indented)
+  })
+
+  it('names where a site lies, or that it is unknown', () => {
+    const [first, , last] = entries('')
+    expect(first!.location).toBe('Voie lactée · Éridan · orbite 1')
+    expect(last!.location).toBe('Position indisponible sur la carte')
+  })
+
+  it('strips only the accents block, unlike a full mark removal', () => {
+    expect(possessionSearchText('Éridan')).toBe('eridan')
+    // U+20DD (enclosing circle) is a combining mark outside U+0300–U+036F: it stays.
+    expect(possessionSearchText('a\u20DD')).toBe('a\u20DD')
+  })
+})
