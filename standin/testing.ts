@@ -5,6 +5,7 @@ import { registerIdentityTesting } from './identity.ts'
 import { registerGameServicesTesting } from './game/services.ts'
 import { registerCommandsTesting } from './game/commands.ts'
 import { registerTruceTesting } from './game/truce.ts'
+import { registerMapTesting } from './game/map.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -26,6 +27,7 @@ export function registerTesting(router: Router): void {
   registerGameServicesTesting(router, TEST_PREFIX)
   registerCommandsTesting(router, TEST_PREFIX)
   registerTruceTesting(router, TEST_PREFIX)
+  registerMapTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

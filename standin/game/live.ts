@@ -9,6 +9,7 @@ import type { StandinStore } from '../store.ts'
 import { SESSION_COOKIE } from '../auth.ts'
 import { changeCursor, onCommandSettled } from './commands.ts'
 import { playerWorld } from './world.ts'
+import { checkMapLive, currentAtlas, mapCursor, mapFaults, onMapChanged } from './map.ts'
 
 export const LIVE_PATH = '/live/game'
 export const LIVE_TOPICS = new Set(['empire', 'changes', 'map', 'map-game'])
@@ -18,7 +19,8 @@ export const CLOCK_INTERVAL_MS = 10000
 export function registerLive(router: Router, store: StandinStore): void {
   router.get('/api/game/live/cursor', (ctx) => {
     const { playerId } = ctx.requirePlayer()
-    return json({ cursor: changeCursor(store, playerId) })
+    checkMapLive(store)
+    return json({ cursor: changeCursor(store, playerId) + mapCursor(store, playerId) })
   })
 }
 
@@ -53,9 +55,18 @@ export function createLiveSocketServer(store: StandinStore, options: LiveSocketO
     const snapshot = (afterCommand?: string) => {
       const world = playerWorld(store, playerId)
       if (topic === 'empire') send({ type: 'snapshot', data: world.empire, commandSnapshots: true, ...(afterCommand ? { afterCommand } : {}) })
-      else if (topic === 'map' || topic === 'map-game') send({ type: 'snapshot', data: world.atlas })
+      else if (topic === 'map' || topic === 'map-game') send({ type: 'snapshot', data: currentAtlas(store, playerId) })
+    }
+    const mapLive = mapFaults(store).live
+    if ((topic === 'map' || topic === 'map-game') && mapLive !== 0) {
+      send({ type: 'unavailable', status: mapLive })
+      ws.close()
+      return
     }
     snapshot()
+    const stopMap = onMapChanged(store, (changed) => {
+      if (changed === playerId && (topic === 'map' || topic === 'map-game')) snapshot()
+    })
     const stopSettled = onCommandSettled(store, (event) => {
       if (event.playerId !== playerId) return
       if (topic === 'empire') {
@@ -76,6 +87,7 @@ export function createLiveSocketServer(store: StandinStore, options: LiveSocketO
     ws.on('close', () => {
       clearInterval(clock)
       stopSettled()
+      stopMap()
     })
     ws.on('error', () => ws.close())
   }

@@ -3,6 +3,7 @@ import { json, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
 import { settleDue } from './commands.ts'
 import { playerWorld } from './world.ts'
+import { mapAnswer } from './map.ts'
 
 export function registerSnapshots(router: Router, store: StandinStore): void {
   router.get('/api/game/catalogue', (ctx) => {
@@ -20,6 +21,6 @@ export function registerSnapshots(router: Router, store: StandinStore): void {
   router.get('/api/game/map', (ctx) => {
     const { playerId } = ctx.requirePlayer()
     settleDue(store, playerId)
-    return json(playerWorld(store, playerId).atlas)
+    return mapAnswer(store, playerId)
   })
 }
