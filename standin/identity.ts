@@ -315,6 +315,28 @@ async function verifyPasskey(ctx: Context, accountId: string, challenge: string 
   }
 }
 
+type ConfirmableAction = (store: StandinStore, account: AccountRecord, context: ActionContext) => boolean
+const confirmableActions: ConfirmableAction[] = []
+
+/** Another area's step-up action: a context it accepts may be confirmed like the demo one. */
+export function registerConfirmableAction(accepts: ConfirmableAction): void {
+  confirmableActions.push(accepts)
+}
+
+function isActionContext(value: Record<string, unknown>): value is Record<string, unknown> & ActionContext {
+  return typeof value.action === 'string' && typeof value.target === 'string' && typeof value.version === 'string'
+}
+
+/** Whether the request carries a confirmed, unused challenge for exactly this context; it is spent. */
+export function spendConfirmation(ctx: Context, account: AccountRecord, context: ActionContext): boolean {
+  const header = ctx.headers[CONFIRMATION_HEADER]
+  const action = typeof header === 'string' ? identity(ctx.store).actions.get(header) : undefined
+  const valid = action !== undefined && action.accountId === account.id && action.confirmed && !action.used && action.expiresAt > ctx.store.now()
+    && action.context.action === context.action && action.context.target === context.target && action.context.version === context.version
+  if (valid) action.used = true
+  return valid
+}
+
 export function registerIdentity(router: Router, store: StandinStore, open: (ctx: Context, accountId: string) => void): void {
   store.onSeed((s) => {
     if (!s.accountByEmail(TOTP_DEMO.email)) {
@@ -427,8 +449,12 @@ export function registerIdentity(router: Router, store: StandinStore, open: (ctx
   router.post('/api/auth/action-confirmations', (ctx) => {
     const account = ctx.requireAccount()
     const body = record(ctx.body)
-    const context = actionContextFor(account, SENSITIVE_DEMO_PATH)
-    if (body.action !== context.action || body.target !== context.target || body.version !== context.version) fail(409, 'ACCOUNT_CHANGED', 'The action changed')
+    const demo = actionContextFor(account, SENSITIVE_DEMO_PATH)
+    const asked = { action: body.action, target: body.target, version: body.version }
+    const isDemo = asked.action === demo.action && asked.target === demo.target && asked.version === demo.version
+    const isOther = !isDemo && isActionContext(asked) && confirmableActions.some((accepts) => accepts(ctx.store, account, asked))
+    if (!isDemo && !isOther) fail(409, 'ACCOUNT_CHANGED', 'The action changed')
+    const context = isDemo ? demo : (asked as ActionContext)
     const methods = confirmationMethods(ctx.store, account)
     if (methods.length === 0) fail(403, 'ACTION_METHOD_UNAVAILABLE', 'No way to confirm')
     const challengeId = randomBytes(24).toString('base64url')

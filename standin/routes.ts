@@ -3,6 +3,7 @@ import type { Router } from './http.ts'
 import type { StandinStore } from './store.ts'
 import { registerAuth } from './auth.ts'
 import { registerAccount } from './account.ts'
+import { registerAccountSecurity } from './accountSecurity.ts'
 import { registerSnapshots } from './game/snapshots.ts'
 import { registerCommands } from './game/commands.ts'
 import { registerLive } from './game/live.ts'
@@ -14,6 +15,7 @@ import { registerTruce } from './game/truce.ts'
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
   registerAccount(router)
+  registerAccountSecurity(router)
   registerSnapshots(router, store)
   registerCommands(router, store)
   registerLive(router, store)
