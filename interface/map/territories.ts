@@ -1,0 +1,164 @@
+// The map's side of the territories worker: the job built from an Atlas, one worker per map
+// canvas with at most one job in flight and one waiting, and generations so that only the
+// latest job's reply is applied. A worker that cannot start or fails gives GEOMETRY_FAILED.
+import type { Atlas } from '../game/snapshot'
+import { normalizeTerritory } from './mapModel'
+import type { TerritoryResult, TerritoryWorkerReply, TerritoryWorkerRequest } from './worker/protocol'
+
+export type {
+  GeometryError, MultiPolygon, Polygon, Ring, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
+  TerritorySystem, TerritoryWorkerReply, TerritoryWorkerRequest,
+} from './worker/protocol'
+
+/** What the driver needs of a worker; tests pass a fake. */
+export interface TerritoryWorkerPort {
+  postMessage(message: TerritoryWorkerRequest): void
+  terminate(): void
+  onmessage: ((event: MessageEvent<TerritoryWorkerReply>) => void) | null
+  onerror: ((event: Event) => void) | null
+  onmessageerror?: ((event: MessageEvent) => void) | null
+}
+
+/** The packaged module worker beside the map's own script (same origin, so `worker-src 'self'`). */
+export function startTerritoryWorker(): TerritoryWorkerPort {
+  return new Worker(new URL('./worker/mapTerritories.worker.ts', import.meta.url), { type: 'module' }) as unknown as TerritoryWorkerPort
+}
+
+export type TerritoryJob = Omit<TerritoryWorkerRequest, 'generation'>
+
+export const NO_TERRITORIES: TerritoryResult = Object.freeze({ regions: Object.freeze([]) as unknown as TerritoryResult['regions'], error: null })
+export const TERRITORIES_FAILED: TerritoryResult = Object.freeze({ regions: Object.freeze([]) as unknown as TerritoryResult['regions'], error: 'GEOMETRY_FAILED' })
+
+/** The job of an Atlas, or null when it has nothing to outline (all charted, none owned). */
+export function territoryJob(atlas: Atlas | null | undefined): TerritoryJob | null {
+  if (!atlas) return null
+  const claims = atlas.systems.map((system) => normalizeTerritory(system))
+  if (!atlas.systems.some((system, index) => system.charted !== true || claims[index]!.status === 'OWNED')) return null
+  return {
+    systems: atlas.systems.map((system, index) => ({
+      id: system.id, name: system.name, galaxy: system.galaxy, x: system.x, y: system.y,
+      charted: system.charted, owned: system.owned === true, territory: claims[index]!,
+    })),
+    links: (atlas.links ?? []).map((link) => ({ source: link.source, destination: link.destination })),
+    cells: atlas.territoryCells ?? [],
+  }
+}
+
+export interface TerritoryWorkerDriverOptions {
+  startWorker?: () => TerritoryWorkerPort
+  /** Called whenever the regions result changes. */
+  onResult?: (result: TerritoryResult) => void
+}
+
+export interface TerritoryWorkerDriver {
+  /** Runs after mounting and whenever the Atlas's systems, links or cells change. */
+  sync(atlas: Atlas | null | undefined): void
+  reset(): void
+  /** Unmounting: resets, and later replies are ignored. */
+  dispose(): void
+  result(): TerritoryResult
+  generation(): number
+}
+
+export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOptions = {}): TerritoryWorkerDriver {
+  const start = options.startWorker ?? startTerritoryWorker
+  let worker: TerritoryWorkerPort | null = null
+  let busy = false
+  let pending: TerritoryWorkerRequest | null = null
+  let key: string | null = null
+  let generation = 0
+  let result: TerritoryResult = NO_TERRITORIES
+  let disposed = false
+
+  function setResult(next: TerritoryResult): void {
+    result = next
+    options.onResult?.(next)
+  }
+
+  function post(): void {
+    if (!worker || busy || !pending) return
+    busy = true
+    const job = pending
+    pending = null
+    try {
+      worker.postMessage(job)
+    } catch {
+      fail(worker)
+    }
+  }
+
+  function fail(failing: TerritoryWorkerPort): void {
+    if (failing !== worker) return
+    failing.terminate()
+    worker = null
+    busy = false
+    pending = null
+    // The key stays: the same input is not tried again, a different one starts a new worker.
+    setResult(TERRITORIES_FAILED)
+  }
+
+  function launch(): boolean {
+    let started: TerritoryWorkerPort
+    try {
+      started = start()
+    } catch {
+      return false
+    }
+    started.onmessage = (event) => {
+      if (disposed || started !== worker) return
+      busy = false
+      const reply = event.data
+      if (reply && reply.generation === generation) setResult(reply.result)
+      post()
+    }
+    started.onerror = (event) => {
+      event.preventDefault?.()
+      fail(started)
+    }
+    started.onmessageerror = () => fail(started)
+    worker = started
+    return true
+  }
+
+  function reset(): void {
+    generation += 1
+    worker?.terminate()
+    worker = null
+    pending = null
+    busy = false
+    key = null
+    if (result !== NO_TERRITORIES) setResult(NO_TERRITORIES)
+  }
+
+  function sync(atlas: Atlas | null | undefined): void {
+    if (disposed) return
+    const job = territoryJob(atlas)
+    if (!job) {
+      reset()
+      return
+    }
+    const jobKey = JSON.stringify(job)
+    if (jobKey === key) return
+    key = jobKey
+    generation += 1
+    setResult(NO_TERRITORIES)
+    pending = { generation, ...job }
+    if (!worker && !launch()) {
+      pending = null
+      setResult(TERRITORIES_FAILED)
+      return
+    }
+    post()
+  }
+
+  return {
+    sync,
+    reset,
+    dispose() {
+      reset()
+      disposed = true
+    },
+    result: () => result,
+    generation: () => generation,
+  }
+}

@@ -1,0 +1,88 @@
+// Small polygon helpers of the territories worker. Every coordinate they produce is snapped to
+// a 2^-40 grid, so that shared cell edges meet exactly in the polygon booleans.
+import type { MultiPolygon, Polygon, Ring } from './protocol'
+
+export const SNAP_STEP = 2 ** -40
+export const MIN_CORRIDOR_HALF_WIDTH = 256 * SNAP_STEP
+export const AREA_TOLERANCE = 256 * SNAP_STEP * SNAP_STEP
+/** Relative part of a tested corridor's area that rounding slivers may leave uncovered. */
+export const RELATIVE_AREA_TOLERANCE = 1e-9
+export const CIRCLE_POINTS = 64
+export const CORRIDOR_WIDTH_FACTOR = 0.55
+export const CORRIDOR_TEST_FACTOR = 0.25
+
+const SCALE = 2 ** 40
+
+export function snapCoordinate(value: number): number {
+  return Math.round(value * SCALE) / SCALE
+}
+
+export function snapPoint(x: number, y: number): [number, number] {
+  return [snapCoordinate(x), snapCoordinate(y)]
+}
+
+export function snapRing(ring: readonly (readonly [number, number])[]): Polygon {
+  return [ring.map(([x, y]) => snapPoint(x, y))]
+}
+
+const CIRCLE = Array.from({ length: CIRCLE_POINTS }, (_, k) => {
+  const angle = (k * 2 * Math.PI) / CIRCLE_POINTS
+  return [Math.cos(angle), Math.sin(angle)] as const
+})
+
+export function circlePolygon(centre: readonly [number, number], radius: number): Polygon {
+  return [CIRCLE.map(([cos, sin]) => snapPoint(centre[0] + radius * cos, centre[1] + radius * sin))]
+}
+
+/** The rectangle of half-width w around the segment from a to b. */
+export function corridorPolygon(a: readonly [number, number], b: readonly [number, number], w: number): Polygon {
+  const dx = b[0] - a[0]
+  const dy = b[1] - a[1]
+  const length = Math.hypot(dx, dy)
+  const nx = length > 0 ? -dy / length : 0
+  const ny = length > 0 ? dx / length : 0
+  return [[
+    snapPoint(a[0] + w * nx, a[1] + w * ny),
+    snapPoint(b[0] + w * nx, b[1] + w * ny),
+    snapPoint(b[0] - w * nx, b[1] - w * ny),
+    snapPoint(a[0] - w * nx, a[1] - w * ny),
+  ]]
+}
+
+export function ringArea(ring: Ring): number {
+  let twice = 0
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
+    twice += (ring[j]![0] - ring[i]![0]) * (ring[j]![1] + ring[i]![1])
+  }
+  return Math.abs(twice) / 2
+}
+
+export function multipolygonArea(multipolygon: MultiPolygon): number {
+  let area = 0
+  for (const polygon of multipolygon) {
+    polygon.forEach((ring, index) => { area += index === 0 ? ringArea(ring) : -ringArea(ring) })
+  }
+  return area
+}
+
+export interface Box {
+  left: number
+  right: number
+  top: number
+  bottom: number
+}
+
+export function ringBox(ring: Ring): Box {
+  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
+  for (const [x, y] of ring) {
+    if (x < box.left) box.left = x
+    if (x > box.right) box.right = x
+    if (y < box.top) box.top = y
+    if (y > box.bottom) box.bottom = y
+  }
+  return box
+}
+
+export function boxesMeet(a: Box, b: Box): boolean {
+  return a.left <= b.right && b.left <= a.right && a.top <= b.bottom && b.top <= a.bottom
+}

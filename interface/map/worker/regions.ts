@@ -1,0 +1,305 @@
+// Territory regions from the server's cells: per galaxy and owner, the union of the owner's
+// cells cut down to each cell's reach, with corridors along passages that stay inside the
+// cells. Plain module: it runs in the worker, in Node and in tests alike.
+import polygonClipping from 'polygon-clipping'
+import type { TerritoryCell } from '../../game/snapshot'
+import {
+  AREA_TOLERANCE, CORRIDOR_TEST_FACTOR, CORRIDOR_WIDTH_FACTOR, MIN_CORRIDOR_HALF_WIDTH, RELATIVE_AREA_TOLERANCE,
+  boxesMeet, circlePolygon, corridorPolygon, multipolygonArea, ringBox, snapCoordinate, snapRing, type Box,
+} from './geometry'
+import type {
+  GeometryError, MultiPolygon, Polygon, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
+  TerritorySystem, TerritoryWorkerReply, TerritoryWorkerRequest,
+} from './protocol'
+
+export interface GeometryCell {
+  star: TerritorySystem
+  point: [number, number]
+  polygon: Polygon
+  footprint: Polygon
+  radius: number
+  frame: TerritoryCell['frame']
+  box: Box
+  /** The cell lies inside its own reach disc, so the reach cuts nothing off it. */
+  withinReach: boolean
+}
+
+/** What the builder remembers between requests; forgotten after any failure. */
+export interface RegionMemory {
+  geography: string | null
+  owners: string | null
+  names: string | null
+  links: string | null
+  cells: string | null
+  result: TerritoryResult | null
+  geometry: Map<string, GeometryCell>
+}
+
+export function createRegionMemory(): RegionMemory {
+  return { geography: null, owners: null, names: null, links: null, cells: null, result: null, geometry: new Map() }
+}
+
+function forget(memory: RegionMemory): void {
+  Object.assign(memory, createRegionMemory())
+}
+
+class GeographyError extends Error {
+  readonly code: GeometryError
+  constructor(code: GeometryError, message: string) {
+    super(message)
+    this.code = code
+  }
+}
+
+const invalid = (message: string): GeographyError => new GeographyError('INVALID_GEOGRAPHY', message)
+const failed = (message: string): GeographyError => new GeographyError('GEOMETRY_FAILED', message)
+
+/**
+ * Checks the server's cells before any work: a cell that names no system, has a bad frame,
+ * radius or ring is a broken request, which the worker raises instead of answering.
+ */
+export function checkTerritoryCells(systems: readonly TerritorySystem[], cells: readonly TerritoryCell[]): void {
+  const ids = new Set(systems.map((system) => system.id))
+  const seen = new Set<string>()
+  for (const cell of cells) {
+    if (!ids.has(cell.id)) throw new Error('Territory cell names no system of the request')
+    if (seen.has(cell.id)) throw new Error('Two territory cells name one system')
+    seen.add(cell.id)
+    const { frame, point, radius, ring } = cell
+    if (!(Number.isFinite(frame.scale) && frame.scale > 0) || !Number.isFinite(frame.x) || !Number.isFinite(frame.y)) {
+      throw new Error('Territory cell frame is invalid')
+    }
+    if (!(Number.isFinite(radius) && radius > 0)) throw new Error('Territory cell radius is not positive')
+    if (!Number.isFinite(point.x) || !Number.isFinite(point.y)) throw new Error('Territory cell point is not finite')
+    if (!Array.isArray(ring) || ring.length < 3) throw new Error('Territory cell ring has fewer than 3 points')
+    for (const vertex of ring) {
+      if (!Array.isArray(vertex) || !Number.isFinite(vertex[0]) || !Number.isFinite(vertex[1])) throw new Error('Territory cell ring point is not finite')
+    }
+  }
+}
+
+function geometryCell(star: TerritorySystem, cell: TerritoryCell): GeometryCell {
+  const point: [number, number] = [cell.point.x, cell.point.y]
+  const polygon = snapRing(cell.ring)
+  const outer = polygon[0]!
+  // The 64-gon holds the disc of its inscribed radius: a ring within it is inside the footprint.
+  const inscribed = cell.radius * Math.cos(Math.PI / 64)
+  const withinReach = outer.every(([x, y]) => Math.hypot(x - point[0], y - point[1]) <= inscribed)
+  return { star, point, polygon, footprint: circlePolygon(point, cell.radius), radius: cell.radius, frame: cell.frame, box: ringBox(outer), withinReach }
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
+}
+
+function normaliseLinks(links: readonly TerritoryLink[]): TerritoryLink[] {
+  const pairs = new Map<string, TerritoryLink>()
+  for (const link of links) {
+    if (link.source === link.destination) continue
+    const [source, destination] = compareText(link.source, link.destination) <= 0 ? [link.source, link.destination] : [link.destination, link.source]
+    pairs.set(JSON.stringify([source, destination]), { source, destination })
+  }
+  return [...pairs.values()].sort((a, b) => compareText(a.source, b.source) || compareText(a.destination, b.destination))
+}
+
+interface Group {
+  id: string
+  ownerId: string
+  ownerName: string
+  owned: boolean
+  systems: TerritorySystem[]
+}
+
+function groupKey(system: TerritorySystem): string | null {
+  return system.territory.status === 'OWNED' ? `${system.galaxy}:${system.territory.ownerId}` : null
+}
+
+/** Each group's name and flag come from its first system, for a full build and a rename alike. */
+function groupOwnedSystems(sorted: readonly TerritorySystem[]): Map<string, Group> {
+  const groups = new Map<string, Group>()
+  for (const system of sorted) {
+    const key = groupKey(system)
+    if (key === null || system.territory.status !== 'OWNED') continue
+    let group = groups.get(key)
+    if (!group) {
+      group = { id: key, ownerId: system.territory.ownerId, ownerName: system.territory.ownerName, owned: system.owned === true, systems: [] }
+      groups.set(key, group)
+    }
+    group.systems.push(system)
+  }
+  return groups
+}
+
+/** Area of what the corridor leaves uncovered by the shapes near it. */
+function uncoveredArea(corridor: Polygon, shapes: readonly Polygon[], corridorBox: Box, boxes: readonly Box[]): number {
+  const near: Polygon[] = []
+  shapes.forEach((shape, index) => { if (boxesMeet(corridorBox, boxes[index]!)) near.push(shape) })
+  if (near.length === 0) return multipolygonArea([corridor])
+  return multipolygonArea(polygonClipping.difference(corridor, ...near))
+}
+
+/** Slivers of rounding along shared edges scale with the corridor; a fixed floor would not. */
+function corridorTolerance(corridor: Polygon): number {
+  return Math.max(AREA_TOLERANCE, RELATIVE_AREA_TOLERANCE * multipolygonArea([corridor]))
+}
+
+function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: readonly TerritoryLink[]): TerritoryRegion {
+  const cells: GeometryCell[] = []
+  for (const system of group.systems) {
+    const cell = cellsById.get(system.id)
+    if (!cell) throw failed('An owned system has no territory cell')
+    cells.push(cell)
+  }
+  const frame = cells[0]!.frame
+  for (const cell of cells) {
+    if (cell.frame.x !== frame.x || cell.frame.y !== frame.y || cell.frame.scale !== frame.scale) throw failed('Cells of one territory have different frames')
+  }
+  const members = new Map(cells.map((cell) => [cell.star.id, cell]))
+  const polygons = cells.map((cell) => cell.polygon)
+  const boxes = cells.map((cell) => cell.box)
+  const cellsUnion = polygonClipping.union(polygons[0]!, ...polygons.slice(1))
+
+  const connections: TerritoryConnection[] = []
+  const corridors: { test: Polygon; box: Box; tolerance: number }[] = []
+  const reach: Polygon[] = cells.map((cell) => cell.footprint)
+  for (const link of links) {
+    const a = members.get(link.source)
+    const b = members.get(link.destination)
+    if (!a || !b) continue
+    const w = CORRIDOR_WIDTH_FACTOR * Math.min(a.radius, b.radius)
+    const half = CORRIDOR_TEST_FACTOR * w
+    let connected = false
+    if (half > MIN_CORRIDOR_HALF_WIDTH) {
+      const test = corridorPolygon(a.point, b.point, half)
+      const box = ringBox(test[0]!)
+      const tolerance = corridorTolerance(test)
+      connected = uncoveredArea(test, polygons, box, boxes) <= tolerance
+      if (connected) {
+        corridors.push({ test, box, tolerance })
+        reach.push(corridorPolygon(a.point, b.point, w), circlePolygon(a.point, w), circlePolygon(b.point, w))
+      }
+    }
+    connections.push({ source: link.source, destination: link.destination, status: connected ? 'CONNECTED' : 'OBSTRUCTED' })
+  }
+
+  let territory: MultiPolygon
+  if (cells.every((cell) => cell.withinReach)) {
+    // Every cell lies in its own footprint, so the reach cuts nothing and the connected
+    // corridors were just shown to lie inside the cells.
+    territory = cellsUnion
+  } else {
+    territory = polygonClipping.intersection(cellsUnion, polygonClipping.union(reach[0]!, ...reach.slice(1)))
+    const shapeBoxes = territory.map((polygon) => ringBox(polygon[0]!))
+    for (const corridor of corridors) {
+      // Holes count: test against the whole territory polygons near the corridor.
+      const near = territory.filter((_, index) => boxesMeet(corridor.box, shapeBoxes[index]!))
+      const left = near.length === 0 ? multipolygonArea([corridor.test]) : multipolygonArea(polygonClipping.difference(corridor.test, ...near))
+      if (left > corridor.tolerance) throw failed('A connected corridor left the territory')
+    }
+  }
+  if (territory.length === 0) throw failed('Empty territory')
+
+  const world: MultiPolygon = territory.map((polygon) => polygon.map((ring) => ring.map(([x, y]) => {
+    const point: [number, number] = [frame.x + snapCoordinate(x) * frame.scale, frame.y + snapCoordinate(y) * frame.scale]
+    if (!Number.isFinite(point[0]) || !Number.isFinite(point[1])) throw failed('Non-finite territory coordinate')
+    return point
+  })))
+  const bounds = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
+  for (const polygon of world) {
+    const box = ringBox(polygon[0]!)
+    bounds.left = Math.min(bounds.left, box.left)
+    bounds.right = Math.max(bounds.right, box.right)
+    bounds.top = Math.min(bounds.top, box.top)
+    bounds.bottom = Math.max(bounds.bottom, box.bottom)
+  }
+  const meanX = group.systems.reduce((sum, system) => sum + system.x, 0) / group.systems.length
+  const meanY = group.systems.reduce((sum, system) => sum + system.y, 0) / group.systems.length
+  let anchor = group.systems[0]!
+  let nearest = Infinity
+  for (const system of group.systems) {
+    const distance = Math.hypot(system.x - meanX, system.y - meanY)
+    if (distance < nearest) {
+      nearest = distance
+      anchor = system
+    }
+  }
+  return {
+    id: group.id, ownerId: group.ownerId, ownerName: group.ownerName, owned: group.owned,
+    polygons: world, connections, anchor: { x: anchor.x, y: anchor.y }, bounds,
+  }
+}
+
+function renamed(result: TerritoryResult, groups: Map<string, Group>): TerritoryResult {
+  return {
+    regions: result.regions.map((region) => ({ ...region, ownerName: groups.get(region.id)?.ownerName ?? region.ownerName })),
+    error: result.error,
+  }
+}
+
+/**
+ * The regions of the owned systems. With `memory` the builder returns its last result when
+ * nothing relevant changed, and only renames the regions when only owner names changed.
+ */
+export function buildTerritoryRegions(
+  systems: readonly TerritorySystem[],
+  links: readonly TerritoryLink[],
+  cells: readonly TerritoryCell[],
+  memory: RegionMemory = createRegionMemory(),
+): TerritoryResult {
+  const sorted = [...systems].sort((a, b) => a.galaxy - b.galaxy || compareText(a.id, b.id))
+  const owned = sorted.filter((system) => system.territory.status === 'OWNED')
+  if (owned.length === 0) {
+    forget(memory)
+    return { regions: [], error: null }
+  }
+  const normalised = normaliseLinks(links)
+  const keys = {
+    geography: JSON.stringify(sorted.map((system) => [system.id, system.galaxy, system.x, system.y])),
+    owners: JSON.stringify(owned.map((system) => [system.id, system.territory.ownerId, system.owned === true])),
+    names: JSON.stringify(owned.map((system) => [system.id, system.territory.ownerName])),
+    links: JSON.stringify(normalised),
+    cells: JSON.stringify(cells),
+  }
+  if (memory.result && keys.geography === memory.geography && keys.owners === memory.owners && keys.links === memory.links && keys.cells === memory.cells) {
+    if (keys.names !== memory.names) {
+      memory.result = renamed(memory.result, groupOwnedSystems(owned))
+      memory.names = keys.names
+    }
+    return memory.result
+  }
+  try {
+    if (keys.geography !== memory.geography || keys.cells !== memory.cells) {
+      const ids = new Set<string>()
+      for (const system of sorted) {
+        if (ids.has(system.id)) throw invalid('Two systems share one id')
+        ids.add(system.id)
+      }
+      const byId = new Map(sorted.map((system) => [system.id, system]))
+      memory.geometry = new Map()
+      for (const cell of cells) {
+        const star = byId.get(cell.id)
+        if (star) memory.geometry.set(cell.id, geometryCell(star, cell))
+      }
+    }
+    const known = new Set(sorted.map((system) => system.id))
+    for (const link of normalised) {
+      if (!known.has(link.source) || !known.has(link.destination)) throw invalid('A link names an unknown system')
+    }
+    // Cells keep the system record they were made with; owners may have changed since.
+    const byId = new Map(sorted.map((system) => [system.id, system]))
+    for (const [id, cell] of memory.geometry) cell.star = byId.get(id) ?? cell.star
+    const regions = [...groupOwnedSystems(owned).values()].map((group) => buildGroup(group, memory.geometry, normalised))
+    const result: TerritoryResult = { regions, error: null }
+    Object.assign(memory, keys, { result })
+    return result
+  } catch (error) {
+    forget(memory)
+    return { regions: [], error: error instanceof GeographyError && error.code === 'INVALID_GEOGRAPHY' ? 'INVALID_GEOGRAPHY' : 'GEOMETRY_FAILED' }
+  }
+}
+
+/** One request in, one reply out; broken cells raise instead (the map then ends the worker). */
+export function handleTerritoryRequest(memory: RegionMemory, request: TerritoryWorkerRequest): TerritoryWorkerReply {
+  checkTerritoryCells(request.systems, request.cells)
+  return { generation: request.generation, result: buildTerritoryRegions(request.systems, request.links, request.cells, memory) }
+}
