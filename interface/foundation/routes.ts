@@ -21,6 +21,7 @@ export interface PageRoute {
 
 const pending: PageLoader = () => import('./pages/PendingPage.vue')
 const accessPage: PageLoader = () => import('../access/AccountAccessPage.vue')
+const gameEntry: PageLoader = () => import('../game/entry/GameEntry.vue')
 
 /** A route whose screen is not built yet: the placeholder names it. */
 function later(name: string, path: string, title: string, meta?: RouteRecordRaw['meta']): PageRoute {
@@ -31,7 +32,7 @@ function later(name: string, path: string, title: string, meta?: RouteRecordRaw[
 const home: PageRoute = {
   name: 'index',
   path: '/',
-  page: () => (useRuntimeConfig().public.mobileBuild ? pending() : import('../public/HomePage.vue')),
+  page: () => (useRuntimeConfig().public.mobileBuild ? gameEntry() : import('../public/HomePage.vue')),
   props: { get title() { return useRuntimeConfig().public.mobileBuild ? 'Vastoria' : 'Accueil' } },
 }
 
@@ -48,10 +49,13 @@ export const pageRoutes: readonly PageRoute[] = [
   later('mobile-auth', '/mobile-auth', 'Connexion de l’application mobile'),
   later('mobile-confirmation', '/mobile-confirmation', 'Confirmation depuis l’application mobile'),
   later('mobile-return', '/mobile-return', 'Retour à l’application mobile'),
-  later('play', '/play', 'Jeu'),
-  later('offline-play', '/offline-play', 'Consultation locale', {
-    head: { title: 'Vastoria · consultation locale', robots: 'noindex, nofollow' },
-  }),
+  { name: 'play', path: '/play', page: gameEntry },
+  {
+    name: 'offline-play',
+    path: '/offline-play',
+    page: gameEntry,
+    meta: { head: { title: 'Vastoria · consultation locale', robots: 'noindex, nofollow' } },
+  },
   later('admin', '/admin', 'Administration'),
   later('admin-alertes', '/admin/alertes', 'Alertes'),
   later('admin-annonces', '/admin/annonces', 'Annonces'),
