@@ -103,3 +103,12 @@ export function nextLevel(level: number): number {
 export function pluralize(count: number, word: string): string {
   return `${count} ${word}${count > 1 ? 's' : ''}`
 }
+
+/**
+ * A time in the locale's default date and time form (day/month/year, hours:minutes:seconds),
+ * in the device's present time zone; "" when the time is not finite.
+ */
+export function formatDateTime(time: number): string {
+  if (!Number.isFinite(time)) return ''
+  return new Intl.DateTimeFormat('fr-FR', { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' }).format(time)
+}
