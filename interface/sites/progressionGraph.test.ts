@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Catalogue, CatalogueItem } from '../game/snapshot/catalogue'
+import type { Catalogue, CatalogueItem, ResearchProgression } from '../game/snapshot/catalogue'
 import { catalogueFixture } from '../game/snapshot/fixtures'
 import { checkSitePurchase } from './purchaseCheck'
 import { purchaseWorld } from './purchaseCheck.fixtures'
@@ -86,12 +86,12 @@ describe('buildProgressionGraph', () => {
   })
 
   it('skips a tier that requires its own research at a lower level', () => {
-    const tier = (requirements: Record<string, number>) => ({ baseSeconds: 1, costs: {}, researchRequirements: requirements, structureRequirements: {} })
+    const tier = (requirements: Record<string, number>) => ({ baseSeconds: 1, costs: {}, researchRequirements: requirements, structureRequirements: {}, description: '' })
     const catalogue = catalogueOf([research('research.t', 'Théorie'), research('research.a', 'Alpha')], {
       'research.t': {
         tiers: [tier({}), tier({ 'research.t': 1, 'research.a': 1 })],
         costFactor: 1, timeFactor: 1, scienceBonusPerLevel: 0, productionBonusPerLevel: 0, productionTargets: [],
-      } as Catalogue['researchProgressions'][string],
+      } satisfies ResearchProgression,
     })
     const graph = buildProgressionGraph('research.t', catalogue, { 'research.t': 1 })
     expect(graph.edges.map((edge) => [edge.from, edge.to])).toEqual([['research.a', 'research.t']])

@@ -4,6 +4,9 @@ import type { Catalogue } from '../game/snapshot/catalogue'
 import type { EmpireView, QueueKind, Work } from '../game/snapshot/empireView'
 import type { PurchaseCondition } from './purchaseCheck'
 import { researchConditions } from './researchCheck'
+import { workDomain, type ColourDomain } from '../game/display/domains'
+import { isWorkPaused, workTimeLeftLabel } from '../game/display/works'
+import { workProgressPercent } from '../game/possessions/possessions'
 
 /** One reorderable lane: the empire's research queue, or one lane of one site. */
 export interface QueueScope {
@@ -192,4 +195,72 @@ export function isWorkBlocked(work: Work, view: EmpireView, catalogue: Catalogue
   if (work.status !== 'WAITING') return false
   if (work.kind === 'RESEARCH') return unmetResearchConditions(work, view, catalogue).length > 0
   return work.reason === 'MISSING_PREREQUISITE' || work.reason === 'FACTORY_REQUIRED'
+}
+
+/** What one card of a works queue shows, derived from its work. */
+export interface QueueWorkEntry {
+  work: Work
+  domain: ColourDomain
+  name: string
+  /** Whole percent, or null. */
+  progress: number | null
+  timeText: string
+  paused: boolean
+  blocked: boolean
+  unmet: PurchaseCondition[]
+}
+
+export const TERRITORY_WORK_NAME = 'Aménagement du territoire'
+
+export function queueWorkEntry(
+  work: Work,
+  view: EmpireView,
+  catalogue: Catalogue | null | undefined,
+  now: number,
+): QueueWorkEntry {
+  const item = catalogue?.items.find((candidate) => candidate.code === work.code)
+  return {
+    work,
+    domain: workDomain(work, item),
+    name: work.kind === 'TERRITORY' ? TERRITORY_WORK_NAME : item?.name ?? work.code,
+    progress: workProgressPercent(work, now),
+    timeText: work.status === 'WAITING' ? 'En attente' : workTimeLeftLabel(work, now),
+    paused: isWorkPaused(work),
+    blocked: isWorkBlocked(work, view, catalogue),
+    unmet: unmetResearchConditions(work, view, catalogue),
+  }
+}
+
+/** The line of an unmet condition: its label and, with a required value, what it asks. */
+export function unmetConditionText(condition: PurchaseCondition): string {
+  if (condition.required === undefined) return condition.label
+  const unit = condition.kind === 'research' ? 'niveau' : 'points'
+  return `${condition.label} · ${unit} ${condition.required} requis (actuel : ${condition.current ?? 0})`
+}
+
+export const workOperationLabels: Readonly<Record<string, string>> = Object.freeze({
+  BUILD: 'Agrandissement du groupe',
+  UPGRADE_GROUP: 'Amélioration du groupe',
+})
+
+/** The operation line of a district or building work, or empty. */
+export function workOperationText(work: Work): string {
+  if (!work.code.startsWith('district.') && !work.code.startsWith('building.')) return ''
+  const operation = work.operation ?? ''
+  return Object.hasOwn(workOperationLabels, operation) ? workOperationLabels[operation]! : ''
+}
+
+/** The confirmation text of cancelling a work. */
+export function cancelConfirmationText(work: Work): string {
+  const running = work.status === 'RUNNING'
+  if (work.kind === 'RESEARCH') {
+    return running ? 'Annuler cette recherche ? Vous récupérerez 80 % des ressources payées.' : 'Retirer cette recherche de la file ?'
+  }
+  return running ? 'Annuler ce chantier ? Vous récupérerez 80 % des ressources payées.' : 'Retirer ce chantier de la file ?'
+}
+
+/** The index a selected card takes when inserted before the card at `before` (the list's length for the end). */
+export function insertionIndex(selected: number, before: number, length: number): number {
+  if (before >= length) return length - 1
+  return before > selected ? before - 1 : before
 }
