@@ -11,6 +11,7 @@ import { registerAdminSession } from './admin/session.ts'
 import { registerGameServices } from './game/services.ts'
 import { registerCatalogueIcons } from './game/catalogueIcons.ts'
 import { registerTruce } from './game/truce.ts'
+import { registerDashboard } from './game/dashboard.ts'
 
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
@@ -23,4 +24,5 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerGameServices(router, store)
   registerCatalogueIcons(router, store)
   registerTruce(router, store)
+  registerDashboard(router, store)
 }
