@@ -1,0 +1,594 @@
+// The map scene: what is visible in the viewport for one camera, level and instant, in screen
+// pixels; hit testing, label placement without overlaps, and the geometry of sensor coverage
+// (circles at a time, the passage portions inside them, the nearest point on those portions).
+
+import type { Atlas, AtlasSystem, Point } from '../game/snapshot/atlas'
+import { timestampMillis } from '../game/snapshot/fields'
+import { isStarbaseStage, starbaseStageNames, starbaseStages, type StarbaseStage } from '../game/display/names'
+import { currentSystemFor, galaxySystems, systemRadius, worldToScreen } from './camera'
+import { buildMapIndex, type MapIndex } from './mapIndex'
+import { findMapFleet, isSelectableNode, normalizeTerritory, presencePosition, sameTarget, shipCountLabel, targetDisplayName } from './mapModel'
+import { moonAppearance, planetAppearance, type PlanetAppearance } from './procedural/planets'
+import { territoryColor } from './procedural/territoryColor'
+import { isShipModelCode } from './models/materials'
+import type { TerritoryRegion } from './worker/protocol'
+import type { MapCamera, MapLevel, MapTarget, MapViewport } from './types'
+
+export const ownFleetColor = '#62b0ff'
+export const otherFleetColor = '#f2c179'
+export const sceneColors = Object.freeze({
+  starInRange: '#f3dca7',
+  starOutOfRange: '#b0beca',
+  planet: '#82bbaa',
+  moon: '#b3b2ad',
+  station: '#a5e6d6',
+})
+export const labelGridCell = 64
+const OUT_OF_RANGE = ' · hors portée'
+
+export interface FleetGlyph {
+  point: Point
+  radius: number
+  ship?: string
+  unit: string
+}
+
+export interface SceneNode {
+  target: MapTarget
+  point: Point
+  radius: number
+  label: string
+  color: string
+  selected: boolean
+  owned: boolean
+  charted?: boolean
+  discovered?: boolean
+  current?: boolean
+  ownerId?: string
+  ownershipVisible?: boolean
+  systemId?: string
+  appearance?: PlanetAppearance
+  glyphs?: FleetGlyph[]
+  heading?: number
+  anchor?: Point
+  station?: StarbaseStage
+  /** The node is one of the player's fleets. */
+  own?: boolean
+}
+
+export interface SceneLink {
+  from: Point
+  to: Point
+  current?: boolean
+}
+
+export interface CoverageCircle {
+  point: Point
+  radius: number
+}
+
+export interface SceneFog {
+  camera: MapCamera
+  coverage: CoverageCircle[]
+}
+
+export interface MapScene {
+  nodes: SceneNode[]
+  links: SceneLink[]
+  orbits: { point: Point; radius: number }[]
+  galaxies: { name: string; point: Point }[]
+  unexploredSystems: Point[]
+  territories: TerritoryRegion[]
+  territoryCamera: MapCamera | null
+  fog?: SceneFog
+}
+
+export interface RingMemory {
+  rings: Set<string>
+}
+
+export interface MapLabel {
+  text: string
+  x: number
+  y: number
+  width: number
+  height: number
+  selected: boolean
+}
+
+export interface PassagePortion {
+  id: string
+  from: Point
+  to: Point
+  source: string | null
+  destination: string | null
+  visible: boolean
+}
+
+export interface PassagePoint {
+  lane: string
+  point: Point
+}
+
+export const EMPTY_SCENE: MapScene = Object.freeze({
+  nodes: [], links: [], orbits: [], galaxies: [], unexploredSystems: [], territories: [], territoryCamera: null,
+}) as unknown as MapScene
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value))
+}
+
+// Coverage.
+
+export function coverageAt(atlas: Atlas, time: number): CoverageCircle[] {
+  const base = timestampMillis(atlas.observation?.at ?? atlas.at)
+  const reference = Number.isFinite(time) ? Math.max(base, time) : base
+  return (atlas.observation?.coverage ?? []).map((entry) => {
+    let f = 0
+    if (entry.ends) {
+      const begins = timestampMillis(entry.begins)
+      const ends = timestampMillis(entry.ends)
+      if (ends <= begins) f = reference >= ends ? 1 : 0
+      else f = clamp((reference - begins) / (ends - begins), 0, 1)
+    }
+    return { point: { x: entry.from.x + (entry.to.x - entry.from.x) * f, y: entry.from.y + (entry.to.y - entry.from.y) * f }, radius: entry.radius }
+  })
+}
+
+export function clipSegmentToCircles(from: Point, to: Point, circles: readonly CoverageCircle[]): [number, number][] {
+  const length = Math.hypot(to.x - from.x, to.y - from.y)
+  if (!(length > 0) || !Number.isFinite(length)) return []
+  const ux = (to.x - from.x) / length
+  const uy = (to.y - from.y) / length
+  const intervals: [number, number][] = []
+  for (const circle of circles) {
+    const { point, radius } = circle
+    if (!Number.isFinite(point.x) || !Number.isFinite(point.y) || !(radius > 0) || !Number.isFinite(radius)) continue
+    const dx = point.x - from.x
+    const dy = point.y - from.y
+    const along = dx * ux + dy * uy
+    const across = Math.abs(dx * uy - dy * ux)
+    if (across >= radius) continue
+    const half = Math.sqrt((radius - across) * (radius + across))
+    const start = Math.max(0, (along - half) / length)
+    const end = Math.min(1, (along + half) / length)
+    if (Number.isFinite(start) && Number.isFinite(end) && start < end) intervals.push([start, end])
+  }
+  intervals.sort((a, b) => a[0] - b[0] || a[1] - b[1])
+  const merged: [number, number][] = []
+  for (const interval of intervals) {
+    const last = merged[merged.length - 1]
+    if (last && interval[0] <= last[1]) last[1] = Math.max(last[1], interval[1])
+    else merged.push([interval[0], interval[1]])
+  }
+  return merged
+}
+
+function pointAt(from: Point, to: Point, t: number): Point {
+  if (t === 0) return from
+  if (t === 1) return to
+  return { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }
+}
+
+export function visiblePassagePortions(atlas: Atlas, time: number): PassagePortion[] {
+  const circles = coverageAt(atlas, time)
+  const portions: PassagePortion[] = []
+  for (const passage of atlas.observation?.passages ?? []) {
+    for (const [t0, t1] of clipSegmentToCircles(passage.from, passage.to, circles)) {
+      portions.push({
+        id: passage.id, from: pointAt(passage.from, passage.to, t0), to: pointAt(passage.from, passage.to, t1),
+        source: t0 === 0 ? passage.source : null, destination: t1 === 1 ? passage.destination : null, visible: passage.visible,
+      })
+    }
+  }
+  return portions
+}
+
+export function nearestPassagePoint(atlas: Atlas, point: Point, tolerance: number, time: number = timestampMillis(atlas.at), lane?: string): PassagePoint | undefined {
+  let best = tolerance
+  let found: PassagePoint | undefined
+  for (const portion of visiblePassagePortions(atlas, time)) {
+    if (lane !== undefined && portion.id !== lane) continue
+    const dx = portion.to.x - portion.from.x
+    const dy = portion.to.y - portion.from.y
+    const length2 = dx * dx + dy * dy
+    if (!(length2 > 0)) continue
+    const t = clamp(((point.x - portion.from.x) * dx + (point.y - portion.from.y) * dy) / length2, 0, 1)
+    const candidate = { x: portion.from.x + dx * t, y: portion.from.y + dy * t }
+    const d = Math.hypot(candidate.x - point.x, candidate.y - point.y)
+    if (d <= best) {
+      best = d
+      found = { lane: portion.id, point: candidate }
+    }
+  }
+  return found
+}
+
+// Fleet glyphs.
+
+export function layoutFleetGlyphs(units: readonly { id: string; blueprint: string }[], centre: Point, heading: number, planetLevel: boolean): FleetGlyph[] {
+  const n = units.length
+  if (n === 0) return []
+  const radius = n > 16 ? (planetLevel ? 16 : 10) : planetLevel ? 26 : 18
+  const columns = Math.ceil(Math.sqrt(n))
+  const rows = Math.ceil(n / columns)
+  const pitch = 2 * radius + 7
+  const cos = Math.cos(heading)
+  const sin = Math.sin(heading)
+  return units.map((unit, i) => {
+    const row = Math.floor(i / columns)
+    const inRow = row === rows - 1 ? n - row * columns : columns
+    const lx = ((i % columns) - (inRow - 1) / 2) * pitch
+    const ly = (row - (rows - 1) / 2) * pitch
+    const glyph: FleetGlyph = { point: { x: centre.x + lx * cos - ly * sin, y: centre.y + lx * sin + ly * cos }, radius, unit: unit.id }
+    if (isShipModelCode(unit.blueprint)) glyph.ship = unit.blueprint
+    return glyph
+  })
+}
+
+function legHeading(leg: { from: Point; to: Point } | null | undefined): number {
+  if (!leg) return 0
+  const dx = leg.to.x - leg.from.x
+  const dy = leg.to.y - leg.from.y
+  return dx === 0 && dy === 0 ? 0 : Math.atan2(dy, dx) + Math.PI / 2
+}
+
+// The scene.
+
+export function buildMapScene(
+  atlas: Atlas,
+  camera: MapCamera,
+  viewport: MapViewport,
+  selection: MapTarget | null,
+  level: MapLevel,
+  time: number,
+  index?: MapIndex,
+  systemId?: string | null,
+  ringMemory?: RingMemory,
+): MapScene {
+  const ix = index ?? buildMapIndex(atlas)
+  if (ix.atlas !== atlas) throw new Error('Map indexes belong to another snapshot')
+  const { width, height } = viewport
+  const zoom = camera.zoom
+  const project = (p: Point) => worldToScreen(camera, viewport, p)
+  const inView = (p: Point, m: number) => p.x >= -m && p.y >= -m && p.x <= width + m && p.y <= height + m
+  const spacing = (id: string) => (ix.starSpacing.get(id) ?? 0) * zoom
+  const wide = level === 'atlas' || level === 'galaxy'
+  const close = level === 'system' || level === 'planet'
+
+  const scene: MapScene = { nodes: [], links: [], orbits: [], galaxies: [], unexploredSystems: [], territories: [], territoryCamera: camera }
+
+  for (const point of atlas.unexploredSystems ?? []) {
+    const screen = project(point)
+    if (inView(screen, 5)) scene.unexploredSystems.push(screen)
+  }
+  if (ringMemory) for (const id of ringMemory.rings) if (!ix.stars.has(id)) ringMemory.rings.delete(id)
+  if (level === 'atlas') for (const galaxy of ix.galaxies) scene.galaxies.push({ name: galaxy.name, point: project(galaxy.point) })
+  if (level !== 'planet') {
+    for (const passage of atlas.observation?.passages ?? []) scene.links.push({ from: project(passage.from), to: project(passage.to), current: passage.visible })
+  }
+
+  // Stars.
+  const starNodes = new Map<string, SceneNode>()
+  for (const system of atlas.systems) {
+    const selected = sameTarget(selection, { kind: 'star', id: system.id })
+    const s = spacing(system.id)
+    const radius = system.charted
+      ? (wide ? Math.max(selected ? 3 : 1, Math.min(3, 0.12 * s)) : Math.min(90, Math.max(3, 0.12 * zoom)))
+      : (wide ? Math.max(2, Math.min(5, 0.12 * s)) : 5)
+    const need = 2 * (radius + 5 + 3.5) + 4
+    const remembered = ringMemory?.rings.has(system.id) === true
+    const ownershipVisible = selected || (level !== 'atlas' && s >= need * (remembered ? 0.9 : 1.1))
+    if (ringMemory) {
+      if (ownershipVisible) ringMemory.rings.add(system.id)
+      else ringMemory.rings.delete(system.id)
+    }
+    const point = project(system)
+    if (close && system.charted) {
+      for (const planet of ix.planetsBySystem.get(system.id) ?? []) {
+        const r = Math.hypot(planet.x - system.x, planet.y - system.y) * zoom
+        if (inView(point, r)) scene.orbits.push({ point, radius: r })
+      }
+    }
+    if (!(system.charted || system.discovered === true || system.visible === true) || !inView(point, radius + 16)) continue
+    const out = system.visible === false
+    const territory = normalizeTerritory(system)
+    const node: SceneNode = {
+      target: { kind: 'star', id: system.id }, point, radius, label: out ? system.name + OUT_OF_RANGE : system.name,
+      color: out ? sceneColors.starOutOfRange : sceneColors.starInRange, selected, owned: ix.ownedSystems.has(system.id),
+      charted: system.charted, discovered: system.discovered === true, current: system.visible === true, ownershipVisible,
+    }
+    if (territory.status === 'OWNED') node.ownerId = territory.ownerId
+    scene.nodes.push(node)
+    starNodes.set(system.id, node)
+  }
+
+  // Planets and moons.
+  const bodyNodes = new Map<string, SceneNode>()
+  if (close) {
+    for (const planet of atlas.planets) {
+      if (ix.stars.get(planet.systemId)?.charted !== true) continue
+      const factor = typeof planet.size === 'number' && Number.isFinite(planet.size) ? clamp(1 + (planet.size - 20) * 0.005, 0.9, 1.1) : 1
+      const radius = Math.min(125, Math.max(5, 0.06 * zoom * factor))
+      const point = project(planet)
+      if (inView(point, radius + 16)) {
+        const node: SceneNode = {
+          target: { kind: 'planet', id: planet.id }, point, radius, label: planet.colonyName || `Orbite ${planet.orbit}`,
+          color: sceneColors.planet, selected: sameTarget(selection, { kind: 'planet', id: planet.id }),
+          owned: !!planet.colonyId && ix.ownedColonies.has(planet.colonyId), systemId: planet.systemId, appearance: planetAppearance(planet),
+        }
+        scene.nodes.push(node)
+        bodyNodes.set(`planet:${planet.id}`, node)
+      }
+      const moon = planet.moon
+      if (moon) {
+        const moonRadius = Math.max(3, radius * clamp(0.3 + (moon.size - 8) * 0.005, 0.25, 0.4))
+        const offset = radius + moonRadius + Math.max(8, 0.3 * radius)
+        const moonPoint = { x: point.x + 0.8 * offset, y: point.y - 0.6 * offset }
+        if (inView(moonPoint, moonRadius + 16)) {
+          const node: SceneNode = {
+            target: { kind: 'moon', id: planet.id }, point: moonPoint, radius: moonRadius, label: moon.colonyName || 'Lune',
+            color: sceneColors.moon, selected: sameTarget(selection, { kind: 'moon', id: planet.id }),
+            owned: !!moon.colonyId && ix.ownedColonies.has(moon.colonyId), systemId: planet.systemId, appearance: moonAppearance(planet, moon),
+          }
+          scene.nodes.push(node)
+          bodyNodes.set(`moon:${planet.id}`, node)
+        }
+      }
+    }
+  }
+
+  // Fleet context: the current system and the reference body near the camera.
+  const current: AtlasSystem | null = (systemId ? ix.stars.get(systemId) ?? null : null) ?? currentSystemFor(atlas, camera)
+  let reference: Point | null = null
+  if (systemId && current) reference = current
+  else {
+    let best = Infinity
+    for (const p of galaxySystems(atlas)) {
+      const d = Math.hypot(p.x - camera.x, p.y - camera.y)
+      if (d < best) {
+        best = d
+        reference = p
+      }
+    }
+  }
+  const reach = current && reference && reference.x === current.x && reference.y === current.y
+    ? systemRadius(current, ix.planetsBySystem.get(current.id)) : 4.4
+  const selectedFleet = selection?.kind === 'fleet' ? findMapFleet(atlas, selection.id)?.id ?? selection.id : null
+  const circles = atlas.observation ? coverageAt(atlas, time) : []
+  const atBody = new Map<string, number>()
+
+  const placeFleet = (
+    target: MapTarget, world: Point, system: string | null, planet: string | null, onMoon: boolean, local: boolean,
+    units: readonly { id: string; blueprint: string }[], heading: number, own: boolean, label: string, selected: boolean,
+  ) => {
+    const openNear = system === null && (!reference || Math.hypot(world.x - reference.x, world.y - reference.y) <= reach)
+    const expanded = close && local && ((current !== null && system === current.id) || openNear)
+    const own_point = project(world)
+    let point = own_point
+    let anchor: Point | undefined
+    if (expanded && planet) {
+      const key = `${onMoon ? 'moon' : 'planet'}:${planet}`
+      const k = atBody.get(key) ?? 0
+      atBody.set(key, k + 1)
+      const body = bodyNodes.get(key)
+      const angle = Math.PI / 4 + (k * Math.PI) / 3
+      const distance = (body?.radius ?? 12) + 45 + Math.sqrt(units.length) * 22
+      const centre = body?.point ?? own_point
+      point = { x: centre.x + Math.cos(angle) * distance, y: centre.y + Math.sin(angle) * distance }
+      anchor = own_point
+    }
+    let glyphs: FleetGlyph[] | undefined
+    let radius = 10
+    if (expanded && units.length > 0) {
+      glyphs = layoutFleetGlyphs(units, point, heading, level === 'planet')
+      radius = 0
+      for (const glyph of glyphs) radius = Math.max(radius, Math.hypot(glyph.point.x - point.x, glyph.point.y - point.y) + glyph.radius)
+    }
+    if (!inView(point, radius + 30)) return
+    const node: SceneNode = { target, point, radius, label, color: own ? ownFleetColor : otherFleetColor, selected, owned: false, heading, own }
+    if (glyphs) node.glyphs = glyphs
+    if (anchor) node.anchor = anchor
+    scene.nodes.push(node)
+  }
+
+  for (const fleet of ix.fleets) {
+    for (const presence of fleet.presences) {
+      placeFleet(
+        { kind: 'fleet', id: fleet.id }, presencePosition(presence, time), presence.system, presence.planet, presence.moon, presence.system !== null,
+        presence.units, legHeading(presence.leg), true, `${fleet.name} · ${shipCountLabel(presence.units.length)}`, selectedFleet === fleet.id,
+      )
+    }
+  }
+  for (const fleet of atlas.observedFleets) {
+    if (atlas.observation && !circles.some((circle) => Math.hypot(fleet.position.x - circle.point.x, fleet.position.y - circle.point.y) <= circle.radius)) continue
+    const target: MapTarget = { kind: 'observedFleet', id: fleet.id }
+    placeFleet(
+      target, fleet.position, fleet.system, fleet.planet, fleet.moon, fleet.local,
+      fleet.blueprints.map((blueprint, i) => ({ id: `${fleet.id}:${i}`, blueprint })), fleet.heading, false,
+      targetDisplayName(atlas, target), sameTarget(selection, target),
+    )
+  }
+
+  // The station of the current system.
+  if (level === 'system' && current?.charted && isStarbaseStage(current.starbaseStage)) {
+    const stage = current.starbaseStage
+    const star = project(current)
+    const r = Math.min(90, Math.max(3, 0.12 * zoom))
+    const a = r * (0.3 + 0.04 * starbaseStages.indexOf(stage))
+    const o = r + a + 16
+    if (inView(star, o + a)) {
+      const candidates = Array.from({ length: 12 }, (_, k) => ({ x: star.x + o * Math.cos(-Math.PI / 4 + (k * Math.PI) / 6), y: star.y + o * Math.sin(-Math.PI / 4 + (k * Math.PI) / 6) }))
+      const clear = (c: Point) => scene.nodes.every((node) => node.own === true || Math.hypot(node.point.x - c.x, node.point.y - c.y) > node.radius + a + 6)
+      const chosen = candidates.find((c) => inView(c, a) && clear(c)) ?? candidates.find((c) => inView(c, a)) ?? null
+      if (chosen) {
+        scene.nodes.push({
+          target: { kind: 'star', id: current.id }, point: chosen, radius: a, label: starbaseStageNames[stage], color: sceneColors.station,
+          selected: sameTarget(selection, { kind: 'star', id: current.id }), owned: ix.ownedSystems.has(current.id), station: stage, charted: true,
+        })
+      }
+    }
+  }
+
+  if (level === 'galaxy') {
+    for (const region of ix.territories.regions) {
+      const tl = project({ x: region.bounds.left, y: region.bounds.top })
+      const br = project({ x: region.bounds.right, y: region.bounds.bottom })
+      if (br.x >= 0 && tl.x <= width && br.y >= 0 && tl.y <= height) scene.territories.push(region)
+    }
+  }
+  scene.fog = { camera, coverage: circles }
+  return scene
+}
+
+// Hit testing.
+
+export function hitTestScene(scene: MapScene, point: Point): MapTarget[] {
+  const hits: { target: MapTarget; distance: number }[] = []
+  for (const node of scene.nodes) {
+    if (!isSelectableNode(node)) continue
+    let hit = false
+    if (node.glyphs && node.glyphs.length > 0) {
+      hit = node.glyphs.some((glyph) => Math.hypot(glyph.point.x - point.x, glyph.point.y - point.y) <= Math.max(22, glyph.radius + 5))
+    } else hit = Math.hypot(node.point.x - point.x, node.point.y - point.y) <= Math.max(22, node.radius + 5)
+    if (hit) hits.push({ target: node.target, distance: Math.hypot(node.point.x - point.x, node.point.y - point.y) })
+  }
+  hits.sort((a, b) => a.distance - b.distance || (a.target.id < b.target.id ? -1 : a.target.id > b.target.id ? 1 : 0))
+  const seen = new Set<string>()
+  const targets: MapTarget[] = []
+  for (const hit of hits) {
+    const key = `${hit.target.kind}:${hit.target.id}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    targets.push(hit.target)
+  }
+  return targets
+}
+
+// Labels.
+
+interface Box { x: number; y: number; width: number; height: number }
+
+export function createLabelGrid(nodes: readonly SceneNode[], viewport: MapViewport): (box: Box, except?: SceneNode) => boolean {
+  const columns = Math.floor(viewport.width / labelGridCell) + 1
+  const cells = new Map<number, { node: SceneNode; box: Box; mark: number }[]>()
+  const large: { node: SceneNode; box: Box; mark: number }[] = []
+  const cut = (box: Box): Box | null => {
+    const x0 = Math.max(0, box.x)
+    const y0 = Math.max(0, box.y)
+    const x1 = Math.min(viewport.width, box.x + box.width)
+    const y1 = Math.min(viewport.height, box.y + box.height)
+    return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null
+  }
+  const span = (box: Box) => ({
+    c0: Math.floor(box.x / labelGridCell), c1: Math.floor((box.x + box.width) / labelGridCell),
+    r0: Math.floor(box.y / labelGridCell), r1: Math.floor((box.y + box.height) / labelGridCell),
+  })
+  for (const node of nodes) {
+    const box = cut({ x: node.point.x - node.radius, y: node.point.y - node.radius, width: 2 * node.radius, height: 2 * node.radius })
+    if (!box) continue
+    const entry = { node, box, mark: 0 }
+    const { c0, c1, r0, r1 } = span(box)
+    if ((c1 - c0 + 1) * (r1 - r0 + 1) > 16) {
+      large.push(entry)
+      continue
+    }
+    for (let r = r0; r <= r1; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        const key = r * columns + c
+        const list = cells.get(key)
+        if (list) list.push(entry)
+        else cells.set(key, [entry])
+      }
+    }
+  }
+  const overlaps = (a: Box, b: Box) => Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 0 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 0
+  let query = 0
+  return (box, except) => {
+    query += 1
+    for (const entry of large) {
+      if (entry.node === except) continue
+      if (overlaps(entry.box, box)) return true
+    }
+    const area = cut(box)
+    if (!area) return false
+    const { c0, c1, r0, r1 } = span(area)
+    for (let r = r0; r <= r1; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        for (const entry of cells.get(r * columns + c) ?? []) {
+          if (entry.mark === query || entry.node === except) continue
+          entry.mark = query
+          if (overlaps(entry.box, box)) return true
+        }
+      }
+    }
+    return false
+  }
+}
+
+function cutText(text: string, keep: number, limit: number): string {
+  return text.length > limit ? `${text.slice(0, keep)}…` : text
+}
+
+export function layoutMapLabels(scene: MapScene, viewport: MapViewport, level: MapLevel, measure: (text: string) => number, lineHeight = 22): MapLabel[] {
+  const placed: MapLabel[] = []
+  const grid = createLabelGrid(scene.nodes, viewport)
+  const inside = (b: Box) => b.x >= 0 && b.y >= 0 && b.x + b.width <= viewport.width && b.y + b.height <= viewport.height
+  const collides = (b: Box) => placed.some((p) => b.x < p.x + p.width + 6 && p.x < b.x + b.width + 6 && b.y < p.y + p.height + 6 && p.y < b.y + b.height + 6)
+  const boxFor = (text: string) => ({ width: measure(text) + 12, height: lineHeight })
+
+  for (const galaxy of scene.galaxies) {
+    const size = boxFor(galaxy.name)
+    const box = { x: galaxy.point.x - size.width / 2, y: galaxy.point.y - 8 - size.height, ...size }
+    if (inside(box) && !collides(box)) placed.push({ text: galaxy.name, ...box, selected: false })
+  }
+
+  const territoriesShown = scene.territories.length > 0
+  const candidates = scene.nodes.filter((node) => {
+    if (!isSelectableNode(node)) return false
+    if (node.selected) return true
+    if (node.target.kind === 'fleet' || node.target.kind === 'observedFleet') return false
+    if ((node.target.kind === 'planet' || node.target.kind === 'moon') && node.owned) return true
+    if (node.target.kind === 'star') {
+      if (level === 'galaxy' && territoriesShown) return false
+      return node.owned || level === 'galaxy' || level === 'system'
+    }
+    return false
+  })
+  candidates.sort((a, b) => Number(b.selected) - Number(a.selected) || Number(b.owned) - Number(a.owned) || (a.target.id < b.target.id ? -1 : a.target.id > b.target.id ? 1 : 0))
+  const labelled = new Set<string>()
+  for (const node of candidates) {
+    const key = `${node.target.kind}:${node.target.id}`
+    if (labelled.has(key)) continue
+    const text = cutText(node.label, 25, 26)
+    const size = boxFor(text)
+    const fleet = node.target.kind === 'fleet' || node.target.kind === 'observedFleet'
+    const gap = fleet ? lineHeight + 12 : node.selected ? 18 : node.owned ? 12 : 9
+    const box = { x: Math.min(viewport.width - size.width - 6, Math.max(6, node.point.x - size.width / 2)), y: node.point.y + node.radius + gap, ...size }
+    if (box.x < 0 || box.y < 0 || box.y + box.height > viewport.height || collides(box) || grid(box, node)) continue
+    placed.push({ text, ...box, selected: node.selected })
+    labelled.add(key)
+  }
+
+  for (const region of scene.territories) {
+    const camera = scene.territoryCamera
+    if (!camera) break
+    const colour = territoryColor(region.ownerId, region.owned)
+    const text = `${colour.mark} ${region.owned ? 'Votre territoire' : cutText(region.ownerName, 23, 24)}`
+    const size = boxFor(text)
+    const a = worldToScreen(camera, viewport, region.anchor)
+    const tl = worldToScreen(camera, viewport, { x: region.bounds.left, y: region.bounds.top })
+    const br = worldToScreen(camera, viewport, { x: region.bounds.right, y: region.bounds.bottom })
+    const cx = (tl.x + br.x) / 2
+    const tries: Box[] = [
+      { x: a.x - size.width / 2, y: a.y - 24 - size.height, ...size },
+      { x: cx - size.width / 2, y: tl.y - 12 - size.height, ...size },
+      { x: cx - size.width / 2, y: br.y + 12, ...size },
+      { x: tl.x - 12 - size.width, y: a.y - size.height / 2, ...size },
+      { x: br.x + 12, y: a.y - size.height / 2, ...size },
+    ]
+    const box = tries.find((b) => inside(b) && !collides(b) && !grid(b))
+    if (box) placed.push({ text, ...box, selected: false })
+  }
+  return placed
+}
