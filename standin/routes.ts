@@ -10,6 +10,7 @@ import { registerLive } from './game/live.ts'
 import { registerAdminSession } from './admin/session.ts'
 import { registerGameServices } from './game/services.ts'
 import { registerCatalogueIcons } from './game/catalogueIcons.ts'
+import { registerFleets } from './game/fleets.ts'
 import { registerTruce } from './game/truce.ts'
 import { registerDashboard } from './game/dashboard.ts'
 
@@ -23,6 +24,7 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerAdminSession(router, store)
   registerGameServices(router, store)
   registerCatalogueIcons(router, store)
+  registerFleets(router, store)
   registerTruce(router, store)
   registerDashboard(router, store)
 }

@@ -6,6 +6,7 @@ import { registerGameServicesTesting } from './game/services.ts'
 import { registerCommandsTesting } from './game/commands.ts'
 import { registerTruceTesting } from './game/truce.ts'
 import { registerMapTesting } from './game/map.ts'
+import { registerFleetsTesting } from './game/fleets.ts'
 import { registerDashboardTesting } from './game/dashboard.ts'
 
 export const TEST_PREFIX = '/__standin'
@@ -29,6 +30,7 @@ export function registerTesting(router: Router): void {
   registerCommandsTesting(router, TEST_PREFIX)
   registerTruceTesting(router, TEST_PREFIX)
   registerMapTesting(router, TEST_PREFIX)
+  registerFleetsTesting(router, TEST_PREFIX)
   registerDashboardTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {

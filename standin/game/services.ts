@@ -5,6 +5,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { fail, json, noContent, type Context, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
+import { fleetsOverview } from './fleets.ts'
 
 const SIGNALS = new Set(['VISIBLE', 'HIDDEN', 'INTERACTION', 'PULSE'])
 const PLATFORMS = new Set(['WEB', 'ANDROID', 'IOS'])
@@ -115,17 +116,6 @@ export function setFleetsOverview(store: StandinStore, playerId: string, overvie
   area(store).fleets.set(playerId, overview)
 }
 
-function seededOverview(playerId: string): unknown {
-  return {
-    groups: [{ id: `${playerId}-escadre-1`, name: 'Première escadre', revision: 1, site: null, posture: 'DEFEND', units: [] }],
-    formations: [],
-    flights: { flights: [] },
-    encounters: [],
-    garrisons: { grants: [] },
-    inventories: [],
-  }
-}
-
 function record(ctx: Context): Record<string, unknown> {
   const body = ctx.body
   if (typeof body !== 'object' || body === null || Array.isArray(body)) fail(400, 'INVALID_REQUEST', 'A JSON object is required')
@@ -182,7 +172,7 @@ export function registerGameServices(router: Router, store: StandinStore): void 
 
   router.get('/api/game/fleets/overview', (ctx) => {
     const { playerId } = ctx.requirePlayer()
-    return json(area(store).fleets.get(playerId) ?? seededOverview(playerId))
+    return json(area(store).fleets.get(playerId) ?? fleetsOverview(store, playerId))
   })
 
   router.get('/api/game/push', (ctx) => {

@@ -8,6 +8,7 @@ import type { EmpireView } from '../../interface/game/snapshot/empireView.ts'
 import { generateWorld, type GeneratedWorldOptions } from '../../interface/game/snapshot/fixtures.ts'
 import { projectEmpireView } from '../../interface/game/snapshot/projection.ts'
 import type { StandinStore } from '../store.ts'
+import { seedFleetWorld } from './fleetWorld.ts'
 
 /** How far ahead of each snapshot the client may project the stocks. */
 export const PROJECTION_WINDOW_MS = 3600_000
@@ -73,6 +74,7 @@ function generatedWorld(store: StandinStore, playerId: string): PlayerWorld {
       empire: { ...generated.empire, playerId },
       atlas: { ...generated.atlas, playerId },
     }
+    seedFleetWorld(world)
     area.players.set(playerId, world)
     // A new world's stocks are exact at the moment it is made: stamp it without projecting.
     restamp(world, store.now(), false)

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { isAtlas } from '../../interface/game/snapshot/atlas.ts'
+import { isCatalogue } from '../../interface/game/snapshot/catalogue.ts'
+import { isEmpireView } from '../../interface/game/snapshot/empireView.ts'
+import { playerGarrisons, type FleetsOverview } from '../../interface/game/fleets-overview/useFleetsOverview.ts'
+import { fleetRows, openEncounterFlights } from '../../interface/game/dashboard/fleetRows.ts'
+import { specialistShipRows } from '../../interface/fleets/specialists.ts'
+import { startStandin, type Standin } from '../server.ts'
+import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
+import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { setCommandFaults } from './commands.ts'
+import { seededShips } from './fleetWorld.ts'
+import { setFleetFaults } from './fleets.ts'
+import { truceState } from './truce.ts'
+import { playerWorld } from './world.ts'
+
+let standin: Standin
+
+beforeAll(async () => { standin = await startStandin({ testRoutes: true }) })
+afterAll(async () => { await standin.close() })
+beforeEach(() => {
+  standin.store.reset()
+  setCommandFaults(standin.store, { pendingMs: 0 })
+})
+
+async function signedIn() {
+  const client = testClient(standin)
+  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
+  const headers = await csrfHeader(client)
+  const post = (path: string, body: unknown) => client.send('POST', path, body, headers)
+  return {
+    get: (path: string) => client.send('GET', path),
+    post,
+    order: async (kind: string, payload: Record<string, unknown>) => (await post('/api/game/commands', { key: crypto.randomUUID(), kind, payload })).body,
+  }
+}
+
+function home() {
+  return playerWorld(standin.store, DEMO_PLAYER_ID).empire.sites.find((site) => !site.moon)!
+}
+
+const alpha = () => ({ site: home().id, kind: 'MOVE', units: [...seededShips.alpha], posture: 'PASSIVE', targetSystem: null, targetSite: null, grant: null, targetPlanet: null, targetPoint: { x: 3, y: 4 }, moon: false, speed: null, via: [], exclusions: [], holdSeconds: null })
+
+describe('seeded fleets', () => {
+  it('agree with the world and read as the game screen reads them', async () => {
+    const tab = await signedIn()
+    const view = (await tab.get('/api/game/empire')).body
+    const catalogue = (await tab.get('/api/game/catalogue')).body
+    const atlas = (await tab.get('/api/game/map')).body
+    expect(isEmpireView(view)).toBe(true)
+    expect(isCatalogue(catalogue)).toBe(true)
+    expect(isAtlas(atlas)).toBe(true)
+    expect(view.sites.some((site: { moon: boolean }) => site.moon)).toBe(true)
+    expect(view.works.map((work: { status: string }) => work.status)).toEqual(expect.arrayContaining(['RUNNING', 'WAITING']))
+    expect(Object.values(view.recoverable).some((amount) => amount !== '0')).toBe(true)
+
+    const overview = (await tab.get('/api/game/fleets/overview')).body as FleetsOverview
+    const unitIds = new Set(view.units.map((unit: { id: string }) => unit.id))
+    for (const group of overview.groups) {
+      expect(['PASSIVE', 'AGGRESSIVE', 'EVASIVE']).toContain(group.posture)
+      for (const unit of group.units) expect(unitIds.has(unit)).toBe(true)
+    }
+    expect(playerGarrisons(overview.garrisons, DEMO_PLAYER_ID)).toHaveLength(1)
+    expect(overview.inventories.some((inventory) => inventory.owner === DEMO_PLAYER_ID && inventory.site !== null)).toBe(true)
+    expect(overview.inventories.some((inventory) => inventory.owner !== DEMO_PLAYER_ID)).toBe(true)
+
+    const rows = fleetRows(overview.groups, overview.flights.flights, view.units, openEncounterFlights(overview.encounters))
+    expect(rows.map((row) => [row.name, row.state, row.ready])).toEqual([
+      ['Escadre Alpha', 'À quai', true],
+      ['Escadre Bêta', 'En route', false],
+      ['Garde lunaire', 'À quai', true],
+      [expect.stringMatching(/^Flotte · /), 'Retour', false],
+    ])
+    expect(specialistShipRows(view.units, overview.flights.flights).map((row) => row.state)).toEqual(['À quai', 'À quai'])
+    expect(overview.formations).toHaveLength(1)
+  })
+})
+
+describe('fleet quotes and orders', () => {
+  it('quotes a move, launches it once, and the overview and the view show the flight', async () => {
+    const tab = await signedIn()
+    const quote = await tab.post('/api/game/fleets/quote', alpha())
+    expect(quote.status).toBe(200)
+    expect(quote.body).toMatchObject({ endsTruce: false, plan: { source: { site: home().id } } })
+    const payload = { intent: quote.body.plan.intent, fingerprint: quote.body.fingerprint, confirmTruceEnd: false }
+    expect(await tab.order('LAUNCH_LOCAL_FLEET', payload)).toMatchObject({ status: 'SUCCEEDED' })
+    const overview = (await tab.get('/api/game/fleets/overview')).body as FleetsOverview
+    const view = (await tab.get('/api/game/empire')).body
+    const rows = fleetRows(overview.groups, overview.flights.flights, view.units, [])
+    expect(rows[0]).toMatchObject({ name: 'Escadre Alpha', state: 'En route', ready: false })
+    // The same fingerprint never launches twice, and a changed intent is refused.
+    expect(await tab.order('LAUNCH_LOCAL_FLEET', payload)).toMatchObject({ status: 'REJECTED', result: { code: 'QUOTE_INVALID' } })
+    const again = await tab.post('/api/game/fleets/quote', { ...alpha(), units: [seededShips.alpha[0]] })
+    expect(again.status).toBe(422)
+  })
+
+  it.each([
+    { name: 'ships of another site', body: () => ({ ...alpha(), site: playerWorld(standin.store, DEMO_PLAYER_ID).empire.sites.find((site) => site.moon)!.id }) },
+    { name: 'an unknown planet', body: () => ({ ...alpha(), kind: 'SCAN', units: [seededShips.scout], targetPlanet: 'planet-nowhere', targetPoint: null }) },
+    { name: 'a raid without armed ship', body: () => ({ ...alpha(), kind: 'RAID', units: [seededShips.scout], targetPlanet: playerWorld(standin.store, DEMO_PLAYER_ID).atlas.planets[0]!.id }) },
+    { name: 'an independent ship with a fleet', body: () => ({ ...alpha(), units: [seededShips.scientist, seededShips.scout] }) },
+  ])('answers 422 with a message for $name', async ({ body }) => {
+    const tab = await signedIn()
+    const reply = await tab.post('/api/game/fleets/quote', body())
+    expect(reply.status).toBe(422)
+    expect(reply.body).toMatchObject({ code: expect.any(String), message: expect.any(String) })
+  })
+
+  it('a raid under an active truce ends it only when the player confirmed', async () => {
+    const tab = await signedIn()
+    expect(await tab.order('ACTIVATE_LOCAL_TRUCE', {})).toMatchObject({ status: 'SUCCEEDED' })
+    const target = playerWorld(standin.store, DEMO_PLAYER_ID).atlas.planets.find((planet) => planet.colonyId === null)!
+    const quote = await tab.post('/api/game/fleets/quote', { ...alpha(), kind: 'RAID', targetPlanet: target.id, targetPoint: null })
+    expect(quote.body.endsTruce).toBe(true)
+    const payload = { intent: quote.body.plan.intent, fingerprint: quote.body.fingerprint }
+    expect(await tab.order('LAUNCH_LOCAL_FLEET', { ...payload, confirmTruceEnd: false })).toMatchObject({ status: 'REJECTED', result: { code: 'TRUCE_CONFIRMATION_REQUIRED' } })
+    expect(await tab.order('LAUNCH_LOCAL_FLEET', { ...payload, confirmTruceEnd: true })).toMatchObject({ status: 'SUCCEEDED' })
+    expect(truceState(standin.store, DEMO_PLAYER_ID)).toMatchObject({ until: null, lastResult: 'BROKEN_BY_OFFENSE' })
+  })
+
+  it('moves a fleet in flight with a move quote and sets its posture', async () => {
+    const tab = await signedIn()
+    const overview = (await tab.get('/api/game/fleets/overview')).body as FleetsOverview
+    const flight = (overview.flights.flights[0] as { flight: { id: string } }).flight.id
+    const intent = { flight, system: null, point: { x: 9, y: 9 }, lane: null, kind: 'MOVE' }
+    const quote = await tab.post('/api/game/fleets/move-quote', intent)
+    expect(await tab.order('MOVE_LOCAL_FLEET', { intent, fingerprint: quote.body.fingerprint })).toMatchObject({ status: 'SUCCEEDED' })
+    expect(await tab.order('MOVE_LOCAL_FLEET', { intent: { ...intent, kind: 'EXPLORE' }, fingerprint: quote.body.fingerprint })).toMatchObject({ status: 'REJECTED' })
+    expect(await tab.order('SET_LOCAL_FLEET_POSTURE', { flight, posture: 'EVASIVE' })).toMatchObject({ status: 'SUCCEEDED' })
+    const after = (await tab.get('/api/game/fleets/overview')).body as FleetsOverview
+    expect(after.flights.flights[0]).toMatchObject({ flight: { progress: { posture: 'EVASIVE', generation: 2 } } })
+  })
+
+  it('saves a group only at its current revision and removes it', async () => {
+    const tab = await signedIn()
+    const group = ((await tab.get('/api/game/fleets/overview')).body as FleetsOverview).groups[0]!
+    expect(await tab.order('SAVE_LOCAL_FLEET_GROUP', { ...group, posture: 'EVASIVE' })).toMatchObject({ status: 'SUCCEEDED' })
+    expect(await tab.order('SAVE_LOCAL_FLEET_GROUP', { ...group, posture: 'AGGRESSIVE' })).toMatchObject({ status: 'REJECTED', result: { code: 'REVISION_MISMATCH' } })
+    expect(await tab.order('REMOVE_LOCAL_FLEET_GROUP', { id: group.id, revision: 2 })).toMatchObject({ status: 'SUCCEEDED' })
+    const formation = ((await tab.get('/api/game/fleets/overview')).body as FleetsOverview).formations[0]!
+    expect(await tab.order('ABANDON_LOCAL_FLEET_FORMATION', { id: formation.id })).toMatchObject({ status: 'SUCCEEDED' })
+    const after = (await tab.get('/api/game/fleets/overview')).body as FleetsOverview
+    expect(after.groups.map((entry) => entry.id)).not.toContain(group.id)
+    expect(after.formations).toEqual([])
+  })
+
+  it('quotes fail or stall when switched', async () => {
+    const tab = await signedIn()
+    setFleetFaults(standin.store, { quote: 'fail' })
+    expect((await tab.post('/api/game/fleets/quote', alpha())).status).toBe(503)
+    setFleetFaults(standin.store, { quote: 'stall', stallMs: 20 })
+    expect((await tab.post('/api/game/fleets/move-quote', {})).status).toBe(504)
+  })
+})
