@@ -95,6 +95,20 @@ function replacePath(path: string): void {
   history.replaceState(history.state, '', path)
 }
 
+/**
+ * Runs `release` once `idle` has settled, whether it resolved, failed or threw: the access
+ * provider must outlive the last presence signal and must never be left registered.
+ */
+export async function releaseAfter(idle: () => Promise<unknown>, release: () => void): Promise<void> {
+  try {
+    await idle()
+  } catch {
+    // The signal's failure is the heartbeat's to report; the release happens regardless.
+  } finally {
+    release()
+  }
+}
+
 export function useDashboardAccess(props: DashboardInputs, options: DashboardAccessOptions): DashboardAccess {
   const playerId = props.playerId
   const where = options.location ?? pageLocation
@@ -245,13 +259,10 @@ export function useDashboardAccess(props: DashboardInputs, options: DashboardAcc
   onBeforeUnmount(() => {
     requestGeneration += 1
     controller.abort()
-    void Promise.resolve()
-      .then(() => heartbeat.idle())
-      .catch(() => undefined)
-      .finally(() => {
-        removeProvider()
-        released.value = true
-      })
+    void releaseAfter(heartbeat.idle, () => {
+      removeProvider()
+      released.value = true
+    })
   })
 
   return {
