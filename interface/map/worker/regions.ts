@@ -5,10 +5,10 @@ import polygonClipping from 'polygon-clipping'
 import type { TerritoryCell } from '../../game/snapshot'
 import {
   AREA_TOLERANCE, CORRIDOR_TEST_FACTOR, CORRIDOR_WIDTH_FACTOR, MIN_CORRIDOR_HALF_WIDTH, RELATIVE_AREA_TOLERANCE,
-  boxesMeet, circlePolygon, corridorPolygon, multipolygonArea, ringBox, snapCoordinate, snapRing, type Box,
+  boxesMeet, circlePolygon, corridorPolygon, multipolygonArea, ringArea, ringBox, snapCoordinate, snapRing, type Box,
 } from './geometry'
 import type {
-  GeometryError, MultiPolygon, Polygon, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
+  GeometryError, MultiPolygon, Polygon, Ring, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
   TerritorySystem, TerritoryWorkerReply, TerritoryWorkerRequest,
 } from './protocol'
 
@@ -130,12 +130,58 @@ function groupOwnedSystems(sorted: readonly TerritorySystem[]): Map<string, Grou
   return groups
 }
 
-/** Area of what the corridor leaves uncovered by the shapes near it. */
-function uncoveredArea(corridor: Polygon, shapes: readonly Polygon[], corridorBox: Box, boxes: readonly Box[]): number {
-  const near: Polygon[] = []
-  shapes.forEach((shape, index) => { if (boxesMeet(corridorBox, boxes[index]!)) near.push(shape) })
-  if (near.length === 0) return multipolygonArea([corridor])
-  return multipolygonArea(polygonClipping.difference(corridor, ...near))
+/**
+ * The ring cut to a convex polygon (Sutherland–Hodgman). For a subject that is not convex the
+ * cut may keep zero-width bridges along the clip's edges; they add no area.
+ */
+function clipRingToConvex(ring: Ring, convex: Ring): Ring {
+  // Orientation of the clip ring, so that "inside" is the left or right of each edge.
+  let twice = 0
+  for (let i = 0; i < convex.length; i += 1) {
+    const [x0, y0] = convex[i]!
+    const [x1, y1] = convex[(i + 1) % convex.length]!
+    twice += x0 * y1 - x1 * y0
+  }
+  // Inside is left of each edge for a positive (counter-clockwise) ring, right otherwise.
+  const sign = twice > 0 ? 1 : -1
+  let out = ring
+  for (let e = 0; e < convex.length && out.length > 0; e += 1) {
+    const [ax, ay] = convex[e]!
+    const [bx, by] = convex[(e + 1) % convex.length]!
+    const side = (p: [number, number]): number => sign * ((bx - ax) * (p[1] - ay) - (by - ay) * (p[0] - ax))
+    const input = out
+    out = []
+    for (let i = 0; i < input.length; i += 1) {
+      const current = input[i]!
+      const previous = input[(i + input.length - 1) % input.length]!
+      const sc = side(current)
+      const sp = side(previous)
+      if (sc >= 0) {
+        if (sp < 0) out.push(crossing(previous, current, sp, sc))
+        out.push(current)
+      } else if (sp >= 0) out.push(crossing(previous, current, sp, sc))
+    }
+  }
+  return out
+}
+
+function crossing(a: [number, number], b: [number, number], sa: number, sb: number): [number, number] {
+  const t = sa / (sa - sb)
+  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t]
+}
+
+/** Area of the convex corridor that the multipolygon leaves uncovered. */
+function uncoveredArea(corridor: Polygon, corridorBox: Box, shapes: MultiPolygon, boxes: readonly Box[]): number {
+  const clip = corridor[0]!
+  let covered = 0
+  shapes.forEach((polygon, index) => {
+    if (!boxesMeet(corridorBox, boxes[index]!)) return
+    polygon.forEach((ring, r) => {
+      const cut = clipRingToConvex(ring, clip)
+      if (cut.length >= 3) covered += r === 0 ? ringArea(cut) : -ringArea(cut)
+    })
+  })
+  return Math.max(0, multipolygonArea([corridor]) - covered)
 }
 
 /** Slivers of rounding along shared edges scale with the corridor; a fixed floor would not. */
@@ -156,8 +202,8 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
   }
   const members = new Map(cells.map((cell) => [cell.star.id, cell]))
   const polygons = cells.map((cell) => cell.polygon)
-  const boxes = cells.map((cell) => cell.box)
   const cellsUnion = polygonClipping.union(polygons[0]!, ...polygons.slice(1))
+  const unionBoxes = cellsUnion.map((polygon) => ringBox(polygon[0]!))
 
   const connections: TerritoryConnection[] = []
   const corridors: { test: Polygon; box: Box; tolerance: number }[] = []
@@ -173,10 +219,12 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
       const test = corridorPolygon(a.point, b.point, half)
       const box = ringBox(test[0]!)
       const tolerance = corridorTolerance(test)
-      connected = uncoveredArea(test, polygons, box, boxes) <= tolerance
+      connected = uncoveredArea(test, box, cellsUnion, unionBoxes) <= tolerance
       if (connected) {
         corridors.push({ test, box, tolerance })
-        reach.push(corridorPolygon(a.point, b.point, w), circlePolygon(a.point, w), circlePolygon(b.point, w))
+        // The corridor's rounded ends (discs of radius w around both points) lie inside the
+        // two cells' own footprints, whose radii are larger: they add nothing to the union.
+        reach.push(corridorPolygon(a.point, b.point, w))
       }
     }
     connections.push({ source: link.source, destination: link.destination, status: connected ? 'CONNECTED' : 'OBSTRUCTED' })
@@ -189,12 +237,9 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
     territory = cellsUnion
   } else {
     territory = polygonClipping.intersection(cellsUnion, polygonClipping.union(reach[0]!, ...reach.slice(1)))
-    const shapeBoxes = territory.map((polygon) => ringBox(polygon[0]!))
+    const territoryBoxes = territory.map((polygon) => ringBox(polygon[0]!))
     for (const corridor of corridors) {
-      // Holes count: test against the whole territory polygons near the corridor.
-      const near = territory.filter((_, index) => boxesMeet(corridor.box, shapeBoxes[index]!))
-      const left = near.length === 0 ? multipolygonArea([corridor.test]) : multipolygonArea(polygonClipping.difference(corridor.test, ...near))
-      if (left > corridor.tolerance) throw failed('A connected corridor left the territory')
+      if (uncoveredArea(corridor.test, corridor.box, territory, territoryBoxes) > corridor.tolerance) throw failed('A connected corridor left the territory')
     }
   }
   if (territory.length === 0) throw failed('Empty territory')
