@@ -13,6 +13,7 @@ import { registerCatalogueIcons } from './game/catalogueIcons.ts'
 import { registerFleets } from './game/fleets.ts'
 import { registerTruce } from './game/truce.ts'
 import { registerDashboard } from './game/dashboard.ts'
+import { registerResearch } from './game/research.ts'
 
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
@@ -27,4 +28,5 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerFleets(router, store)
   registerTruce(router, store)
   registerDashboard(router, store)
+  registerResearch(router, store)
 }

@@ -9,6 +9,7 @@ import { generateWorld, type GeneratedWorldOptions } from '../../interface/game/
 import { projectEmpireView } from '../../interface/game/snapshot/projection.ts'
 import type { StandinStore } from '../store.ts'
 import { seedFleetWorld } from './fleetWorld.ts'
+import { seedResearchWorld } from './researchWorld.ts'
 
 /** How far ahead of each snapshot the client may project the stocks. */
 export const PROJECTION_WINDOW_MS = 3600_000
@@ -75,6 +76,7 @@ function generatedWorld(store: StandinStore, playerId: string): PlayerWorld {
       atlas: { ...generated.atlas, playerId },
     }
     seedFleetWorld(world)
+    seedResearchWorld(world, store.now())
     area.players.set(playerId, world)
     // A new world's stocks are exact at the moment it is made: stamp it without projecting.
     restamp(world, store.now(), false)

@@ -12,7 +12,7 @@ import type { Catalogue } from '../snapshot/catalogue'
 import type { EmpireView } from '../snapshot/empireView'
 import type { FleetGroup, FleetsOverviewState, PlayerGarrison } from '../fleets-overview/useFleetsOverview'
 import { isSpecialistShip } from '../fleets-overview/composition'
-import { buildFleetQuoteRequest, type FleetQuote } from '../../fleets/fleetQuote'
+import { buildFleetQuoteRequest, serverMessageOr, type FleetQuote } from '../../fleets/fleetQuote'
 import { specialistMissions, specialistShipRows } from '../../fleets/specialists'
 import {
   attackPossible,
@@ -150,13 +150,6 @@ export function selectionOptions(
   if (!row || !target || !atlas || !view || !row.ready) return []
   if (row.specialist) return specialistMissions(target, atlas, view, row.specialist)
   return missionOptions(target, atlas, view, catalogue, row.group?.units ?? [], row.site, garrisons)
-}
-
-/** The server's own message of a failed request, when it gave one as text. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  const data = typeof failure === 'object' && failure !== null ? (failure as { data?: unknown }).data : undefined
-  const message = typeof data === 'object' && data !== null ? (data as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback
 }
 
 /** A short French name of what the map points at, for the menu's title. */
@@ -320,7 +313,7 @@ export function useDashboardFleets(env: DashboardFleetsEnvironment): DashboardFl
     try {
       await steps(isCurrent, abort.signal)
     } catch (failure) {
-      if (isCurrent()) env.showLocalNotice(failureMessage(failure, fleetTexts.missionFailed), true)
+      if (isCurrent()) env.showLocalNotice(serverMessageOr(failure, fleetTexts.missionFailed), true)
     } finally {
       env.signal.removeEventListener('abort', onTakeDown)
       if (missionAbort === abort) missionAbort = null
