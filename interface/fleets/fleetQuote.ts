@@ -1,5 +1,8 @@
 // The fleet quote: the request built from a mission draft, and the answer, used as received
 // (it is shown and sent back, never checked here).
+import { onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { csrfFetch } from '../foundation/apiClient'
+import { serverPaths } from '../foundation/serverInterface'
 import type { MissionKind, Point } from '../game/snapshot/atlas'
 import type { MissionOrder } from '../game/dashboard/fleetRows'
 
@@ -59,4 +62,66 @@ export function buildFleetQuoteRequest(order: MissionOrder): FleetQuoteRequest {
   }
   if (lane !== null) request.targetLane = lane
   return request
+}
+
+export const FLEET_QUOTE_TIMEOUT_MS = 15000
+export const fleetQuoteDefaultError = 'Ce trajet ne peut pas être calculé. Vérifiez la destination, le carburant et la disponibilité de la flotte.'
+
+/** The server's own message of a failed request (its JSON `message`) when it is text, else `fallback`. */
+export function serverMessageOr(failure: unknown, fallback: string): string {
+  const data = typeof failure === 'object' && failure !== null ? (failure as { data?: unknown }).data : undefined
+  const message = typeof data === 'object' && data !== null ? (data as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback
+}
+
+export function fleetQuoteErrorText(failure: unknown): string {
+  return serverMessageOr(failure, fleetQuoteDefaultError)
+}
+
+export interface FleetQuoteOptions {
+  post?: (path: string, body: unknown, signal: AbortSignal) => Promise<unknown>
+}
+
+/**
+ * The quote of one launch form: one request at a time; a change of the order (in any nested
+ * field) clears the quote, and an answer asked for an older order is never shown.
+ */
+export function useFleetQuote(order: () => MissionOrder, options: FleetQuoteOptions = {}) {
+  const post = options.post ?? ((path, body, signal) => csrfFetch(path, { method: 'POST', body, signal, timeout: FLEET_QUOTE_TIMEOUT_MS }))
+  const quote = shallowRef<FleetQuote | null>(null)
+  const busy = ref(false)
+  const error = ref('')
+  const abort = new AbortController()
+  let generation = 0
+  let alive = true
+
+  watch(order, () => {
+    generation += 1
+    quote.value = null
+    error.value = ''
+  }, { deep: true, flush: 'sync' })
+
+  async function request(): Promise<void> {
+    if (busy.value) return
+    generation += 1
+    const asked = generation
+    busy.value = true
+    quote.value = null
+    error.value = ''
+    try {
+      const answer = (await post(serverPaths.game.fleetsQuote, buildFleetQuoteRequest(order()), abort.signal)) as FleetQuote
+      if (alive && asked === generation) quote.value = answer
+    } catch (failure) {
+      if (alive && asked === generation) error.value = fleetQuoteErrorText(failure)
+    } finally {
+      busy.value = false
+    }
+  }
+
+  onScopeDispose(() => {
+    alive = false
+    abort.abort()
+  })
+
+  return { quote, busy, error, request }
 }
