@@ -5,7 +5,7 @@ import { Delaunay } from 'd3-delaunay'
 import type { Atlas, AtlasPlanet, AtlasSystem, MapFleet, Point } from '../game/snapshot/atlas'
 import { galaxyName } from '../game/display/names'
 import { ownedMapSets } from './mapModel'
-import type { TerritoryResult } from './worker/protocol'
+import { NO_TERRITORIES, type TerritoryResult } from './territories'
 
 export interface GalaxyLabelPoint {
   name: string
@@ -23,8 +23,6 @@ export interface MapIndex {
   territories: TerritoryResult
   starSpacing: Map<string, number>
 }
-
-export const NO_TERRITORIES: TerritoryResult = Object.freeze({ regions: [], error: null }) as TerritoryResult
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0

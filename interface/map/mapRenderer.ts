@@ -1,0 +1,406 @@
+// Paints one map scene on a 2D surface in a fixed layer order: background, passages, fog
+// veil, territories, orbits, undiscovered systems, bodies and fleets, owner tags, ownership
+// rings and labels. The territory layer is cached offscreen with a margin while the view pans.
+
+import type { StarbaseStage } from '../game/display/names'
+import { createSurface, type SpriteSurface, type Surface2D } from './procedural/surface'
+import { drawPlanetSprite, withSpriteFrame } from './procedural/planets'
+import { drawStar } from './procedural/stars'
+import { territoryColor } from './procedural/territoryColor'
+import { drawFleetArrow, drawFleetGlyphs, fleetSprite } from './models/fleetSprite'
+import { buildStarbaseModel } from './models/starbase'
+import { rasterizeModel } from './models/rasterizer'
+import { isSelectableNode } from './mapModel'
+import type { MapLabel, MapScene, SceneFog, SceneNode } from './scene'
+import type { TerritoryRegion } from './worker/protocol'
+import type { MapLevel, MapViewport } from './types'
+
+export interface MapFont {
+  font: string
+  lineHeight: number
+}
+
+export const DEFAULT_MAP_FONT: MapFont = Object.freeze({ font: '15px system-ui, sans-serif', lineHeight: 27 })
+export const fogStyle = Object.freeze({ opacity: 0.6, color: '#08121e', borderColor: '#8aa9b8', borderBacking: '#08121e' })
+export const ownershipStyle = Object.freeze({ backing: '#08121e', ownership: '#a5e6d6', selection: '#eefcf8', stroke: 2, backingStroke: 7, ownershipGap: 5, selectionGap: 12 })
+export const undiscoveredStyle = Object.freeze({ color: '#9caebb', backing: '#08121e' })
+const BACKING = '#08121e'
+const TERRITORY_MARGIN = 128
+
+function validCircle(c: { point: { x: number; y: number }; radius: number }, viewport: MapViewport, zoom: number): { x: number; y: number; r: number } | null {
+  const r = c.radius * zoom
+  if (!(r > 0) || !Number.isFinite(r) || !Number.isFinite(c.point.x) || !Number.isFinite(c.point.y)) return null
+  return { x: c.point.x, y: c.point.y, r }
+}
+
+/** The coverage circles on the screen, skipping invalid ones and those wholly off the viewport. */
+function coverageCircles(fog: SceneFog | undefined, viewport: MapViewport): { x: number; y: number; r: number }[] {
+  if (!fog) return []
+  const { camera } = fog
+  const circles: { x: number; y: number; r: number }[] = []
+  for (const circle of fog.coverage) {
+    const valid = validCircle(circle, viewport, camera.zoom)
+    if (!valid) continue
+    const x = (valid.x - camera.x) * camera.zoom + viewport.width / 2
+    const y = (valid.y - camera.y) * camera.zoom + viewport.height / 2
+    if (x + valid.r < 0 || y + valid.r < 0 || x - valid.r > viewport.width || y - valid.r > viewport.height) continue
+    circles.push({ x, y, r: valid.r })
+  }
+  return circles
+}
+
+function circlesPath(circles: readonly { x: number; y: number; r: number }[]): Path2D {
+  const path = new Path2D()
+  for (const c of circles) {
+    path.moveTo(c.x + c.r, c.y)
+    path.arc(c.x, c.y, c.r, 0, Math.PI * 2)
+  }
+  return path
+}
+
+export function drawFogVeil(context: Surface2D, fog: SceneFog | undefined, viewport: MapViewport): void {
+  if (!fog || viewport.width <= 0 || viewport.height <= 0) return
+  const circles = coverageCircles(fog, viewport)
+  context.save()
+  context.globalAlpha = fogStyle.opacity
+  context.globalCompositeOperation = 'source-over'
+  for (const c of circles) {
+    const outside = new Path2D()
+    outside.rect(0, 0, viewport.width, viewport.height)
+    outside.moveTo(c.x + c.r, c.y)
+    outside.arc(c.x, c.y, c.r, 0, Math.PI * 2)
+    context.clip(outside, 'evenodd')
+  }
+  context.fillStyle = fogStyle.color
+  context.fillRect(0, 0, viewport.width, viewport.height)
+  if (circles.length > 0) {
+    const path = circlesPath(circles)
+    context.globalAlpha = 1
+    context.setLineDash([])
+    context.strokeStyle = fogStyle.borderBacking
+    context.lineWidth = 5
+    context.stroke(path)
+    context.strokeStyle = fogStyle.borderColor
+    context.lineWidth = 2
+    context.stroke(path)
+  }
+  context.restore()
+}
+
+export function drawUndiscoveredSystems(context: Surface2D, points: readonly { x: number; y: number }[], small: boolean): void {
+  if (points.length === 0) return
+  const s = small ? 1.5 : 2.5
+  context.save()
+  context.rotate(Math.PI / 4)
+  const passes: [number, string][] = [[s + 1.75, undiscoveredStyle.backing], [s + 0.75, undiscoveredStyle.color], [Math.max(0.25, s - 0.75), undiscoveredStyle.backing]]
+  for (const [size, colour] of passes) {
+    context.fillStyle = colour
+    context.beginPath()
+    // A square of half-diagonal `size` in the turned frame is a diamond on the screen.
+    const half = size / Math.SQRT2
+    for (const p of points) {
+      const rx = (p.x + p.y) / Math.SQRT2
+      const ry = (p.y - p.x) / Math.SQRT2
+      context.rect(rx - half, ry - half, 2 * half, 2 * half)
+    }
+    context.fill()
+  }
+  context.restore()
+}
+
+const regionPaths = new WeakMap<TerritoryRegion, Path2D>()
+
+function regionPath(region: TerritoryRegion): Path2D {
+  let path = regionPaths.get(region)
+  if (!path) {
+    path = new Path2D()
+    for (const polygon of region.polygons) {
+      for (const ring of polygon) {
+        ring.forEach(([x, y], i) => (i === 0 ? path!.moveTo(x, y) : path!.lineTo(x, y)))
+        path.closePath()
+      }
+    }
+    regionPaths.set(region, path)
+  }
+  return path
+}
+
+export function drawTerritoryRegions(context: Surface2D, scene: MapScene, viewport: MapViewport): void {
+  const camera = scene.territoryCamera
+  if (!camera) return
+  context.save()
+  context.translate(viewport.width / 2, viewport.height / 2)
+  context.scale(camera.zoom, camera.zoom)
+  context.translate(-camera.x, -camera.y)
+  context.lineJoin = 'round'
+  for (const region of scene.territories) {
+    const path = regionPath(region)
+    const { color } = territoryColor(region.ownerId, region.owned)
+    context.save()
+    context.clip(path, 'evenodd')
+    context.globalAlpha = 0.12
+    context.fillStyle = color
+    context.fill(path, 'evenodd')
+    context.globalAlpha = 1
+    context.strokeStyle = BACKING
+    context.lineWidth = 10 / camera.zoom
+    context.stroke(path)
+    context.strokeStyle = color
+    context.lineWidth = 6 / camera.zoom
+    context.stroke(path)
+    context.restore()
+  }
+  context.restore()
+}
+
+interface TerritoryCache {
+  surface: SpriteSurface
+  context: Surface2D
+  regions: readonly TerritoryRegion[]
+  camera: { x: number; y: number; zoom: number }
+  resolution: number
+}
+
+const territoryCaches = new WeakMap<object, TerritoryCache>()
+
+export function drawTerritoryLayer(context: Surface2D, scene: MapScene, viewport: MapViewport): void {
+  const camera = scene.territoryCamera
+  if (scene.territories.length === 0 || !camera) {
+    territoryCaches.delete(context)
+    return
+  }
+  const w = viewport.width + 2 * TERRITORY_MARGIN
+  const h = viewport.height + 2 * TERRITORY_MARGIN
+  const scale = typeof context.getTransform === 'function' ? context.getTransform().a : 1
+  const resolution = Math.min(2, scale, Math.sqrt(2097152 / (w * h)), 4096 / w, 4096 / h)
+  const pw = Math.max(1, Math.floor(w * resolution))
+  const ph = Math.max(1, Math.floor(h * resolution))
+  let cache = territoryCaches.get(context)
+  const stale = !cache || cache.resolution !== resolution || cache.surface.width !== pw || cache.surface.height !== ph
+    || cache.camera.zoom !== camera.zoom
+    || Math.abs(cache.camera.x - camera.x) * camera.zoom > 0.75 * TERRITORY_MARGIN
+    || Math.abs(cache.camera.y - camera.y) * camera.zoom > 0.75 * TERRITORY_MARGIN
+    || cache.regions.length !== scene.territories.length || cache.regions.some((region, i) => region !== scene.territories[i])
+  if (stale) {
+    const made = cache ? { surface: cache.surface, context: cache.context } : createSurface(pw, ph)
+    if (!made) {
+      drawTerritoryRegions(context, scene, viewport)
+      return
+    }
+    made.surface.width = pw
+    made.surface.height = ph
+    made.context.setTransform(resolution, 0, 0, resolution, 0, 0)
+    made.context.clearRect(0, 0, w, h)
+    drawTerritoryRegions(made.context, scene, { width: w, height: h })
+    cache = { surface: made.surface, context: made.context, regions: scene.territories, camera: { ...camera }, resolution }
+    territoryCaches.set(context, cache)
+  }
+  const c = cache!
+  context.drawImage(c.surface, (c.camera.x - camera.x) * camera.zoom - TERRITORY_MARGIN, (c.camera.y - camera.y) * camera.zoom - TERRITORY_MARGIN, pw / resolution, ph / resolution)
+}
+
+export function drawOwnershipMarks(context: Surface2D, node: SceneNode): void {
+  const { x, y } = node.point
+  const r = node.radius
+  const body = node.target.kind === 'star' || node.target.kind === 'planet' || node.target.kind === 'moon'
+  const ring = node.owned && body && node.ownershipVisible !== false
+  const ownerRing = node.target.kind === 'star' && node.ownerId !== undefined && node.charted !== false && node.ownershipVisible !== false
+  context.save()
+  context.lineJoin = 'round'
+  context.lineCap = 'round'
+  if (ring || ownerRing) {
+    const colour = ownerRing ? territoryColor(node.ownerId!, ring).color : ownershipStyle.ownership
+    const path = new Path2D()
+    path.arc(x, y, r + ownershipStyle.ownershipGap, 0, Math.PI * 2)
+    context.globalAlpha = 0.12
+    context.strokeStyle = colour
+    context.lineWidth = 6
+    context.stroke(path)
+    context.globalAlpha = 1
+    context.strokeStyle = ownershipStyle.backing
+    context.lineWidth = ownershipStyle.backingStroke
+    context.stroke(path)
+    context.strokeStyle = colour
+    context.lineWidth = ownershipStyle.stroke
+    context.stroke(path)
+  }
+  if (node.selected) {
+    const d = r + ownershipStyle.selectionGap
+    const arm = Math.min(12, Math.max(6, 0.3 * d))
+    const path = new Path2D()
+    for (const [sx, sy] of [[-1, -1], [1, -1], [1, 1], [-1, 1]] as const) {
+      path.moveTo(x + sx * (d - arm), y + sy * d)
+      path.lineTo(x + sx * d, y + sy * d)
+      path.lineTo(x + sx * d, y + sy * (d - arm))
+    }
+    context.strokeStyle = ownershipStyle.backing
+    context.lineWidth = ownershipStyle.backingStroke
+    context.stroke(path)
+    context.strokeStyle = ownershipStyle.selection
+    context.lineWidth = ownershipStyle.stroke
+    context.stroke(path)
+  }
+  context.restore()
+}
+
+export function drawFleetNode(context: Surface2D, node: SceneNode): void {
+  if (node.anchor) {
+    context.save()
+    context.globalAlpha = 0.6
+    context.strokeStyle = node.color
+    context.lineWidth = 1
+    context.setLineDash([3, 5])
+    context.beginPath()
+    context.moveTo(node.anchor.x, node.anchor.y)
+    context.lineTo(node.point.x, node.point.y)
+    context.stroke()
+    context.restore()
+  }
+  if (!node.glyphs || node.glyphs.length === 0) {
+    drawFleetArrow(context, node.point.x, node.point.y, node.radius, node.heading ?? 0, node.color, false)
+    return
+  }
+  const sprite = fleetSprite(context, node)
+  if (sprite) context.drawImage(sprite.surface, node.point.x + sprite.left, node.point.y + sprite.top, sprite.width, sprite.height)
+  else drawFleetGlyphs(context, node)
+}
+
+const stationSprites = new Map<StarbaseStage, SpriteSurface | null>()
+
+export function drawStationSprite(context: Surface2D, stage: StarbaseStage, x: number, y: number, radius: number): void {
+  let sprite = stationSprites.get(stage)
+  if (sprite === undefined) {
+    const made = createSurface(128, 128)
+    sprite = null
+    if (made) {
+      const pixels = rasterizeModel(buildStarbaseModel(stage), -0.55, 128)
+      const image = made.context.createImageData(128, 128)
+      image.data.set(pixels)
+      made.context.putImageData(image, 0, 0)
+      sprite = made.surface
+    }
+    stationSprites.set(stage, sprite)
+  }
+  if (sprite) context.drawImage(sprite, x - radius, y - radius, 2 * radius, 2 * radius)
+}
+
+function drawLinks(context: Surface2D, links: MapScene['links'], pick: (link: MapScene['links'][number]) => boolean): Path2D | null {
+  let path: Path2D | null = null
+  for (const link of links) {
+    if (!pick(link)) continue
+    path ??= new Path2D()
+    path.moveTo(link.from.x, link.from.y)
+    path.lineTo(link.to.x, link.to.y)
+  }
+  void context
+  return path
+}
+
+export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, time: number, font: MapFont, labels: readonly MapLabel[]): void {
+  const { width, height } = viewport
+  context.clearRect(0, 0, width, height)
+  context.fillStyle = '#aec7d033'
+  for (let i = 0; i < 65; i += 1) context.fillRect((i * 137.51) % Math.max(1, width), (i * 193.71) % Math.max(1, height), 1, 1)
+
+  const circles = coverageCircles(scene.fog, viewport)
+  const clipped = (draw: () => void) => {
+    context.save()
+    if (scene.fog && circles.length > 0) context.clip(circlesPath(circles), 'nonzero')
+    draw()
+    context.restore()
+  }
+  const all = drawLinks(context, scene.links, () => true)
+  if (all) {
+    clipped(() => {
+      context.strokeStyle = '#618fa640'
+      context.lineWidth = 1
+      context.stroke(all)
+    })
+  }
+  drawFogVeil(context, scene.fog, viewport)
+  drawTerritoryLayer(context, scene, viewport)
+  if (level === 'galaxy' || scene.links.some((link) => link.current)) {
+    const current = drawLinks(context, scene.links, (link) => link.current !== false)
+    if (current) {
+      clipped(() => {
+        context.strokeStyle = BACKING
+        context.lineWidth = 3
+        context.stroke(current)
+        context.strokeStyle = '#88abbc'
+        context.lineWidth = 1
+        context.stroke(current)
+      })
+    }
+  }
+  const remembered = drawLinks(context, scene.links, (link) => link.current === false)
+  if (remembered) {
+    clipped(() => {
+      context.setLineDash([7, 5])
+      context.strokeStyle = BACKING
+      context.lineWidth = 4
+      context.stroke(remembered)
+      context.strokeStyle = '#b0beca'
+      context.lineWidth = 2
+      context.stroke(remembered)
+      context.setLineDash([])
+    })
+  }
+  if (scene.orbits.length > 0) {
+    const path = new Path2D()
+    for (const orbit of scene.orbits) {
+      path.moveTo(orbit.point.x + orbit.radius, orbit.point.y)
+      path.arc(orbit.point.x, orbit.point.y, orbit.radius, 0, Math.PI * 2)
+    }
+    context.strokeStyle = '#829cab20'
+    context.lineWidth = 1
+    context.stroke(path)
+  }
+  drawUndiscoveredSystems(context, scene.unexploredSystems, level === 'atlas')
+
+  const drawn = scene.nodes.filter(isSelectableNode)
+  withSpriteFrame(() => {
+    for (const node of drawn) {
+      context.lineWidth = 1.5
+      context.fillStyle = node.color
+      context.strokeStyle = node.color
+      const { x, y } = node.point
+      const kind = node.target.kind
+      if (node.station) drawStationSprite(context, node.station, x, y, node.radius)
+      else if ((kind === 'planet' || kind === 'moon') && node.appearance) drawPlanetSprite(context, node.appearance, x, y, node.radius, time)
+      else if (kind === 'star') {
+        if (node.charted === false || node.current === false) {
+          context.beginPath()
+          context.arc(x, y, Math.max(3, node.radius), 0, Math.PI * 2)
+          context.fillStyle = BACKING
+          context.fill()
+          context.lineWidth = 2
+          context.stroke()
+        } else drawStar(context, node.target.id, x, y, node.radius, time)
+      } else if (kind === 'fleet' || kind === 'observedFleet') drawFleetNode(context, node)
+    }
+  })
+
+  context.font = font.font
+  context.textBaseline = 'top'
+  for (const node of drawn) {
+    if (node.target.kind !== 'fleet' && node.target.kind !== 'observedFleet') continue
+    const text = node.own ? 'Vous' : 'Autre joueur'
+    const boxWidth = context.measureText(text).width + 12
+    const bx = Math.min(Math.max(0, width - boxWidth), Math.max(0, node.point.x - boxWidth / 2))
+    const by = Math.min(Math.max(0, height - font.lineHeight), Math.max(0, node.point.y + node.radius + 4))
+    context.fillStyle = BACKING
+    context.fillRect(bx, by, boxWidth, font.lineHeight)
+    context.fillStyle = '#e4edf5'
+    context.textAlign = 'center'
+    context.fillText(text, bx + boxWidth / 2, by + 3)
+  }
+  for (const node of drawn) drawOwnershipMarks(context, node)
+  context.textAlign = 'left'
+  context.textBaseline = 'middle'
+  for (const label of labels) {
+    context.fillStyle = '#08121eeb'
+    context.fillRect(label.x, label.y, label.width, label.height)
+    context.fillStyle = label.selected ? '#d2fff1' : '#c1d0da'
+    context.fillText(label.text, label.x + 6, label.y + label.height / 2)
+  }
+}
