@@ -14,6 +14,7 @@ import { registerFleets } from './game/fleets.ts'
 import { registerTruce } from './game/truce.ts'
 import { registerDashboard } from './game/dashboard.ts'
 import { registerResearch } from './game/research.ts'
+import { registerSites } from './game/sites.ts'
 
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
@@ -29,4 +30,5 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerTruce(router, store)
   registerDashboard(router, store)
   registerResearch(router, store)
+  registerSites(router, store)
 }

@@ -8,6 +8,7 @@ import { registerTruceTesting } from './game/truce.ts'
 import { registerMapTesting } from './game/map.ts'
 import { registerFleetsTesting } from './game/fleets.ts'
 import { registerDashboardTesting } from './game/dashboard.ts'
+import { registerSitesTesting } from './game/sites.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -32,6 +33,7 @@ export function registerTesting(router: Router): void {
   registerMapTesting(router, TEST_PREFIX)
   registerFleetsTesting(router, TEST_PREFIX)
   registerDashboardTesting(router, TEST_PREFIX)
+  registerSitesTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

@@ -10,6 +10,7 @@ import { projectEmpireView } from '../../interface/game/snapshot/projection.ts'
 import type { StandinStore } from '../store.ts'
 import { seedFleetWorld } from './fleetWorld.ts'
 import { seedResearchWorld } from './researchWorld.ts'
+import { seedSiteWorld } from './siteWorld.ts'
 
 /** How far ahead of each snapshot the client may project the stocks. */
 export const PROJECTION_WINDOW_MS = 3600_000
@@ -76,6 +77,7 @@ function generatedWorld(store: StandinStore, playerId: string): PlayerWorld {
       atlas: { ...generated.atlas, playerId },
     }
     seedFleetWorld(world)
+    seedSiteWorld(world, store.now())
     seedResearchWorld(world, store.now())
     area.players.set(playerId, world)
     // A new world's stocks are exact at the moment it is made: stamp it without projecting.
@@ -84,13 +86,24 @@ function generatedWorld(store: StandinStore, playerId: string): PlayerWorld {
   return world
 }
 
+/** A state is stamped again this long before its projection window runs out. */
+const RESTAMP_MARGIN_MS = PROJECTION_WINDOW_MS / 2
+
 /**
  * Brings the world to `now`: stocks are projected up to it (never past their window), then
  * the view and the atlas are stamped with that instant and a fresh projection window.
+ * A state keeps its `at`, `projectionUntil` and revision until the world changes (`force`)
+ * or its window runs short; in between only the server clock moves, so reads keyed by the
+ * state's stamp stay valid across polls.
  */
-function restamp(world: PlayerWorld, now: number, project = true): void {
+function restamp(world: PlayerWorld, now: number, project = true, force = false): void {
   // The server keeps producing past the window it last announced; only the client stops there.
   const resources = world.empire.accountResources
+  if (project && !force && now >= Date.parse(resources.at) && now < Date.parse(resources.projectionUntil) - RESTAMP_MARGIN_MS) {
+    world.empire = { ...world.empire, serverTime: stamp(now) }
+    stampAtlas(world, stamp(now))
+    return
+  }
   const open = Math.max(now, Date.parse(resources.at) + 1)
   const projected = project
     ? projectEmpireView({ ...world.empire, accountResources: { ...resources, projectionUntil: stamp(open) } }, now)
@@ -105,6 +118,10 @@ function restamp(world: PlayerWorld, now: number, project = true): void {
     spendable: Object.fromEntries(Object.entries(stocks).map(([code, stock]) => [code, stock.spendable])),
     serverTime: at,
   }
+  stampAtlas(world, at)
+}
+
+function stampAtlas(world: PlayerWorld, at: string): void {
   world.atlas = {
     ...world.atlas,
     at,
@@ -125,7 +142,9 @@ export function playerWorld(store: StandinStore, playerId: string): PlayerWorld 
  * brought to now, then changed by `edit`, clamped again, and the revision grows by one.
  */
 export function changeResources(store: StandinStore, playerId: string, edit: (view: EmpireView) => void): EmpireView {
-  const world = playerWorld(store, playerId)
+  // A change makes a new state: stamped at now before the edit.
+  const world = generatedWorld(store, playerId)
+  restamp(world, store.now(), true, true)
   const view = structuredClone(world.empire)
   edit(view)
   for (const stock of Object.values(view.accountResources.stocks)) {

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startStandin, type Standin } from '../server.ts'
+import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
+import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { isCatalogue } from '../../interface/game/snapshot/catalogue.ts'
+import { isEmpireView } from '../../interface/game/snapshot/empireView.ts'
+import { setCommandFaults } from './commands.ts'
+import { setSiteFaults } from './sites.ts'
+import { UNLISTED_BLOCKER } from './siteWorld.ts'
+import { playerWorld } from './world.ts'
+
+let standin: Standin
+
+beforeAll(async () => { standin = await startStandin({ testRoutes: true }) })
+afterAll(async () => { await standin.close() })
+beforeEach(() => {
+  standin.store.reset()
+  setCommandFaults(standin.store, { pendingMs: 0 })
+})
+
+async function signedIn() {
+  const client = testClient(standin)
+  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
+  const headers = { ...(await csrfHeader(client)), 'x-vastoria-player': DEMO_PLAYER_ID }
+  return {
+    get: (path: string) => client.send('GET', path, undefined, headers),
+    post: (path: string, body: unknown, extra: Record<string, string> = {}) => client.send('POST', path, body, { ...headers, ...extra }),
+    order: (kind: string, payload: Record<string, unknown>, extra: Record<string, string> = {}) =>
+      client.send('POST', '/api/game/commands', { key: crypto.randomUUID(), kind, payload }, { ...headers, ...extra }),
+    postWithoutCsrf: (path: string, body: unknown) => client.send('POST', path, body, { 'x-vastoria-player': DEMO_PLAYER_ID }),
+  }
+}
+
+const world = () => playerWorld(standin.store, DEMO_PLAYER_ID)
+const home = () => world().empire.sites.find((site) => !site.moon)!
+
+describe('the seeded site world', () => {
+  it('passes the validators and holds what the site screens show', () => {
+    const { empire, catalogue } = world()
+    expect(isCatalogue(catalogue)).toBe(true)
+    expect(isEmpireView(empire)).toBe(true)
+    expect(home().directResources?.energy?.ratio).toBe('0.8')
+    expect(home().orientation?.target).toBe('RESEARCH')
+    expect(empire.sites.some((site) => site.moon)).toBe(true)
+    expect(empire.sites.filter((site) => site.fallback === true)).toHaveLength(1)
+    expect(empire.units.filter((unit) => unit.code.startsWith('defense.')).every((unit) => typeof unit.enabled === 'boolean')).toBe(true)
+  })
+})
+
+describe('the state stamp', () => {
+  it('stays across reads until the world changes, while the server clock moves', async () => {
+    const tab = await signedIn()
+    const first = (await tab.get('/api/game/empire')).body
+    standin.store.clockOffsetMs += 5000
+    const second = (await tab.get('/api/game/empire')).body
+    expect(second.accountResources.at).toBe(first.accountResources.at)
+    expect(second.sites[0].updatedAt).toBe(first.sites[0].updatedAt)
+    expect(second.accountResources.revision).toBe(first.accountResources.revision)
+    expect(second.serverTime).not.toBe(first.serverTime)
+    await tab.order('SET_LOCAL_WORKFORCE', { site: home().id, group: 'district.metal', percent: 50 })
+    const third = (await tab.get('/api/game/empire')).body
+    expect(third.accountResources.at).not.toBe(first.accountResources.at)
+    expect(BigInt(third.accountResources.revision)).toBe(BigInt(first.accountResources.revision) + 1n)
+  })
+})
+
+describe('site reads', () => {
+  it('answer flows and estimates for the current state, 404 for a foreign site', async () => {
+    const tab = await signedIn()
+    const view = (await tab.get('/api/game/empire')).body
+    const site = view.sites[0]
+    const flows = (await tab.get(`/api/game/sites/${site.id}/group-flows`)).body
+    expect(flows).toMatchObject({ site: site.id, at: site.updatedAt, accountRevision: view.accountResources.revision })
+    expect(flows.groups['district.metal']).toMatchObject({ quantity: 3, level: 0 })
+    const estimates = (await tab.get(`/api/game/sites/${site.id}/industry-estimates`)).body
+    expect(estimates).toMatchObject({ site: site.id, at: site.updatedAt, research: view.research })
+    expect(estimates.unitSeconds['ship.interceptor']).toMatch(/^[0-9]+(\.[0-9]+)?$/)
+    expect((await tab.get('/api/game/sites/site-elsewhere/group-flows')).status).toBe(404)
+  })
+
+  it.each([
+    ['fail500', 500], ['fail404', 404],
+  ] as const)('fail on the %s switch', async (fault, status) => {
+    const tab = await signedIn()
+    setSiteFaults(standin.store, { flows: fault, estimates: fault })
+    expect((await tab.get(`/api/game/sites/${home().id}/group-flows`)).status).toBe(status)
+    expect((await tab.get(`/api/game/sites/${home().id}/industry-estimates`)).status).toBe(status)
+  })
+
+  it('answer for another state on the otherAt switch', async () => {
+    const tab = await signedIn()
+    setSiteFaults(standin.store, { flows: 'otherAt' })
+    const flows = (await tab.get(`/api/game/sites/${home().id}/group-flows`)).body
+    expect(flows.at).not.toBe(home().updatedAt)
+  })
+})
+
+describe('the abandonment quote', () => {
+  it('lists the blockers of each seeded site, an unlisted code included', async () => {
+    const tab = await signedIn()
+    const sites = world().empire.sites
+    const quotes = await Promise.all(sites.map(async (site) => (await tab.post('/api/game/abandonment/quote', { site: site.id })).body))
+    const all = quotes.flatMap((quote) => quote.blockers)
+    for (const code of ['SITE_WORK', 'SITE_UNITS', 'FALLBACK_SITE', UNLISTED_BLOCKER]) expect(all).toContain(code)
+    expect(quotes.some((quote) => quote.blockers.length === 0)).toBe(true)
+    expect(quotes[0]).toMatchObject({ site: sites[0]!.id, name: sites[0]!.name, asOf: expect.any(String) })
+  })
+
+  it('needs CSRF, refuses a foreign site, and follows its switches', async () => {
+    const tab = await signedIn()
+    expect((await tab.postWithoutCsrf('/api/game/abandonment/quote', { site: home().id })).status).toBe(403)
+    expect((await tab.post('/api/game/abandonment/quote', { site: 'nowhere' })).status).toBe(404)
+    setSiteFaults(standin.store, { quote: 'fail' })
+    expect((await tab.post('/api/game/abandonment/quote', { site: home().id })).status).toBe(503)
+    setSiteFaults(standin.store, { quote: 'malformed' })
+    expect((await tab.post('/api/game/abandonment/quote', { site: home().id })).body.blockers).toBe('SITE_WORK')
+  })
+})
+
+describe('site orders', () => {
+  it.each([
+    ['RENAME_LOCAL_SITE', { name: ' X ' }],
+    ['RENAME_LOCAL_SITE', { name: 'x'.repeat(81) }],
+    ['SET_LOCAL_WORKFORCE', { group: 'district.metal', percent: 101 }],
+    ['SET_LOCAL_EQUIPMENT_TARGET', { district: 'district.metal', equipment: 'equipment.metal-refiner' }],
+    ['QUEUE_LOCAL_INDUSTRY', { operation: 'BUILD', code: 'ship.interceptor', count: 101 }],
+    ['SET_LOCAL_ORIENTATION', { mode: 'MANUAL', orientation: 'NOWHERE' }],
+  ])('reject %s with %j', async (kind, fields) => {
+    const tab = await signedIn()
+    const reply = await tab.order(kind, { site: home().id, ...fields })
+    expect(reply.body).toMatchObject({ status: 'REJECTED', result: { message: expect.any(String) } })
+  })
+
+  it('change the world: build, produce 12, demolish, rename, orientation', async () => {
+    const tab = await signedIn()
+    const site = home().id
+    const structures = home().structures.length
+    expect((await tab.order('QUEUE_CONSTRUCTION', { site, operation: 'BUILD', code: 'building.residence' })).body.status).toBe('SUCCEEDED')
+    expect(home().structures.length).toBe(structures + 1)
+    const before = world().empire.units.filter((unit) => unit.code === 'ship.interceptor').length
+    await tab.order('QUEUE_LOCAL_INDUSTRY', { site, operation: 'BUILD', code: 'ship.interceptor', count: 12 })
+    expect(world().empire.units.filter((unit) => unit.code === 'ship.interceptor').length).toBe(before + 12)
+    const last = home().structures.at(-1)!
+    await tab.order('DEMOLISH_LOCAL_STRUCTURE', { site, structure: last.id })
+    expect(home().structures.some((structure) => structure.id === last.id)).toBe(false)
+    await tab.order('RENAME_LOCAL_SITE', { site, name: '  Nouvelle Aube  ' })
+    expect(home().name).toBe('Nouvelle Aube')
+    expect(world().atlas.planets.find((planet) => planet.colonyId === site)?.colonyName).toBe('Nouvelle Aube')
+    await tab.order('SET_LOCAL_ORIENTATION', { site, mode: 'AUTO' })
+    expect(home().orientation).toMatchObject({ mode: 'AUTO', target: null })
+    expect(isEmpireView(world().empire)).toBe(true)
+  })
+
+  it('abandon only after a step-up, with the exact name and no blocker left', async () => {
+    const tab = await signedIn()
+    const sites = world().empire.sites
+    const quotes = await Promise.all(sites.map(async (site) => (await tab.post('/api/game/abandonment/quote', { site: site.id })).body))
+    const clean = quotes.find((quote) => quote.blockers.length === 0)!
+    expect((await tab.order('ABANDON_LOCAL_SITE', { site: clean.site, confirmedName: clean.name })).status).toBe(403)
+    const step = { 'x-action-confirmation': 'challenge-1' }
+    expect((await tab.order('ABANDON_LOCAL_SITE', { site: clean.site, confirmedName: clean.name.toUpperCase() }, step)).body.status).toBe('REJECTED')
+    const blocked = quotes.find((quote) => quote.blockers.includes('SITE_WORK'))!
+    expect((await tab.order('ABANDON_LOCAL_SITE', { site: blocked.site, confirmedName: blocked.name }, step)).body.status).toBe('REJECTED')
+    expect((await tab.order('ABANDON_LOCAL_SITE', { site: clean.site, confirmedName: clean.name }, step)).body.status).toBe('SUCCEEDED')
+    expect(world().empire.sites.some((site) => site.id === clean.site)).toBe(false)
+    expect(isEmpireView(world().empire)).toBe(true)
+  })
+
+  it('end rejected on the switch', async () => {
+    const tab = await signedIn()
+    setSiteFaults(standin.store, { rejectOrders: true })
+    expect((await tab.order('SET_LOCAL_FALLBACK', { site: home().id })).body.status).toBe('REJECTED')
+  })
+})

@@ -1,0 +1,468 @@
+// The site side of the game: group flows and industry estimates read for the state of the
+// empire view, the abandonment quote, and every order of the site screens. Fault switches
+// make the reads fail, stall or answer for another state, the quote fail, stall or come back
+// malformed, and the orders end rejected.
+import { randomUUID } from 'node:crypto'
+import type { Catalogue } from '../../interface/game/snapshot/catalogue.ts'
+import type { EmpireView, MilitaryUnit, Site } from '../../interface/game/snapshot/empireView.ts'
+import { fail, json, type Router } from '../http.ts'
+import type { StandinStore } from '../store.ts'
+import { registerOrderKind, settleDue, type OrderOutcome } from './commands.ts'
+import { changeResources, playerWorld } from './world.ts'
+import { UNLISTED_BLOCKER } from './siteWorld.ts'
+
+export type SiteReadFault = 'fail500' | 'fail404' | 'stall' | 'otherAt' | null
+export type QuoteFault = 'fail' | 'stall' | 'malformed' | null
+
+export interface SiteFaults {
+  flows: SiteReadFault
+  estimates: SiteReadFault
+  quote: QuoteFault
+  rejectOrders: boolean
+  stallMs: number
+}
+
+interface SitesArea {
+  faults: SiteFaults
+  /** Requests of each read, for tests that count polls. */
+  reads: { flows: number; estimates: number; quotes: number }
+}
+
+function area(store: StandinStore): SitesArea {
+  return store.area<SitesArea>('game.sites', () => ({
+    faults: { flows: null, estimates: null, quote: null, rejectOrders: false, stallMs: 20000 },
+    reads: { flows: 0, estimates: 0, quotes: 0 },
+  }))
+}
+
+export function setSiteFaults(store: StandinStore, faults: Partial<SiteFaults>): SiteFaults {
+  const state = area(store)
+  state.faults = { ...state.faults, ...faults }
+  return state.faults
+}
+
+export function siteReadCounts(store: StandinStore): SitesArea['reads'] {
+  return area(store).reads
+}
+
+function own(record: Record<string, unknown> | undefined | null, key: string): unknown {
+  return record && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined
+}
+
+function decimalText(value: number): string {
+  return value.toFixed(3).replace(/\.?0+$/, '') || '0'
+}
+
+interface GroupFlow { quantity: number; level: number; production: Record<string, string>; consumption: Record<string, string> }
+
+/** The flows of the site's structure groups, as the empire view shows them. */
+export function groupFlowsOf(site: Site, catalogue: Catalogue): Record<string, GroupFlow> {
+  const groups: Record<string, GroupFlow> = {}
+  const codes = new Map<string, { quantity: number; level: number }>()
+  for (const group of site.districtGroups ?? []) codes.set(group.code, { quantity: group.quantity, level: group.level })
+  for (const structure of site.structures) {
+    if (!structure.code.startsWith('building.')) continue
+    const known = codes.get(structure.code)
+    if (known) known.quantity += 1
+    else codes.set(structure.code, { quantity: 1, level: structure.level })
+  }
+  for (const [code, group] of codes) {
+    const entry = catalogue.items.find((candidate) => candidate.code === code)
+    const structures = site.structures.filter((structure) => structure.code === code)
+    const activity = structures.length ? structures.reduce((sum, structure) => sum + structure.workforce, 0) / (100 * structures.length) : 1
+    const production: Record<string, string> = {}
+    for (const [resource, rate] of Object.entries(entry?.production ?? {})) {
+      if (typeof rate === 'number' && rate > 0) production[resource] = decimalText(rate * group.quantity * (1 + group.level / 2) * activity)
+    }
+    const consumption: Record<string, string> = {}
+    if (!own(entry?.production, 'energy')) consumption.energy = decimalText(4 * group.quantity * activity)
+    if (entry?.operations && entry.operations.power > 0) consumption.energy = decimalText(entry.operations.power * group.quantity * activity)
+    groups[code] = { quantity: group.quantity, level: group.level, production, consumption }
+  }
+  return groups
+}
+
+function shipyards(site: Site): number {
+  return site.structures.filter((structure) => structure.code.includes('shipyard')).length
+}
+
+function stampOf(site: Site, fault: SiteReadFault): string {
+  return fault === 'otherAt' ? new Date(Date.parse(site.updatedAt) - 1000).toISOString() : site.updatedAt
+}
+
+async function readFault(store: StandinStore, fault: SiteReadFault): Promise<void> {
+  if (fault === 'fail500') fail(500, 'INTERNAL', 'Erreur interne.')
+  if (fault === 'fail404') fail(404, 'SITE_NOT_FOUND', 'Astre introuvable.')
+  if (fault === 'stall') await new Promise((resolve) => setTimeout(resolve, area(store).faults.stallMs))
+}
+
+function ownedSite(view: EmpireView, id: string | undefined): Site {
+  const site = view.sites.find((entry) => entry.id === id)
+  if (!site) fail(404, 'SITE_NOT_FOUND', 'Astre introuvable.')
+  return site
+}
+
+/** What still prevents abandoning a site, in a fixed order. */
+export function abandonmentBlockers(view: EmpireView, site: Site): string[] {
+  const blockers: string[] = []
+  if (site.fallback === true) blockers.push('FALLBACK_SITE')
+  if (!site.moon && view.sites.filter((entry) => !entry.moon).length <= 1) blockers.push('LAST_PLANET')
+  if (view.works.some((work) => work.site === site.id && work.status !== 'COMPLETED' && work.status !== 'CANCELLED')) blockers.push('SITE_WORK')
+  if (view.units.some((unit) => unit.site === site.id)) blockers.push('SITE_UNITS')
+  const planets = view.sites.filter((entry) => !entry.moon)
+  if (planets.length > 3 && planets[2]?.id === site.id) blockers.push(UNLISTED_BLOCKER)
+  return blockers
+}
+
+export function registerSites(router: Router, store: StandinStore): void {
+  router.get('/api/game/sites/:id/group-flows', async (ctx) => {
+    const { playerId } = ctx.requirePlayer()
+    const state = area(store)
+    state.reads.flows += 1
+    await readFault(store, state.faults.flows)
+    settleDue(store, playerId)
+    const world = playerWorld(store, playerId)
+    const site = ownedSite(world.empire, ctx.params.id)
+    return json({
+      site: site.id,
+      at: stampOf(site, state.faults.flows),
+      accountRevision: world.empire.accountResources.revision,
+      groups: groupFlowsOf(site, world.catalogue),
+    })
+  })
+
+  router.get('/api/game/sites/:id/industry-estimates', async (ctx) => {
+    const { playerId } = ctx.requirePlayer()
+    const state = area(store)
+    state.reads.estimates += 1
+    await readFault(store, state.faults.estimates)
+    settleDue(store, playerId)
+    const world = playerWorld(store, playerId)
+    const site = ownedSite(world.empire, ctx.params.id)
+    const factor = Math.max(1, shipyards(site))
+    const unitSeconds: Record<string, string> = {}
+    for (const entry of world.catalogue.items) {
+      if (entry.kind === 'SHIP' || entry.kind === 'DEFENSE') unitSeconds[entry.code] = decimalText(entry.baseSeconds / factor)
+    }
+    return json({
+      site: site.id,
+      at: stampOf(site, state.faults.estimates),
+      accountRevision: world.empire.accountResources.revision,
+      research: { ...world.empire.research },
+      unitSeconds,
+    })
+  })
+
+  router.post('/api/game/abandonment/quote', async (ctx) => {
+    const { playerId } = ctx.requirePlayer()
+    const state = area(store)
+    state.reads.quotes += 1
+    if (state.faults.quote === 'fail') fail(503, 'UNAVAILABLE', 'Service momentanément indisponible.')
+    if (state.faults.quote === 'stall') await new Promise((resolve) => setTimeout(resolve, state.faults.stallMs))
+    const body = ctx.body as { site?: unknown } | null
+    const id = typeof body?.site === 'string' ? body.site : undefined
+    settleDue(store, playerId)
+    const view = playerWorld(store, playerId).empire
+    const site = ownedSite(view, id)
+    if (state.faults.quote === 'malformed') return json({ site: site.id, name: 42, asOf: 'hier', blockers: 'SITE_WORK' })
+    return json({ site: site.id, name: site.name, asOf: new Date(store.now()).toISOString(), blockers: abandonmentBlockers(view, site) })
+  })
+}
+
+const FAULT_READS: readonly (SiteReadFault)[] = ['fail500', 'fail404', 'stall', 'otherAt', null]
+const FAULT_QUOTES: readonly QuoteFault[] = ['fail', 'stall', 'malformed', null]
+
+/** POST {prefix}/sites/faults with any of flows, estimates, quote, rejectOrders, stallMs; answers the read counts too. */
+export function registerSitesTesting(router: Router, prefix: string): void {
+  router.post(`${prefix}/sites/faults`, (ctx) => {
+    const body = (typeof ctx.body === 'object' && ctx.body !== null ? ctx.body : {}) as Record<string, unknown>
+    const changes: Partial<SiteFaults> = {}
+    if ('flows' in body) {
+      if (!FAULT_READS.includes(body.flows as SiteReadFault)) fail(400, 'INVALID_REQUEST', 'flows is not a fault')
+      changes.flows = body.flows as SiteReadFault
+    }
+    if ('estimates' in body) {
+      if (!FAULT_READS.includes(body.estimates as SiteReadFault)) fail(400, 'INVALID_REQUEST', 'estimates is not a fault')
+      changes.estimates = body.estimates as SiteReadFault
+    }
+    if ('quote' in body) {
+      if (!FAULT_QUOTES.includes(body.quote as QuoteFault)) fail(400, 'INVALID_REQUEST', 'quote is not a fault')
+      changes.quote = body.quote as QuoteFault
+    }
+    if ('rejectOrders' in body) changes.rejectOrders = body.rejectOrders === true
+    if ('stallMs' in body) {
+      const value = body.stallMs
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 600000) fail(400, 'INVALID_REQUEST', 'stallMs is out of range')
+      changes.stallMs = value
+    }
+    const faults = setSiteFaults(ctx.store, changes)
+    return json({ ...faults, reads: siteReadCounts(ctx.store) })
+  }, { csrf: false })
+}
+
+// Orders.
+
+type Payload = Record<string, unknown>
+
+function rejected(message: string): OrderOutcome {
+  return { status: 'REJECTED', result: { message } }
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+/** An order on one of the player's sites: checked now, applied to the world when it settles. */
+function siteOrder(
+  kind: string,
+  check: (view: EmpireView, site: Site, payload: Payload, catalogue: Catalogue, store: StandinStore) => string | null,
+  apply: (view: EmpireView, site: Site, payload: Payload, catalogue: Catalogue, store: StandinStore, playerId: string) => void,
+): void {
+  registerOrderKind(kind, (store, playerId, payload) => {
+    if (area(store).faults.rejectOrders) return rejected('Ordre refusé par le serveur.')
+    const world = playerWorld(store, playerId)
+    const site = world.empire.sites.find((entry) => entry.id === payload.site)
+    if (!site) return rejected('Cet astre ne vous appartient pas.')
+    const refusal = check(world.empire, site, payload, world.catalogue, store)
+    if (refusal) return rejected(refusal)
+    return {
+      status: 'SUCCEEDED',
+      result: { site: site.id, ...(typeof payload.code === 'string' ? { code: payload.code } : {}) },
+      apply: () => {
+        changeResources(store, playerId, (view) => {
+          const current = view.sites.find((entry) => entry.id === site.id)
+          if (current && check(view, current, payload, world.catalogue, store) === null) apply(view, current, payload, world.catalogue, store, playerId)
+        })
+      },
+    }
+  })
+}
+
+function pay(view: EmpireView, metal: bigint): void {
+  const stock = view.accountResources.stocks.metal
+  const left = BigInt(stock.quantity) - metal
+  stock.quantity = (left < 0n ? 0n : left).toString()
+}
+
+function unitOf(view: EmpireView, site: Site, id: unknown): MilitaryUnit | undefined {
+  return view.units.find((unit) => unit.id === id && unit.site === site.id)
+}
+
+function itemOf(catalogue: Catalogue, code: unknown) {
+  return catalogue.items.find((entry) => entry.code === code)
+}
+
+siteOrder('QUEUE_CONSTRUCTION', (_view, site, payload, catalogue) => {
+  const entry = itemOf(catalogue, payload.code)
+  if (!entry || (entry.kind !== 'DISTRICT' && entry.kind !== 'BUILDING' && entry.kind !== 'SPECIFIC_BUILDING')) return 'Cet élément n’existe pas.'
+  const operation = payload.operation ?? 'BUILD'
+  if (operation === 'UPGRADE_GROUP') {
+    const structures = site.structures.filter((structure) => structure.code === entry.code)
+    if (structures.length === 0) return 'Ce groupe n’existe pas sur cet astre.'
+    if (structures.some((structure) => structure.level >= 2)) return 'Ce groupe est déjà au niveau maximal.'
+    return null
+  }
+  return operation === 'BUILD' ? null : 'Cette opération est inconnue.'
+}, (view, site, payload, catalogue) => {
+  const entry = itemOf(catalogue, payload.code)!
+  const operation = payload.operation ?? 'BUILD'
+  pay(view, 100n)
+  const group = site.districtGroups?.find((candidate) => candidate.code === entry.code)
+  if (operation === 'UPGRADE_GROUP') {
+    for (const structure of site.structures) if (structure.code === entry.code) structure.level += 1
+    if (group) group.level += 1
+    return
+  }
+  const level = site.structures.find((structure) => structure.code === entry.code)?.level ?? 0
+  site.structures.push({ id: `${site.id}-${randomUUID().slice(0, 8)}`, code: entry.code, size: 1, level, workforce: 100, equipment: null, equipmentTarget: null })
+  if (entry.kind === 'DISTRICT') {
+    if (group) group.quantity += 1
+    else (site.districtGroups ??= []).push({ code: entry.code, quantity: 1, level, equipmentTarget: null })
+  }
+})
+
+siteOrder('QUEUE_LOCAL_INDUSTRY', (view, site, payload, catalogue) => {
+  const entry = itemOf(catalogue, payload.code)
+  if (!entry || (entry.kind !== 'SHIP' && entry.kind !== 'DEFENSE')) return 'Cet élément n’existe pas.'
+  const operation = payload.operation ?? 'BUILD'
+  if (operation === 'BUILD') {
+    const count = payload.count ?? 1
+    return Number.isInteger(count) && (count as number) >= 1 && (count as number) <= 100 ? null : 'La quantité demandée est invalide.'
+  }
+  const unit = unitOf(view, site, payload.target)
+  if (!unit || unit.code !== entry.code) return 'Cette unité n’est pas sur cet astre.'
+  if (operation === 'REPAIR') return null
+  if (operation === 'MODERNIZE') return unit.level < 2 && payload.level === unit.level + 1 ? null : 'Le niveau demandé est invalide.'
+  return 'Cette opération est inconnue.'
+}, (view, site, payload, catalogue) => {
+  const entry = itemOf(catalogue, payload.code)!
+  const operation = payload.operation ?? 'BUILD'
+  pay(view, 100n)
+  if (operation === 'BUILD') {
+    const count = (payload.count as number | undefined) ?? 1
+    for (let n = 0; n < count; n += 1) {
+      view.units.push({
+        id: `${site.id}-${entry.code.split('.')[1]}-${randomUUID().slice(0, 8)}`, site: site.id, code: entry.code, level: 0,
+        hull: String(entry.fighter?.hull ?? 1), shield: '0', available: true, enabled: true, reserveUntil: null,
+      })
+    }
+    return
+  }
+  const unit = unitOf(view, site, payload.target)!
+  if (operation === 'REPAIR') unit.hull = String(entry.fighter?.hull ?? unit.hull)
+  else unit.level = payload.level as number
+})
+
+siteOrder('DEMOLISH_LOCAL_STRUCTURE', (_view, site, payload) =>
+  site.structures.some((structure) => structure.id === payload.structure) ? null : 'Cette installation n’existe plus.',
+(_view, site, payload) => {
+  const index = site.structures.findIndex((structure) => structure.id === payload.structure)
+  const [removed] = site.structures.splice(index, 1)
+  const group = site.districtGroups?.find((candidate) => candidate.code === removed?.code)
+  if (group) {
+    group.quantity -= 1
+    if (group.quantity <= 0) site.districtGroups = site.districtGroups!.filter((candidate) => candidate !== group)
+  }
+})
+
+siteOrder('SET_LOCAL_WORKFORCE', (_view, site, payload) => {
+  const percent = payload.percent
+  if (typeof percent !== 'number' || !Number.isInteger(percent) || percent < 0 || percent > 100) return 'Ce niveau d’activité est invalide.'
+  return site.structures.some((structure) => structure.code === payload.group) ? null : 'Ce groupe n’existe pas sur cet astre.'
+}, (_view, site, payload) => {
+  for (const structure of site.structures) if (structure.code === payload.group) structure.workforce = payload.percent as number
+})
+
+siteOrder('SET_LOCAL_EQUIPMENT_TARGET', (view, site, payload, catalogue) => {
+  const entry = itemOf(catalogue, payload.equipment)
+  if (!entry || entry.kind !== 'SPECIFIC_BUILDING' || entry.parentDistrict !== payload.district) return 'Cet équipement ne convient pas à ce district.'
+  if (!site.districtGroups?.some((group) => group.code === payload.district)) return 'Ce groupe n’existe pas sur cet astre.'
+  const met = Object.entries(entry.researchRequirements).every(([code, level]) => (view.research[code] ?? 0) >= level)
+  return met ? null : 'La recherche requise n’est pas acquise.'
+}, (_view, site, payload) => {
+  const group = site.districtGroups!.find((candidate) => candidate.code === payload.district)!
+  group.equipmentTarget = payload.equipment as string
+})
+
+siteOrder('EQUIP_DISTRICT_GROUP', (_view, site, payload) => {
+  const group = site.districtGroups?.find((candidate) => candidate.code === payload.district)
+  if (!group?.equipmentTarget) return 'Choisissez d’abord un équipement.'
+  const maximum = payload.maximum
+  if (typeof maximum !== 'number' || !Number.isInteger(maximum) || maximum < 1) return 'Le nombre de territoires est invalide.'
+  return payload.operation === 'INSTALL_EQUIPMENT' || payload.operation === 'UPGRADE_EQUIPMENT' ? null : 'Cette opération est inconnue.'
+}, (view, site, payload) => {
+  const target = site.districtGroups!.find((candidate) => candidate.code === payload.district)!.equipmentTarget!
+  let left = payload.maximum as number
+  pay(view, 100n)
+  for (const structure of site.structures) {
+    if (left <= 0 || structure.code !== payload.district) continue
+    if (payload.operation === 'INSTALL_EQUIPMENT' && structure.equipment?.code !== target) {
+      structure.equipment = { id: `${structure.id}-${randomUUID().slice(0, 6)}`, code: target, level: 0 }
+      left -= 1
+    } else if (payload.operation === 'UPGRADE_EQUIPMENT' && structure.equipment?.code === target && structure.equipment.level === 0) {
+      structure.equipment.level = 1
+      left -= 1
+    }
+  }
+})
+
+siteOrder('START_TERRAFORMING', (_view, site, payload) => {
+  if (!site.structures.some((structure) => structure.id === payload.tool && structure.code === 'building.terraformer')) return 'Aucun terraformeur sur cet astre.'
+  return site.territory < site.potential ? null : 'Le territoire a atteint son potentiel.'
+}, (view, site) => {
+  pay(view, 100n)
+  site.territory += 1
+})
+
+for (const kind of ['CANCEL_CONSTRUCTION', 'CANCEL_LOCAL_INDUSTRY', 'CANCEL_TERRAFORMING']) {
+  siteOrder(kind, (view, site, payload) =>
+    view.works.some((work) => work.id === payload.work && work.site === site.id) ? null : 'Ce chantier n’existe plus.',
+  (view, _site, payload) => {
+    view.works = view.works.filter((work) => work.id !== payload.work)
+  })
+}
+
+function unitCheck(defenseOnly: boolean) {
+  return (view: EmpireView, site: Site, payload: Payload): string | null => {
+    const unit = unitOf(view, site, payload.unit)
+    if (!unit) return 'Cette unité n’est pas sur cet astre.'
+    if (defenseOnly && !unit.code.startsWith('defense.')) return 'Cette unité n’est pas une défense.'
+    return unit.available ? null : 'Cette unité est indisponible.'
+  }
+}
+
+siteOrder('RESERVE_LOCAL_UNIT', unitCheck(false), (view, site, payload, _catalogue, store) => {
+  unitOf(view, site, payload.unit)!.reserveUntil = new Date(store.now() + 24 * 3600_000).toISOString()
+})
+
+siteOrder('RESUME_LOCAL_UNIT', (view, site, payload) => {
+  if (payload.confirmed !== true) return 'Confirmez le retour en service.'
+  const refusal = unitCheck(false)(view, site, payload)
+  return refusal ?? (unitOf(view, site, payload.unit)!.reserveUntil ? null : 'Cette unité n’est pas en réserve.')
+}, (view, site, payload) => {
+  unitOf(view, site, payload.unit)!.reserveUntil = null
+})
+
+siteOrder('SET_LOCAL_DEFENSE_ACTIVE', (view, site, payload) =>
+  typeof payload.enabled === 'boolean' ? unitCheck(true)(view, site, payload) : 'L’état demandé est invalide.',
+(view, site, payload) => {
+  unitOf(view, site, payload.unit)!.enabled = payload.enabled as boolean
+})
+
+siteOrder('DISMANTLE_LOCAL_DEFENSE', unitCheck(true), (view, _site, payload) => {
+  view.units = view.units.filter((unit) => unit.id !== payload.unit)
+})
+
+export const SITE_NAME_MIN = 2
+export const SITE_NAME_MAX = 80
+
+siteOrder('RENAME_LOCAL_SITE', (_view, _site, payload) => {
+  const name = typeof payload.name === 'string' ? payload.name.trim() : ''
+  return name.length >= SITE_NAME_MIN && name.length <= SITE_NAME_MAX ? null : 'Le nom doit compter de 2 à 80 caractères.'
+}, (_view, site, payload, _catalogue, store, playerId) => {
+  site.name = (payload.name as string).trim()
+  const atlas = playerWorld(store, playerId).atlas
+  for (const planet of atlas.planets) {
+    if (planet.colonyId === site.id) planet.colonyName = site.name
+    if (planet.moon?.colonyId === site.id) planet.moon.colonyName = site.name
+  }
+})
+
+siteOrder('SET_LOCAL_FALLBACK', (_view, site) => (site.moon ? 'Une lune ne peut pas être colonie de repli.' : null), (view, site) => {
+  for (const entry of view.sites) entry.fallback = entry.id === site.id
+})
+
+const ORIENTATIONS = ['GENERAL', 'EXTRACTION', 'RESEARCH', 'AGRICULTURE', 'REFINING']
+
+siteOrder('SET_LOCAL_ORIENTATION', (_view, site, payload) => {
+  if (!site.orientation) return 'Cet astre n’a pas d’orientation.'
+  if (payload.mode === 'AUTO') return payload.orientation === undefined ? null : 'Le mode automatique ne prend pas d’orientation.'
+  return payload.mode === 'MANUAL' && ORIENTATIONS.includes(payload.orientation as string) ? null : 'Cette orientation est inconnue.'
+}, (_view, site, payload, _catalogue, store) => {
+  const orientation = site.orientation!
+  if (payload.mode === 'AUTO') {
+    site.orientation = { ...orientation, mode: 'AUTO', target: null, finishAt: null }
+    return
+  }
+  const code = payload.orientation as string
+  site.orientation = code === orientation.active
+    ? { ...orientation, mode: 'MANUAL', target: null, finishAt: null }
+    : { ...orientation, mode: 'MANUAL', target: code, finishAt: new Date(store.now() + 6 * 3600_000).toISOString() }
+})
+
+// The step-up is asked by the orders endpoint; here the name and the blockers are checked again.
+siteOrder('ABANDON_LOCAL_SITE', (view, site, payload) => {
+  if (text(payload.confirmedName) !== site.name) return 'Le nom confirmé ne correspond pas à cet astre.'
+  const blockers = abandonmentBlockers(view, site)
+  return blockers.length === 0 ? null : 'L’abandon de cet astre est encore empêché.'
+}, (view, site, _payload, _catalogue, store, playerId) => {
+  view.sites = view.sites.filter((entry) => entry.id !== site.id)
+  view.units = view.units.filter((unit) => unit.site !== site.id)
+  view.works = view.works.filter((work) => work.site !== site.id)
+  const atlas = playerWorld(store, playerId).atlas
+  for (const planet of atlas.planets) {
+    if (planet.colonyId === site.id) Object.assign(planet, { colonyId: null, colonyName: null })
+    if (planet.moon?.colonyId === site.id) Object.assign(planet.moon, { colonyId: null, colonyName: null })
+  }
+})
+
