@@ -83,7 +83,7 @@ export function installationBenefitText(code: string): string {
   const entry = installationBenefit(code)
   if (!entry) return ''
   const consumed = entry.consumes.map((resource) => consumptionLabels[resource] ?? resource)
-  return consumed.length === 0 ? `${entry.label}.` : `${entry.label}. ${consumed.join(' ')}.`
+  return [entry.label, ...consumed].join('. ') + '.'
 }
 
 /** The duration text of `PurchaseCosts`: the owner's text wins, else whole minutes rounded up. */
