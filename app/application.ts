@@ -2,9 +2,15 @@
 // origin, whose every request the content handler answers; the window opens nothing else.
 import type { DesktopConfiguration } from './config.ts'
 import { desktopContent } from './content.ts'
-import type { Menu, Platform, PlatformSession, PlatformWindow } from './platform.ts'
+import type { HostCommand } from './keys.ts'
+import { desktopMenu, hostWorldScript } from './menu.ts'
+import type { Platform, PlatformSession, PlatformWindow } from './platform.ts'
+
+export { desktopMenu }
 
 export const PARTITION = 'persist:vastoria-desktop'
+
+const HOST_COMMANDS = new Set<string>(desktopMenu.flatMap((menu) => menu.entries.flatMap((entry) => entry.command ?? [])))
 
 export interface DesktopSessionOptions {
   onError?: (cause: unknown) => void
@@ -16,41 +22,6 @@ export interface DesktopWindowOptions {
   /** The bridge script's text, run in the page before any page script. */
   bridge: string
 }
-
-export type MenuCommand = 'open-site' | 'quit'
-
-/** The application menu. Standard roles are Chromium's own shortcuts; host commands come through the host's world. */
-export const desktopMenu: readonly Menu[] = Object.freeze([
-  {
-    label: 'Vastoria',
-    submenu: [
-      { label: 'Ouvrir le site dans le navigateur', command: 'open-site', accelerator: 'CmdOrCtrl+Shift+L' },
-      { label: 'Quitter', command: 'quit', accelerator: 'CmdOrCtrl+Q' },
-    ],
-  },
-  {
-    label: 'Affichage',
-    submenu: [
-      { label: 'Recharger', role: 'reload', accelerator: 'CmdOrCtrl+R' },
-      { label: 'Taille réelle', role: 'resetZoom', accelerator: 'CmdOrCtrl+0' },
-      { label: 'Agrandir', role: 'zoomIn', accelerator: 'CmdOrCtrl+Plus' },
-      { label: 'Réduire', role: 'zoomOut', accelerator: 'CmdOrCtrl+-' },
-      { label: 'Plein écran', role: 'togglefullscreen', accelerator: 'F11' },
-    ],
-  },
-  {
-    label: 'Édition',
-    submenu: [
-      { role: 'undo' },
-      { role: 'redo' },
-      { type: 'separator' },
-      { role: 'cut' },
-      { role: 'copy' },
-      { role: 'paste' },
-      { role: 'selectAll' },
-    ],
-  },
-] satisfies Menu[])
 
 /** True for an https address of exactly the configured origin. */
 export function ofOrigin(configuration: DesktopConfiguration, url: string): boolean {
@@ -102,10 +73,25 @@ export async function desktopWindow(
   window.setWindowOpenHandler(() => 'deny')
   window.setNavigationFilter((url) => ofOrigin(configuration, url))
   if (options.show ?? true) window.onReadyToShow(() => { void window.show().catch(() => undefined) })
-  await window.setMenu(desktopMenu, (command) => {
-    if (command === 'open-site') platform.openExternal(configuration.origin)
-    // Closing the browser closes the window, and the last window closed quits the host.
-    else if (command === 'quit') void platform.quit()
+  const run = (command: HostCommand): Promise<void> | void => {
+    switch (command) {
+      case 'open-site': return platform.openExternal(configuration.origin)
+      // Closing the browser closes the window, and the last window closed quits the host.
+      case 'quit': return platform.quit()
+      case 'reload': return window.reload()
+      case 'reset-zoom': return window.zoom('reset')
+      case 'zoom-in': return window.zoom('in')
+      case 'zoom-out': return window.zoom('out')
+      case 'fullscreen': return window.toggleFullScreen()
+      default: return window.edit(command)
+    }
+  }
+  await window.setHostScript(hostWorldScript(desktopMenu, { width: 800, height: 600 }), (message) => {
+    // The host world is the host's own, but its messages are checked all the same.
+    if (typeof message !== 'object' || message === null) return
+    const { command, minimumSize } = message as { command?: unknown; minimumSize?: unknown }
+    if (minimumSize === true) void window.keepMinimumSize().catch(() => undefined)
+    else if (typeof command === 'string' && HOST_COMMANDS.has(command)) void Promise.resolve(run(command as HostCommand)).catch(() => undefined)
   })
   return window
 }

@@ -86,7 +86,7 @@ describe('content security policy', () => {
 
   it('hashes every inline script of the index page in document order, skipping scripts with src', () => {
     expect(contentSecurityPolicy(INDEX)).toBe(
-      `default-src 'none'; script-src 'self' ${hash('{"imports":{}}')} ${hash('document.documentElement.classList.add("js")')} ${hash('\nwindow.__VASTORIA_APP__={}\n')} ${hash('{"target":"desktop"}')}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; script-src 'self' ${hash('{"imports":{}}')} ${hash('document.documentElement.classList.add("js")')} ${hash('\nwindow.__VASTORIA_APP__={}\n')} ${hash('{"target":"desktop"}')}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; sandbox allow-scripts allow-same-origin allow-forms allow-downloads`,
     )
   })
 

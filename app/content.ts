@@ -72,11 +72,18 @@ export function inlineScriptBodies(html: string): string[] {
   return bodies
 }
 
+/**
+ * The window's documents run in a sandbox that keeps their origin, scripts, forms and downloads
+ * but leaves out popups and modal dialogs: a request to open a new window answers null at once
+ * and opens nothing, and no browser dialog (alert, print, leave-page) can show.
+ */
+const DOCUMENT_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-downloads'
+
 export function contentSecurityPolicy(indexHtml: string): string {
   const hashes = inlineScriptBodies(indexHtml)
     .map((body) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
     .join(' ')
-  return `default-src 'none'; script-src 'self' ${hashes}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
+  return `default-src 'none'; script-src 'self' ${hashes}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; ${DOCUMENT_SANDBOX}`
 }
 
 export function inside(root: string, file: string): boolean {

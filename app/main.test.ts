@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { desktopMenu, ofOrigin } from './application.ts'
 import type { ContentHandler } from './content.ts'
 import { ERROR_TEXT, ERROR_TITLE, startDesktop } from './main.ts'
-import type { Menu, Platform, PlatformSession, PlatformWindow, WindowSettings } from './platform.ts'
+import type { Platform, PlatformSession, PlatformWindow, WindowSettings } from './platform.ts'
 
 const ORIGIN = 'https://localhost:8443'
 let appDir: string
@@ -26,20 +26,21 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
   let secondInstance: () => void = () => undefined
   let allClosed: () => void = () => undefined
   let readyToShow: () => void = () => undefined
-  let menuCommand: (command: string) => void = () => undefined
+  let hostMessage: (message: unknown) => void = () => undefined
   const state = {
     log,
     filter: (_url: string) => true,
     navigation: (_url: string) => true,
     handler: null as ContentHandler | null,
     settings: null as WindowSettings | null,
-    menu: null as readonly Menu[] | null,
+    hostScript: '',
     opened: [] as string[],
     minimized: false,
     secondInstance: () => secondInstance(),
     closeAll: () => allClosed(),
     readyToShow: () => readyToShow(),
-    command: (name: string) => menuCommand(name),
+    command: (name: string) => hostMessage({ command: name }),
+    message: (message: unknown) => hostMessage(message),
   }
   const session: PlatformSession = {
     fetch: (async () => Response.json({})) as typeof fetch,
@@ -59,7 +60,12 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     onClosed() {},
     setWindowOpenHandler(decide: (url: string) => 'deny') { log.push(`window.open ${decide('https://evil.test/')}`) },
     setNavigationFilter(allow: (url: string) => boolean) { state.navigation = allow },
-    async setMenu(menu: readonly Menu[], onCommand: (command: string) => void) { state.menu = menu; menuCommand = onCommand; log.push('menu') },
+    async setHostScript(source: string, onMessage: (message: unknown) => void) { state.hostScript = source; hostMessage = onMessage; log.push('menu') },
+    async reload() { log.push('reload') },
+    async zoom(step: string) { log.push(`zoom ${step}`) },
+    async toggleFullScreen() { log.push('fullscreen') },
+    async edit(command: string) { log.push(`edit ${command}`) },
+    async keepMinimumSize() { log.push('minimum size') },
   } as unknown as PlatformWindow
   const platform: Platform = {
     setName(name) { log.push(`name ${name}`) },
@@ -193,23 +199,30 @@ describe('session and window rules', () => {
     expect(await response.text()).toBe('<script>1</script>')
   })
 
-  it('opens the configured origin in the system browser, and quits from the menu', async () => {
+  it('runs each menu command, and nothing for a message it does not know', async () => {
     writeApp()
     const fake = fakePlatform()
     await start(fake)
+    fake.state.log.length = 0
+    for (const command of ['reload', 'reset-zoom', 'zoom-in', 'zoom-out', 'fullscreen', 'undo', 'redo', 'cut', 'copy', 'paste', 'select-all']) fake.state.command(command)
+    for (const message of [null, 'quit', { command: 'eval' }, { command: 12 }, { minimumSize: 'yes' }]) fake.state.message(message)
+    fake.state.message({ minimumSize: true })
+    await vi.waitFor(() => expect(fake.state.log).toEqual([
+      'reload', 'zoom reset', 'zoom in', 'zoom out', 'fullscreen',
+      'edit undo', 'edit redo', 'edit cut', 'edit copy', 'edit paste', 'edit select-all', 'minimum size',
+    ]))
     fake.state.command('open-site')
     expect(fake.state.opened).toEqual([ORIGIN])
     fake.state.command('quit')
     expect(fake.state.log).toContain('quit')
   })
 
-  it('offers the French menu with its accelerators', () => {
+  it('offers the French menu', () => {
     expect(desktopMenu.map((menu) => menu.label)).toEqual(['Vastoria', 'Affichage', 'Édition'])
-    expect(desktopMenu[0]!.submenu.map((item) => [item.label, item.command, item.accelerator])).toEqual([
-      ['Ouvrir le site dans le navigateur', 'open-site', 'CmdOrCtrl+Shift+L'],
-      ['Quitter', 'quit', 'CmdOrCtrl+Q'],
+    expect(desktopMenu.map((menu) => menu.entries.map((entry) => entry.label ?? '—'))).toEqual([
+      ['Ouvrir le site dans le navigateur', 'Quitter'],
+      ['Recharger', 'Taille réelle', 'Agrandir', 'Réduire', 'Plein écran'],
+      ['Annuler', 'Rétablir', '—', 'Couper', 'Copier', 'Coller', 'Tout sélectionner'],
     ])
-    expect(desktopMenu[1]!.submenu.map((item) => item.label)).toEqual(['Recharger', 'Taille réelle', 'Agrandir', 'Réduire', 'Plein écran'])
-    expect(desktopMenu[2]!.submenu.map((item) => item.role ?? item.type)).toEqual(['undo', 'redo', 'separator', 'cut', 'copy', 'paste', 'selectAll'])
   })
 })

@@ -44,20 +44,7 @@ export interface PlatformSession {
   handleScheme(scheme: 'https', handler: ContentHandler, onAnswerError: (cause: unknown) => void): Promise<void>
 }
 
-export interface MenuItem {
-  label?: string
-  role?: 'reload' | 'resetZoom' | 'zoomIn' | 'zoomOut' | 'togglefullscreen' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
-  type?: 'separator'
-  /** A host command, delivered to the menu's handler. */
-  command?: string
-  /** Electron-style accelerator, e.g. "CmdOrCtrl+Q". */
-  accelerator?: string
-}
-
-export interface Menu {
-  label: string
-  submenu: readonly MenuItem[]
-}
+export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'select-all'
 
 export interface WindowSettings {
   title: string
@@ -83,8 +70,20 @@ export interface PlatformWindow {
   setWindowOpenHandler(decide: (url: string) => 'deny'): void
   /** Navigations of the page for which `allow` answers false are cancelled. */
   setNavigationFilter(allow: (url: string) => boolean): void
-  /** The menu's host commands reach `onCommand` only from trusted key presses. */
-  setMenu(menu: readonly Menu[], onCommand: (command: string) => void): Promise<void>
+  /**
+   * Runs `source` (the text of a function of `send`) in the host's isolated world of every
+   * document before the page's scripts; what it sends reaches `onMessage`. The page's world
+   * sees neither the script nor its channel.
+   */
+  setHostScript(source: string, onMessage: (message: unknown) => void): Promise<void>
+  reload(): Promise<void>
+  /** The page's zoom, one step at a time, without any browser bubble. */
+  zoom(step: 'in' | 'out' | 'reset'): Promise<void>
+  toggleFullScreen(): Promise<void>
+  /** An editing command on the page's focused element, as its shortcut would run it. */
+  edit(command: EditCommand): Promise<void>
+  /** Brings the window back to its minimum size if it was made smaller. */
+  keepMinimumSize(): Promise<void>
   // Host-side inspection, for diagnostics and tests; nothing here is reachable from the page.
   evaluate<T>(expression: string): Promise<T>
   /** A host-side script run at the start of every later document of the page's world. */
@@ -93,6 +92,14 @@ export interface PlatformWindow {
   setSize(width: number, height: number): Promise<void>
   capture(): Promise<Buffer>
   pressKey(accelerator: string): Promise<void>
+  /** A real mouse click (button 'left', 'middle' or 'right'), as the user's would be. */
+  click(x: number, y: number, button?: 'left' | 'middle' | 'right' | 'back'): Promise<void>
+  /** Files dragged from outside and dropped at that point. */
+  dropFiles(x: number, y: number, files: string[]): Promise<void>
+  /** The windows and documents that the browser opened and the host closed, as type and address. */
+  refusedWindows(): string[]
+  /** Every browser target, of whatever kind, as type and address. */
+  targets(): Promise<{ type: string; url: string }[]>
   bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string }>
   openPages(): Promise<number>
 }
@@ -298,13 +305,28 @@ const DEFAULT_ANSWER_LIMIT = 32 * 1024 * 1024
 const HOST_WORLD = 'vastoria-host'
 const HOST_BINDING = '__vastoriaHost'
 const SHOW_AFTER_LOAD_MS = 1000
+/** The zoom factors, as the browser's own zoom steps them. */
+const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3]
+/** Kinds of target that are windows or documents of their own; the game's window is the only one allowed. */
+const FOREIGN_TARGETS = new Set(['page', 'other', 'webview', 'app', 'background_page'])
+const EDIT_SHORTCUTS: Record<EditCommand, { keys: string; command: string }> = {
+  'undo': { keys: 'Ctrl+z', command: 'undo' },
+  'redo': { keys: 'Ctrl+Shift+z', command: 'redo' },
+  'cut': { keys: 'Ctrl+x', command: 'cut' },
+  'copy': { keys: 'Ctrl+c', command: 'copy' },
+  'paste': { keys: 'Ctrl+v', command: 'paste' },
+  'select-all': { keys: 'Ctrl+a', command: 'selectAll' },
+}
 
 interface Browser {
   process: ChildProcess
   cdp: CdpConnection
 }
 
-function chromiumArguments(profile: string, headless: boolean, name: string): string[] {
+/** The root's sandbox notice is given once per process, however many browsers it starts. */
+let sandboxNoticeGiven = process.env.VASTORIA_SANDBOX_NOTICE_GIVEN === '1'
+
+function chromiumArguments(profile: string, headless: boolean, name: string, browserHome: string): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${profile}`,
@@ -316,12 +338,21 @@ function chromiumArguments(profile: string, headless: boolean, name: string): st
     '--disable-default-apps',
     '--disable-extensions',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // Nothing of the browser's own offers: translation, passwords and forms, media casting,
+    // downloads' bubble, the crash-restore bubble.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,PasswordManagerOnboarding,DownloadBubble,DownloadBubbleV2,GlobalMediaControls',
+    '--hide-crash-restore-bubble',
+    '--disable-session-crashed-bubble',
+    '--deny-permission-prompts',
+    // Crash reports stay with the application's data, and none is uploaded; no metrics.
+    '--disable-breakpad',
+    '--disable-crash-reporter',
+    `--crash-dumps-dir=${join(browserHome, 'Crash Reports')}`,
+    '--metrics-recording-only',
     '--lang=fr-FR',
     `--class=${name}`,
     // Every page request is answered through interception, so Chromium's own network has no use.
-    // Some channels (WebSocket, WebRTC) escape interception: a dead proxy and resolver stop them.
-    '--host-resolver-rules=MAP * ~NOTFOUND',
+    // Some channels (WebSocket, WebRTC) escape interception: a dead proxy stops them.
     '--proxy-server=socks5://255.255.255.255:1',
     '--proxy-bypass-list=<-loopback>',
     '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
@@ -329,45 +360,81 @@ function chromiumArguments(profile: string, headless: boolean, name: string): st
     '--disable-backgrounding-occluded-windows',
   ]
   if (process.getuid?.() === 0) {
-    // Chromium refuses its sandbox to root; outside of root the sandbox stays on.
-    process.stderr.write('Warning: running as root, so Chromium starts without its process sandbox.\n')
-    args.push('--no-sandbox')
+    // Chromium refuses its sandbox to root; outside of root the sandbox stays on. Without
+    // the test switch beside it the browser would say so in an infobar over the game.
+    if (!sandboxNoticeGiven) process.stderr.write('Warning: running as root, so Chromium starts without its process sandbox.\n')
+    sandboxNoticeGiven = true
+    args.push('--no-sandbox', '--test-type')
   }
   if (headless) {
     args.push('--headless', 'about:blank')
   } else {
-    // An application window (no tabs, no address bar), kept off-screen until first paint. Its
-    // start page is a document of its own (about:blank would leave Chromium to start the page's
-    // renderer only once the host attaches, which costs more than the later process change).
-    args.push('--window-position=-32000,-32000', `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${name.replace(/[<&]/g, '')}</title><body style="background:#08101b">`)}`)
+    // An application window (no tabs, no address bar), kept off-screen until first paint.
+    // Chromium names the window's class instance after its start address: this one says
+    // "vastoria". It answers nothing and is taken off the window's history once the game loads.
+    args.push('--window-position=-32000,-32000', '--app=file:///vastoria')
   }
   return args
 }
 
-/** Turns spell checking and translation off in the profile before Chromium reads it. */
+type Preferences = Record<string, unknown>
+
+/** The section of a preferences record at that path, created when absent. */
+function section(preferences: Preferences, ...path: string[]): Preferences {
+  let here = preferences
+  for (const name of path) {
+    const value = here[name]
+    here = typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Preferences : (here[name] = {}) as Preferences
+  }
+  return here
+}
+
+/**
+ * Turns off in the profile, before Chromium reads it, everything of the browser's own that
+ * could show over the game: spell checking, translation, the password manager and form
+ * filling, download and permission bubbles, and the "restore pages" offer after a crash.
+ */
 function prepareProfile(profile: string): void {
   privateFolder(profile)
   const folder = join(profile, 'Default')
   mkdirSync(folder, { recursive: true, mode: 0o700 })
   const file = join(folder, 'Preferences')
-  let preferences: Record<string, unknown> = {}
-  try { preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> } catch { /* first run */ }
-  const section = (name: string): Record<string, unknown> => {
-    const value = preferences[name]
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>
-    return (preferences[name] = {}) as Record<string, unknown>
-  }
-  section('browser').enable_spellchecking = false
-  section('spellcheck').dictionaries = []
-  section('translate').enabled = false
-  section('profile').password_manager_enabled = false
+  let preferences: Preferences = {}
+  try {
+    const read = JSON.parse(readFileSync(file, 'utf8')) as unknown
+    if (typeof read === 'object' && read !== null && !Array.isArray(read)) preferences = read as Preferences
+  } catch { /* first run */ }
+  section(preferences, 'browser').enable_spellchecking = false
+  section(preferences, 'browser').has_seen_welcome_page = true
+  section(preferences, 'spellcheck').dictionaries = []
+  section(preferences, 'translate').enabled = false
+  preferences.credentials_enable_service = false
+  preferences.credentials_enable_autosignin = false
+  section(preferences, 'profile').password_manager_enabled = false
+  section(preferences, 'profile').password_manager_leak_detection = false
+  section(preferences, 'autofill').enabled = false
+  section(preferences, 'autofill').profile_enabled = false
+  section(preferences, 'autofill').credit_card_enabled = false
+  section(preferences, 'download').prompt_for_download = false
+  section(preferences, 'download_bubble').partial_view_enabled = false
+  section(preferences, 'intl').accept_languages = 'fr-FR,fr'
+  section(preferences, 'intl').selected_languages = 'fr-FR,fr'
+  // A browser that was killed would otherwise offer to restore its pages at the next start.
+  section(preferences, 'profile').exit_type = 'Normal'
+  section(preferences, 'profile').exited_cleanly = true
+  const contents = section(preferences, 'profile', 'default_content_setting_values')
+  for (const kind of ['notifications', 'geolocation', 'media_stream_camera', 'media_stream_mic', 'popups', 'automatic_downloads', 'clipboard', 'midi_sysex', 'usb_guard', 'serial_guard', 'hid_guard', 'bluetooth_guard', 'file_system_write_guard', 'window_placement', 'local_fonts', 'idle_detection', 'sensors']) contents[kind] = 2
   writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 })
 }
 
-async function launch(executable: string, profile: string, headless: boolean, name: string): Promise<Browser> {
+async function launch(executable: string, profile: string, headless: boolean, name: string, browserHome: string): Promise<Browser> {
   prepareProfile(profile)
-  const child = spawn(executable, chromiumArguments(profile, headless, name), {
+  privateFolder(browserHome)
+  const child = spawn(executable, chromiumArguments(profile, headless, name, browserHome), {
     stdio: ['ignore', 'ignore', process.env.VASTORIA_CHROMIUM_LOG === '1' ? 'inherit' : 'ignore', 'pipe', 'pipe'],
+    // Whatever the browser keeps outside its profile (its general settings, caches, crash
+    // handler) stays inside the application's own data folder.
+    env: { ...process.env, XDG_CONFIG_HOME: join(browserHome, 'config'), XDG_CACHE_HOME: join(browserHome, 'cache'), BREAKPAD_DUMP_LOCATION: join(browserHome, 'Crash Reports'), LANGUAGE: 'fr' },
   })
   const toBrowser = child.stdio[3] as Writable
   const fromBrowser = child.stdio[4] as Readable
@@ -377,6 +444,10 @@ async function launch(executable: string, profile: string, headless: boolean, na
     child.once('error', reject)
     cdp.send('Browser.getVersion').then(() => resolve(), reject)
   })
+  // Another program of the user could hand this profile's browser a page of its own through
+  // the profile's singleton socket. The lock stays (no second browser on the profile); the
+  // socket goes, so such a launch is refused instead of reaching the host's browser.
+  try { unlinkSync(join(profile, 'SingletonSocket')) } catch { /* headless keeps none */ }
   return { process: child, cdp }
 }
 
@@ -422,32 +493,25 @@ async function wholeBody(response: Response, limit: number): Promise<Buffer> {
   }
 }
 
-function parseAccelerator(accelerator: string): { key: string; ctrl: boolean; shift: boolean; alt: boolean } {
-  const parts = accelerator.split('+')
-  const key = (parts.pop() ?? '').toLowerCase()
-  const modifiers = new Set(parts.map((part) => part.toLowerCase()))
-  return { key, ctrl: modifiers.has('cmdorctrl') || modifiers.has('ctrl') || modifiers.has('control'), shift: modifiers.has('shift'), alt: modifiers.has('alt') }
+/** Keys with a name, as the browser reports them. */
+const NAMED_KEYS: Record<string, { key: string; code: string; vk: number }> = {
+  ...Object.fromEntries(Array.from({ length: 12 }, (_, index) => [`f${index + 1}`, { key: `F${index + 1}`, code: `F${index + 1}`, vk: 112 + index }])),
+  alt: { key: 'Alt', code: 'AltLeft', vk: 18 },
+  escape: { key: 'Escape', code: 'Escape', vk: 27 },
+  enter: { key: 'Enter', code: 'Enter', vk: 13 },
+  arrowleft: { key: 'ArrowLeft', code: 'ArrowLeft', vk: 37 },
+  arrowup: { key: 'ArrowUp', code: 'ArrowUp', vk: 38 },
+  arrowright: { key: 'ArrowRight', code: 'ArrowRight', vk: 39 },
+  arrowdown: { key: 'ArrowDown', code: 'ArrowDown', vk: 40 },
+  plus: { key: '=', code: 'Equal', vk: 187 },
+  '-': { key: '-', code: 'Minus', vk: 189 },
 }
 
-/** Runs in the host's isolated world only: trusted key presses of the menu's accelerators, and the minimum size. */
-function hostWorldScript(accelerators: { key: string; ctrl: boolean; shift: boolean; alt: boolean; command: string }[], minWidth: number, minHeight: number): string {
-  return `(() => {
-  const keys = ${JSON.stringify(accelerators)};
-  const send = (message) => { const binding = globalThis[${JSON.stringify(HOST_BINDING)}]; if (typeof binding === 'function') binding(JSON.stringify(message)); };
-  addEventListener('keydown', (event) => {
-    if (!event.isTrusted) return;
-    const key = String(event.key).toLowerCase();
-    for (const entry of keys) {
-      if (entry.key === key && entry.ctrl === event.ctrlKey && entry.shift === event.shiftKey && entry.alt === event.altKey) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        send({ command: entry.command });
-        return;
-      }
-    }
-  }, true);
-  addEventListener('resize', () => { if (outerWidth < ${minWidth} || outerHeight < ${minHeight}) send({ minimumSize: true }); });
-})();`
+function parseAccelerator(accelerator: string): { key: string; ctrl: boolean; shift: boolean; alt: boolean } {
+  const parts = accelerator.split('+')
+  const key = (parts.pop() || 'plus').toLowerCase()
+  const modifiers = new Set(parts.map((part) => part.toLowerCase()))
+  return { key, ctrl: modifiers.has('cmdorctrl') || modifiers.has('ctrl') || modifiers.has('control'), shift: modifiers.has('shift'), alt: modifiers.has('alt') }
 }
 
 function colour(hex: string): Protocol.DOM.RGBA {
@@ -564,7 +628,12 @@ class ChromiumWindow implements PlatformWindow {
   private shownLoader: string | null = null
   private readonly painted = new Set<string>()
   private windowId = 0
-  private commandHandler: (command: string) => void = () => undefined
+  private messageHandler: (message: unknown) => void = () => undefined
+  /** The last address of the game shown, once the first one has loaded. */
+  private appLoaded: string | null = null
+  private zoomStep = ZOOM_STEPS.indexOf(1)
+  /** The window's frame around the page (title bar), measured when zoom first changes. */
+  private frame: { width: number; height: number } | null = null
   private readonly loads = new Map<string, { resolve: () => void; reject: (error: Error) => void }>()
   private closed = false
   private screen: ScreenArea | null = null
@@ -598,10 +667,25 @@ class ChromiumWindow implements PlatformWindow {
     })
     cdp.on('Runtime.bindingCalled', (event, sessionId) => {
       if (sessionId !== this.sessionId || event.name !== HOST_BINDING) return
-      let message: { command?: unknown; minimumSize?: unknown }
-      try { message = JSON.parse(event.payload) as typeof message } catch { return }
-      if (message.minimumSize === true) void this.enforceMinimumSize()
-      else if (typeof message.command === 'string') this.commandHandler(message.command)
+      let message: unknown
+      try { message = JSON.parse(event.payload) } catch { return }
+      this.messageHandler(message)
+    })
+    // The page's own dialogs (alert, confirm, leave-page) never show: they are the browser's.
+    cdp.on('Page.javascriptDialogOpening', (_event, sessionId) => {
+      if (sessionId === this.sessionId) void this.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined)
+    })
+    // Navigations that the request filter never sees (file:, chrome:, data:, or one the browser
+    // starts itself) are stopped, and a document that still came in is replaced by the game.
+    cdp.on('Page.frameStartedNavigating', (event, sessionId) => {
+      if (sessionId !== this.sessionId || event.frameId !== this.frameId || this.appLoaded === null) return
+      if (!this.allowedAddress(event.url)) void this.send('Page.stopLoading').catch(() => undefined)
+    })
+    cdp.on('Page.frameNavigated', (event, sessionId) => {
+      if (sessionId !== this.sessionId || event.frame.id !== this.frameId || this.appLoaded === null) return
+      const url = event.frame.url + (event.frame.urlFragment ?? '')
+      if (this.allowedAddress(url)) this.appLoaded = url
+      else void this.send('Page.navigate', { url: this.appLoaded }).catch(() => undefined)
     })
     cdp.on('Network.loadingFailed', (event, sessionId) => {
       if (sessionId === this.sessionId && event.canceled) this.session.inflight.get(event.requestId)?.abort(new DOMException('The page abandoned the request', 'AbortError'))
@@ -643,6 +727,11 @@ class ChromiumWindow implements PlatformWindow {
     for (const listener of this.readyListeners) listener()
   }
 
+  private allowedAddress(url: string): boolean {
+    const navigation = this.session.navigation
+    try { return this.session.allow(url) && (navigation === null || navigation.allow(url)) } catch { return false }
+  }
+
   async loadURL(url: string): Promise<void> {
     const result = await this.send('Page.navigate', { url })
     if (result.errorText) throw new Error(`Load failed: ${result.errorText}`)
@@ -656,6 +745,11 @@ class ChromiumWindow implements PlatformWindow {
     await new Promise<void>((resolve, reject) => {
       this.loads.set(loaderId, { resolve, reject })
     }).finally(() => this.loads.delete(loaderId))
+    if (this.appLoaded === null) {
+      this.appLoaded = url
+      // Back from the first page of the game goes nowhere: the start page leaves the history.
+      await this.send('Page.resetNavigationHistory').catch(() => undefined)
+    }
     // A page that paints nothing is shown a moment after it has loaded rather than never.
     if (!this.ready) setTimeout(() => this.readyToShow(), SHOW_AFTER_LOAD_MS).unref()
   }
@@ -701,30 +795,95 @@ class ChromiumWindow implements PlatformWindow {
   onClosed(listener: () => void): void { this.closedListeners.push(listener) }
 
   setWindowOpenHandler(decide: (url: string) => 'deny'): void {
-    // Chromium has no veto before a popup exists: new pages are attached paused and closed before they run.
-    this.cdp.on('Target.attachedToTarget', (event) => {
-      const info = event.targetInfo
-      if (info.targetId === this.targetId || info.type !== 'page') return
+    // Chromium has no veto before another window exists. The page's document cannot open one
+    // (its policy leaves popups out of its sandbox, so window.open answers null at once); what
+    // the browser still opens (a developer tools window, a page handed over by another launch)
+    // is closed as soon as it appears. It is never held paused: a paused popup would stall the
+    // renderer it shares with the game.
+    const closeForeign = (info: Protocol.Target.TargetInfo): void => {
+      if (info.targetId === this.targetId || !FOREIGN_TARGETS.has(info.type)) return
       decide(info.url)
+      this.refused.push(`${info.type} ${info.url}`)
       void this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined)
-    })
-    void this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page', exclude: false }] })
+    }
+    this.cdp.on('Target.targetCreated', (event) => closeForeign(event.targetInfo))
+    this.cdp.on('Target.targetInfoChanged', (event) => closeForeign(event.targetInfo))
+    void this.cdp.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'browser', exclude: true }, { type: 'tab', exclude: true }, {}] })
+      .then(() => this.cdp.send('Target.getTargets', { filter: [{ type: 'browser', exclude: true }, { type: 'tab', exclude: true }, {}] }))
+      .then(({ targetInfos }) => targetInfos.forEach(closeForeign))
+      .catch(() => undefined)
   }
 
   setNavigationFilter(allow: (url: string) => boolean): void {
     this.session.navigation = { frameId: this.frameId, allow }
   }
 
-  async setMenu(menu: readonly Menu[], onCommand: (command: string) => void): Promise<void> {
-    this.commandHandler = onCommand
-    const accelerators = menu.flatMap((entry) => entry.submenu)
-      .filter((item): item is MenuItem & { command: string; accelerator: string } => item.command !== undefined && item.accelerator !== undefined)
-      .map((item) => ({ ...parseAccelerator(item.accelerator), command: item.command }))
+  async setHostScript(source: string, onMessage: (message: unknown) => void): Promise<void> {
+    this.messageHandler = onMessage
     // The binding exists only in the host's isolated world; the page's own world never sees it.
+    const script = `(${source})((message) => { const binding = globalThis[${JSON.stringify(HOST_BINDING)}]; if (typeof binding === 'function') binding(JSON.stringify(message)) })`
     await Promise.all([
       this.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
-      this.send('Page.addScriptToEvaluateOnNewDocument', { source: hostWorldScript(accelerators, this.settings.minWidth, this.settings.minHeight), worldName: HOST_WORLD }),
+      this.send('Page.addScriptToEvaluateOnNewDocument', { source: script, worldName: HOST_WORLD }),
     ])
+  }
+
+  async reload(): Promise<void> {
+    await this.send('Page.reload')
+  }
+
+  async zoom(step: 'in' | 'out' | 'reset'): Promise<void> {
+    const base = ZOOM_STEPS.indexOf(1)
+    this.zoomStep = step === 'reset' ? base : Math.max(0, Math.min(ZOOM_STEPS.length - 1, this.zoomStep + (step === 'in' ? 1 : -1)))
+    await this.applyZoom()
+  }
+
+  /**
+   * The browser's own zoom would show its bubble: the page is laid out instead in a viewport
+   * that much smaller, and drawn that much larger, as its zoom would do.
+   */
+  private async applyZoom(): Promise<void> {
+    const factor = ZOOM_STEPS[this.zoomStep] ?? 1
+    if (factor === 1) {
+      await this.send('Emulation.clearDeviceMetricsOverride')
+      return
+    }
+    if (this.frame === null) {
+      await this.send('Emulation.clearDeviceMetricsOverride')
+      const inner = await this.evaluateIn<{ width: number; height: number; outerWidth: number; outerHeight: number; ratio: number }>('({ width: innerWidth, height: innerHeight, outerWidth, outerHeight, ratio: devicePixelRatio })')
+      this.frame = { width: inner.outerWidth - inner.width, height: inner.outerHeight - inner.height }
+      this.baseRatio = inner.ratio
+    }
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
+    const width = Math.max(1, (bounds.width ?? this.settings.width) - this.frame.width)
+    const height = Math.max(1, (bounds.height ?? this.settings.height) - this.frame.height)
+    await this.send('Emulation.setDeviceMetricsOverride', {
+      width: Math.round(width / factor), height: Math.round(height / factor), deviceScaleFactor: this.baseRatio * factor, mobile: false, scale: factor, dontSetVisibleSize: true,
+    })
+  }
+
+  private baseRatio = 1
+  private readonly refused: string[] = []
+
+  async toggleFullScreen(): Promise<void> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen' } })
+    if (ZOOM_STEPS[this.zoomStep] !== 1) setTimeout(() => { void this.applyZoom().catch(() => undefined) }, 300).unref()
+  }
+
+  async edit(command: EditCommand): Promise<void> {
+    const shortcut = EDIT_SHORTCUTS[command]
+    const { key, ctrl, shift } = parseAccelerator(shortcut.keys)
+    const modifiers = (ctrl ? 2 : 0) | (shift ? 8 : 0)
+    const code = `Key${key.toUpperCase()}`
+    const windowsVirtualKeyCode = key.toUpperCase().charCodeAt(0)
+    await this.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code, modifiers, windowsVirtualKeyCode, commands: [shortcut.command] })
+    await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode })
+  }
+
+  async keepMinimumSize(): Promise<void> {
+    await this.enforceMinimumSize()
+    if (ZOOM_STEPS[this.zoomStep] !== 1) await this.applyZoom()
   }
 
   private async enforceMinimumSize(): Promise<void> {
@@ -763,17 +922,38 @@ class ChromiumWindow implements PlatformWindow {
   async pressKey(accelerator: string): Promise<void> {
     const { key, ctrl, shift, alt } = parseAccelerator(accelerator)
     const modifiers = (alt ? 1 : 0) | (ctrl ? 2 : 0) | (shift ? 8 : 0)
-    const text = shift ? key.toUpperCase() : key
-    const code = key.length === 1 ? `Key${key.toUpperCase()}` : key
-    const windowsVirtualKeyCode = key.length === 1 ? key.toUpperCase().charCodeAt(0) : 0
+    const named = NAMED_KEYS[key]
+    const letter = /^[a-z]$/.test(key)
+    const text = named ? named.key : shift ? key.toUpperCase() : key
+    const code = named ? named.code : letter ? `Key${key.toUpperCase()}` : /^[0-9]$/.test(key) ? `Digit${key}` : key
+    const windowsVirtualKeyCode = named ? named.vk : key.length === 1 ? key.toUpperCase().charCodeAt(0) : 0
     await this.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: text, code, modifiers, windowsVirtualKeyCode })
-    await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key: text, code, modifiers, windowsVirtualKeyCode })
+    await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key: text, code, modifiers: key === 'alt' ? 0 : modifiers, windowsVirtualKeyCode })
   }
 
   async bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string }> {
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
     return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, windowState: bounds.windowState ?? 'normal' }
   }
+
+  async click(x: number, y: number, button: 'left' | 'middle' | 'right' | 'back' = 'left'): Promise<void> {
+    const buttons = { left: 1, right: 2, middle: 4, back: 8 }[button]
+    await this.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y })
+    await this.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button, buttons, clickCount: 1 })
+    await this.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button, buttons: 0, clickCount: 1 })
+  }
+
+  async dropFiles(x: number, y: number, files: string[]): Promise<void> {
+    const data: Protocol.Input.DragData = { items: [], files, dragOperationsMask: 1 | 2 | 16 }
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await this.send('Input.dispatchDragEvent', { type, x, y, data })
+  }
+
+  async targets(): Promise<{ type: string; url: string }[]> {
+    const { targetInfos } = await this.cdp.send('Target.getTargets', { filter: [{ type: 'browser', exclude: true }, { type: 'tab', exclude: true }, {}] })
+    return targetInfos.map((info) => ({ type: info.type, url: info.url }))
+  }
+
+  refusedWindows(): string[] { return [...this.refused] }
 
   async openPages(): Promise<number> {
     const { targetInfos } = await this.cdp.send('Target.getTargets', {})
@@ -814,7 +994,7 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
       if (executable === null) throw new Error('Chromium not found')
       const profile = join(options.dataDir, 'Partitions', partition.slice('persist:'.length))
       privateFolder(options.dataDir)
-      const launched = launch(executable, profile, headless, name)
+      const launched = launch(executable, profile, headless, name, join(options.dataDir, 'Browser'))
       // A failed launch is reported where it is awaited, below.
       launched.catch(() => undefined)
       // The cookie library loads while Chromium starts, off the start-up's critical path.
