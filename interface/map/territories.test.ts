@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import type { Atlas } from '../game/snapshot'
+import { atlasFixture } from '../game/snapshot/fixtures'
+import { createTerritoryWorkerDriver, territoryJob, type TerritoryWorkerPort } from './territories'
+import type { TerritoryResult, TerritoryWorkerReply, TerritoryWorkerRequest } from './worker/protocol'
+
+class FakeWorker implements TerritoryWorkerPort {
+  posted: TerritoryWorkerRequest[] = []
+  terminated = false
+  onmessage: ((event: MessageEvent<TerritoryWorkerReply>) => void) | null = null
+  onerror: ((event: Event) => void) | null = null
+  postMessage(message: TerritoryWorkerRequest): void { this.posted.push(message) }
+  terminate(): void { this.terminated = true }
+  reply(generation: number, result: TerritoryResult): void { this.onmessage?.({ data: { generation, result } } as MessageEvent<TerritoryWorkerReply>) }
+  fail(): void { this.onerror?.(new Event('error')) }
+}
+
+function setup() {
+  const workers: FakeWorker[] = []
+  const results: TerritoryResult[] = []
+  const driver = createTerritoryWorkerDriver({
+    startWorker: () => { const worker = new FakeWorker(); workers.push(worker); return worker },
+    onResult: (result) => results.push(result),
+  })
+  return { driver, workers, results }
+}
+
+const region = (id: string) => ({ id, ownerId: id, ownerName: id, owned: false, polygons: [], connections: [], anchor: { x: 0, y: 0 }, bounds: { left: 0, right: 0, top: 0, bottom: 0 } })
+
+function renamedAtlas(atlas: Atlas, name: string): Atlas {
+  return { ...atlas, systems: atlas.systems.map((system) => (system.territory?.status === 'OWNED' ? { ...system, territory: { ...system.territory, ownerName: name } } : system)) }
+}
+
+describe('territory worker driver', () => {
+  it('builds the job from the Atlas: normalised claims, owned only when true, cells or none', () => {
+    const atlas = atlasFixture()
+    const job = territoryJob(atlas)!
+    expect(job.systems.map((s) => [s.id, s.owned, s.territory.status])).toEqual(atlas.systems.map((s) => [s.id, s.owned === true, s.charted && s.territory ? s.territory.status : 'UNDISCLOSED']))
+    expect(job.cells).toBe(atlas.territoryCells ?? job.cells)
+    expect(territoryJob({ ...atlas, territoryCells: undefined })!.cells).toEqual([])
+    // All charted and none owned: nothing to outline.
+    const plain = { ...atlas, systems: atlas.systems.map((s) => ({ ...s, charted: true, territory: null })) }
+    expect(territoryJob(plain)).toBeNull()
+  })
+
+  it('keeps one job in flight and one waiting; a reply of an older generation is dropped and frees the worker', () => {
+    const { driver, workers } = setup()
+    const first = atlasFixture()
+    driver.sync(first)
+    const [worker] = workers
+    expect(worker!.posted.map((job) => job.generation)).toEqual([1])
+    driver.sync(renamedAtlas(first, 'Second'))
+    driver.sync(renamedAtlas(first, 'Troisième'))
+    expect(worker!.posted).toHaveLength(1)
+    worker!.reply(1, { regions: [region('old')], error: null })
+    expect(driver.result()).toEqual({ regions: [], error: null })
+    expect(worker!.posted.map((job) => job.generation)).toEqual([1, 3])
+    expect(worker!.posted[1]!.systems.find((s) => s.territory.status === 'OWNED')!.territory.ownerName).toBe('Troisième')
+    worker!.reply(3, { regions: [region('new')], error: null })
+    expect(driver.result().regions.map((r) => r.id)).toEqual(['new'])
+    expect(workers).toHaveLength(1)
+  })
+
+  it('posts nothing for an unchanged input', () => {
+    const { driver, workers } = setup()
+    driver.sync(atlasFixture())
+    workers[0]!.reply(1, { regions: [region('a')], error: null })
+    driver.sync(atlasFixture())
+    expect(workers[0]!.posted).toHaveLength(1)
+    expect(driver.result().regions).toHaveLength(1)
+  })
+
+  it('fails with GEOMETRY_FAILED when the worker errs, keeps the key, and starts a new worker for a new input', () => {
+    const { driver, workers } = setup()
+    const atlas = atlasFixture()
+    driver.sync(atlas)
+    workers[0]!.fail()
+    expect(workers[0]!.terminated).toBe(true)
+    expect(driver.result()).toEqual({ regions: [], error: 'GEOMETRY_FAILED' })
+    driver.sync(atlasFixture())
+    expect(workers).toHaveLength(1)
+    driver.sync(renamedAtlas(atlas, 'Autre'))
+    expect(workers).toHaveLength(2)
+    expect(workers[1]!.posted).toHaveLength(1)
+    // The failed worker's late reply changes nothing.
+    workers[0]!.reply(driver.generation(), { regions: [region('late')], error: null })
+    expect(driver.result().regions).toEqual([])
+  })
+
+  it('gives GEOMETRY_FAILED, never a blank map, when the worker cannot start', () => {
+    const results: TerritoryResult[] = []
+    const driver = createTerritoryWorkerDriver({ startWorker: () => { throw new DOMException('refused', 'SecurityError') }, onResult: (r) => results.push(r) })
+    driver.sync(atlasFixture())
+    expect(driver.result()).toEqual({ regions: [], error: 'GEOMETRY_FAILED' })
+  })
+
+  it('stops the worker when nothing is left to outline, and ignores replies after unmounting', () => {
+    const { driver, workers } = setup()
+    const atlas = atlasFixture()
+    driver.sync(atlas)
+    driver.sync({ ...atlas, systems: atlas.systems.map((s) => ({ ...s, charted: true, territory: null })) })
+    expect(workers[0]!.terminated).toBe(true)
+    driver.sync(atlas)
+    expect(workers).toHaveLength(2)
+    driver.dispose()
+    expect(workers[1]!.terminated).toBe(true)
+    workers[1]!.reply(driver.generation(), { regions: [region('late')], error: null })
+    expect(driver.result().regions).toEqual([])
+  })
+})
