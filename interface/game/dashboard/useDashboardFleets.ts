@@ -14,6 +14,7 @@ import type { FleetGroup, FleetsOverviewState, PlayerGarrison } from '../fleets-
 import { isSpecialistShip } from '../fleets-overview/composition'
 import { buildFleetQuoteRequest, serverMessageOr, type FleetQuote } from '../../fleets/fleetQuote'
 import { specialistMissions, specialistShipRows } from '../../fleets/specialists'
+import { targetDisplayName } from '../../map/mapModel'
 import {
   attackPossible,
   fleetRows,
@@ -150,28 +151,6 @@ export function selectionOptions(
   if (!row || !target || !atlas || !view || !row.ready) return []
   if (row.specialist) return specialistMissions(target, atlas, view, row.specialist)
   return missionOptions(target, atlas, view, catalogue, row.group?.units ?? [], row.site, garrisons)
-}
-
-/** A short French name of what the map points at, for the menu's title. */
-export function targetTitle(atlas: Atlas | null | undefined, target: MapTarget): string {
-  const planet = target.kind === 'planet' || target.kind === 'moon' ? atlas?.planets.find((entry) => entry.id === target.id) : undefined
-  const systemOf = (id: string | undefined) => atlas?.systems.find((system) => system.id === id)?.name
-  switch (target.kind) {
-    case 'star':
-      return systemOf(target.id) ?? 'Système inconnu'
-    case 'planet':
-      return planet?.colonyName || (planet ? `${systemOf(planet.systemId) ?? 'Planète'} ${planet.orbit}` : 'Planète inconnue')
-    case 'moon':
-      return planet?.moon?.colonyName || (planet ? `Lune de ${planet.colonyName || `${systemOf(planet.systemId) ?? 'la planète'} ${planet.orbit}`}` : 'Lune inconnue')
-    case 'observedFleet': {
-      const owner = atlas?.observedFleets.find((fleet) => fleet.id === target.id)?.ownerName
-      return owner ? `Flotte de ${owner}` : 'Flotte observée'
-    }
-    case 'fleet':
-      return atlas?.mapFleets.find((fleet) => fleet.id === target.id || fleet.flight === target.id)?.name ?? 'Flotte'
-    default:
-      return 'Contact'
-  }
 }
 
 const FORM_KINDS: readonly MissionKind[] = ['EXPEDITION', 'RAID', 'BUILD_OUTPOST']
@@ -430,7 +409,7 @@ export function useDashboardFleets(env: DashboardFleetsEnvironment): DashboardFl
   const resolution = computed(() => resolveTarget(env.atlas(), mapTarget.value))
   const options = computed(() => selectionOptions(selectedRow.value, mapTarget.value, env.atlas(), env.view(), env.catalogue(), env.overview.garrisons.value))
   const menuShown = computed(() => (mapTarget.value !== null || chosenPosition.value !== null) && selectedRow.value !== null && Boolean(env.atlas()))
-  const menuTitle = computed(() => (mapTarget.value ? targetTitle(env.atlas(), mapTarget.value) : fleetTexts.chosenPosition))
+  const menuTitle = computed(() => (mapTarget.value ? targetDisplayName(env.atlas(), mapTarget.value) : fleetTexts.chosenPosition))
 
   const menuActions = computed<FleetAction[]>(() => {
     const row = selectedRow.value
