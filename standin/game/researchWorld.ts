@@ -2,7 +2,7 @@
 // levels, a research queue (one running, some waiting, one held by a prerequisite) and the
 // server's offers with their estimates (one still for the previous level, one beyond the
 // game's limits). Applied once when a player's world is generated.
-import type { Catalogue, CatalogueItem } from '../../interface/game/snapshot/catalogue.ts'
+import type { Catalogue, CatalogueItem, ResearchProgression } from '../../interface/game/snapshot/catalogue.ts'
 import type { EmpireView, QueueKind, ResearchOffer, Work } from '../../interface/game/snapshot/empireView.ts'
 
 export interface ResearchWorld {
@@ -118,6 +118,21 @@ export function refreshResearchOffers(world: ResearchWorld, view: EmpireView = w
   view.researchOffers = offers
 }
 
+/** Two tiers (the item's own requirements, then a step further), then bonuses per level. */
+function progressionOf(item: CatalogueItem): ResearchProgression {
+  const tier = (description: string) => ({
+    baseSeconds: item.baseSeconds, costs: item.costs, researchRequirements: item.researchRequirements, structureRequirements: {}, description,
+  })
+  return {
+    tiers: [tier(item.description ?? ''), tier(`${item.name} avancée.`)],
+    costFactor: 1.6,
+    timeFactor: 1.4,
+    scienceBonusPerLevel: item.code === 'research.science' ? 0.05 : 0.01,
+    productionBonusPerLevel: 0.02,
+    productionTargets: [],
+  }
+}
+
 function researchWork(id: string, code: string, fields: Partial<Work>): Work {
   return {
     id, site: null, kind: 'RESEARCH', code, status: 'WAITING', reason: 'LANE_BUSY',
@@ -131,7 +146,12 @@ function researchWork(id: string, code: string, fields: Partial<Work>): Work {
  */
 export function seedResearchWorld(world: ResearchWorld, now: number): void {
   const known = new Set(world.catalogue.items.map((item) => item.code))
-  world.catalogue = { ...world.catalogue, items: [...world.catalogue.items, ...RESEARCH_ITEMS.filter((item) => !known.has(item.code))] }
+  const added = RESEARCH_ITEMS.filter((item) => !known.has(item.code))
+  world.catalogue = {
+    ...world.catalogue,
+    items: [...world.catalogue.items, ...added],
+    researchProgressions: { ...world.catalogue.researchProgressions, ...Object.fromEntries(added.map((item) => [item.code, progressionOf(item)])) },
+  }
   const view = world.empire
   view.research = { ...view.research, ...SEEDED_RESEARCH_LEVELS }
 
