@@ -1,6 +1,6 @@
 // The road of a new player inside the desktop window, against the stand-in server: the window
 // opens on "/connexion", the player goes to the registration form, creates an account, lands
-// on "/play", names the account and sees it become active.
+// on "/play", names the account and sees it become active, then enters the game.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import type { DesktopHost } from '../../app/main.ts'
@@ -93,7 +93,7 @@ it('registers from "/connexion", lands on "/play", is named and becomes active',
 
   // Signed in already: the sign-in page of the window leaves at once for the game.
   await evaluate(`window.__earlierDocument = true; location.assign('/connexion')`)
-  await until(`!window.__earlierDocument && location.pathname === '/play' && document.querySelector('#app h1')?.textContent === 'Jeu'`)
+  await until(`!window.__earlierDocument && location.pathname === '/play' && document.querySelector('[data-map-toolbar]') !== null`)
   const png = await host.window.capture()
   saveScreenshot('desktop-play', png)
   expect(png.byteLength).toBeGreaterThan(1000)

@@ -97,7 +97,8 @@ it('opens "/play" from the cached shell while the server answers 503', async () 
   behaviour.failNavigation = true
   try {
     await page.goto(`${origin}/play`)
-    await expect.poll(() => page.getByTestId('page-pending').isVisible()).toBe(true)
+    // The game's entry itself comes from the cache and asks who is signed in.
+    await expect.poll(() => page.locator('#app h1').first().textContent(), { timeout: 15_000 }).toBe('Se connecter')
     expect(await page.locator('body').textContent()).not.toContain('Service indisponible')
     await screenshot(page, 'web-play-offline-shell')
   } finally {
