@@ -2,7 +2,7 @@
 // access context that every game request is checked against, the session services started
 // in their fixed order, the state-driven alerts and local notices, and the two flags that
 // decide whether the game may be changed.
-import { computed, nextTick, onBeforeUnmount, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { useAccountSession, type AccountSession } from '../../foundation/accountSession'
 import { registerGameAccessContext } from '../../foundation/gameAccess'
 import { useMaintenanceStatus, type MaintenanceState } from '../maintenance/useMaintenanceStatus'
@@ -49,6 +49,8 @@ export interface DashboardAccessOptions {
   /** Late-bound: the panel navigation is created after the services. */
   openSite: (siteId: string) => void
   openRefunds: () => void
+  /** Late-bound as well: opens the alliances or the account panel an address asks for. */
+  openPanel: (panel: 'alliances' | 'account') => void
   missionRunning: () => boolean
   notificationHome: Ref<HTMLElement | null | undefined>
   notificationPopover: Ref<HTMLElement | null | undefined>
@@ -252,6 +254,21 @@ export function useDashboardAccess(props: DashboardInputs, options: DashboardAcc
       if (view.sites.some((site) => site.id === siteParameter)) void nextTick(() => options.openSite(siteParameter))
     }, { immediate: true })
   }
+
+  // Once shown: a Discord confirmation opens the alliances, a linked service or `account=1` the account.
+  onMounted(() => {
+    const here = where()
+    if (!here) return
+    const params = new URLSearchParams(here.search)
+    if (params.get('discord') === 'confirmation') {
+      replaceUrl(here.pathname)
+      options.openPanel('alliances')
+    }
+    if (params.get('social') === 'linked' || params.get('account') === '1') {
+      replaceUrl(here.pathname)
+      options.openPanel('account')
+    }
+  })
 
   // Taken down: the last HIDDEN signal leaves first, then the provider goes, whatever the
   // signal's outcome, so that nothing is left registered.
