@@ -71,6 +71,8 @@ const SITE_ITEMS: readonly CatalogueItem[] = [
   }),
 ]
 
+const DRILL = 'equipment.metal-drill'
+
 function structure(id: string, code: string, fields: Partial<SiteStructure> = {}): SiteStructure {
   return { id, code, size: 1, level: 0, workforce: 100, equipment: null, equipmentTarget: null, ...fields }
 }
@@ -91,15 +93,17 @@ export function seedSiteWorld(world: SiteWorld, now: number = Date.now()): void 
   home.structures.push(
     structure(`${home.id}-district-1`, 'district.industrial', { level: 1, workforce: 100 }),
     structure(`${home.id}-district-2`, 'district.industrial', { level: 1, workforce: 50 }),
-    structure(`${home.id}-mine-1`, 'district.metal', { workforce: 75, equipment: { id: `${home.id}-drill-1`, code: 'equipment.metal-drill', level: 0 } }),
-    structure(`${home.id}-mine-2`, 'district.metal', { workforce: 75 }),
-    structure(`${home.id}-mine-3`, 'district.metal', { workforce: 75, equipment: { id: `${home.id}-old-1`, code: 'equipment.metal-refiner', level: 0 } }),
+    structure(`${home.id}-mine-1`, 'district.metal', { workforce: 75, equipmentTarget: DRILL, equipment: { id: `${home.id}-drill-1`, code: DRILL, level: 0 } }),
+    structure(`${home.id}-mine-2`, 'district.metal', { workforce: 75, equipmentTarget: DRILL }),
+    structure(`${home.id}-mine-3`, 'district.metal', { workforce: 75, equipmentTarget: DRILL, equipment: { id: `${home.id}-old-1`, code: 'equipment.metal-refiner', level: 0 } }),
     structure(`${home.id}-terraformer-1`, 'building.terraformer', { workforce: 30 }),
   )
   home.districtGroups = [
     { code: 'district.industrial', quantity: 2, level: 1, equipmentTarget: null },
-    { code: 'district.metal', quantity: 3, level: 0, equipmentTarget: 'equipment.metal-drill' },
+    { code: 'district.metal', quantity: 3, level: 0, equipmentTarget: DRILL },
   ]
+  // Enough research for the home planet's groups to grow and its terraformer to work.
+  for (const code of ['research.engineering1', 'research.terraforming']) empire.research[code] = Math.max(1, empire.research[code] ?? 0)
   home.buildingQueueAvailable = 2
   home.resourceContributions = {
     metal: { capacity: '50000', production: '130.5', consumption: '0', perHour: '130.5' },

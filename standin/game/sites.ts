@@ -274,7 +274,9 @@ siteOrder('QUEUE_CONSTRUCTION', (_view, site, payload, catalogue) => {
     return
   }
   const level = site.structures.find((structure) => structure.code === entry.code)?.level ?? 0
-  site.structures.push({ id: `${site.id}-${randomUUID().slice(0, 8)}`, code: entry.code, size: 1, level, workforce: 100, equipment: null, equipmentTarget: null })
+  site.structures.push({
+    id: `${site.id}-${randomUUID().slice(0, 8)}`, code: entry.code, size: 1, level, workforce: 100, equipment: null, equipmentTarget: group?.equipmentTarget ?? null,
+  })
   if (entry.kind === 'DISTRICT') {
     if (group) group.quantity += 1
     else (site.districtGroups ??= []).push({ code: entry.code, quantity: 1, level, equipmentTarget: null })
@@ -342,6 +344,7 @@ siteOrder('SET_LOCAL_EQUIPMENT_TARGET', (view, site, payload, catalogue) => {
 }, (_view, site, payload) => {
   const group = site.districtGroups!.find((candidate) => candidate.code === payload.district)!
   group.equipmentTarget = payload.equipment as string
+  for (const structure of site.structures) if (structure.code === group.code) structure.equipmentTarget = group.equipmentTarget
 })
 
 siteOrder('EQUIP_DISTRICT_GROUP', (_view, site, payload) => {
