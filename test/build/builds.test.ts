@@ -81,6 +81,18 @@ describe.each([
       expect(code, relative(root, file)).not.toMatch(/\bnew Function\s*\(|[^.\w]eval\s*\(/)
     }
   })
+
+  it('packages the territories worker as its own same-origin module script, started as a module worker', () => {
+    const workers = readdirSync(join(folders[target], 'assets')).filter((name) => /^mapTerritories\.worker-[\w-]+\.js$/.test(name))
+    expect(workers).toHaveLength(1)
+    const path = `/assets/${workers[0]!}`
+    const starters = walk(folders[target]).filter((file) => file.endsWith('.js') && /new Worker\(/.test(readFileSync(file, 'utf8')) && readFileSync(file, 'utf8').includes(path))
+    expect(starters.length).toBeGreaterThan(0)
+    for (const file of starters) expect(readFileSync(file, 'utf8')).toMatch(new RegExp(`new Worker\\(new URL\\(\`${path.replace(/[.]/g, '\\.')}\`[^)]*\\),\\{type:\`module\`\\}\\)`))
+    // Under worker-src 'self' the worker may load nothing from elsewhere.
+    const code = readFileSync(join(folders[target], path), 'utf8')
+    expect(code).not.toMatch(/\bimportScripts\b|\bimport\s*\(|^import\s|[;}]import\s*[{*\w]/m)
+  })
 })
 
 describe('the desktop manifest', () => {
