@@ -41,8 +41,8 @@ export const seededShips = {
   moon: ['ship-moon-1'],
   scout: 'ship-scout-1',
   colonizer: 'ship-colonizer-1',
-  scientist: 'ship-scientist-1',
-  constructor: 'ship-constructor-1',
+  scientist: 'ship-sci-4f2a91',
+  constructor: 'ship-con-7b3e02',
   rally: 'ship-rally-1',
 } as const
 

@@ -1,0 +1,108 @@
+// Fleet missions on the game screen, in the web build against the stand-in server: the demo
+// player selects a fleet in the fleets drawer, finds a planet with the map's search, chooses
+// it for the fleet, reads the missions offered and launches a reconnaissance, which the fleets
+// drawer then shows on its way; a quote that fails is reported, and a quote overtaken by a new
+// selection sends nothing and says nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
+import { commandRecords, setCommandFaults } from '../../standin/game/commands.ts'
+import { setFleetFaults } from '../../standin/game/fleets.ts'
+import { playerWorld } from '../../standin/game/world.ts'
+import { openWebSite, screenshot, type WebSite } from './support.ts'
+
+describe('fleet missions', () => {
+  let site: WebSite
+  let page: Page
+
+  const launches = () => commandRecords(site.standin.store).filter((record) => record.kind.startsWith('LAUNCH_'))
+  const menu = () => page.getByRole('region', { name: 'Actions de la flotte' })
+  const drawer = () => page.locator('#dashboard-fleets')
+  const foreignColony = () => {
+    const world = playerWorld(site.standin.store, DEMO_PLAYER_ID)
+    const own = new Set(world.empire.sites.map((entry) => entry.id))
+    return world.atlas.planets.filter((planet) => planet.colonyId && !own.has(planet.colonyId)).at(-1)!.colonyName!
+  }
+
+  async function openDrawer(): Promise<void> {
+    if (await drawer().isVisible()) return
+    await page.getByRole('button', { name: 'Flottes et vaisseaux indépendants' }).click()
+    await drawer().getByRole('heading', { name: /^Mes flottes/ }).waitFor()
+  }
+
+  async function selectFleet(name: string): Promise<void> {
+    await openDrawer()
+    await drawer().locator(`button[title^="${name} · "]`).click()
+    await expect.poll(() => drawer().locator(`button[title^="${name} · "]`).getAttribute('aria-pressed')).toBe('true')
+  }
+
+  async function chooseOnMap(place: string): Promise<void> {
+    await page.getByLabel('Rechercher une galaxie, un système ou un astre').fill(place)
+    await page.getByRole('option', { name: new RegExp(place) }).first().click()
+    await page.getByRole('button', { name: 'Choisir pour ma flotte' }).click()
+    await menu().waitFor()
+  }
+
+  beforeAll(async () => {
+    site = await openWebSite('web')
+    page = site.page
+    setCommandFaults(site.standin.store, { pendingMs: 0 })
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await page.goto(`${site.standin.origin}/connexion`)
+    await page.getByLabel('Adresse e-mail').fill(DEMO_PLAYER.email)
+    await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PLAYER.password)
+    await page.getByRole('button', { name: /^Se connecter/ }).click()
+    await page.waitForURL(/\/play$/)
+    await page.locator('[data-map-toolbar]').waitFor()
+  }, 60_000)
+
+  afterAll(async () => {
+    await site?.close()
+  })
+
+  it('selects a fleet, picks a planet, quotes and launches a reconnaissance', async () => {
+    await selectFleet('Escadre Alpha')
+    await expect.poll(() => drawer().locator('table.unit-summary caption').textContent()).toBe('Composition de la flotte par état')
+    await screenshot(page, 'game-fleets-drawer')
+
+    await chooseOnMap(foreignColony())
+    const actions = await menu().locator('button.fleet-action').allTextContents()
+    expect(actions.map((label) => label.trim())).toEqual(['Se poser ici', 'Reconnaître', 'Attaquer'])
+    await screenshot(page, 'game-fleets-menu')
+
+    await menu().getByRole('button', { name: 'Reconnaître' }).click()
+    await menu().waitFor({ state: 'detached' })
+    await expect.poll(() => launches().map((record) => [record.kind, (record.payload.intent as { kind: string }).kind])).toEqual([['LAUNCH_LOCAL_FLEET', 'SCAN']])
+    await openDrawer()
+    await expect.poll(() => drawer().locator('button[title^="Escadre Alpha · "]').getAttribute('title'), { timeout: 10_000 }).toBe('Escadre Alpha · En route. Double-clic pour modifier.')
+    await screenshot(page, 'game-fleets-launched')
+  }, 60_000)
+
+  it('reports a failed quote with the server’s message', async () => {
+    setFleetFaults(site.standin.store, { quote: 'fail' })
+    await selectFleet('Garde lunaire')
+    await chooseOnMap(foreignColony())
+    await menu().getByRole('button', { name: 'Attaquer' }).click()
+    // An attack opens its launch form, which asks for its own quote.
+    await menu().getByRole('button', { name: 'Calculer le trajet' }).click()
+    await expect.poll(() => menu().getByRole('alert').textContent()).toBe('Le calcul des trajets est momentanément indisponible.')
+    await screenshot(page, 'game-fleets-quote-failed')
+    await menu().getByRole('button', { name: 'Fermer les actions' }).click()
+    setFleetFaults(site.standin.store, { quote: 'none' })
+  }, 60_000)
+
+  it('drops a quote overtaken by another selection: no order, no notice', async () => {
+    setFleetFaults(site.standin.store, { delayMs: 1500 })
+    const before = launches().length
+    await selectFleet('Garde lunaire')
+    await chooseOnMap(foreignColony())
+    await menu().getByRole('button', { name: 'Se poser ici' }).click()
+    await expect.poll(() => menu().getAttribute('aria-busy')).toBe('true')
+    await selectFleet('Escadre Alpha')
+    await page.waitForTimeout(2500)
+    expect(launches().length).toBe(before)
+    expect(await page.getByText('Ordre non confirmé').count()).toBe(0)
+    setFleetFaults(site.standin.store, { delayMs: 0 })
+    expect(site.problems).toEqual([])
+  }, 60_000)
+})
