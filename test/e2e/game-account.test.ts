@@ -1,0 +1,191 @@
+// The account panel of the game screen, against the stand-in server. In the desktop window the
+// demo player renames the account, activates the empire truce and ends it, sees linked
+// services without any linking control, and changes the password after a step-up, which signs
+// every session out. In the web build the same panel offers linking and verification.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStandin, type Standin } from '../../standin/server.ts'
+import { DEMO_PLAYER, DEMO_PLAYER_ID, verifyPassword } from '../../standin/store.ts'
+import { setCommandFaults } from '../../standin/game/commands.ts'
+import type { DesktopHost } from '../../app/main.ts'
+import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { openWebSite, screenshot, type WebSite } from './support.ts'
+
+const TOOLBAR = `document.querySelector('[data-map-toolbar]') !== null`
+const DIALOG_OPEN = `document.querySelector('dialog.panel-dialog')?.open === true`
+const NEW_PASSWORD = 'une nouvelle phrase pour le bureau'
+
+describe('account panel in the desktop window', () => {
+  let standin: Standin
+  let screen: Display
+  let installation: Installation
+  let host: DesktopHost
+  const exits: number[] = []
+
+  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
+
+  async function until(expression: string, timeoutMs = 15_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
+      if (Date.now() > deadline) throw new Error(`Not reached in time: ${expression}`)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
+  function fill(selector: string, value: string): Promise<void> {
+    return evaluate(`(() => {
+      const field = document.querySelector(${JSON.stringify(selector)})
+      field.value = ${JSON.stringify(value)}
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+    })()`)
+  }
+
+  /** Clicks the control whose accessible name or text matches, focused first as a press would. */
+  function click(name: RegExp, within = 'document'): Promise<void> {
+    return evaluate(`(() => {
+      const named = (element) => (element.getAttribute('aria-label') || element.textContent).trim()
+      const found = [...${within}.querySelectorAll('button, a, summary')].find((element) => ${name.toString()}.test(named(element)))
+      if (!found) throw new Error('No control named ' + ${JSON.stringify(name.source)})
+      found.focus()
+      found.click()
+    })()`)
+  }
+
+  const text = (selector: string) => evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent?.trim() ?? null`)
+  const capture = async (name: string) => saveScreenshot(name, await host.window.capture())
+  const panel = `document.querySelector('dialog.panel-dialog')`
+
+  beforeAll(async () => {
+    buildHost()
+    standin = await startStandin({ testRoutes: true })
+    // Orders settle at once, so the truce follows each order without waiting for the poll.
+    setCommandFaults(standin.store, { pendingMs: 0 })
+    screen = await display()
+    installation = install(runtimeFor(standin.origin))
+    host = await startWatchedHost(installation, standin.certificate, screen, exits)
+    await until(`document.readyState === 'complete' && document.querySelector('#access-email') !== null`)
+    await fill('#access-email', DEMO_PLAYER.email)
+    await fill('#access-password', DEMO_PLAYER.password)
+    await click(/^Se connecter/)
+    await until(TOOLBAR, 20_000)
+    await click(/^Autres activités et compte$/)
+    await click(/^Mon compte$/)
+    await until(`${DIALOG_OPEN} && document.querySelector('#account-username') !== null`)
+  })
+
+  afterAll(async () => {
+    await host?.quit()
+    await standin?.close()
+    screen?.close()
+    installation?.remove()
+  })
+
+  it('renames the account', async () => {
+    expect(await evaluate(`document.querySelector('#account-username').value`)).toBe(DEMO_PLAYER.username)
+    await capture('game-account-profile')
+    await fill('#account-username', 'Aldebaran_II')
+    await click(/^Enregistrer le pseudonyme$/)
+    await until(`document.querySelector('.account-notice')?.textContent.includes('Votre pseudonyme a été modifié')`)
+    expect(standin.store.accounts.get(DEMO_PLAYER_ID)!.username).toBe('Aldebaran_II')
+    expect(await evaluate(`document.querySelector('#account-username').value`)).toBe('Aldebaran_II')
+  })
+
+  /**
+   * The truce tab, shown again when the dashboard has replaced the panel in the meantime: it
+   * shows its "needs a connection" line while the view after an order loads, which unmounts
+   * the account panel.
+   */
+  async function truceTab(condition: string): Promise<void> {
+    const deadline = Date.now() + 15_000
+    while (!(await evaluate<boolean>(`Boolean(${condition})`))) {
+      if (Date.now() > deadline) throw new Error(`Not reached in time: ${condition}`)
+      if (await evaluate<boolean>(`document.querySelector('.account-panel') !== null && document.querySelector('.local-truce-panel') === null`)) {
+        await click(/^Trêve de l’empire$/, panel)
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
+  it('activates the truce, then ends it after the confirmation', async () => {
+    await click(/^Trêve de l’empire$/, panel)
+    await until(`document.querySelector('.truce-status')?.textContent === 'Activation disponible.'`)
+    await capture('game-account-truce')
+    await click(/^Activer la trêve$/)
+    await truceTab(`document.querySelector('.truce-status')?.textContent.startsWith('Protection jusqu’au ')`)
+    expect(await text('.truce-last')).toBe('Dernier résultat : Trêve activée.')
+    await click(/^Terminer la trêve$/)
+    await until(`document.querySelector('.truce-confirm') !== null`)
+    await capture('game-account-truce-end')
+    await click(/^Confirmer la fin$/)
+    await truceTab(`document.querySelector('.truce-last')?.textContent === 'Dernier résultat : Fin anticipée.'`)
+    expect(await text('.truce-status')).toBe('Prochaine activation pas encore disponible')
+    expect(await text('.truce-next')).toMatch(/^Prochaine activation possible : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}\.$/)
+  })
+
+  it('lists linked services without linking or verification controls', async () => {
+    await click(/^Connexions$/, panel)
+    await until(`document.querySelector('.social-row') !== null`)
+    expect(await evaluate(`[...document.querySelectorAll('.social-row')].map((row) => row.textContent.trim())`)).toEqual(['GoogleLiéDélier'])
+    expect(await evaluate(`document.querySelectorAll('.social-link, .social-verify').length`)).toBe(0)
+    expect(await evaluate(`[...document.querySelectorAll('.social-identity-panel [role=status]')].map((line) => line.textContent)`)).toEqual(['La liaison d’un service externe se fait depuis le site web.'])
+    await capture('game-account-connections-desktop')
+  })
+
+  it('changes the password after the step-up and signs every session out', async () => {
+    await click(/^Sécurité$/, panel)
+    await until(`document.querySelector('#account-new-password') !== null`)
+    await fill('#account-new-password', NEW_PASSWORD)
+    await fill('#account-confirmation', NEW_PASSWORD)
+    await capture('game-account-security')
+    await click(/^Changer le mot de passe$/, `document.querySelector('#account-password-heading').parentElement`)
+    await until(`document.querySelector('dialog.confirmation')?.open === true`)
+    await fill('dialog.confirmation input[type=password]', DEMO_PLAYER.password)
+    await capture('game-account-step-up')
+    await click(/^Confirmer$/, `document.querySelector('dialog.confirmation')`)
+    await until(`document.querySelector('dialog.confirmation')?.open !== true`)
+    const account = standin.store.accounts.get(DEMO_PLAYER_ID)!
+    await until(`document.querySelector('#access-email') !== null || document.querySelector('.account-notice')?.textContent.includes('Toutes les sessions ont été révoquées')`)
+    expect(verifyPassword(NEW_PASSWORD, account.passwordHash)).toBe(true)
+    expect([...standin.store.sessions.values()].filter((session) => session.accountId === DEMO_PLAYER_ID)).toEqual([])
+    await capture('game-account-after-password')
+    expect(await evaluate('window.__violations')).toEqual([])
+    expect(exits).toEqual([])
+  })
+})
+
+describe('account panel in the web build', () => {
+  let site: WebSite
+
+  beforeAll(async () => {
+    site = await openWebSite('web')
+    const { page, standin } = site
+    await page.goto(`${standin.origin}/connexion`)
+    await page.locator('#access-email').fill(DEMO_PLAYER.email)
+    await page.locator('#access-password').fill(DEMO_PLAYER.password)
+    await page.getByRole('button', { name: /^Se connecter/ }).click()
+    await page.waitForURL(`${standin.origin}/play`)
+    await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
+  })
+
+  afterAll(async () => { await site?.close() })
+
+  it('offers linking for each service not linked yet and verification for the linked one', async () => {
+    const { page } = site
+    await page.locator('summary[aria-label="Autres activités et compte"]').click()
+    await page.getByRole('button', { name: 'Mon compte', exact: true }).click()
+    const dialog = page.locator('dialog.panel-dialog')
+    await dialog.getByRole('button', { name: 'Connexions' }).click()
+    await dialog.locator('.social-row').first().waitFor()
+    const links = (await dialog.locator('.social-link').allTextContents()).map((label) => label.replace(/\s+/g, ' ').trim())
+    expect(links).toEqual(['Lier avec Apple →', 'Lier avec Discord →'])
+    expect(await dialog.getByRole('link', { name: 'Vérifier ma connexion' }).count()).toBe(1)
+    expect(await dialog.getByRole('button', { name: 'Délier Google' }).count()).toBe(1)
+    await screenshot(page, 'game-account-connections-web')
+
+    // The stand-in has no external provider: the start fails and every control is free again.
+    await dialog.getByRole('button', { name: /Lier avec Apple/ }).click()
+    await expect.poll(() => dialog.locator('.social-error').textContent()).toBe('Impossible de lancer la liaison. Réessayez.')
+    expect(await dialog.getByRole('button', { name: /Lier avec Discord/ }).isEnabled()).toBe(true)
+    expect(site.problems.filter((problem) => !problem.includes('/api/'))).toEqual([])
+  })
+})
