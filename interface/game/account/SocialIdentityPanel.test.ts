@@ -4,6 +4,7 @@ import { clearStateForTests, useState } from '../../foundation/state'
 import { ActionConfirmationCancelled } from '../../foundation/actionConfirmation'
 import { ACCOUNT_BUSY_KEY } from '../../access/useAccount'
 import type { ConfirmedAuthRequest } from '../../access/useConfirmedAuthRequest'
+import { useAccountSession } from '../../foundation/accountSession'
 import SocialIdentityPanel from './SocialIdentityPanel.vue'
 import type { SocialPlatform } from './socialIdentity'
 
@@ -18,6 +19,7 @@ interface Setup {
   providers?: unknown
   links?: unknown
   desktop?: boolean
+  native?: () => Promise<void>
   start?: () => Promise<unknown>
   request?: ConfirmedAuthRequest['request']
 }
@@ -35,9 +37,13 @@ function panel(setup: Setup = {}) {
   })
   const startFederation = vi.fn(setup.start ?? (() => new Promise(() => {})))
   const request = vi.fn(setup.request ?? (async () => ({})))
-  const platform: Partial<SocialPlatform> = { get, startFederation, isNative: () => false, isDesktop: () => setup.desktop ?? false, window: target }
-  const wrapper = mount(SocialIdentityPanel, { props: { platform, confirmed: { request, finishEnrollment: vi.fn(), confirm: vi.fn() } } })
-  return { wrapper, get, startFederation, request, target, busy: useState<boolean>(ACCOUNT_BUSY_KEY) }
+  const nativeSignIn = vi.fn(setup.native ?? (async () => {}))
+  const platform: Partial<SocialPlatform> = {
+    get, startFederation, nativeSignIn, isNative: () => setup.native !== undefined, isDesktop: () => setup.desktop ?? false, window: target,
+  }
+  const session = useAccountSession({ request: async () => new Response(JSON.stringify({ id: 'acc-1', username: 'Aldebaran', status: 'ACTIVE' }), { status: 200 }) })
+  const wrapper = mount(SocialIdentityPanel, { props: { platform, session, confirmed: { request, finishEnrollment: vi.fn(), confirm: vi.fn() } } })
+  return { wrapper, get, startFederation, nativeSignIn, request, target, busy: useState<boolean>(ACCOUNT_BUSY_KEY) }
 }
 
 const texts = (wrapper: ReturnType<typeof mount>, selector: string) => wrapper.findAll(selector).map((node) => node.text())
@@ -115,6 +121,33 @@ describe('SocialIdentityPanel', () => {
     expect(wrapper.find('.social-link').exists()).toBe(false)
     expect(wrapper.find('.social-verify').exists()).toBe(false)
     expect(wrapper.get('[role=status]').text()).toBe('La liaison d’un service externe se fait depuis le site web.')
+  })
+
+  it.each([
+    ['link', 'Lier avec Apple →', { provider: 'apple', link: true }],
+    ['verification', 'Vérifier ma connexion', { provider: 'google', link: false }],
+  ])('phone build: a %s hands off to the browser, then reloads the session and the lists and tells the account panel', async (_label, control, expected) => {
+    const { wrapper, nativeSignIn, get, busy } = panel({ native: async () => {} })
+    await flushPromises()
+    const target = wrapper.findAll('button, a').find((element) => element.text() === control)!
+    await target.trigger('click')
+    await flushPromises()
+    expect(nativeSignIn).toHaveBeenCalledWith(expected)
+    expect(get).toHaveBeenCalledTimes(4)
+    expect(wrapper.emitted('updated')).toHaveLength(1)
+    expect(busy.value).toBe(false)
+  })
+
+  it('browser build: a verification leaves for the provider; a failed start says so and frees the controls', async () => {
+    const { wrapper, startFederation, busy } = panel({ start: async () => { throw new Error('down') } })
+    await flushPromises()
+    const event = new MouseEvent('click', { cancelable: true, bubbles: true })
+    wrapper.get('.social-verify').element.dispatchEvent(event)
+    await flushPromises()
+    expect(event.defaultPrevented).toBe(true)
+    expect(startFederation).toHaveBeenCalledWith('google', 'LOGIN', { verify: true, accountId: 'acc-1' })
+    expect(wrapper.get('[role=alert]').text()).toBe('La vérification de votre connexion a été interrompue.')
+    expect(busy.value).toBe(false)
   })
 
   it.each([
