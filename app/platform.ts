@@ -94,6 +94,8 @@ export interface PlatformWindow {
   pressKey(accelerator: string): Promise<void>
   /** A real mouse click (button 'left', 'middle' or 'right'), as the user's would be. */
   click(x: number, y: number, button?: 'left' | 'middle' | 'right' | 'back'): Promise<void>
+  /** Text typed into the focused field, as the keyboard would. */
+  typeText(text: string): Promise<void>
   /** Files dragged from outside and dropped at that point. */
   dropFiles(x: number, y: number, files: string[]): Promise<void>
   /** The windows and documents that the browser opened and the host closed, as type and address. */
@@ -941,6 +943,10 @@ class ChromiumWindow implements PlatformWindow {
     await this.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y })
     await this.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button, buttons, clickCount: 1 })
     await this.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button, buttons: 0, clickCount: 1 })
+  }
+
+  async typeText(text: string): Promise<void> {
+    await this.send('Input.insertText', { text })
   }
 
   async dropFiles(x: number, y: number, files: string[]): Promise<void> {

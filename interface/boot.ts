@@ -3,11 +3,16 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { runStartup, startupPlugins } from './foundation/startup'
+import { showStartFailure } from './foundation/startFailure'
 import { adminRouteGuard } from './admin/session'
 
-const app = createApp(App)
-void runStartup(app, startupPlugins({ router: { adminGuard: adminRouteGuard } })).then(async ({ router }) => {
-  // A failed first navigation shows the error page; the root mounts all the same.
-  await router?.isReady().catch(() => undefined)
-  app.mount('#app')
-})
+try {
+  const app = createApp(App)
+  void runStartup(app, startupPlugins({ router: { adminGuard: adminRouteGuard } })).then(async ({ router }) => {
+    // A failed first navigation shows the error page; the root mounts all the same.
+    await router?.isReady().catch(() => undefined)
+    app.mount('#app')
+  }).catch(showStartFailure)
+} catch {
+  showStartFailure()
+}

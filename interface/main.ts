@@ -5,5 +5,6 @@
 import './styles/tokens.css'
 import './styles/firstFrame.css'
 import { afterFirstPaint } from './foundation/afterFirstPaint'
+import { showStartFailure } from './foundation/startFailure'
 
-afterFirstPaint(() => { void import('./boot') })
+afterFirstPaint(() => { import('./boot').catch(showStartFailure) })

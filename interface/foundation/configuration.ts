@@ -68,6 +68,8 @@ export function useRuntimeConfig(): RuntimeConfig {
   if (cached) return cached
   const holder = (globalThis as Record<string, unknown>)[APP_GLOBAL]
   cached = parseRuntimeConfig(isRecord(holder) ? holder.config : undefined)
+  // Read once, the page's copy goes: nothing else of the page needs the configuration global.
+  if (import.meta.env.PROD) delete (globalThis as Record<string, unknown>)[APP_GLOBAL]
   return cached
 }
 

@@ -1,11 +1,12 @@
 // The desktop host on the system Chromium, against the stand-in server: the packaged
 // interface under the game's origin, the locked-down session, the bridge and the window.
-import { statSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import type { DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { buildHost, display, install, realKeys, runtimeFor, saveScreenScreenshot, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
 
 let standin: Standin
 let screen: Display
@@ -47,11 +48,116 @@ describe('the desktop window', () => {
     expect(await evaluate('(document.querySelector("#app h1")?.textContent ?? "").trim().length > 0')).toBe(true)
     // The index page's loading frame is gone once the interface has mounted in its place.
     expect(await evaluate('document.querySelector(".first-frame") === null')).toBe(true)
-    expect(await evaluate('window.__VASTORIA_APP__.config.public.desktopBuild')).toBe(true)
+    // The interface read its configuration; the page keeps no global copy of it.
+    expect(await evaluate(`[typeof window.__VASTORIA_APP__, document.documentElement.classList.contains('js')]`)).toEqual(['undefined', true])
     const png = await host.window.capture()
     saveScreenshot('desktop-connexion', png)
     expect(png.byteLength).toBeGreaterThan(1000)
     expect(await evaluate('window.__violations')).toEqual([])
+  })
+
+  it('fills the window with the page: no infobar or bar of the browser above it', async (context) => {
+    if (screen.headless) context.skip()
+    saveScreenScreenshot('desktop-window-start', screen)
+    const { width, height } = await host.window.bounds()
+    expect(await evaluate('[innerWidth, innerHeight]')).toEqual([width, height])
+    expect([width, height]).toEqual([1440, 960])
+  })
+
+  it('keeps no way back from the first page to the start page', async () => {
+    expect(await evaluate('history.length')).toBe(1)
+    await evaluate('window.__firstDocument = true; history.back()')
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(await evaluate('[location.pathname, window.__firstDocument]')).toEqual(['/connexion', true])
+  })
+
+  it('opens no window for a real click on window.open, a link to a new window or a middle click, and the page goes on', async () => {
+    await evaluate(`(() => {
+      const at = (element, top) => { element.style.cssText = 'position:fixed;left:20px;width:160px;height:40px;z-index:2147483646;display:block;top:' + top + 'px'; document.body.append(element); return element }
+      const button = at(document.createElement('button'), 200)
+      button.textContent = 'ouvrir'
+      button.addEventListener('click', () => { window.__opened = String(window.open('/connexion?fenetre')) })
+      const blank = at(document.createElement('a'), 260)
+      blank.href = '/connexion?nouvel-onglet'
+      blank.target = '_blank'
+      blank.textContent = 'nouvel onglet'
+      const plain = at(document.createElement('a'), 320)
+      plain.href = '/connexion?milieu'
+      plain.textContent = 'lien'
+      window.__checks = [button, blank, plain]
+    })()`)
+    await host.window.click(60, 220)
+    expect(await evaluate('window.__opened')).toBe('null')
+    await host.window.click(60, 280)
+    await host.window.click(60, 340, 'middle')
+    await new Promise((resolve) => setTimeout(resolve, 800))
+    expect(await host.window.targets()).toEqual([{ type: 'page', url: `${standin.origin}/connexion` }])
+    expect(host.window.refusedWindows()).toEqual([])
+    expect(await evaluate('[location.href, 1 + 1]')).toEqual([`${standin.origin}/connexion`, 2])
+    await evaluate('window.__checks.forEach((element) => element.remove())')
+  })
+
+  it("opens none of the browser's tools, dialogs or menus from its shortcuts or a right click", async () => {
+    await evaluate(`window.__seen = []; addEventListener('keydown', (e) => window.__seen.push(e.key + ':' + e.defaultPrevented)); addEventListener('contextmenu', (e) => window.__seen.push('menu:' + e.defaultPrevented))`)
+    const keys = realKeys(screen)
+    const shortcuts = [['F12', 'F12'], ['ctrl+shift+i', 'CmdOrCtrl+Shift+I'], ['ctrl+shift+j', 'CmdOrCtrl+Shift+J'], ['ctrl+shift+c', 'CmdOrCtrl+Shift+C'], ['ctrl+u', 'CmdOrCtrl+U'], ['ctrl+s', 'CmdOrCtrl+S'], ['ctrl+p', 'CmdOrCtrl+P'], ['ctrl+f', 'CmdOrCtrl+F']]
+    for (const [real, piped] of shortcuts) {
+      if (keys) keys(real!)
+      else await host.window.pressKey(piped!)
+    }
+    await host.window.click(700, 500, 'right')
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    saveScreenScreenshot('desktop-after-shortcuts', screen)
+    expect(host.window.refusedWindows()).toEqual([])
+    expect(await host.window.targets()).toEqual([{ type: 'page', url: `${standin.origin}/connexion` }])
+    const seen = await evaluate<string[]>('window.__seen')
+    expect(seen.filter((entry) => !/^(Control|Shift|Alt)/.test(entry))).toEqual(['F12:true', 'I:true', 'J:true', 'C:true', 'u:true', 's:true', 'p:true', 'f:true', 'menu:true'])
+  })
+
+  it('leaves the game in place when a file is dropped on the window', async () => {
+    const file = join(installation.dir, 'déposé.txt')
+    writeFileSync(file, 'rien')
+    await evaluate('window.__beforeDrop = true')
+    await host.window.dropFiles(600, 400, [file])
+    await new Promise((resolve) => setTimeout(resolve, 800))
+    expect(await evaluate('[location.href, window.__beforeDrop]')).toEqual([`${standin.origin}/connexion`, true])
+    expect(await host.window.targets()).toHaveLength(1)
+  })
+
+  it('shows the French menu bar on Alt, runs "Taille réelle" with the arrows and Enter, closes on Escape, and the page sees none of it', async () => {
+    await evaluate(`window.__keys = []; addEventListener('keydown', (e) => window.__keys.push(e.key))`)
+    await host.window.pressKey('CmdOrCtrl+Plus')
+    await waitFor(() => evaluate<boolean>('devicePixelRatio > 1.05'))
+    const zoomed = await evaluate<number>('innerWidth')
+    expect(zoomed).toBeLessThan(1440)
+    await host.window.pressKey('Alt')
+    await waitFor(() => evaluate<boolean>('document.documentElement.childElementCount === 3'))
+    saveScreenshot('desktop-menu', await host.window.capture())
+    saveScreenScreenshot('desktop-menu-screen', screen)
+    // The page finds an element it cannot open, style into or read.
+    expect(await evaluate(`(() => {
+      const bar = document.documentElement.lastElementChild
+      return [bar.shadowRoot, bar.childElementCount, document.documentElement.textContent.includes('Affichage'), [...document.querySelectorAll('*')].some((e) => e.shadowRoot)]
+    })()`)).toEqual([null, 0, false, false])
+    for (const key of ['ArrowRight', 'ArrowDown', 'Enter']) await host.window.pressKey(key)
+    await waitFor(() => evaluate<boolean>('devicePixelRatio === 1 && innerWidth === 1440'))
+    expect(await evaluate('document.documentElement.childElementCount')).toBe(2)
+    await host.window.pressKey('F10')
+    await waitFor(() => evaluate<boolean>('document.documentElement.childElementCount === 3'))
+    await host.window.pressKey('Escape')
+    await waitFor(() => evaluate<boolean>('document.documentElement.childElementCount === 2'))
+    // The page saw the Alt that opened the bar, and no key of its use.
+    expect(await evaluate('window.__keys')).toEqual(['Alt'])
+  })
+
+  it('never hands the window a page that another program opens on its profile', async (context) => {
+    if (screen.headless) context.skip()
+    const profile = join(installation.dataDir, 'Partitions', 'vastoria-desktop')
+    const foreign = spawn('chromium', [`--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []), 'https://example.org/'], { stdio: 'ignore' })
+    const ended = await Promise.race([new Promise((resolve) => foreign.once('exit', () => resolve(true))), new Promise((resolve) => setTimeout(() => resolve(false), 5000))])
+    if (!ended) foreign.kill('SIGKILL')
+    expect(await host.window.targets()).toEqual([{ type: 'page', url: `${standin.origin}/connexion` }])
+    expect(await evaluate('location.href')).toBe(`${standin.origin}/connexion`)
   })
 
   it('is a secure context with IndexedDB, Web Locks, BroadcastChannel and Web Crypto', async () => {
@@ -79,7 +185,7 @@ describe('the desktop window', () => {
       }
     })()`)).toEqual({
       value: { protocolVersion: 1 }, frozen: true, keys: ['protocolVersion'], writable: false, configurable: false, replaced: false,
-      host: ['__VASTORIA_APP__', 'vastoriaDesktop'], hostChannel: 'undefined',
+      host: ['vastoriaDesktop'], hostChannel: 'undefined',
     })
   })
 
@@ -132,6 +238,9 @@ describe('the desktop window', () => {
     await evaluate(`location.href = 'https://example.com/'; void 0`)
     await new Promise((resolve) => setTimeout(resolve, 1000))
     expect(await evaluate('location.href')).toBe(`${standin.origin}/connexion`)
+    await evaluate(`location.href = 'file:///etc/hostname'; void 0`)
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(await evaluate('location.href')).toBe(`${standin.origin}/connexion`)
     expect(await evaluate('document.querySelector("#app h1") !== null')).toBe(true)
   })
 
@@ -156,5 +265,22 @@ describe('the desktop window', () => {
     await host.window.setSize(640, 480)
     await waitFor(async () => { const { width, height } = await host.window.bounds(); return width >= 800 && height >= 600 })
     await host.window.setSize(1440, 960)
+  })
+
+  it('signs in from the form without the browser keeping the password', async () => {
+    const centre = (selector: string) => evaluate<[number, number]>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2] })()`)
+    await evaluate(`history.replaceState({}, '', '/connexion')`)
+    await host.window.click(...await centre('#access-email'))
+    await host.window.typeText('demo@vastoria.test')
+    await host.window.click(...await centre('#access-password'))
+    await host.window.typeText('vastoria-demonstration')
+    await host.window.click(...await centre('#app form button[type="submit"]'))
+    await waitFor(() => evaluate<boolean>(`location.pathname === '/play'`), 15_000)
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    saveScreenScreenshot('desktop-after-sign-in', screen)
+    const profile = join(installation.dataDir, 'Partitions', 'vastoria-desktop', 'Default')
+    const logins = join(profile, 'Login Data')
+    expect(existsSync(logins) ? readFileSync(logins).includes('demo@vastoria.test') : false).toBe(false)
+    expect(JSON.parse(readFileSync(join(profile, 'Preferences'), 'utf8'))).toMatchObject({ credentials_enable_service: false, autofill: { profile_enabled: false, credit_card_enabled: false } })
   })
 })

@@ -98,7 +98,7 @@ async function gameScreen(): Promise<void> {
   await evaluate(`window.orders.authRequest('login', ${JSON.stringify({ email: DEMO_PLAYER.email, password: DEMO_PLAYER.password })})`)
   await navigate('/ordres?screen=game')
   // The packaged page is the desktop's: its configuration, the host's bridge, and polling for live state.
-  expect(await evaluate('[window.__VASTORIA_APP__.config.public.desktopBuild, window.vastoriaDesktop?.protocolVersion]')).toEqual([true, 1])
+  expect(await evaluate(`fetch('/ordres').then((r) => r.text()).then((page) => [page.includes('"desktopBuild":true'), window.vastoriaDesktop?.protocolVersion])`)).toEqual([true, 1])
   await expect.poll(() => game().then((s) => [s.status, s.fresh, s.live]), { timeout: 15_000 }).toEqual(['verified', true, 'polling'])
 }
 

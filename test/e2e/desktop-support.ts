@@ -4,6 +4,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
 import type { DesktopHost } from '../../app/main.ts'
 
 export const root = join(import.meta.dirname, '..', '..')
@@ -169,4 +170,64 @@ export async function startWatchedHost(installation: Installation, certificate: 
   await host.window.addInitScript(VIOLATION_RECORDER)
   await host.window.evaluate('location.reload()')
   return host
+}
+
+const onPath = (tool: string): boolean => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0
+
+/**
+ * Real key presses through the X server (xdotool), which reach the browser as a user's do:
+ * keys sent over the DevTools pipe never reach the browser's own shortcuts. Null without
+ * xdotool or without a display.
+ */
+export function realKeys(screen: Display): ((keys: string) => void) | null {
+  if (screen.headless || !onPath('xdotool')) return null
+  return (keys) => {
+    const result = spawnSync('xdotool', ['key', '--delay', '30', ...keys.split(' ')], { encoding: 'utf8' })
+    if (result.status !== 0) throw new Error(`xdotool failed: ${result.stderr}`)
+  }
+}
+
+/**
+ * The whole X screen as the user sees it (the page's own capture leaves out what the browser
+ * draws over it: infobars, bubbles, toasts). Saved only where xwd is installed.
+ */
+export function saveScreenScreenshot(name: string, screen: Display): string | null {
+  if (screen.headless || !onPath('xwd')) return null
+  const dump = spawnSync('xwd', ['-root', '-silent'], { maxBuffer: 64 * 1024 * 1024 })
+  if (dump.status !== 0) return null
+  return saveScreenshot(name, xwdToPng(dump.stdout))
+}
+
+/** A 24-bit X window dump (ZPixmap, 32 bits a pixel) as a PNG. */
+function xwdToPng(dump: Buffer): Buffer {
+  const field = (index: number): number => dump.readUInt32BE(index * 4)
+  const [headerSize, width, height, bitsPerPixel, bytesPerLine, colours] = [field(0), field(4), field(5), field(11), field(12), field(19)]
+  const start = headerSize + colours * 12
+  const row = width * 3 + 1
+  const raw = Buffer.alloc(row * height)
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const from = start + y * bytesPerLine + x * (bitsPerPixel / 8)
+      const to = y * row + 1 + x * 3
+      raw[to] = dump[from + 2]!
+      raw[to + 1] = dump[from + 1]!
+      raw[to + 2] = dump[from]!
+    }
+  }
+  const table = Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0 })
+  const crc = (bytes: Buffer): number => { let c = 0xffffffff; for (const byte of bytes) c = table[(c ^ byte) & 255]! ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0 }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([length, body, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8
+  header[9] = 2
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }

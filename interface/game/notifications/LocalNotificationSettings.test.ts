@@ -24,8 +24,8 @@ function service(permission: NotificationPermissionState, fields: { enabled?: bo
 let wrapper: VueWrapper
 afterEach(() => wrapper?.unmount())
 
-function render(notifications: ReturnType<typeof service>, phoneBrowser = false) {
-  wrapper = mount(LocalNotificationSettings, { props: { notifications, phoneBrowser }, attachTo: document.body })
+function render(notifications: ReturnType<typeof service>, phoneBrowser = false, desktopApp = false) {
+  wrapper = mount(LocalNotificationSettings, { props: { notifications, phoneBrowser, desktopApp }, attachTo: document.body })
   return wrapper
 }
 
@@ -54,6 +54,14 @@ describe('LocalNotificationSettings', () => {
     expect(status().text()).toBe(line)
     expect(status().attributes('aria-live')).toBe('polite')
     expect(wrapper.find('.settings-switch').exists() ? wrapper.get('.settings-switch').text() : null).toBe(button)
+  })
+
+  it.each(['unsupported', 'default', 'granted'] as const)('says plainly in the desktop application that it has no notifications, with no switch (permission %s)', (permission) => {
+    render(service(permission, { pushAvailable: true }), false, true)
+    expect(status().text()).toBe('Les notifications push ne sont pas disponibles dans cette application : les fins de travaux sont annoncées dans le jeu.')
+    expect(wrapper.find('.settings-switch').exists()).toBe(false)
+    expect(wrapper.get('.settings-note').text()).toBe('Ces choix filtrent les messages en jeu.')
+    expect(wrapper.findAll('input[type="checkbox"]').length).toBeGreaterThan(0)
   })
 
   it('adds the home-screen help only on a phone browser', () => {

@@ -26,7 +26,12 @@ export function settingsBadge(state: SettingsState): string {
   return 'Désactivées'
 }
 
-export function settingsStatus(state: SettingsState, phoneBrowser: boolean): string {
+/** The desktop application delivers no notification of its own: the game announces finished work itself. */
+export const DESKTOP_UNAVAILABLE =
+  'Les notifications push ne sont pas disponibles dans cette application : les fins de travaux sont annoncées dans le jeu.'
+
+export function settingsStatus(state: SettingsState, phoneBrowser: boolean, desktopApp = false): string {
+  if (desktopApp) return DESKTOP_UNAVAILABLE
   if (state.permission === 'unsupported') {
     const line = 'Ce navigateur ne permet pas les notifications.'
     return phoneBrowser ? `${line} ${HOME_SCREEN_HELP}` : line
@@ -38,7 +43,8 @@ export function settingsStatus(state: SettingsState, phoneBrowser: boolean): str
   return 'Activez les notifications pour recevoir les alertes tant qu’un onglet du jeu reste ouvert.'
 }
 
-export function settingsNote(state: SettingsState): string {
+export function settingsNote(state: SettingsState, desktopApp = false): string {
+  if (desktopApp) return 'Ces choix filtrent les messages en jeu.'
   return state.active && state.pushActive
     ? 'Jeu fermé, tous les travaux terminés sont annoncés par notification.'
     : 'Ces choix filtrent les messages en jeu et, lorsqu’elles sont activées, les notifications du navigateur.'

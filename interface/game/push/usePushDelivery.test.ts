@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, ref, type EffectScope } from 'vue'
 import { AccountRequestError } from '../../foundation/accountClient'
-import { resetNotificationPlatformForTests } from '../notifications/notificationPlatform'
+import { resetNotificationPlatformForTests, setNotificationPlatform } from '../notifications/notificationPlatform'
 import { FakePushManager, FakeSubscription, installFakeServer, installPhonePlatform, installWebPlatform, memoryStorage, OTHER_KEY, SERVER_KEY, type FakeServer } from './pushFakes'
 import { usePushDelivery } from './usePushDelivery'
 import { NATIVE_TOKEN_KEY, useNativePush } from './useNativePush'
@@ -65,6 +65,16 @@ describe('web channel', () => {
     await flush()
     expect([delivery.available.value, delivery.active.value]).toEqual([true, true])
     expect(server.calls.at(-1)).toMatchObject({ method: 'POST', path: '/api/game/push/subscriptions', body: { endpoint: 'https://push.example/1', keys: { p256dh: 'p256dh-key', auth: 'auth-secret' } } })
+  })
+
+  it('is not available in the desktop window, which has a push manager but no service worker to receive with', async () => {
+    const manager = new FakePushManager()
+    installWebPlatform(manager)
+    setNotificationPlatform({ isDesktopApp: () => true })
+    const delivery = scope.run(() => usePushDelivery(true, true, 'player-1'))!
+    await flush()
+    expect([delivery.available.value, delivery.active.value]).toEqual([false, false])
+    expect(server.calls).toEqual([])
   })
 
   it('replaces a subscription made for another server key', async () => {

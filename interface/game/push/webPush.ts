@@ -71,7 +71,8 @@ export async function playerCheckedDelete(path: string, body: Record<string, unk
 
 export function webPushSupported(): boolean {
   const platform = notificationPlatform()
-  return platform.serviceWorkers() !== null && platform.hasPush()
+  // The desktop window has a push manager but never a service worker to receive with.
+  return !platform.isDesktopApp() && platform.serviceWorkers() !== null && platform.hasPush()
 }
 
 /** The server's application key, or null without Web Push support. */
