@@ -120,15 +120,42 @@ describe('buildTerritoryRegions', () => {
     expect(again.error).toBeNull()
   })
 
-  it('holds on the stand-in universe’s cells, where corridors leave rounding slivers', () => {
-    const job = territoryJob(generateAtlas({ systems: 600, planetsPerSystem: 1, seed: 7 }))!
+  /** Pushes the middle of the ring's first edge a little towards the cell's point. */
+  const notched = (cell: TerritoryCell): TerritoryCell => {
+    const [[x0, y0], [x1, y1]] = cell.ring as [[number, number], [number, number]]
+    const middle: [number, number] = [(x0 + x1) / 2 * 0.9 + cell.point.x * 0.1, (y0 + y1) / 2 * 0.9 + cell.point.y * 0.1]
+    return { ...cell, ring: [cell.ring[0]!, middle, ...cell.ring.slice(1)] }
+  }
+
+  it.each([
+    ['convex cells', (cell: TerritoryCell) => cell],
+    ['cells with a notch', notched],
+  ])('holds on the stand-in universe’s cells, where corridors leave rounding slivers (%s)', (_, shape) => {
+    const generated = territoryJob(generateAtlas({ systems: 600, planetsPerSystem: 1, seed: 7 }))!
+    const job = { ...generated, cells: generated.cells.map(shape) }
     const result = buildTerritoryRegions(job.systems, job.links, job.cells)
     expect(result.error).toBeNull()
     const groups = new Set(job.systems.flatMap((s) => (s.territory.status === 'OWNED' ? [`${s.galaxy}:${s.territory.ownerId}`] : [])))
     expect(result.regions.map((region) => region.id).sort()).toEqual([...groups].sort())
     const connections = result.regions.flatMap((region) => region.connections)
     expect(connections.filter((connection) => connection.status === 'CONNECTED').length).toBeGreaterThan(0)
+    // The territory is the union of the cells cut down to the reach: rebuilt here literally.
+    const cells = new Map(job.cells.map((cell) => [cell.id, cell]))
     for (const region of result.regions) {
+      const members = job.systems.filter((s) => s.territory.status === 'OWNED' && `${s.galaxy}:${s.territory.ownerId}` === region.id).map((s) => cells.get(s.id)!)
+      const frame = members[0]!.frame
+      const rings = members.map((cell) => [cell.ring.map(([x, y]) => [snapCoordinate(x), snapCoordinate(y)] as [number, number])])
+      const reach = members.map((cell) => circlePolygon([cell.point.x, cell.point.y], cell.radius))
+      for (const connection of region.connections) {
+        if (connection.status !== 'CONNECTED') continue
+        const a = cells.get(connection.source)!
+        const b = cells.get(connection.destination)!
+        const w = 0.55 * Math.min(a.radius, b.radius)
+        reach.push(corridorPolygon([a.point.x, a.point.y], [b.point.x, b.point.y], w), circlePolygon([a.point.x, a.point.y], w), circlePolygon([b.point.x, b.point.y], w))
+      }
+      const literal = polygonClipping.intersection(polygonClipping.union(rings[0]!, ...rings.slice(1)), polygonClipping.union(reach[0]!, ...reach.slice(1)))
+      const expected = multipolygonArea(literal) * frame.scale * frame.scale
+      expect(Math.abs(multipolygonArea(region.polygons) - expected)).toBeLessThan(1e-9 * expected)
       for (const polygon of region.polygons) for (const ring of polygon) for (const [x, y] of ring) expect(Number.isFinite(x) && Number.isFinite(y)).toBe(true)
     }
   })

@@ -22,6 +22,7 @@ export interface GeometryCell {
   box: Box
   /** The cell lies inside its own reach disc, so the reach cuts nothing off it. */
   withinReach: boolean
+  convex: boolean
 }
 
 /** What the builder remembers between requests; forgotten after any failure. */
@@ -85,7 +86,28 @@ function geometryCell(star: TerritorySystem, cell: TerritoryCell): GeometryCell 
   // The 64-gon holds the disc of its inscribed radius: a ring within it is inside the footprint.
   const inscribed = cell.radius * Math.cos(Math.PI / 64)
   const withinReach = outer.every(([x, y]) => Math.hypot(x - point[0], y - point[1]) <= inscribed)
-  return { star, point, polygon, footprint: circlePolygon(point, cell.radius), radius: cell.radius, frame: cell.frame, box: ringBox(outer), withinReach }
+  return { star, point, polygon, footprint: circlePolygon(point, cell.radius), radius: cell.radius, frame: cell.frame, box: ringBox(outer), withinReach, convex: isConvex(outer) }
+}
+
+/** No turn against the others (collinear points allowed), and one loop only. */
+function isConvex(ring: Ring): boolean {
+  let sign = 0
+  let turning = 0
+  for (let i = 0; i < ring.length; i += 1) {
+    const [ax, ay] = ring[i]!
+    const [bx, by] = ring[(i + 1) % ring.length]!
+    const [cx, cy] = ring[(i + 2) % ring.length]!
+    const cross = (bx - ax) * (cy - by) - (by - ay) * (cx - bx)
+    if (cross !== 0) {
+      if (sign !== 0 && Math.sign(cross) !== sign) return false
+      sign = Math.sign(cross)
+    }
+    let angle = Math.atan2(cy - by, cx - bx) - Math.atan2(by - ay, bx - ax)
+    if (angle > Math.PI) angle -= 2 * Math.PI
+    if (angle < -Math.PI) angle += 2 * Math.PI
+    turning += angle
+  }
+  return sign !== 0 && Math.abs(Math.abs(turning) - 2 * Math.PI) < 1e-6
 }
 
 function compareText(a: string, b: string): number {
@@ -236,7 +258,9 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
     // corridors were just shown to lie inside the cells.
     territory = cellsUnion
   } else {
-    territory = polygonClipping.intersection(cellsUnion, polygonClipping.union(reach[0]!, ...reach.slice(1)))
+    territory = cells.every((cell) => cell.convex)
+      ? reachedPieces(cells, reach.slice(cells.length))
+      : polygonClipping.intersection(cellsUnion, polygonClipping.union(reach[0]!, ...reach.slice(1)))
     const territoryBoxes = territory.map((polygon) => ringBox(polygon[0]!))
     for (const corridor of corridors) {
       if (uncoveredArea(corridor.test, corridor.box, territory, territoryBoxes) > corridor.tolerance) throw failed('A connected corridor left the territory')
@@ -272,6 +296,68 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
     id: group.id, ownerId: group.ownerId, ownerName: group.ownerName, owned: group.owned,
     polygons: world, connections, anchor: { x: anchor.x, y: anchor.y }, bounds,
   }
+}
+
+/** Whether every point lies in the convex ring (on its edges counts as inside). */
+function insideConvex(points: Ring, convex: Ring): boolean {
+  let twice = 0
+  for (let i = 0; i < convex.length; i += 1) {
+    const [x0, y0] = convex[i]!
+    const [x1, y1] = convex[(i + 1) % convex.length]!
+    twice += x0 * y1 - x1 * y0
+  }
+  const sign = twice > 0 ? 1 : -1
+  for (let e = 0; e < convex.length; e += 1) {
+    const [ax, ay] = convex[e]!
+    const [bx, by] = convex[(e + 1) % convex.length]!
+    for (const [px, py] of points) if (sign * ((bx - ax) * (py - ay) - (by - ay) * (px - ax)) < 0) return false
+  }
+  return true
+}
+
+function snapped(ring: Ring): Polygon {
+  return [ring.map(([x, y]) => [snapCoordinate(x), snapCoordinate(y)] as [number, number])]
+}
+
+/**
+ * The union of the cells cut down to the reach, for convex cells: each cell is cut to every
+ * convex reach shape near it (its own footprint, its neighbours', the connected corridors),
+ * keeping a cut only when it adds to the cut by the cell's own footprint. One union of those
+ * pieces replaces the union of every reach shape and its intersection with the cells, which
+ * cost several times as much.
+ */
+function reachedPieces(cells: readonly GeometryCell[], corridors: readonly Polygon[]): MultiPolygon {
+  const shapes = [...cells.map((cell) => cell.footprint[0]!), ...corridors.map((corridor) => corridor[0]!)]
+  const boxes = shapes.map((shape) => ringBox(shape))
+  // A grid of shape boxes, so that each cell only meets the shapes around it.
+  const size = Math.max(...cells.map((cell) => 2 * cell.radius))
+  const grid = new Map<string, number[]>()
+  const span = (box: Box, visit: (key: string) => void): void => {
+    for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
+      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) visit(`${gx}:${gy}`)
+    }
+  }
+  boxes.forEach((box, index) => span(box, (key) => { const list = grid.get(key); if (list) list.push(index); else grid.set(key, [index]) }))
+  const pieces: Polygon[] = []
+  cells.forEach((cell, own) => {
+    const ring = cell.polygon[0]!
+    if (cell.withinReach) {
+      pieces.push(cell.polygon)
+      return
+    }
+    const footprint = shapes[own]!
+    const base = clipRingToConvex(ring, footprint)
+    if (base.length >= 3) pieces.push(snapped(base))
+    const near = new Set<number>()
+    span(cell.box, (key) => { for (const index of grid.get(key) ?? []) near.add(index) })
+    for (const index of near) {
+      if (index === own || !boxesMeet(cell.box, boxes[index]!)) continue
+      const piece = clipRingToConvex(ring, shapes[index]!)
+      if (piece.length >= 3 && !insideConvex(piece, footprint) && ringArea(piece) > 0) pieces.push(snapped(piece))
+    }
+  })
+  if (pieces.length === 0) return []
+  return polygonClipping.union(pieces[0]!, ...pieces.slice(1))
 }
 
 function renamed(result: TerritoryResult, groups: Map<string, Group>): TerritoryResult {
