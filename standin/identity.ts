@@ -315,6 +315,14 @@ async function verifyPasskey(ctx: Context, accountId: string, challenge: string 
   }
 }
 
+type ActionContextSource = (store: StandinStore, account: AccountRecord, path: string, body: unknown) => ActionContext | null
+const actionContextSources: ActionContextSource[] = []
+
+/** Another area's sensitive request (a game order, say): it describes the action a step-up confirms. */
+export function registerActionContext(describe: ActionContextSource): void {
+  actionContextSources.push(describe)
+}
+
 type ConfirmableAction = (store: StandinStore, account: AccountRecord, context: ActionContext) => boolean
 const confirmableActions: ConfirmableAction[] = []
 
@@ -443,7 +451,12 @@ export function registerIdentity(router: Router, store: StandinStore, open: (ctx
 
   router.post('/api/account/action-context', (ctx) => {
     const account = ctx.requireAccount()
-    return json(actionContextFor(account, text(ctx.body, 'path', 2048)))
+    const path = text(ctx.body, 'path', 2048)
+    for (const describe of actionContextSources) {
+      const context = describe(ctx.store, account, path, record(ctx.body).body)
+      if (context) return json(context)
+    }
+    return json(actionContextFor(account, path))
   })
 
   router.post('/api/auth/action-confirmations', (ctx) => {

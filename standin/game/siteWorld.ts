@@ -126,6 +126,8 @@ export function seedSiteWorld(world: SiteWorld, now: number = Date.now()): void 
   )
 
   // The second planet is the fallback colony; the last one holds nothing, so it can be abandoned.
+  // Every site starts in the automatic orientation except the home planet, which prepares another.
+  for (const site of empire.sites) if (site !== home && site.orientation) site.orientation = { mode: 'AUTO', active: 'GENERAL', target: null, finishAt: null }
   const second = planets[1]
   if (second) second.fallback = true
   const clean = planets.length > 2 ? planets[planets.length - 1] : undefined

@@ -10,6 +10,7 @@ import type { StandinStore } from '../store.ts'
 import { registerOrderKind, settleDue, type OrderOutcome } from './commands.ts'
 import { changeResources, playerWorld } from './world.ts'
 import { UNLISTED_BLOCKER } from './siteWorld.ts'
+import { registerActionContext, registerConfirmableAction, type ActionContext } from '../identity.ts'
 
 export type SiteReadFault = 'fail500' | 'fail404' | 'stall' | 'otherAt' | null
 export type QuoteFault = 'fail' | 'stall' | 'malformed' | null
@@ -452,6 +453,19 @@ siteOrder('SET_LOCAL_ORIENTATION', (_view, site, payload) => {
     ? { ...orientation, mode: 'MANUAL', target: null, finishAt: null }
     : { ...orientation, mode: 'MANUAL', target: code, finishAt: new Date(store.now() + 6 * 3600_000).toISOString() }
 })
+
+const ABANDON_ACTION = 'game.site.abandon'
+
+// The step-up of an abandonment names the site; it is confirmed like the account's own actions.
+registerActionContext((store, account, path, body): ActionContext | null => {
+  if (path !== '/api/game/commands' || typeof body !== 'object' || body === null) return null
+  const order = body as { kind?: unknown; payload?: { site?: unknown } }
+  if (order.kind !== 'ABANDON_LOCAL_SITE' || typeof order.payload?.site !== 'string' || !account.playerId) return null
+  if (!playerWorld(store, account.playerId).empire.sites.some((site) => site.id === order.payload!.site)) return null
+  return { action: ABANDON_ACTION, target: `site:${order.payload.site}`, version: '' }
+})
+registerConfirmableAction((store, account, context) => context.action === ABANDON_ACTION && context.version === ''
+  && !!account.playerId && playerWorld(store, account.playerId).empire.sites.some((site) => `site:${site.id}` === context.target))
 
 // The step-up is asked by the orders endpoint; here the name and the blockers are checked again.
 siteOrder('ABANDON_LOCAL_SITE', (view, site, payload) => {

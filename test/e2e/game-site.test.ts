@@ -1,0 +1,177 @@
+// The site panel in the desktop window, against the stand-in server: the demo player opens a
+// colony from "Mes astres", reads its flows (settled and still settled after several polls),
+// builds, enlarges and demolishes a building, produces twelve ships, renames the colony, and
+// abandons a planet after the quote, the typed name and the step-up.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStandin, type Standin } from '../../standin/server.ts'
+import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
+import { setCommandFaults } from '../../standin/game/commands.ts'
+import { siteReadCounts } from '../../standin/game/sites.ts'
+import { playerWorld } from '../../standin/game/world.ts'
+import type { DesktopHost } from '../../app/main.ts'
+import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+
+const TOOLBAR = `document.querySelector('[data-map-toolbar]') !== null`
+const PANEL = `document.querySelector('dialog.panel-dialog .site-panel')`
+
+describe('site panel in the desktop window', () => {
+  let standin: Standin
+  let screen: Display
+  let installation: Installation
+  let host: DesktopHost
+  const exits: number[] = []
+
+  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
+  const world = () => playerWorld(standin.store, DEMO_PLAYER_ID).empire
+  const capture = async (name: string) => saveScreenshot(name, await host.window.capture())
+
+  async function until(expression: string, timeoutMs = 15_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
+      if (Date.now() > deadline) throw new Error(`Not reached in time: ${expression}`)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
+  function fill(selector: string, value: string, within = 'document'): Promise<void> {
+    return evaluate(`(() => {
+      const field = ${within}.querySelector(${JSON.stringify(selector)})
+      field.focus()
+      field.value = ${JSON.stringify(value)}
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+      field.dispatchEvent(new Event('change', { bubbles: true }))
+    })()`)
+  }
+
+  /** Clicks the control whose accessible name or text matches, focused first as a press would. */
+  function click(name: RegExp, within = 'document'): Promise<void> {
+    return evaluate(`(() => {
+      const named = (element) => (element.getAttribute('aria-label') || element.textContent).trim()
+      const found = [...${within}.querySelectorAll('button, a, summary')].find((element) => !element.disabled && ${name.toString()}.test(named(element)))
+      if (!found) throw new Error('No enabled control named ' + ${JSON.stringify(name.source)})
+      found.focus()
+      found.click()
+    })()`)
+  }
+
+  const card = (name: string) => `[...${PANEL}.querySelectorAll('article')].find((entry) => entry.getAttribute('aria-label') === ${JSON.stringify(name)})`
+  const tab = (label: string) => click(new RegExp(`^${label}$`), PANEL)
+
+  async function openSite(name: string): Promise<void> {
+    await click(/^Mes astres · /)
+    await until(`document.querySelector('#dashboard-possessions .possession-manage') !== null`)
+    await click(new RegExp(`^Gérer ${name}$`), `document.querySelector('#dashboard-possessions')`)
+    await until(`${PANEL} !== null && ${PANEL}.querySelector('.site-name')?.textContent === ${JSON.stringify(name)}`)
+  }
+
+  beforeAll(async () => {
+    buildHost()
+    standin = await startStandin({ testRoutes: true })
+    setCommandFaults(standin.store, { pendingMs: 0 })
+    screen = await display()
+    installation = install(runtimeFor(standin.origin))
+    host = await startWatchedHost(installation, standin.certificate, screen, exits)
+    await until(`document.readyState === 'complete' && document.querySelector('#access-email') !== null`)
+    await fill('#access-email', DEMO_PLAYER.email)
+    await fill('#access-password', DEMO_PLAYER.password)
+    await click(/^Se connecter/)
+    await until(TOOLBAR, 20_000)
+    await openSite('Colonie 1')
+  }, 90_000)
+
+  afterAll(async () => {
+    await host?.quit()
+    await standin?.close()
+    screen?.close()
+    installation?.remove()
+  })
+
+  it('settles the flows line and keeps it settled across polls', async () => {
+    await until(`${PANEL}.querySelector('.flows-status').textContent === '' && ${PANEL}.querySelector('.group-flow-row[data-flow]') !== null`)
+    const first = siteReadCounts(standin.store).flows
+    await capture('game-site-districts')
+    await new Promise((resolve) => setTimeout(resolve, 12_000))
+    expect(await evaluate(`${PANEL}.querySelector('.flows-status').textContent`)).toBe('')
+    expect(siteReadCounts(standin.store).flows).toBe(first)
+    await click(/^Énergie : afficher le détail$/, PANEL)
+    await until(`${PANEL}.querySelector('.site-resource-detail li') !== null`)
+    await capture('game-site-energy-detail')
+  }, 30_000)
+
+  it('builds, enlarges and demolishes a building, the focus landing on the tab', async () => {
+    await tab('Bâtiments')
+    await click(/^\+ Construire$/, PANEL)
+    await until(`${card('Résidences')} !== undefined`)
+    await capture('game-site-buildings-catalogue')
+    await click(/^Construire$/, card('Résidences'))
+    await until(`${card('Résidences')}?.classList.contains('group-card')`)
+    await evaluate(`${card('Résidences')}.querySelector('.group-select').click()`)
+    await click(/^Agrandir$/, card('Résidences'))
+    await until(`${card('Résidences')}.querySelector('.group-prepare') !== null`)
+    await capture('game-site-enlarge')
+    await click(/^Agrandir — Confirmer l’agrandissement$/, card('Résidences'))
+    await until(`${card('Résidences')}.textContent.includes('2 unités')`)
+    await click(/^Réduire$/, card('Résidences'))
+    await click(/^Réduire — Confirmer la réduction$/, card('Résidences'))
+    await until(`${card('Résidences')}.textContent.includes('1 unité ')`)
+    await click(/^Démolir$/, card('Résidences'))
+    await capture('game-site-demolish')
+    await click(/^Démolir — Confirmer la démolition$/, card('Résidences'))
+    await until(`${card('Résidences')} === undefined || !${card('Résidences')}.classList.contains('group-card')`)
+    await until(`document.activeElement?.getAttribute('role') === 'tab' && document.activeElement.textContent === 'Bâtiments'`)
+    expect(world().sites[0]!.structures.some((structure) => structure.code === 'building.residence')).toBe(false)
+  }, 40_000)
+
+  it('produces twelve ships', async () => {
+    const before = world().units.filter((unit) => unit.code === 'ship.interceptor').length
+    await tab('Vaisseaux')
+    await until(`${card('Intercepteur')} !== undefined`)
+    await fill('input', '12', card('Intercepteur'))
+    await until(`${card('Intercepteur')}.textContent.includes('≈')`)
+    await capture('game-site-ships')
+    await click(/^Produire$/, card('Intercepteur'))
+    await until(`true`)
+    const deadline = Date.now() + 10_000
+    while (world().units.filter((unit) => unit.code === 'ship.interceptor').length !== before + 12 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(world().units.filter((unit) => unit.code === 'ship.interceptor').length).toBe(before + 12)
+    await tab('Flotte locale')
+    await until(`${PANEL}.querySelector('.unit-group') !== null`)
+    await capture('game-site-fleet')
+    await tab('Défense')
+    await until(`${PANEL}.querySelector('.unit-group') !== null`)
+    await capture('game-site-defense')
+  }, 30_000)
+
+  it('renames the colony', async () => {
+    await tab('Réglages')
+    await fill('.rename-form input', 'Nouvelle Aube', PANEL)
+    await capture('game-site-settings')
+    await click(/^Renommer$/, PANEL)
+    await until(`${PANEL}.querySelector('.site-name').textContent === 'Nouvelle Aube'`)
+    expect(world().sites[0]!.name).toBe('Nouvelle Aube')
+  }, 20_000)
+
+  it('abandons a planet after the quote, the typed name and the step-up', async () => {
+    await click(/^Fermer le panneau$/)
+    await until(`document.querySelector('dialog.panel-dialog')?.open !== true`)
+    await openSite('Colonie 4')
+    await tab('Réglages')
+    await click(/^Examiner l’abandon$/, PANEL)
+    await until(`${PANEL}.querySelector('.abandon-form') !== null`)
+    await capture('game-site-abandon-quote')
+    await fill('.abandon-form input', 'Colonie 4', PANEL)
+    await click(/^Abandonner cet astre$/, PANEL)
+    await until(`document.querySelector('dialog.confirmation')?.open === true`)
+    await fill('dialog.confirmation input[type=password]', DEMO_PLAYER.password)
+    await capture('game-site-abandon-step-up')
+    await click(/^Confirmer$/, `document.querySelector('dialog.confirmation')`)
+    const deadline = Date.now() + 15_000
+    while (world().sites.some((site) => site.name === 'Colonie 4') && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(world().sites.some((site) => site.name === 'Colonie 4')).toBe(false)
+    await until(`document.querySelector('dialog.panel-dialog')?.open !== true`)
+    await capture('game-site-abandoned')
+    expect(await evaluate('window.__violations')).toEqual([])
+    expect(exits).toEqual([])
+  }, 40_000)
+})
