@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { atlasFixture, FIXTURE_AT } from '../game/snapshot/fixtures'
+import MapCanvas, { type FrameClock } from './MapCanvas.vue'
+import { buildMapScene } from './scene'
+import { DEFAULT_MAP_FONT, drawMapFrame } from './mapRenderer'
+
+/** A 2D context that records the name of every call. */
+function recordingContext(calls: string[]): CanvasRenderingContext2D {
+  const target: Record<string, unknown> = {
+    measureText: (text: string) => ({ width: text.length * 7 }),
+    getTransform: () => ({ a: 1 }),
+    createRadialGradient: () => ({ addColorStop() {} }),
+    createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }),
+  }
+  return new Proxy(target, {
+    get(object, key: string) {
+      if (key in object) return object[key]
+      return (..._args: unknown[]) => { calls.push(key) }
+    },
+    set(object, key: string, value) {
+      object[key] = value
+      return true
+    },
+  }) as unknown as CanvasRenderingContext2D
+}
+
+class FakeClock implements FrameClock {
+  frames = new Map<number, (time: number) => void>()
+  next = 1
+  time = Date.parse(FIXTURE_AT)
+  shown = true
+  request = (callback: (time: number) => void) => {
+    const id = this.next++
+    this.frames.set(id, callback)
+    return id
+  }
+  cancel = (handle: unknown) => { this.frames.delete(handle as number) }
+  now = () => this.time
+  visible = () => this.shown
+  /** Runs the pending frames at a display timestamp. */
+  tick(timestamp: number) {
+    const due = [...this.frames.values()]
+    this.frames.clear()
+    for (const callback of due) callback(timestamp)
+  }
+}
+
+let calls: string[]
+let clock: FakeClock
+let wrapper: VueWrapper | null = null
+const draws = () => calls.filter((name) => name === 'clearRect').length
+
+beforeEach(() => {
+  calls = []
+  clock = new FakeClock()
+  vi.stubGlobal('Path2D', class { moveTo() {} lineTo() {} arc() {} rect() {} closePath() {} })
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => recordingContext(calls) as never)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
+
+function start(props: Record<string, unknown> = {}) {
+  const atlas = atlasFixture()
+  wrapper = mount(MapCanvas, {
+    props: { atlas, receivedAt: clock.time, frozen: true, camera: { x: 0, y: 0, zoom: 0.5 }, level: 'atlas', clock, startWorker: null, ...props },
+    attachTo: document.body,
+  })
+  return wrapper
+}
+
+describe('the map frame loop', () => {
+  it('draws changes within 50 ms of a still camera once, at the first frame 50 ms after the last draw', async () => {
+    const canvas = start()
+    clock.tick(0)
+    expect(draws()).toBe(1)
+    await canvas.setProps({ selection: { kind: 'star', id: 'system-1' } })
+    clock.tick(16)
+    await canvas.setProps({ selection: { kind: 'star', id: 'system-2' } })
+    clock.tick(33)
+    expect(draws()).toBe(1)
+    clock.tick(50)
+    expect(draws()).toBe(2)
+    // Nothing moves in a frozen view without turning bodies: frames stop.
+    expect(clock.frames.size).toBe(0)
+    await canvas.setProps({ camera: { x: 1, y: 0, zoom: 0.5 } })
+    clock.tick(60)
+    expect(draws()).toBe(3)
+  })
+
+  it('draws nothing while the document is hidden and resumes at once when shown', async () => {
+    const canvas = start()
+    clock.tick(0)
+    clock.shown = false
+    document.dispatchEvent(new Event('visibilitychange'))
+    await canvas.setProps({ camera: { x: 2, y: 0, zoom: 0.5 } })
+    expect(clock.frames.size).toBe(0)
+    clock.shown = true
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(clock.frames.size).toBe(1)
+    clock.tick(100)
+    expect(draws()).toBe(2)
+  })
+
+  it('keeps drawing every frame while fleets or coverage move', async () => {
+    start({ frozen: false })
+    clock.tick(0)
+    clock.tick(60)
+    clock.tick(120)
+    expect(draws()).toBe(3)
+    expect(clock.frames.size).toBe(1)
+  })
+
+  it('strokes orbits one pixel wide whatever was drawn before', () => {
+    const strokes: [string, number][] = []
+    const ctx = recordingContext([]) as unknown as Record<string, unknown>
+    ctx.lineWidth = 7
+    ctx.stroke = () => strokes.push([ctx.strokeStyle as string, ctx.lineWidth as number])
+    const atlas = atlasFixture()
+    const scene = buildMapScene(atlas, { x: 0, y: 0, zoom: 120 }, { width: 800, height: 600 }, null, 'system', Date.parse(FIXTURE_AT), undefined, 'system-1')
+    expect(scene.orbits.length).toBeGreaterThan(0)
+    drawMapFrame(ctx as unknown as CanvasRenderingContext2D, { ...scene, nodes: [] }, { width: 800, height: 600 }, 'system', 0, DEFAULT_MAP_FONT, [])
+    expect(strokes.filter(([style]) => style === '#829cab20')).toEqual([['#829cab20', 1]])
+  })
+})
