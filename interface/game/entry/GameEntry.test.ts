@@ -87,7 +87,7 @@ describe('GameEntry', () => {
   it('opens the account details for "account=1" while naming and takes the parameter out of the address', async () => {
     history.replaceState({ kept: true }, '', '/play?account=1&tab=x#top')
     const wrapper = await open(() => naming)
-    expect(wrapper.get('#naming-title').exists()).toBe(true)
+    expect(wrapper.find('#naming-title').exists()).toBe(true)
     expect((wrapper.get('details.account').element as HTMLDetailsElement).open).toBe(true)
     expect(location.pathname + location.search + location.hash).toBe('/play?tab=x#top')
     expect(history.state).toEqual({ kept: true })
