@@ -18,7 +18,7 @@ describe('estimateExpeditionGain', () => {
     { costs: { metal: 300 }, gain: 83 },
     { costs: { alloy: 25, crystal: 100, deuterium: 100 }, gain: 750 },
     { costs: {}, gain: 0 },
-  ])('$costs → $gain', ({ costs, gain }) => {
+  ] as Array<{ costs: Record<string, number>; gain: number }>)('$costs → $gain', ({ costs, gain }) => {
     const { catalogue, view } = world(costs)
     expect(estimateExpeditionGain(['a'], view, catalogue)).toBe(gain)
   })
