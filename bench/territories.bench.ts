@@ -30,12 +30,12 @@ function fullBuild(job: TerritoryJob): number {
   return ms
 }
 
-const small = jobOf(500)
-const large = jobOf(5000)
+const small = jobOf(2500)
+const large = jobOf(25000)
 for (let i = 0; i < 2; i += 1) { fullBuild(small); fullBuild(large) }
 const smallTimes: number[] = []
 const largeTimes: number[] = []
-for (let round = 0; round < 7; round += 1) {
+for (let round = 0; round < 5; round += 1) {
   smallTimes.push(fullBuild(small))
   largeTimes.push(fullBuild(large))
 }
@@ -47,7 +47,7 @@ const memory = createRegionMemory()
 buildTerritoryRegions(large.systems, large.links, large.cells, memory)
 const renameTimes: number[] = []
 const unchangedTimes: number[] = []
-for (let round = 0; round < 7; round += 1) {
+for (let round = 0; round < 5; round += 1) {
   const systems = large.systems.map((s) => (s.territory.status === 'OWNED' ? { ...s, territory: { ...s.territory, ownerName: `${s.territory.ownerName} ${round}` } } : s))
   let start = performance.now()
   buildTerritoryRegions(systems, large.links, large.cells, memory)

@@ -115,13 +115,19 @@ function compareText(a: string, b: string): number {
 }
 
 function normaliseLinks(links: readonly TerritoryLink[]): TerritoryLink[] {
-  const pairs = new Map<string, TerritoryLink>()
+  const pairs = new Map<string, Map<string, TerritoryLink>>()
+  const out: TerritoryLink[] = []
   for (const link of links) {
     if (link.source === link.destination) continue
     const [source, destination] = compareText(link.source, link.destination) <= 0 ? [link.source, link.destination] : [link.destination, link.source]
-    pairs.set(JSON.stringify([source, destination]), { source, destination })
+    let from = pairs.get(source)
+    if (!from) pairs.set(source, (from = new Map()))
+    if (from.has(destination)) continue
+    const normal = { source, destination }
+    from.set(destination, normal)
+    out.push(normal)
   }
-  return [...pairs.values()].sort((a, b) => compareText(a.source, b.source) || compareText(a.destination, b.destination))
+  return out.sort((a, b) => compareText(a.source, b.source) || compareText(a.destination, b.destination))
 }
 
 interface Group {
