@@ -149,7 +149,7 @@ describe('settings and abandonment', () => {
   function mountSettings(options: { disabled?: boolean; moonFallback?: boolean; twoPlanets?: boolean } = {}) {
     const world = siteWorld()
     if (options.twoPlanets !== false) world.view.sites.push({ ...world.site, id: 'site-3', name: 'Colonie 3' })
-    const command = vi.fn(async () => undefined)
+    const command = vi.fn(async (_kind: string, _payload: Record<string, unknown>) => undefined)
     const quotes: Array<{ resolve: (value: unknown) => void; reject: (error: unknown) => void; signal: AbortSignal; body: unknown }> = []
     const quoteFetch = vi.fn((_path: string, options: { body: unknown; signal: AbortSignal }) => new Promise((resolve, reject) => {
       quotes.push({ resolve, reject, signal: options.signal, body: options.body })
