@@ -1,9 +1,9 @@
 // The game's entry and screen inside the desktop window, against the stand-in server: a new
 // player registers, names the account, waits while the first planet is prepared and sees the
 // game open by itself; every activity of the menu opens its panel and closing gives the focus
-// back to the menu; the possessions drawer manages and locates a site; with the server down a
-// reload opens the device's copy read-only, and once the server is back the retry restores
-// the orders.
+// back to the menu; the possessions drawer manages and locates a site, one drawer at a time;
+// with the server down a reload opens the device's copy read-only, once the server is back the
+// retry restores the orders, and signing out leaves for the sign-in form.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import type { DesktopHost } from '../../app/main.ts'
@@ -141,6 +141,15 @@ it('manages and locates a site from the possessions drawer', async () => {
 
   await click(/^Mes astres · /)
   await until(`document.getElementById('dashboard-possessions') !== null`)
+  // One drawer at a time: the fleets drawer replaces the possessions, and Escape closes it first.
+  await click(/^Flottes et vaisseaux indépendants$/)
+  await until(`document.getElementById('dashboard-fleets') !== null && document.getElementById('dashboard-possessions') === null`)
+  await capture('game-fleets-drawer')
+  await evaluate(`document.getElementById('dashboard-fleets').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`)
+  await until(`document.getElementById('dashboard-fleets') === null && document.activeElement?.getAttribute('aria-label') === 'Flottes et vaisseaux indépendants'`)
+  await click(/^Mes astres · /)
+  await until(`document.getElementById('dashboard-possessions') !== null`)
+
   // Locating needs the map's atlas: once the map has given it, the drawer closes for the map.
   const locate = `document.querySelector('#dashboard-possessions [aria-label="Localiser ${site}"]')`
   if (await evaluate<boolean>(`!${locate}.disabled`)) {
@@ -175,6 +184,11 @@ it('opens the copy read-only while the server is down, and the retry restores th
   await click(/^Commerce$/)
   await until(`${DIALOG_OPEN} && !document.querySelector('dialog.panel-dialog .body')?.textContent.includes('nécessite une connexion')`)
   await click(/^Fermer le panneau$/)
+
+  // Signing out from the menu leaves the game for the sign-in form.
+  await click(/^Autres activités et compte$/)
+  await click(/^Déconnexion$/)
+  await until(`document.querySelector('[data-map-toolbar]') === null && document.querySelector('#access-email') !== null`)
   expect(await evaluate('window.__violations')).toEqual([])
   expect(exits).toEqual([])
 })
