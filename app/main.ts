@@ -1,6 +1,6 @@
 // Start-up of the desktop host: one instance, a checked configuration, a locked-down session,
 // one window on the sign-in page; any failure on that road ends with the French error box.
-import { readFileSync, realpathSync } from 'node:fs'
+import { realpathSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { homedir, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -23,7 +23,7 @@ export interface DesktopOptions {
   chromium?: string
   /** Chromium without a display (default: VASTORIA_HEADLESS=1). */
   headless?: boolean
-  /** Extra certificate authorities (PEM texts) for forwards (default: the file VASTORIA_CA_FILE names). */
+  /** Extra certificate authorities (PEM texts) for forwards, for a development server (default: none; an installed host trusts only the system's). */
   extraCertificates?: string[]
   /** The user's data folder (default: $XDG_DATA_HOME/Vastoria, else ~/.local/share/Vastoria). */
   dataDir?: string
@@ -54,7 +54,7 @@ function settings(options: DesktopOptions, env: NodeJS.ProcessEnv): Required<Omi
     appDir: options.appDir ?? here,
     chromium: options.chromium ?? (env.VASTORIA_CHROMIUM || undefined),
     headless: options.headless ?? env.VASTORIA_HEADLESS === '1',
-    extraCertificates: options.extraCertificates ?? (env.VASTORIA_CA_FILE ? [readFileSync(env.VASTORIA_CA_FILE, 'utf8')] : []),
+    extraCertificates: options.extraCertificates ?? [],
     dataDir: options.dataDir ?? join(dataHome, 'Vastoria'),
     runtimeDir: options.runtimeDir ?? (env.XDG_RUNTIME_DIR || join(tmpdir(), `vastoria-${process.getuid?.() ?? 'user'}`)),
     answerLimit: options.answerLimit ?? (Number.isSafeInteger(limit) && limit > 0 ? limit : 32 * 1024 * 1024),

@@ -1,6 +1,8 @@
 // Brings a fresh machine to a state where the client runs and the tests pass:
-// Debian's chromium and xvfb when missing (as root), and `npm ci` when node_modules is
-// missing or older than package-lock.json. Plain JavaScript: it runs before dependencies exist.
+// Debian's chromium with its French language pack and xvfb when missing (as root; for the tests
+// also xdotool and xwd, which press real keys and take screenshots of the whole screen), and
+// `npm ci` when node_modules is missing or older than package-lock.json. Plain JavaScript: it
+// runs before dependencies exist.
 import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -26,11 +28,27 @@ function run(command, args, options = {}) {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed with ${result.status ?? result.signal}`)
 }
 
-function ensureSystemPackages({ needDisplay }) {
+/** A Debian package that is not installed (false where there is no dpkg to ask). */
+function packageMissing(name) {
+  if (!onPath('dpkg-query')) return false
+  const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' })
+  return !(status.stdout ?? '').includes('install ok installed')
+}
+
+function ensureSystemPackages({ needDisplay, forTests }) {
   const missing = []
   if (!findChromium()) missing.push('chromium')
   if (needDisplay && !process.env.DISPLAY && !onPath('xvfb-run')) missing.push('xvfb', 'xauth')
-  if (missing.length === 0) return
+  // The browser's own few texts (a full-screen notice) in French, as the host asks for.
+  const optional = []
+  if ((missing.includes('chromium') || onPath('chromium')) && packageMissing('chromium-l10n')) optional.push('chromium-l10n')
+  if (forTests && !onPath('xdotool')) optional.push('xdotool')
+  if (forTests && !onPath('xwd')) optional.push('x11-apps')
+  if (missing.length === 0 && (optional.length === 0 || process.getuid?.() !== 0)) {
+    if (optional.length > 0) console.log(`Optional system packages not installed: ${optional.join(' ')}.`)
+    return
+  }
+  missing.push(...optional)
   if (process.getuid?.() !== 0) {
     console.error(`Missing system packages: ${missing.join(' ')}. Install them (for example: sudo apt-get install -y ${missing.join(' ')}) and run again.`)
     process.exit(1)
@@ -54,7 +72,7 @@ function ensureNodeModules() {
   run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
-export function ensureSetup(options = { needDisplay: true }) {
+export function ensureSetup(options = { needDisplay: true, forTests: false }) {
   ensureSystemPackages(options)
   ensureNodeModules()
 }

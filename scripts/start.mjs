@@ -5,8 +5,10 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash, X509Certificate } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { createConnection, createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { ensureSetup, findChromium, onPath, root } from './setup.mjs'
 
 ensureSetup({ needDisplay: true })
@@ -15,6 +17,31 @@ const runFolder = join(root, '.run')
 mkdirSync(runFolder, { recursive: true })
 const client = process.env.VASTORIA_CLIENT ?? (existsSync(join(root, 'app', 'main.ts')) ? 'desktop' : 'web')
 const children = []
+
+/**
+ * Tells a desktop client that already runs for this user to show its window, as a second
+ * launch of the host would, and answers whether one did. The running window reads its files
+ * from app/: they must not be rebuilt under it.
+ */
+function handOver() {
+  const runtimeDir = process.env.XDG_RUNTIME_DIR || join(tmpdir(), `vastoria-${process.getuid?.() ?? 'user'}`)
+  const socketPath = join(runtimeDir, 'vastoria-desktop', 'instance.sock')
+  if (!existsSync(socketPath)) return Promise.resolve(false)
+  return new Promise((resolve) => {
+    const socket = createConnection(socketPath)
+    const done = (told) => { socket.destroy(); resolve(told) }
+    socket.setEncoding('utf8')
+    socket.once('connect', () => socket.write('second-instance\n'))
+    socket.on('data', (text) => { if (text.includes('ok')) done(true) })
+    socket.once('error', () => done(false))
+    socket.setTimeout(3000, () => done(false))
+  })
+}
+
+if (client === 'desktop' && await handOver()) {
+  console.log('Vastoria (desktop) is already open: its window was brought to the front. Nothing was rebuilt or started.')
+  process.exit(0)
+}
 
 function portFree(port) {
   return new Promise((resolve) => {
@@ -84,10 +111,13 @@ if (!display) {
 
 let window
 if (client === 'desktop') {
-  window = spawn(process.execPath, [join(root, 'app', 'main.js')], {
+  // The host is given the stand-in's certificate as its own option: an installed host reads
+  // no setting that would make it trust another authority.
+  const run = `const [main, certificate] = process.argv.slice(1); const { readFileSync } = await import('node:fs'); const { startDesktop } = await import(main); await startDesktop({ extraCertificates: [readFileSync(certificate, 'utf8')] })`
+  window = spawn(process.execPath, ['--input-type=module', '-e', run, pathToFileURL(join(root, 'app', 'main.js')).href, certificateFile], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, DISPLAY: display, VASTORIA_CA_FILE: certificateFile },
+    env: { ...process.env, DISPLAY: display },
   })
 } else {
   const chromium = findChromium()

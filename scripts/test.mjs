@@ -5,7 +5,13 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureSetup, onPath, root } from './setup.mjs'
 
-ensureSetup({ needDisplay: true })
+ensureSetup({ needDisplay: true, forTests: true })
+
+// Every browser the tests start runs without its sandbox under root: said once here, not by each.
+if (process.getuid?.() === 0) {
+  console.log('Warning: running as root, so Chromium starts without its process sandbox.')
+  process.env.VASTORIA_SANDBOX_NOTICE_GIVEN = '1'
+}
 
 const results = join(root, 'test-results')
 mkdirSync(results, { recursive: true })

@@ -1,6 +1,8 @@
 // Starting the desktop host as a user does: one instance only, and a broken installation
 // ending with the French error box, exit code 1 and nothing of the cause.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer as createTcpServer, type Server as TcpServer } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
@@ -94,6 +96,33 @@ describe('a second launch', () => {
     expect(exits).toEqual([])
   })
 
+  it('is what a second "npm start" hands over to, without rebuilding the files under it, and says so', async () => {
+    const index = join(root, 'app', 'public', 'index.html')
+    const before = statSync(index).mtimeMs
+    // Were the hand-over to fail, the build would stop at once on this stand-in npm instead of
+    // replacing the files under the running windows.
+    const npm = join(installation.bin, 'npm')
+    writeFileSync(npm, `#!/bin/sh\necho called >> "${npm}.log"\nexit 1\n`, { mode: 0o755 })
+    // Asynchronous: the running instance answers from this very process.
+    const run = await new Promise<{ status: number | null; stdout: string }>((resolve) => {
+      const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+        cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, PATH: `${installation.bin}:${process.env.PATH ?? ''}`, XDG_RUNTIME_DIR: installation.runtimeDir },
+      })
+      let stdout = ''
+      child.stdout!.on('data', (chunk: Buffer) => { stdout += chunk.toString() })
+      const timer = setTimeout(() => child.kill('SIGTERM'), 30_000)
+      child.once('exit', (status) => { clearTimeout(timer); resolve({ status, stdout }) })
+    })
+    expect(run.status).toBe(0)
+    expect(run.stdout).toContain('Vastoria (desktop) is already open: its window was brought to the front. Nothing was rebuilt or started.')
+    expect(run.stdout).not.toMatch(/Building|is open on/)
+    expect(statSync(index).mtimeMs).toBe(before)
+    expect(existsSync(`${npm}.log`)).toBe(false)
+    expect(await host.window.evaluate('[location.pathname, document.querySelector("#app h1") !== null]')).toEqual(['/connexion', true])
+    expect(exits).toEqual([])
+  })
+
   it('quits on the trusted "Quitter" shortcut, not on a key event of the page', async () => {
     await host.window.evaluate(`dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true })); void 0`)
     await new Promise((resolve) => setTimeout(resolve, 300))
@@ -175,13 +204,21 @@ describe('against a bare test server', () => {
   let port = 0
   let upgrades = 0
   const abandoned: string[] = []
+  const reached: string[] = []
+  let elsewhere: TcpServer
+  let elsewherePort = 0
+  let elsewhereConnections = 0
 
   beforeAll(async () => {
     const { createServer } = await import('node:https')
     const { WebSocketServer } = await import('ws')
     const { certificateFor } = await import('../../standin/server.ts')
     const { key, cert } = await certificateFor('localhost')
+    elsewhere = createTcpServer((socket) => { elsewhereConnections += 1; socket.destroy() })
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve))
+    elsewherePort = (elsewhere.address() as { port: number }).port
     server = createServer({ key, cert }, (request, response) => {
+      reached.push(request.url ?? '')
       // Never answers: the forward ends only when someone gives up on it.
       if (request.url === '/api/slow') { response.on('close', () => { if (!response.writableEnded) abandoned.push(request.url ?? '') }); return }
       response.end()
@@ -203,6 +240,7 @@ describe('against a bare test server', () => {
   afterAll(async () => {
     await host?.quit()
     server?.close()
+    elsewhere?.close()
   })
 
   it('gets no WebSocket through: request interception does not answer them, and Chromium has no network of its own', async () => {
@@ -214,6 +252,37 @@ describe('against a bare test server', () => {
     })))`)
     expect(outcome).toEqual(['failed', 'failed'])
     expect(upgrades).toBe(0)
+  })
+
+  it('lets nothing of the page reach the network but the host\'s own forward under /api/', async () => {
+    reached.length = 0
+    const other = `127.0.0.1:${elsewherePort}`
+    await host!.window.evaluate(`(async () => {
+      const attempts = [
+        fetch('https://${other}/x').catch(() => null),
+        fetch('http://${other}/x').catch(() => null),
+        fetch('https://' + location.host.replace('localhost', '127.0.0.1') + '/api/direct').catch(() => null),
+        new Promise((resolve) => { const s = new WebSocket('ws://${other}/'); s.onopen = s.onerror = resolve }),
+        new Promise((resolve) => { const s = new EventSource('https://${other}/events'); s.onopen = s.onerror = () => { s.close(); resolve() } }),
+        new Promise((resolve) => { const i = new Image(); i.onload = i.onerror = resolve; i.src = 'https://${other}/i.png' }),
+        new Promise((resolve) => { const i = new Image(); i.onload = i.onerror = resolve; i.src = 'http://' + location.host + '/api/image' }),
+        Promise.resolve(navigator.sendBeacon('https://${other}/beacon', 'x')),
+        (async () => {
+          const peer = new RTCPeerConnection({ iceServers: [{ urls: 'stun:${other}' }, { urls: 'turn:${other}?transport=tcp', username: 'u', credential: 'c' }] })
+          peer.createDataChannel('x')
+          await peer.setLocalDescription(await peer.createOffer())
+          await new Promise((resolve) => setTimeout(resolve, 1500))
+          peer.close()
+        })().catch(() => null),
+        fetch('/api/probe').then((r) => r.status),
+      ]
+      return Promise.all(attempts)
+    })()`)
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    // The interface's own session check may come in meanwhile; it too is a forward under /api/.
+    expect(reached.filter((path) => path !== '/api/auth/session')).toEqual(['/api/probe'])
+    expect(reached.every((path) => path.startsWith('/api/'))).toBe(true)
+    expect(elsewhereConnections).toBe(0)
   })
 
   it('gives up the forward when the page abandons its request', async () => {
