@@ -105,4 +105,34 @@ describe('PlanetPortrait', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     expect(frames.size).toBe(1)
   })
+
+  it('sizes its surface to the displayed width times the pixel ratio, and redraws at that size’s pace', async () => {
+    const observers: (() => void)[] = []
+    vi.stubGlobal('ResizeObserver', class { constructor(callback: () => void) { observers.push(callback) } observe() {} disconnect() {} })
+    vi.stubGlobal('devicePixelRatio', 2)
+    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 40 } as DOMRect)
+    const wrapper = mount(PlanetPortrait, { props: { planet } })
+    await nextTick()
+    expect(wrapper.get('canvas').attributes('width')).toBe('80')
+    runFrame(1000)
+    expect(drawn.at(-1)!.radius).toBeCloseTo((80 * 124) / 256, 9)
+    const count = drawn.length
+    runFrame(1238)
+    expect(drawn).toHaveLength(count)
+    runFrame(1239)
+    expect(drawn).toHaveLength(count + 1)
+  })
+
+  it('follows the system’s reduced-motion preference', async () => {
+    let listener: ((event: { matches: boolean }) => void) | null = null
+    vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener: (_: string, l: typeof listener) => { listener = l }, removeEventListener: vi.fn() }))
+    mount(PlanetPortrait, { props: { planet } })
+    runFrame(0)
+    expect(frames.size).toBe(1)
+    listener!({ matches: true })
+    await nextTick()
+    runFrame(100)
+    expect(drawn.at(-1)!.time).toBe(0)
+    expect(frames.size).toBe(0)
+  })
 })
