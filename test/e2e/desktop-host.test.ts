@@ -1,6 +1,6 @@
 // The desktop host on the system Chromium, against the stand-in server: the packaged
 // interface under the game's origin, the locked-down session, the bridge and the window.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -62,6 +62,15 @@ describe('the desktop window', () => {
     const { width, height } = await host.window.bounds()
     expect(await evaluate('[innerWidth, innerHeight]')).toEqual([width, height])
     expect([width, height]).toEqual([1440, 960])
+  })
+
+  it('names its window "vastoria" / "Vastoria" and keeps the browser\'s own files in the application\'s folder', async (context) => {
+    expect(existsSync(join(installation.dataDir, 'Browser', 'Crash Reports'))).toBe(true)
+    if (screen.headless || spawnSync('sh', ['-c', 'command -v xprop']).status !== 0) context.skip()
+    const tree = spawnSync('xwininfo', ['-root', '-children'], { encoding: 'utf8' }).stdout
+    const classes = [...tree.matchAll(/^\s+(0x[0-9a-f]+)/gm)].map(([, id]) => spawnSync('xprop', ['-id', id!, 'WM_CLASS'], { encoding: 'utf8' }).stdout.trim())
+    expect(classes).toContain('WM_CLASS(STRING) = "vastoria", "Vastoria"')
+    expect(classes.join('\n')).not.toMatch(/text_html|data:/)
   })
 
   it('keeps no way back from the first page to the start page', async () => {
@@ -154,7 +163,7 @@ describe('the desktop window', () => {
     if (screen.headless) context.skip()
     const profile = join(installation.dataDir, 'Partitions', 'vastoria-desktop')
     const foreign = spawn('chromium', [`--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []), 'https://example.org/'], { stdio: 'ignore' })
-    const ended = await Promise.race([new Promise((resolve) => foreign.once('exit', () => resolve(true))), new Promise((resolve) => setTimeout(() => resolve(false), 5000))])
+    const ended = await Promise.race([new Promise((resolve) => foreign.once('exit', () => resolve(true))), new Promise((resolve) => setTimeout(() => resolve(false), 2500))])
     if (!ended) foreign.kill('SIGKILL')
     expect(await host.window.targets()).toEqual([{ type: 'page', url: `${standin.origin}/connexion` }])
     expect(await evaluate('location.href')).toBe(`${standin.origin}/connexion`)
