@@ -123,3 +123,42 @@ describe('launch forms', () => {
     expect(wrapper.text()).not.toContain('Aller :')
   })
 })
+
+describe('flight and hold', () => {
+  it('recalls a flight after an in-place confirmation, which Escape cancels', async () => {
+    const { default: LocalFleetFlight } = await import('./LocalFleetFlight.vue')
+    const command = vi.fn(async () => {})
+    const entry = { flight: { id: 'f-1', plan: { intent: { kind: 'MOVE' } }, progress: { state: 'OUTBOUND', nextAt: '2026-01-01T12:00:00Z' } }, legs: [{ status: 'PAUSED' }] }
+    wrapper = mount(LocalFleetFlight, { props: { entry, command }, attachTo: document.body })
+    expect(wrapper.text()).toContain('Déplacement suspendu : carburant insuffisant.')
+    const ask = () => wrapper!.findAll('button').find((button) => button.text() === 'Rappeler la flotte')
+    await ask()!.trigger('click')
+    expect(document.activeElement?.textContent).toBe('La flotte terminera l’étape en cours avant de rentrer.')
+    await wrapper.get('[role="group"]').trigger('keydown', { key: 'Escape' })
+    expect(document.activeElement).toBe(ask()!.element)
+    await ask()!.trigger('click')
+    await wrapper.findAll('button').find((button) => button.text() === 'Confirmer le rappel')!.trigger('click')
+    await flushPromises()
+    expect(command).toHaveBeenCalledWith('RECALL_LOCAL_FLEET', { flight: 'f-1' })
+    expect(wrapper.emitted('changed')).toHaveLength(1)
+    await wrapper.setProps({ entry: { ...entry, flight: { ...entry.flight, progress: { state: 'OUTBOUND', returnRequested: true } } } })
+    expect(ask()).toBeUndefined()
+  })
+
+  it('unloads typed amounts from a landed fleet, then empties the fields', async () => {
+    const { default: FleetInventoryPanel } = await import('./FleetInventoryPanel.vue')
+    const command = vi.fn(async () => {})
+    const inventory = { id: 'f', name: 'Alpha', owner: 'p', site: 'site-1', loaded: 90, capacity: 100, cargo: { metal: 50 }, canTransfer: true }
+    const sites = [{ id: 'site-1', name: 'Prime' }]
+    wrapper = mount(FleetInventoryPanel, { props: { inventory, sites: sites as never, command } })
+    await wrapper.get('select').setValue('false')
+    const metal = wrapper.get('label[data-resource="metal"] input')
+    await metal.setValue('30')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(command).toHaveBeenCalledWith('TRANSFER_FLEET_RESOURCES', { fleet: 'f', site: 'site-1', amounts: { metal: 30 }, loading: false })
+    expect(wrapper.get('[role="status"]').text()).toBe('Transfert effectué.')
+    expect((metal.element as HTMLInputElement).value).toBe('')
+    expect(wrapper.emitted('changed')).toHaveLength(1)
+  })
+})

@@ -144,6 +144,23 @@ describe('fleet quotes and orders', () => {
     expect(after.formations).toEqual([])
   })
 
+  it('recalls a flight once, and moves resources between a landed fleet and the account', async () => {
+    const tab = await signedIn()
+    const overview = (await tab.get('/api/game/fleets/overview')).body as FleetsOverview
+    const flight = (overview.flights.flights[0] as { flight: { id: string } }).flight.id
+    expect(await tab.order('RECALL_LOCAL_FLEET', { flight })).toMatchObject({ status: 'SUCCEEDED' })
+    expect(await tab.order('RECALL_LOCAL_FLEET', { flight })).toMatchObject({ status: 'REJECTED' })
+    const hold = overview.inventories.find((entry) => entry.owner === DEMO_PLAYER_ID)!
+    const metal = () => BigInt(playerWorld(standin.store, DEMO_PLAYER_ID).empire.accountResources.stocks.metal.quantity)
+    const before = metal()
+    expect(await tab.order('TRANSFER_FLEET_RESOURCES', { fleet: hold.id, site: hold.site, amounts: { metal: 100 }, loading: false })).toMatchObject({ status: 'SUCCEEDED' })
+    expect(await tab.order('TRANSFER_FLEET_RESOURCES', { fleet: hold.id, site: hold.site, amounts: { metal: 1 }, loading: false })).toMatchObject({ status: 'REJECTED' })
+    expect(await tab.order('TRANSFER_FLEET_RESOURCES', { fleet: hold.id, site: hold.site, amounts: { metal: 481 }, loading: true })).toMatchObject({ status: 'REJECTED' })
+    const after = ((await tab.get('/api/game/fleets/overview')).body as FleetsOverview).inventories.find((entry) => entry.id === hold.id)!
+    expect(after).toMatchObject({ loaded: 20, cargo: { metal: 0, crystal: 20 } })
+    expect(metal() - before).toBeGreaterThanOrEqual(100n)
+  })
+
   it('quotes fail or stall when switched', async () => {
     const tab = await signedIn()
     setFleetFaults(standin.store, { quote: 'fail' })

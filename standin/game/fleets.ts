@@ -363,6 +363,51 @@ function abandonFormation(store: StandinStore, playerId: string, payload: Record
   return { status: 'SUCCEEDED', result: {}, apply: () => { overview.formations = overview.formations.filter((entry) => entry.id !== payload.id) } }
 }
 
+function recall(store: StandinStore, playerId: string, payload: Record<string, unknown>): OrderOutcome {
+  const flight = ownFlight(store, playerId, payload.flight)
+  if (!flight) return rejected('Cette flotte n’est plus en mission.')
+  const progress = flight.flight.progress ?? {}
+  if (flight.flight.plan?.intent?.kind === 'EXPEDITION') return rejected('Une expédition ne peut pas être rappelée.')
+  if (progress.state === 'RETURNING' || progress.returnRequested === true) return rejected('Cette flotte rentre déjà.')
+  return { status: 'SUCCEEDED', result: {}, apply: () => { flight.flight.progress = { ...flight.flight.progress, returnRequested: true } } }
+}
+
+function transfer(store: StandinStore, playerId: string, payload: Record<string, unknown>): OrderOutcome {
+  const overview = fleetsOverview(store, playerId)
+  const hold = overview.inventories.find((entry) => entry.id === payload.fleet && entry.owner === playerId)
+  if (!hold || hold.site !== payload.site || hold.canTransfer !== true) return rejected('Cette flotte n’est pas posée sur cet astre.')
+  if (!isRecord(payload.amounts)) return rejected('Indiquez les quantités à transférer.')
+  const amounts = Object.entries(payload.amounts)
+  if (amounts.length === 0 || !amounts.every(([code, amount]) => ['metal', 'crystal', 'deuterium', 'alloy', 'food'].includes(code) && Number.isSafeInteger(amount) && (amount as number) > 0)) {
+    return rejected('Indiquez les quantités à transférer.')
+  }
+  const cargo = (hold.cargo ?? {}) as Record<string, number>
+  const total = amounts.reduce((sum, [, amount]) => sum + (amount as number), 0)
+  const stocks = playerWorld(store, playerId).empire.accountResources.stocks as Record<string, { quantity: string }>
+  if (payload.loading === true) {
+    if (total > (hold.capacity as number) - (hold.loaded as number)) return rejected('Les soutes sont trop petites pour ce chargement.')
+    if (amounts.some(([code, amount]) => BigInt(stocks[code]?.quantity ?? '0') < BigInt(amount as number))) return rejected('Les stocks de l’astre ne suffisent pas.')
+  } else if (amounts.some(([code, amount]) => (cargo[code] ?? 0) < (amount as number))) return rejected('La flotte ne transporte pas ces quantités.')
+  const sign = payload.loading === true ? 1 : -1
+  return {
+    status: 'SUCCEEDED',
+    result: {},
+    apply: () => {
+      const next = { ...cargo }
+      for (const [code, amount] of amounts) next[code] = (next[code] ?? 0) + sign * (amount as number)
+      Object.assign(hold, { cargo: next, loaded: (hold.loaded as number) + sign * total })
+      changeResources(store, playerId, (view) => {
+        for (const [code, amount] of amounts) {
+          const stock = view.accountResources.stocks[code as keyof typeof view.accountResources.stocks]
+          if (stock) stock.quantity = (BigInt(stock.quantity) - BigInt(sign * (amount as number))).toString()
+        }
+      })
+    },
+  }
+}
+
+registerOrderKind('RECALL_LOCAL_FLEET', recall)
+registerOrderKind('TRANSFER_FLEET_RESOURCES', transfer)
 registerOrderKind('LAUNCH_LOCAL_FLEET', (store, playerId, payload) => launch(store, playerId, payload, false))
 registerOrderKind('LAUNCH_SPECIALIST_SHIP', (store, playerId, payload) => launch(store, playerId, payload, true))
 registerOrderKind('MOVE_LOCAL_FLEET', move)
