@@ -244,6 +244,22 @@ describe('posture and composer', () => {
     expect(h.panel.value).toBe('none')
   })
 
+  it('a confirmed composition hands each update to the composer, then closes the panel for the drawer', async () => {
+    const h = harness()
+    h.fleets.openComposer(null)
+    const seen: string[] = []
+    const composer = new AbortController()
+    await h.fleets.confirmComposer({ id: 'new', name: 'Gamma', composition: { 'ship.fighter': 2 }, posture: 'PASSIVE', fingerprint: 'f' }, { key: 'key-1', signal: composer.signal, update: (update) => void seen.push(update.phase) })
+    const sent = h.commands[0]!
+    expect(sent).toMatchObject({ kind: 'CONFIRM_LOCAL_FLEET_FORMATION', payload: { id: 'new', name: 'Gamma' }, observer: { key: 'key-1', signal: composer.signal } })
+    await sent.observer!.update({ key: 'key-1', kind: sent.kind, phase: 'pending', id: 'c' })
+    expect(h.panel.value).toBe('fleets')
+    await sent.observer!.update({ key: 'key-1', kind: sent.kind, phase: 'succeeded', result: {} })
+    expect(seen).toEqual(['pending', 'succeeded'])
+    expect(h.refresh).toHaveBeenCalled()
+    expect([h.panel.value, h.drawer.value]).toEqual(['none', true])
+  })
+
   it('after removing the edited group, closes the panel and opens the drawer unless the composer was reopened', async () => {
     const h = harness()
     const group = h.groups.value[0]!
