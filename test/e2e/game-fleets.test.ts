@@ -78,6 +78,25 @@ describe('fleet missions', () => {
     await screenshot(page, 'game-fleets-launched')
   }, 60_000)
 
+  it('follows a fleet in flight, recalls it, and opens the composer from the drawer', async () => {
+    await selectFleet('Escadre Bêta')
+    await drawer().getByRole('heading', { name: 'Mission en cours' }).waitFor()
+    await drawer().getByRole('button', { name: 'Rappeler la flotte' }).click()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('La flotte terminera l’étape en cours avant de rentrer.')
+    await screenshot(page, 'game-fleets-flight')
+    await drawer().getByRole('button', { name: 'Confirmer le rappel' }).click()
+    await expect.poll(() => commandRecords(site.standin.store).some((record) => record.kind === 'RECALL_LOCAL_FLEET'), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => drawer().getByRole('button', { name: 'Rappeler la flotte' }).count(), { timeout: 10_000 }).toBe(0)
+
+    await drawer().getByRole('button', { name: 'Composer une flotte' }).click()
+    const dialog = page.locator('dialog.panel-dialog')
+    await dialog.getByRole('heading', { name: 'Composer une flotte' }).waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Composer une flotte')
+    await screenshot(page, 'game-fleets-composer')
+    await dialog.getByRole('button', { name: 'Fermer', exact: true }).click()
+    await dialog.waitFor({ state: 'hidden' })
+  }, 60_000)
+
   it('reports a failed quote with the server’s message', async () => {
     setFleetFaults(site.standin.store, { quote: 'fail' })
     await selectFleet('Garde lunaire')
