@@ -209,22 +209,103 @@ function hullUnits(value: string | number): bigint {
   return parseScaled(value, HULL_SCALE, { rounding: 'trunc' }) ?? 0n
 }
 
+// Views are never changed in place: the works and units of each site are found once per list.
+const worksBySite = new WeakMap<readonly Work[], Map<string, Work[]>>()
+const unitsBySite = new WeakMap<readonly MilitaryUnit[], Map<string, Map<string, MilitaryUnit>>>()
+
+function siteWorks(works: readonly Work[], siteId: string): Work[] {
+  let bySite = worksBySite.get(works)
+  if (!bySite) worksBySite.set(works, (bySite = new Map()))
+  let list = bySite.get(siteId)
+  if (!list) bySite.set(siteId, (list = works.filter((work) => work.site === siteId)))
+  return list
+}
+
+/** The units of one site by id (the first of an id, as a search in order would find). */
+function siteUnits(units: readonly MilitaryUnit[], siteId: string): Map<string, MilitaryUnit> {
+  let bySite = unitsBySite.get(units)
+  if (!bySite) unitsBySite.set(units, (bySite = new Map()))
+  let byId = bySite.get(siteId)
+  if (!byId) {
+    byId = new Map()
+    for (const entry of units) if (entry.site === siteId && !byId.has(entry.id)) byId.set(entry.id, entry)
+    bySite.set(siteId, byId)
+  }
+  return byId
+}
+
+const holdersByUnits = new WeakMap<readonly MilitaryUnit[], WeakMap<readonly Work[], { load: number; codes: Set<string> }>>()
+
+/**
+ * What holds the site's defence capacity: every stationed unit and the running builds (waiting
+ * ones do not hold it yet). Once per unit list and the site's works.
+ */
+function defenseHolders(units: readonly MilitaryUnit[], works: readonly Work[], siteId: string): { load: number; codes: Set<string> } {
+  let byWorks = holdersByUnits.get(units)
+  if (!byWorks) holdersByUnits.set(units, (byWorks = new WeakMap()))
+  let known = byWorks.get(works)
+  if (!known) {
+    const codes = new Set<string>()
+    let load = 0
+    for (const entry of units) {
+      if (entry.site !== siteId) continue
+      codes.add(entry.code)
+      load += defenseWeight(entry.code)
+    }
+    for (const work of works) {
+      if (work.kind !== 'INDUSTRY' || work.status !== 'RUNNING' || work.operation !== 'BUILD') continue
+      codes.add(work.code)
+      load += defenseWeight(work.code)
+    }
+    known = { load, codes }
+    byWorks.set(works, known)
+  }
+  return known
+}
+
+const factories = new WeakMap<readonly SiteStructure[], Map<string, boolean>>()
+const factoryLists = new WeakMap<Catalogue, Map<string, readonly string[]>>()
+
+/** Whether a staffed structure of the site fabricates for the line, once per structure list. */
+function hasFactory(structures: readonly SiteStructure[], index: CatalogueIndex, line: string): boolean {
+  let byLine = factories.get(structures)
+  if (!byLine) factories.set(structures, (byLine = new Map()))
+  let found = byLine.get(line)
+  if (found === undefined) {
+    found = structures.some((structure) => structure.workforce > 0 && fabricates(index.byCode.get(structure.code), line))
+    byLine.set(line, found)
+  }
+  return found
+}
+
+/** The catalogue items that fabricate for the line on a planet or a moon, in catalogue order. */
+function factoryCodes(catalogue: Catalogue, line: string, moon: boolean): readonly string[] {
+  let byKey = factoryLists.get(catalogue)
+  if (!byKey) factoryLists.set(catalogue, (byKey = new Map()))
+  const key = `${line}:${moon}`
+  let codes = byKey.get(key)
+  if (!codes) {
+    codes = catalogue.items.filter((entry) => fabricates(entry, line) && fitsSite(entry, { moon })).map((entry) => entry.code)
+    byKey.set(key, codes)
+  }
+  return codes
+}
+
 function militaryStep(context: SiteContext): Computed {
   const { request, item, site, view, index, check } = context
   const ship = item.kind === 'SHIP'
   const line = ship ? 'fleet' : 'defense'
   const operation = request.operation
-  const unit: MilitaryUnit | undefined = hasTarget(request)
-    ? view.units.find((entry) => entry.id === request.target && entry.site === site.id && entry.code === item.code)
-    : undefined
+  const found = hasTarget(request) ? siteUnits(view.units, site.id).get(request.target!) : undefined
+  const unit: MilitaryUnit | undefined = found?.code === item.code ? found : undefined
 
-  const factory = site.structures.some((structure) => structure.workforce > 0 && fabricates(index.byCode.get(structure.code), line))
+  const factory = hasFactory(site.structures, index, line)
   const factoryCondition = {
     kind: 'installation' as const,
     code: `factory.${line}`,
     label: ship ? 'Installation spatiale avec du personnel' : 'Atelier de défense avec du personnel',
     met: factory,
-    alternatives: context.catalogue.items.filter((entry) => fabricates(entry, line) && fitsSite(entry, site)).map((entry) => entry.code),
+    alternatives: [...factoryCodes(context.catalogue, line, site.moon)],
   }
   check.addCondition(
     factory
@@ -281,15 +362,9 @@ function militaryStep(context: SiteContext): Computed {
       if (structure.code === 'building.defense') capacity += 3
       else if (structure.code === 'district.defense') capacity += 12
     }
-    // Waiting builds do not hold capacity yet; running ones and every stationed unit do.
-    const holders: string[] = []
-    for (const entry of view.units) if (entry.site === site.id) holders.push(entry.code)
-    for (const work of context.works) {
-      if (work.kind === 'INDUSTRY' && work.status === 'RUNNING' && work.operation === 'BUILD') holders.push(work.code)
-    }
-    const load = holders.reduce((sum, code) => sum + defenseWeight(code), 0)
+    const { load, codes } = defenseHolders(view.units, context.works, site.id)
     if (load + defenseWeight(item.code) > capacity) check.refuse('DEFENSE_CAPACITY', 'Capacité défensive insuffisante.')
-    if (shield && holders.includes(item.code)) {
+    if (shield && codes.has(item.code)) {
       check.refuse('SHIELD_EXISTS', 'Ce bouclier existe déjà ou est en cours de construction.')
     }
   }
@@ -412,7 +487,7 @@ export function checkSitePurchase(
     catalogue,
     index,
     check,
-    works: view.works.filter((work) => work.site === site.id),
+    works: siteWorks(view.works, site.id),
   }
   const computed =
     item.kind === 'SHIP' || item.kind === 'DEFENSE'

@@ -24,8 +24,20 @@ export function isLaboratory(item: CatalogueItem | undefined): boolean {
   return typeof contribution === 'number' && contribution > 0
 }
 
+// A validated catalogue is never changed in place, so its index is built once per record:
+// a panel runs hundreds of checks per projection tick against the same catalogue.
+const indexes = new WeakMap<Catalogue, CatalogueIndex>()
+
 export function indexCatalogue(catalogue: Catalogue | undefined | null): CatalogueIndex {
   if (!catalogue) return EMPTY_INDEX
+  const known = indexes.get(catalogue)
+  if (known) return known
+  const index = buildIndex(catalogue)
+  indexes.set(catalogue, index)
+  return index
+}
+
+function buildIndex(catalogue: Catalogue): CatalogueIndex {
   const byCode = new Map<string, CatalogueItem>()
   const byStructureType = new Map<string, string[]>()
   const laboratories: string[] = []
@@ -91,7 +103,19 @@ export class CheckCollector {
  * Installation points by structure type, summed exactly from the printed weights so that
  * 0.1 + 0.2 is 0.3 in both the comparison and the text shown.
  */
+const pointsByStructures = new WeakMap<object, WeakMap<CatalogueIndex, Map<string, Fixed>>>()
+
 export function installationPoints(structures: Iterable<SiteStructure>, index: CatalogueIndex): Map<string, Fixed> {
+  // A site's structure list is never changed in place: its points are summed once per index.
+  const key = structures as object
+  let byIndex = pointsByStructures.get(key)
+  if (!byIndex) pointsByStructures.set(key, (byIndex = new WeakMap()))
+  let points = byIndex.get(index)
+  if (!points) byIndex.set(index, (points = sumPoints(structures, index)))
+  return points
+}
+
+function sumPoints(structures: Iterable<SiteStructure>, index: CatalogueIndex): Map<string, Fixed> {
   const points = new Map<string, Fixed>()
   for (const structure of structures) {
     const item = index.byCode.get(structure.code)

@@ -2,7 +2,7 @@
 // structures, the values a group card derives, and how many territories of a district group
 // can be equipped now.
 import type { Catalogue, CatalogueItem } from '../game/snapshot/catalogue'
-import type { DistrictGroup, EmpireView, Site, SiteStructure } from '../game/snapshot/empireView'
+import type { DistrictGroup, EmpireView, Site, SiteStructure, Work } from '../game/snapshot/empireView'
 import { checkSitePurchase, type PurchaseCheck } from './purchaseCheck'
 
 export interface StructureGroup {
@@ -41,6 +41,32 @@ export interface DistrictEquipmentPlan {
 
 export type EquipmentOperation = 'INSTALL_EQUIPMENT' | 'UPGRADE_EQUIPMENT'
 
+interface SiteWorkFacts {
+  /** Structures under a waiting or running equipment work. */
+  busyEquipment: Set<string>
+  /** Waiting or running additions (construction builds), by code. */
+  additions: Map<string, number>
+}
+
+const workFacts = new WeakMap<readonly Work[], Map<string, SiteWorkFacts>>()
+
+// Every card of a panel reads the same works list: it is gone through once per list and site.
+function siteWorkFacts(works: readonly Work[], siteId: string): SiteWorkFacts {
+  let bySite = workFacts.get(works)
+  if (!bySite) workFacts.set(works, (bySite = new Map()))
+  let facts = bySite.get(siteId)
+  if (!facts) {
+    facts = { busyEquipment: new Set(), additions: new Map() }
+    for (const work of works) {
+      if (work.site !== siteId || (work.status !== 'WAITING' && work.status !== 'RUNNING')) continue
+      if ((work.operation === 'INSTALL_EQUIPMENT' || work.operation === 'UPGRADE_EQUIPMENT') && typeof work.target === 'string') facts.busyEquipment.add(work.target)
+      if (work.kind === 'CONSTRUCTION' && work.operation === 'BUILD') facts.additions.set(work.code, (facts.additions.get(work.code) ?? 0) + 1)
+    }
+    bySite.set(siteId, facts)
+  }
+  return facts
+}
+
 /** How many territories of a district group the equipment operation treats now, and at what cost. */
 export function planDistrictEquipment(
   group: StructureGroup,
@@ -51,11 +77,7 @@ export function planDistrictEquipment(
 ): DistrictEquipmentPlan | null {
   const equipment = group.equipmentTarget
   if (!equipment) return null
-  const busy = new Set<string>()
-  for (const work of view.works) {
-    if (work.site !== site.id || (work.status !== 'WAITING' && work.status !== 'RUNNING')) continue
-    if ((work.operation === 'INSTALL_EQUIPMENT' || work.operation === 'UPGRADE_EQUIPMENT') && typeof work.target === 'string') busy.add(work.target)
-  }
+  const busy = siteWorkFacts(view.works, site.id).busyEquipment
   const eligible = site.structures.filter((structure) => {
     if (structure.code !== group.code || busy.has(structure.id)) return false
     const current = structure.equipment
@@ -146,9 +168,7 @@ export function groupFacts(group: StructureGroup, site: Site, view: EmpireView, 
     item,
     name: item?.name ?? group.code,
     measure: item?.kind === 'DISTRICT' ? 'territoire' : 'unité',
-    additions: view.works.filter((work) =>
-      work.site === site.id && work.kind === 'CONSTRUCTION' && work.code === group.code && work.operation === 'BUILD'
-      && (work.status === 'RUNNING' || work.status === 'WAITING')).length,
+    additions: siteWorkFacts(view.works, site.id).additions.get(group.code) ?? 0,
     equipmentChoices: (catalogue?.items ?? []).filter((entry) => entry.kind === 'SPECIFIC_BUILDING' && entry.parentDistrict === group.code),
     activity: commonActivity(structures),
     equippedCount: target ? structures.filter((structure) => structure.equipment?.code === target).length : 0,
