@@ -263,13 +263,15 @@ function defenseHolders(units: readonly MilitaryUnit[], works: readonly Work[], 
   return known
 }
 
-const factories = new WeakMap<readonly SiteStructure[], Map<string, boolean>>()
+const factories = new WeakMap<readonly SiteStructure[], WeakMap<CatalogueIndex, Map<string, boolean>>>()
 const factoryLists = new WeakMap<Catalogue, Map<string, readonly string[]>>()
 
 /** Whether a staffed structure of the site fabricates for the line, once per structure list. */
 function hasFactory(structures: readonly SiteStructure[], index: CatalogueIndex, line: string): boolean {
-  let byLine = factories.get(structures)
-  if (!byLine) factories.set(structures, (byLine = new Map()))
+  let byIndex = factories.get(structures)
+  if (!byIndex) factories.set(structures, (byIndex = new WeakMap()))
+  let byLine = byIndex.get(index)
+  if (!byLine) byIndex.set(index, (byLine = new Map()))
   let found = byLine.get(line)
   if (found === undefined) {
     found = structures.some((structure) => structure.workforce > 0 && fabricates(index.byCode.get(structure.code), line))
