@@ -309,6 +309,7 @@ const HOST_BINDING = '__vastoriaHost'
 const SHOW_AFTER_LOAD_MS = 1000
 /** The zoom factors, as the browser's own zoom steps them. */
 const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3]
+const ZOOM_WATCH_MS = 400
 /** Kinds of target that are windows or documents of their own; the game's window is the only one allowed. */
 const FOREIGN_TARGETS = new Set(['page', 'other', 'webview', 'app', 'background_page'])
 const EDIT_SHORTCUTS: Record<EditCommand, { keys: string; command: string }> = {
@@ -847,9 +848,15 @@ class ChromiumWindow implements PlatformWindow {
   private async applyZoom(): Promise<void> {
     const factor = ZOOM_STEPS[this.zoomStep] ?? 1
     if (factor === 1) {
+      if (this.zoomWatch !== null) clearInterval(this.zoomWatch)
+      this.zoomWatch = null
+      this.zoomedSize = ''
       await this.send('Emulation.clearDeviceMetricsOverride')
       return
     }
+    // The page's viewport no longer follows the window by itself: the window's size is watched.
+    this.zoomWatch ??= setInterval(() => { void this.followWindowSize().catch(() => undefined) }, ZOOM_WATCH_MS)
+    this.zoomWatch.unref()
     if (this.frame === null) {
       await this.send('Emulation.clearDeviceMetricsOverride')
       const inner = await this.evaluateIn<{ width: number; height: number; outerWidth: number; outerHeight: number; ratio: number }>('({ width: innerWidth, height: innerHeight, outerWidth, outerHeight, ratio: devicePixelRatio })')
@@ -859,18 +866,32 @@ class ChromiumWindow implements PlatformWindow {
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
     const width = Math.max(1, (bounds.width ?? this.settings.width) - this.frame.width)
     const height = Math.max(1, (bounds.height ?? this.settings.height) - this.frame.height)
+    this.zoomedSize = `${bounds.width}×${bounds.height}`
     await this.send('Emulation.setDeviceMetricsOverride', {
       width: Math.round(width / factor), height: Math.round(height / factor), deviceScaleFactor: this.baseRatio * factor, mobile: false, scale: factor, dontSetVisibleSize: true,
     })
   }
 
   private baseRatio = 1
+  private zoomWatch: ReturnType<typeof setInterval> | null = null
+  /** The window size the zoomed viewport was made for. */
+  private zoomedSize = ''
+
+  private async followWindowSize(): Promise<void> {
+    if (this.closed) {
+      if (this.zoomWatch !== null) clearInterval(this.zoomWatch)
+      return
+    }
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
+    if (`${bounds.width}×${bounds.height}` === this.zoomedSize) return
+    await this.enforceMinimumSize()
+    await this.applyZoom()
+  }
   private readonly refused: string[] = []
 
   async toggleFullScreen(): Promise<void> {
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen' } })
-    if (ZOOM_STEPS[this.zoomStep] !== 1) setTimeout(() => { void this.applyZoom().catch(() => undefined) }, 300).unref()
   }
 
   async edit(command: EditCommand): Promise<void> {

@@ -137,8 +137,14 @@ describe('the desktop window', () => {
     await evaluate(`window.__keys = []; addEventListener('keydown', (e) => window.__keys.push(e.key))`)
     await host.window.pressKey('CmdOrCtrl+Plus')
     await waitFor(() => evaluate<boolean>('devicePixelRatio > 1.05'))
-    const zoomed = await evaluate<number>('innerWidth')
-    expect(zoomed).toBeLessThan(1440)
+    expect(await evaluate('[innerWidth, innerHeight]')).toEqual([Math.round(1440 / 1.1), Math.round(960 / 1.1)])
+    if (!screen.headless) {
+      // Zoomed, the page still follows the window's size.
+      await host.window.setSize(1200, 800)
+      await waitFor(() => evaluate<boolean>(`innerWidth === ${Math.round(1200 / 1.1)}`))
+      await host.window.setSize(1440, 960)
+      await waitFor(() => evaluate<boolean>(`innerWidth === ${Math.round(1440 / 1.1)}`))
+    }
     await host.window.pressKey('Alt')
     await waitFor(() => evaluate<boolean>('document.documentElement.childElementCount === 3'))
     saveScreenshot('desktop-menu', await host.window.capture())
