@@ -20,7 +20,16 @@ export function clamp(value: number, low: number, high: number): number {
   return value < low ? low : value > high ? high : value
 }
 
-/** Trilinear blend of the eight corner hashes, eased by smoothstep. */
+/** The last mixing steps of `latticeHash`, from the XOR of the corner's products and the seed. */
+function finishHash(i: number): number {
+  i = Math.imul(i ^ (i >>> 13), 1274126177)
+  return ((i ^ (i >>> 16)) >>> 0) / 4294967295
+}
+
+/**
+ * Trilinear blend of the eight corner hashes, eased by smoothstep. The corner products are
+ * taken once per axis (the same values `latticeHash` computes), since this runs for every texel.
+ */
 export function valueNoise(x: number, y: number, z: number, seed: number): number {
   const x0 = Math.floor(x)
   const y0 = Math.floor(y)
@@ -28,13 +37,16 @@ export function valueNoise(x: number, y: number, z: number, seed: number): numbe
   const fx = smoothstep(x - x0)
   const fy = smoothstep(y - y0)
   const fz = smoothstep(z - z0)
-  const x1 = x0 + 1
-  const y1 = y0 + 1
-  const z1 = z0 + 1
-  const a = lerp(latticeHash(x0, y0, z0, seed), latticeHash(x1, y0, z0, seed), fx)
-  const b = lerp(latticeHash(x0, y1, z0, seed), latticeHash(x1, y1, z0, seed), fx)
-  const c = lerp(latticeHash(x0, y0, z1, seed), latticeHash(x1, y0, z1, seed), fx)
-  const d = lerp(latticeHash(x0, y1, z1, seed), latticeHash(x1, y1, z1, seed), fx)
+  const ax = Math.imul(x0, 374761393)
+  const bx = Math.imul(x0 + 1, 374761393)
+  const ay = Math.imul(y0, 668265263)
+  const by = Math.imul(y0 + 1, 668265263)
+  const az = Math.imul(z0, 1442695041) ^ seed
+  const bz = Math.imul(z0 + 1, 1442695041) ^ seed
+  const a = lerp(finishHash(ax ^ ay ^ az), finishHash(bx ^ ay ^ az), fx)
+  const b = lerp(finishHash(ax ^ by ^ az), finishHash(bx ^ by ^ az), fx)
+  const c = lerp(finishHash(ax ^ ay ^ bz), finishHash(bx ^ ay ^ bz), fx)
+  const d = lerp(finishHash(ax ^ by ^ bz), finishHash(bx ^ by ^ bz), fx)
   return lerp(lerp(a, b, fy), lerp(c, d, fy), fz)
 }
 

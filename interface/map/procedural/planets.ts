@@ -73,14 +73,20 @@ export function renderPlanetTexture(appearance: PlanetAppearance, textureSize: n
   const T = textureSize
   const out = new Uint8ClampedArray(T * T * 4)
   const colour = [0, 0, 0]
+  const sinLambda = new Float64Array(T)
+  const cosLambda = new Float64Array(T)
+  for (let c = 0; c < T; c += 1) {
+    const lambda = (((c + 0.5) * 2) / T - 1) * Math.PI
+    sinLambda[c] = Math.sin(lambda)
+    cosLambda[c] = Math.cos(lambda)
+  }
   for (let r = 0; r < T; r += 1) {
     const beta = (((r + 0.5) * 2) / T - 1) * (Math.PI / 2)
     const cosBeta = Math.cos(beta)
     const Y = Math.sin(beta)
     for (let c = 0; c < T; c += 1) {
-      const lambda = (((c + 0.5) * 2) / T - 1) * Math.PI
-      const X = Math.sin(lambda) * cosBeta
-      const Z = Math.cos(lambda) * cosBeta
+      const X = sinLambda[c]! * cosBeta
+      const Z = cosLambda[c]! * cosBeta
       const y1 = Y * cosTilt + X * sinTilt
       const x1 = X * cosTilt - Y * sinTilt
       const e = fractalNoise(x1 + 3, y1 + 5, Z + 7, a)

@@ -37,6 +37,14 @@ describe('noise', () => {
       expect(value).toBeLessThanOrEqual(1)
     }
     expect(valueNoise(3, 4, 5, 9)).toBeCloseTo(latticeHash(3, 4, 5, 9), 12)
+    // Between corners: the smoothstep-eased trilinear blend of the corner hashes.
+    const ease = (t: number) => t * t * (3 - 2 * t)
+    const [x, y, z, seed] = [-1.3, 2.6, 7.45, 0x9e3779b9]
+    const [fx, fy, fz] = [ease(0.7), ease(0.6), ease(0.45)]
+    const h = (i: number, j: number, k: number) => latticeHash(-2 + i, 2 + j, 7 + k, seed)
+    const along = (j: number, k: number) => h(0, j, k) + (h(1, j, k) - h(0, j, k)) * fx
+    const plane = (k: number) => along(0, k) + (along(1, k) - along(0, k)) * fy
+    expect(valueNoise(x, y, z, seed)).toBeCloseTo(plane(0) + (plane(1) - plane(0)) * fz, 12)
     expect(Math.abs(valueNoise(2.999999, 4, 5, 9) - valueNoise(3, 4, 5, 9))).toBeLessThan(1e-6)
   })
 })
