@@ -15,6 +15,8 @@ import { registerTruce } from './game/truce.ts'
 import { registerDashboard } from './game/dashboard.ts'
 import { registerResearch } from './game/research.ts'
 import { registerSites } from './game/sites.ts'
+import { registerStarbases } from './game/starbases.ts'
+import { registerReports } from './game/reports.ts'
 
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
@@ -31,4 +33,6 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerDashboard(router, store)
   registerResearch(router, store)
   registerSites(router, store)
+  registerStarbases(router, store)
+  registerReports(router, store)
 }

@@ -9,6 +9,8 @@ import { registerMapTesting } from './game/map.ts'
 import { registerFleetsTesting } from './game/fleets.ts'
 import { registerDashboardTesting } from './game/dashboard.ts'
 import { registerSitesTesting } from './game/sites.ts'
+import { registerStarbasesTesting } from './game/starbases.ts'
+import { registerReportsTesting } from './game/reports.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -34,6 +36,8 @@ export function registerTesting(router: Router): void {
   registerFleetsTesting(router, TEST_PREFIX)
   registerDashboardTesting(router, TEST_PREFIX)
   registerSitesTesting(router, TEST_PREFIX)
+  registerStarbasesTesting(router, TEST_PREFIX)
+  registerReportsTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

@@ -11,6 +11,7 @@ import type { StandinStore } from '../store.ts'
 import { seedFleetWorld } from './fleetWorld.ts'
 import { seedResearchWorld } from './researchWorld.ts'
 import { seedSiteWorld } from './siteWorld.ts'
+import { seedStarbaseWorld } from './starbaseWorld.ts'
 
 /** How far ahead of each snapshot the client may project the stocks. */
 export const PROJECTION_WINDOW_MS = 3600_000
@@ -79,6 +80,7 @@ function generatedWorld(store: StandinStore, playerId: string): PlayerWorld {
     seedFleetWorld(world)
     seedSiteWorld(world, store.now())
     seedResearchWorld(world, store.now())
+    seedStarbaseWorld(world)
     area.players.set(playerId, world)
     // A new world's stocks are exact at the moment it is made: stamp it without projecting.
     restamp(world, store.now(), false)
