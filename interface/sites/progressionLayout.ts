@@ -86,6 +86,9 @@ export const progressionLayoutOptions: Readonly<Record<string, string>> = Object
   'elk.layered.nodePlacement.favorStraightEdges': 'true',
   'elk.layered.mergeEdges': 'false',
   'elk.edgeLabels.placement': 'CENTER',
+  // One pass of crossing reduction: prerequisite chains are nearly trees, and the default
+  // seven passes cost a 40-node graph more than its 50 ms budget.
+  'elk.layered.thoroughness': '1',
 })
 
 interface ElkLabel { text?: string; width?: number; height?: number; x?: number; y?: number }
