@@ -8,6 +8,7 @@ import { setCommandFaults } from './commands.ts'
 import { setSiteFaults } from './sites.ts'
 import { UNLISTED_BLOCKER } from './siteWorld.ts'
 import { playerWorld } from './world.ts'
+import { empireVersionKey, groupFlowsContext } from '../../interface/sites/keyedSiteRead.ts'
 
 let standin: Standin
 
@@ -61,6 +62,21 @@ describe('the state stamp', () => {
     const third = (await tab.get('/api/game/empire')).body
     expect(third.accountResources.at).not.toBe(first.accountResources.at)
     expect(BigInt(third.accountResources.revision)).toBe(BigInt(first.accountResources.revision) + 1n)
+  })
+})
+
+describe('ten minutes of desktop polling against an unchanging world', () => {
+  it('keep one group flows key, so the flows are read once', async () => {
+    const tab = await signedIn()
+    const keys = new Set<string>()
+    for (let poll = 0; poll <= 120; poll += 1) {
+      const view = (await tab.get('/api/game/empire')).body
+      const site = view.sites[0]
+      keys.add(JSON.stringify(groupFlowsContext(site.id, site.updatedAt, empireVersionKey(view), view, true)))
+      standin.store.clockOffsetMs += 5000
+    }
+    console.log(`ten minutes of polls: ${keys.size - 1} flows requests after the first`)
+    expect(keys.size).toBe(1)
   })
 })
 
