@@ -80,3 +80,15 @@ it('keeps its access rights until the last presence signal has left, then refuse
   releaseHidden()
   await vi.waitFor(() => expect(() => checkGameRequest('/api/game/empire', { method: 'GET' })).toThrow('Mode consultation'))
 })
+
+it('numbers its local notices and titles them by severity', async () => {
+  const dashboard = await open(false)
+  const access = (dashboard.vm as unknown as { access: { showLocalNotice: (text: string, error?: boolean) => void; feed: { state: { messages: Array<{ id: string; title: string; severity: string; category: string }> } } } }).access
+  access.showLocalNotice('Cet astre ne figure plus parmi vos possessions.')
+  access.showLocalNotice('Ce contact est temporairement indisponible.', true)
+  const local = access.feed.state.messages.filter((message) => message.id.startsWith('local-action:'))
+  expect(local.map(({ id, title, severity, category }) => [id, title, severity, category])).toEqual([
+    ['local-action:1', 'Action impossible', 'warning', 'orders'],
+    ['local-action:2', 'Ordre non confirmé', 'error', 'orders'],
+  ])
+})

@@ -38,11 +38,8 @@ export interface DashboardInputs {
   saveMap?: (atlas: Atlas) => void
 }
 
-/** A notice of the screen's own requests: a warning ("Action impossible") or an error. */
-export interface LocalNotice {
-  severity: 'warning' | 'error'
-  text: string
-}
+/** A notice of the screen's own requests: a warning ("Action impossible"), or an error when `error`. */
+export type ShowLocalNotice = (text: string, error?: boolean) => void
 
 export interface DashboardAccessOptions {
   retry: () => void
@@ -76,7 +73,7 @@ export interface DashboardAccess {
   accessLine: ComputedRef<string>
   lastObservation: ComputedRef<string>
   itemNames: ComputedRef<Record<string, string>>
-  showLocalNotice: (notice: LocalNotice) => void
+  showLocalNotice: ShowLocalNotice
   /** Whether the provider has been removed (after the last presence signal left). */
   released: Ref<boolean>
 }
@@ -155,9 +152,10 @@ export function useDashboardAccess(props: DashboardInputs, options: DashboardAcc
   // 8. The in-game queue, and the local notices it carries.
   const feed = useNotificationFeed()
   let noticeCount = 0
-  function showLocalNotice(notice: LocalNotice): void {
+  function showLocalNotice(text: string, error = false): void {
     noticeCount += 1
-    feed.enqueue({ id: `local:${noticeCount}`, title: localNoticeTitles[notice.severity], description: notice.text, severity: notice.severity, category: 'orders' })
+    const severity = error ? 'error' : 'warning'
+    feed.enqueue({ id: `local-action:${noticeCount}`, title: localNoticeTitles[severity], description: text, severity, category: 'orders' })
   }
 
   // 9. Finished works.

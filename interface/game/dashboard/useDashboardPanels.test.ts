@@ -13,7 +13,7 @@ function setup(change: Partial<PanelEnvironment> = {}, view: EmpireView | null =
     playerId: PLAYER,
     view: () => view,
     catalogue: () => catalogue,
-    notice: (notice) => notices.push(notice),
+    notice: (text, error = false) => notices.push({ severity: error ? 'error' : 'warning', text }),
     closeOverlays: vi.fn(),
     closePossessions: vi.fn(),
     locatePlanet: vi.fn(() => true),

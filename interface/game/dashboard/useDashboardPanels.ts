@@ -8,7 +8,7 @@ import type { ItemNavigation } from '../advisor/advice'
 import { itemFitsSite, itemPanelTab } from '../display'
 import type { Catalogue, CatalogueItem, EmpireView, Site } from '../snapshot'
 import type { DiplomacyPeer } from '../../relations/diplomacyPeer'
-import type { LocalNotice } from './useDashboardAccess'
+import type { ShowLocalNotice } from './useDashboardAccess'
 
 export type { ItemNavigation, DiplomacyPeer }
 
@@ -72,7 +72,7 @@ export interface PanelEnvironment {
   playerId: string
   view: () => EmpireView | null
   catalogue: () => Catalogue | null
-  notice: (notice: LocalNotice) => void
+  notice: ShowLocalNotice
   /** Closes the map's menus, both drawers and the activities menu. */
   closeOverlays: () => void
   /** Closes the possessions drawer. */
@@ -154,13 +154,13 @@ export function useDashboardPanels(env: PanelEnvironment): DashboardPanels {
 
   function locate(planet: string, moon = false): void {
     env.closePossessions()
-    if (!env.locatePlanet(planet, moon)) env.notice({ severity: 'warning', text: navigationTexts.positionMissing })
+    if (!env.locatePlanet(planet, moon)) env.notice(navigationTexts.positionMissing)
   }
 
   function openSite(siteId: string, keepTarget = false): void {
     const site = siteOf(siteId)
     if (!site) {
-      env.notice({ severity: 'warning', text: navigationTexts.siteGone })
+      env.notice(navigationTexts.siteGone)
       return
     }
     chosenSite.value = site.id
@@ -177,7 +177,7 @@ export function useDashboardPanels(env: PanelEnvironment): DashboardPanels {
   function openItem(navigation: ItemNavigation): void {
     const item = findItem(env.catalogue(), navigation.code)
     if (!item || itemPanelTab(item) === null) {
-      env.notice({ severity: 'warning', text: navigationTexts.noManagement })
+      env.notice(navigationTexts.noManagement)
       return
     }
     targetRevision += 1
@@ -211,7 +211,7 @@ export function useDashboardPanels(env: PanelEnvironment): DashboardPanels {
       contact(id)
     } catch {
       // Answers of a screen taken down are dropped without notice.
-      if (!signal.aborted) env.notice({ severity: 'error', text: navigationTexts.contactUnavailable })
+      if (!signal.aborted) env.notice(navigationTexts.contactUnavailable, true)
     }
   }
 
@@ -256,7 +256,7 @@ export function useDashboardPanels(env: PanelEnvironment): DashboardPanels {
     if (panel.value !== 'site') return
     const view = env.view()
     if (view && !siteOf(chosenSite.value)) {
-      env.notice({ severity: 'warning', text: navigationTexts.siteVanished })
+      env.notice(navigationTexts.siteVanished)
       closePanel()
     }
   })
