@@ -2,13 +2,17 @@
 // player selects a fleet in the fleets drawer, finds a planet with the map's search, chooses
 // it for the fleet, reads the missions offered and launches a reconnaissance, which the fleets
 // drawer then shows on its way; a quote that fails is reported, and a quote overtaken by a new
-// selection sends nothing and says nothing.
+// selection sends nothing and says nothing. The desktop window, under its own content policy,
+// walks the same launch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { commandRecords, setCommandFaults } from '../../standin/game/commands.ts'
 import { setFleetFaults } from '../../standin/game/fleets.ts'
 import { playerWorld } from '../../standin/game/world.ts'
+import { startStandin, type Standin } from '../../standin/server.ts'
+import type { DesktopHost } from '../../app/main.ts'
+import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 describe('fleet missions', () => {
@@ -123,5 +127,86 @@ describe('fleet missions', () => {
     expect(await page.getByText('Ordre non confirmé').count()).toBe(0)
     setFleetFaults(site.standin.store, { delayMs: 0 })
     expect(site.problems).toEqual([])
+  }, 60_000)
+})
+
+describe('fleet missions in the desktop window', () => {
+  let standin: Standin
+  let screen: Display
+  let installation: Installation
+  let host: DesktopHost
+  const exits: number[] = []
+  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
+
+  async function until(expression: string, timeoutMs = 15_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
+      if (Date.now() > deadline) throw new Error(`Not reached in time: ${expression}`)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
+  function fill(selector: string, value: string): Promise<void> {
+    return evaluate(`(() => {
+      const field = document.querySelector(${JSON.stringify(selector)})
+      field.focus()
+      field.value = ${JSON.stringify(value)}
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+    })()`)
+  }
+
+  /** Clicks the first element matching `selector` whose accessible name or text matches. */
+  function click(name: RegExp, selector = 'button, a, summary'): Promise<void> {
+    return evaluate(`(() => {
+      const named = (element) => (element.getAttribute('aria-label') || element.getAttribute('title') || element.textContent).trim()
+      const found = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => ${name.toString()}.test(named(element)))
+      if (!found) throw new Error('No control named ' + ${JSON.stringify(name.source)})
+      found.focus?.()
+      found.click()
+    })()`)
+  }
+
+  beforeAll(async () => {
+    buildHost()
+    standin = await startStandin({ testRoutes: true })
+    setCommandFaults(standin.store, { pendingMs: 0 })
+    screen = await display()
+    installation = install(runtimeFor(standin.origin))
+    host = await startWatchedHost(installation, standin.certificate, screen, exits)
+    await until(`document.readyState === 'complete' && document.querySelector('#access-email') !== null`)
+    await fill('#access-email', DEMO_PLAYER.email)
+    await fill('#access-password', DEMO_PLAYER.password)
+    await click(/^Se connecter/)
+    await until(`document.querySelector('[data-map-toolbar]') !== null`, 20_000)
+  }, 60_000)
+
+  afterAll(async () => {
+    await host?.quit()
+    await standin?.close()
+    screen?.close()
+    installation?.remove()
+  })
+
+  it('selects a fleet, chooses a planet for it and launches a reconnaissance', async () => {
+    const world = playerWorld(standin.store, DEMO_PLAYER_ID)
+    const own = new Set(world.empire.sites.map((entry) => entry.id))
+    const place = world.atlas.planets.filter((planet) => planet.colonyId && !own.has(planet.colonyId)).at(-1)!.colonyName!
+    await click(/^Flottes et vaisseaux indépendants$/)
+    await until(`document.querySelector('#dashboard-fleets button[title^="Escadre Alpha · "]') !== null`)
+    await click(/^Escadre Alpha · /, '#dashboard-fleets button')
+    await until(`document.querySelector('#dashboard-fleets button[title^="Escadre Alpha · "]').getAttribute('aria-pressed') === 'true'`)
+    await fill('input[role="combobox"]', place)
+    await until(`[...document.querySelectorAll('[role="option"]')].some((option) => option.textContent.includes(${JSON.stringify(place)}))`)
+    await click(new RegExp(place), '[role="option"]')
+    await until(`[...document.querySelectorAll('button')].some((button) => button.textContent.trim() === 'Choisir pour ma flotte')`)
+    await click(/^Choisir pour ma flotte$/)
+    await until(`document.querySelector('[aria-label="Actions de la flotte"]') !== null`)
+    expect(await evaluate<string[]>(`[...document.querySelectorAll('[aria-label="Actions de la flotte"] button.fleet-action')].map((button) => button.textContent.trim())`)).toEqual(['Se poser ici', 'Reconnaître', 'Attaquer'])
+    saveScreenshot('game-fleets-desktop-menu', await host.window.capture())
+    await click(/^Reconnaître$/, 'button.fleet-action')
+    await until(`document.querySelector('[aria-label="Actions de la flotte"]') === null`)
+    await expect.poll(() => commandRecords(standin.store).filter((record) => record.kind === 'LAUNCH_LOCAL_FLEET').length, { timeout: 10_000 }).toBe(1)
+    expect(exits).toEqual([])
   }, 60_000)
 })
