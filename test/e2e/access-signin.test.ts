@@ -57,9 +57,10 @@ it('registers a new account, which lands on "/play", is named, and becomes activ
   const profile = await page.evaluate(async () => (await fetch('/api/account')).json())
   expect(profile).toMatchObject({ accountId: created.body.id, playerId: created.body.id })
 
-  // Signed in already: the sign-in page leaves at once for the game.
+  // Signed in already: the sign-in page leaves at once for the game, which opens.
   await page.goto(`${site.standin.origin}/connexion`)
   await page.waitForURL(/\/play$/)
+  await page.waitForSelector('[data-map-toolbar] button[aria-label^="Mes astres · "]')
   await page.close()
 })
 
