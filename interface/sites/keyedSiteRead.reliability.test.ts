@@ -34,7 +34,7 @@ it('holds its guarantees over 1 000 random steps', async () => {
           maxInFlight = Math.max(maxInFlight, inFlight)
           const entry: Pending = {
             context: { ...asked }, signal,
-            resolve: (value) => { inFlight -= 1; resolve(value) },
+            resolve: (value) => { inFlight -= 1; resolve(value as Context) },
             reject: (error) => { inFlight -= 1; reject(error) },
           }
           pending.push(entry)
