@@ -2,11 +2,15 @@
 // "Technologies", moves research works with the arrow keys, by dragging and by selecting an
 // insertion point (a press that moves under 6 px is a click), cancels one, queues a level,
 // and reads the prerequisites of a research as a drawn graph on a wide screen and as a list on
-// a narrow one. The layout library is fetched only when the first graph is drawn.
+// a narrow one. The layout library is fetched only when the first graph is drawn. In the
+// desktop window the same graph is drawn under the packaged content security policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
+import type { DesktopHost } from '../../app/main.ts'
+import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
@@ -19,142 +23,207 @@ const queueIds = () => queueCards().evaluateAll((cards) => cards.map((card) => (
 const researchCard = (code: string) => panel().locator(`[data-item-code="${code}"]`)
 const layoutRequested = () => requested.some((url) => /\/assets\/elk[^/]*\.js$/.test(url))
 
-beforeAll(async () => {
-  site = await openWebSite('web')
-  page = site.page
-  // Orders settle at once: each step waits only for the view that follows it.
-  setCommandFaults(site.standin.store, { pendingMs: 0 })
-  page.on('request', (request) => requested.push(request.url()))
-  await page.goto(`${site.standin.origin}/connexion`)
-  await page.locator('#access-email').fill(DEMO_PLAYER.email)
-  await page.locator('#access-password').fill(DEMO_PLAYER.password)
-  await page.getByRole('button', { name: /^Se connecter/ }).click()
-  await page.waitForURL(`${site.standin.origin}/play`)
-  await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
-  await page.getByRole('button', { name: 'Technologies', exact: true }).click()
-  await researchCard('research.science').waitFor()
+describe('in the web build', () => {
+  beforeAll(async () => {
+    site = await openWebSite('web')
+    page = site.page
+    // Orders settle at once: each step waits only for the view that follows it.
+    setCommandFaults(site.standin.store, { pendingMs: 0 })
+    page.on('request', (request) => requested.push(request.url()))
+    await page.goto(`${site.standin.origin}/connexion`)
+    await page.locator('#access-email').fill(DEMO_PLAYER.email)
+    await page.locator('#access-password').fill(DEMO_PLAYER.password)
+    await page.getByRole('button', { name: /^Se connecter/ }).click()
+    await page.waitForURL(`${site.standin.origin}/play`)
+    await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
+    await page.getByRole('button', { name: 'Technologies', exact: true }).click()
+    await researchCard('research.science').waitFor()
+  })
+
+  afterAll(async () => {
+    await site?.close()
+  })
+
+  const classOf = (locator: Locator) => locator.getAttribute('class').then((value) => value ?? '')
+
+  async function dragBy(card: Locator, dy: number, steps = 12): Promise<void> {
+    const box = (await card.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    for (let i = 1; i <= steps; i += 1) await page.mouse.move(x, y + (dy * i) / steps)
+    await page.mouse.up()
+  }
+
+  describe('the research queue', () => {
+    it('opens without the layout library and shows the queue and the catalogue', async () => {
+      const facts = await panel().locator('.research-facts dd').allTextContents()
+      expect(Number(facts[0])).toBeGreaterThan(0)
+      expect(facts.slice(1)).toEqual(['1', '3'])
+      expect(await queueIds()).toEqual(['research-work-1', 'research-work-2', 'research-work-3', 'research-work-4'])
+      await expect.poll(() => queueCards().nth(2).textContent()).toContain('Ingénierie · niveau 2 requis (actuel : 1)')
+      expect(layoutRequested()).toBe(false)
+      await screenshot(page, 'game-research-panel')
+      await researchCard('research.weapons').scrollIntoViewIfNeeded()
+      await screenshot(page, 'game-research-cards')
+      expect(site.problems).toEqual([])
+    })
+
+    it('moves a work one place with the arrow keys', async () => {
+      await queueCards().nth(1).focus()
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(queueIds).toEqual(['research-work-1', 'research-work-3', 'research-work-2', 'research-work-4'])
+      await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.workId)).toBe('research-work-2')
+    })
+
+    it('takes a press that moves under 6 px for a click, and drags a card past it', async () => {
+      await dragBy(queueCards().nth(0), 4, 2)
+      await expect.poll(() => classOf(queueCards().nth(0))).toContain('selected')
+      await page.keyboard.press('Escape')
+      await expect.poll(() => classOf(queueCards().nth(0))).not.toContain('selected')
+      expect(await queueIds()).toEqual(['research-work-1', 'research-work-3', 'research-work-2', 'research-work-4'])
+
+      const last = queueCards().nth(3)
+      const first = (await queueCards().nth(0).boundingBox())!
+      const box = (await last.boundingBox())!
+      await dragBy(last, first.y + 4 - (box.y + box.height / 2), 16)
+      await expect.poll(queueIds).toEqual(['research-work-4', 'research-work-1', 'research-work-3', 'research-work-2'])
+    })
+
+    it('inserts a selected card at the end of the queue', async () => {
+      await queueCards().nth(0).focus()
+      await page.keyboard.press('Enter')
+      await panel().getByRole('button', { name: 'Insérer en fin de file' }).click()
+      await expect.poll(queueIds).toEqual(['research-work-1', 'research-work-3', 'research-work-2', 'research-work-4'])
+    })
+
+    it('cancels a research after its confirmation', async () => {
+      await panel().getByRole('button', { name: 'Annuler Armement' }).click()
+      await expect.poll(() => panel().getByText('Retirer cette recherche de la file ?').isVisible()).toBe(true)
+      await panel().getByRole('button', { name: 'Confirmer l’annulation' }).click()
+      await expect.poll(queueIds).toEqual(['research-work-1', 'research-work-3', 'research-work-2'])
+      await screenshot(page, 'game-research-queue')
+    })
+
+    it('queues the next level of a research', async () => {
+      const science = researchCard('research.science')
+      await science.getByRole('button', { name: 'Rechercher le niveau 3' }).click()
+      await expect.poll(() => science.locator('.research-level').textContent()).toBe('Niveau 3')
+    })
+  })
+
+  describe('the prerequisites of a research', () => {
+    const dialog = () => page.locator('dialog.prerequisites-dialog')
+
+    it('falls back to the list when the requirements go round in a circle', async () => {
+      await researchCard('research.naval').getByRole('button', { name: /^Prérequis/ }).click()
+      await expect.poll(() => dialog().locator('h2').textContent()).toBe('Prérequis · Doctrine navale')
+      await expect.poll(() => dialog().locator('.graph-failure').textContent(), { timeout: 15_000 })
+        .toBe('Le dessin est indisponible. Les éléments et leurs dépendances restent consultables ci-dessous.')
+      expect(await dialog().locator('.graph-issues li').allTextContents()).toEqual([expect.stringMatching(/^Dépendance circulaire : .+\.$/)])
+      expect(await dialog().locator('.graph-details').evaluate((details) => (details as HTMLDetailsElement).open)).toBe(true)
+      expect(await dialog().locator('.graph-links').count()).toBe(0)
+      await screenshot(page, 'game-research-prerequisites-cycle')
+      await dialog().getByRole('button', { name: 'Fermer', exact: true }).click()
+      await expect.poll(() => dialog().count()).toBe(0)
+    })
+
+    it('draws the graph on a wide screen, fetching the layout library then', async () => {
+      await researchCard('research.terraforming').getByRole('button', { name: /^Prérequis/ }).click()
+      await expect.poll(() => dialog().locator('h2').textContent()).toBe('Prérequis · Terraformation')
+      await expect.poll(() => dialog().locator('.graph-links .graph-link').count(), { timeout: 15_000 }).toBe(3)
+      expect(layoutRequested()).toBe(true)
+      expect(await dialog().locator('.graph-card .card-name').allTextContents()).toEqual(['Sciences fondamentales', 'Urbanisme', 'Ingénierie', 'Terraformation'])
+      // Every card is placed, requirements left of what they unlock, and no two cards overlap.
+      const boxes = await dialog().locator('.graph-card').evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON()))
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true)
+      }
+      expect(boxes[0].x).toBeLessThan(boxes[2].x)
+      expect(boxes[2].x).toBeLessThan(boxes[3].x)
+      await screenshot(page, 'game-research-prerequisites-wide')
+    })
+
+    it('lists the cards with their sentences on a narrow screen', async () => {
+      await page.setViewportSize({ width: 560, height: 800 })
+      await expect.poll(() => dialog().locator('.graph-links').count()).toBe(0)
+      await expect.poll(() => dialog().locator('.card-sentence').first().isVisible()).toBe(true)
+      expect(await dialog().locator('.card-sentence').allTextContents()).toContain('Ingénierie nécessite Sciences fondamentales au niveau 1 — acquis.')
+      await screenshot(page, 'game-research-prerequisites-narrow')
+      await page.setViewportSize({ width: 1280, height: 800 })
+      await expect.poll(() => dialog().locator('.graph-links .graph-link').count(), { timeout: 15_000 }).toBe(3)
+    })
+
+    it('closes on Escape and leaves the research panel open', async () => {
+      await page.keyboard.press('Escape')
+      await expect.poll(() => dialog().count()).toBe(0)
+      expect(await page.locator('dialog.panel-dialog').evaluate((element) => (element as HTMLDialogElement).open)).toBe(true)
+      // The one console error is the cycle's drawing, reported on purpose.
+      expect(site.problems.filter((problem) => !problem.startsWith('Impossible de dessiner les prérequis.'))).toEqual([])
+    })
+  })
 })
 
-afterAll(async () => {
-  await site?.close()
-})
+describe('in the desktop window', () => {
+  let standin: Standin
+  let screen: Display
+  let installation: Installation
+  let host: DesktopHost
+  const exits: number[] = []
+  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
 
-const classOf = (locator: Locator) => locator.getAttribute('class').then((value) => value ?? '')
-
-async function dragBy(card: Locator, dy: number, steps = 12): Promise<void> {
-  const box = (await card.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  for (let i = 1; i <= steps; i += 1) await page.mouse.move(x, y + (dy * i) / steps)
-  await page.mouse.up()
-}
-
-describe('the research queue', () => {
-  it('opens without the layout library and shows the queue and the catalogue', async () => {
-    const facts = await panel().locator('.research-facts dd').allTextContents()
-    expect(Number(facts[0])).toBeGreaterThan(0)
-    expect(facts.slice(1)).toEqual(['1', '3'])
-    expect(await queueIds()).toEqual(['research-work-1', 'research-work-2', 'research-work-3', 'research-work-4'])
-    await expect.poll(() => queueCards().nth(2).textContent()).toContain('Ingénierie · niveau 2 requis (actuel : 1)')
-    expect(layoutRequested()).toBe(false)
-    await screenshot(page, 'game-research-panel')
-    await researchCard('research.weapons').scrollIntoViewIfNeeded()
-    await screenshot(page, 'game-research-cards')
-    expect(site.problems).toEqual([])
-  })
-
-  it('moves a work one place with the arrow keys', async () => {
-    await queueCards().nth(1).focus()
-    await page.keyboard.press('ArrowDown')
-    await expect.poll(queueIds).toEqual(['research-work-1', 'research-work-3', 'research-work-2', 'research-work-4'])
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.workId)).toBe('research-work-2')
-  })
-
-  it('takes a press that moves under 6 px for a click, and drags a card past it', async () => {
-    await dragBy(queueCards().nth(0), 4, 2)
-    await expect.poll(() => classOf(queueCards().nth(0))).toContain('selected')
-    await page.keyboard.press('Escape')
-    await expect.poll(() => classOf(queueCards().nth(0))).not.toContain('selected')
-    expect(await queueIds()).toEqual(['research-work-1', 'research-work-3', 'research-work-2', 'research-work-4'])
-
-    const last = queueCards().nth(3)
-    const first = (await queueCards().nth(0).boundingBox())!
-    const box = (await last.boundingBox())!
-    await dragBy(last, first.y + 4 - (box.y + box.height / 2), 16)
-    await expect.poll(queueIds).toEqual(['research-work-4', 'research-work-1', 'research-work-3', 'research-work-2'])
-  })
-
-  it('inserts a selected card at the end of the queue', async () => {
-    await queueCards().nth(0).focus()
-    await page.keyboard.press('Enter')
-    await panel().getByRole('button', { name: 'Insérer en fin de file' }).click()
-    await expect.poll(queueIds).toEqual(['research-work-1', 'research-work-3', 'research-work-2', 'research-work-4'])
-  })
-
-  it('cancels a research after its confirmation', async () => {
-    await panel().getByRole('button', { name: 'Annuler Armement' }).click()
-    await expect.poll(() => panel().getByText('Retirer cette recherche de la file ?').isVisible()).toBe(true)
-    await panel().getByRole('button', { name: 'Confirmer l’annulation' }).click()
-    await expect.poll(queueIds).toEqual(['research-work-1', 'research-work-3', 'research-work-2'])
-    await screenshot(page, 'game-research-queue')
-  })
-
-  it('queues the next level of a research', async () => {
-    const science = researchCard('research.science')
-    await science.getByRole('button', { name: 'Rechercher le niveau 3' }).click()
-    await expect.poll(() => science.locator('.research-level').textContent()).toBe('Niveau 3')
-  })
-})
-
-describe('the prerequisites of a research', () => {
-  const dialog = () => page.locator('dialog.prerequisites-dialog')
-
-  it('falls back to the list when the requirements go round in a circle', async () => {
-    await researchCard('research.naval').getByRole('button', { name: /^Prérequis/ }).click()
-    await expect.poll(() => dialog().locator('h2').textContent()).toBe('Prérequis · Doctrine navale')
-    await expect.poll(() => dialog().locator('.graph-failure').textContent(), { timeout: 15_000 })
-      .toBe('Le dessin est indisponible. Les éléments et leurs dépendances restent consultables ci-dessous.')
-    expect(await dialog().locator('.graph-issues li').allTextContents()).toEqual([expect.stringMatching(/^Dépendance circulaire : .+\.$/)])
-    expect(await dialog().locator('.graph-details').evaluate((details) => (details as HTMLDetailsElement).open)).toBe(true)
-    expect(await dialog().locator('.graph-links').count()).toBe(0)
-    await screenshot(page, 'game-research-prerequisites-cycle')
-    await dialog().getByRole('button', { name: 'Fermer', exact: true }).click()
-    await expect.poll(() => dialog().count()).toBe(0)
-  })
-
-  it('draws the graph on a wide screen, fetching the layout library then', async () => {
-    await researchCard('research.terraforming').getByRole('button', { name: /^Prérequis/ }).click()
-    await expect.poll(() => dialog().locator('h2').textContent()).toBe('Prérequis · Terraformation')
-    await expect.poll(() => dialog().locator('.graph-links .graph-link').count(), { timeout: 15_000 }).toBe(3)
-    expect(layoutRequested()).toBe(true)
-    expect(await dialog().locator('.graph-card .card-name').allTextContents()).toEqual(['Sciences fondamentales', 'Urbanisme', 'Ingénierie', 'Terraformation'])
-    // Every card is placed, requirements left of what they unlock, and no two cards overlap.
-    const boxes = await dialog().locator('.graph-card').evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON()))
-    for (const [i, a] of boxes.entries()) {
-      for (const b of boxes.slice(i + 1)) expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true)
+  async function until(expression: string, timeoutMs = 20_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
+      if (Date.now() > deadline) {
+        saveScreenshot('game-research-desktop-timeout', await host.window.capture())
+        throw new Error(`Not reached in time: ${expression}`)
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100))
     }
-    expect(boxes[0].x).toBeLessThan(boxes[2].x)
-    expect(boxes[2].x).toBeLessThan(boxes[3].x)
-    await screenshot(page, 'game-research-prerequisites-wide')
+  }
+
+  function fill(selector: string, value: string): Promise<void> {
+    return evaluate(`(() => {
+      const field = document.querySelector(${JSON.stringify(selector)})
+      field.value = ${JSON.stringify(value)}
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+    })()`)
+  }
+
+  function click(selector: string): Promise<void> {
+    return evaluate(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); found.focus(); found.click() })()`)
+  }
+
+  beforeAll(async () => {
+    buildHost()
+    standin = await startStandin({ testRoutes: true })
+    screen = await display()
+    installation = install(runtimeFor(standin.origin))
+    host = await startWatchedHost(installation, standin.certificate, screen, exits)
+    await until(`document.querySelector('#access-email') !== null`)
+    await fill('#access-email', DEMO_PLAYER.email)
+    await fill('#access-password', DEMO_PLAYER.password)
+    await evaluate(`document.querySelector('#access-password').form.requestSubmit()`)
+    await until(`document.querySelector('[data-map-toolbar]') !== null`)
   })
 
-  it('lists the cards with their sentences on a narrow screen', async () => {
-    await page.setViewportSize({ width: 560, height: 800 })
-    await expect.poll(() => dialog().locator('.graph-links').count()).toBe(0)
-    await expect.poll(() => dialog().locator('.card-sentence').first().isVisible()).toBe(true)
-    expect(await dialog().locator('.card-sentence').allTextContents()).toContain('Ingénierie nécessite Sciences fondamentales au niveau 1 — acquis.')
-    await screenshot(page, 'game-research-prerequisites-narrow')
-    await page.setViewportSize({ width: 1280, height: 800 })
-    await expect.poll(() => dialog().locator('.graph-links .graph-link').count(), { timeout: 15_000 }).toBe(3)
+  afterAll(async () => {
+    await host?.quit()
+    await standin?.close()
+    screen?.close()
+    installation?.remove()
   })
 
-  it('closes on Escape and leaves the research panel open', async () => {
-    await page.keyboard.press('Escape')
-    await expect.poll(() => dialog().count()).toBe(0)
-    expect(await page.locator('dialog.panel-dialog').evaluate((element) => (element as HTMLDialogElement).open)).toBe(true)
-    // The one console error is the cycle's drawing, reported on purpose.
-    expect(site.problems.filter((problem) => !problem.startsWith('Impossible de dessiner les prérequis.'))).toEqual([])
+  it('draws the prerequisites of a research under the packaged policy', async () => {
+    await click('button[aria-label="Technologies"]')
+    await until(`document.querySelector('.research-panel [data-item-code="research.terraforming"]') !== null`)
+    await click('.research-panel [data-item-code="research.terraforming"] .prerequisites-button')
+    await until(`document.querySelectorAll('dialog.prerequisites-dialog .graph-links .graph-link').length === 3`)
+    saveScreenshot('game-research-desktop-prerequisites', await host.window.capture())
+    expect(await evaluate<string[]>('window.__violations')).toEqual([])
+    expect(await evaluate<string[]>(`performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /elk/.test(name))`)).toHaveLength(1)
   })
 })
