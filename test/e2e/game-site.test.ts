@@ -143,6 +143,54 @@ describe('site panel in the desktop window', () => {
     await capture('game-site-defense')
   }, 30_000)
 
+  it('keeps the dialog open when Escape closes a resource tooltip', async () => {
+    await evaluate(`${PANEL}.querySelector('[data-resource="metal"]').focus()`)
+    await until(`document.querySelector('dialog.panel-dialog .game-tooltip') !== null`)
+    await capture('game-site-tooltip')
+    await evaluate(`document.activeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))`)
+    await until(`document.querySelector('dialog.panel-dialog .game-tooltip') === null`)
+    expect(await evaluate(`document.querySelector('dialog.panel-dialog').open`)).toBe(true)
+  })
+
+  it('equips a district group and terraforms a territory', async () => {
+    await tab('Districts')
+    await evaluate(`${card('District minier')}.querySelector('.group-select').click()`)
+    await until(`${card('District minier')}.textContent.includes('installé sur 1 / 3 territoires')`)
+    await capture('game-site-equipment')
+    await click(/^Équiper 2 territoire\(s\) sur 2 — ancien équipement récupéré à 50 %$/, card('District minier'))
+    await until(`${card('District minier')}.textContent.includes('installé sur 3 / 3 territoires')`)
+    const territory = world().sites[0]!.territory
+    await tab('Bâtiments')
+    await evaluate(`${card('Terraformeur')}.querySelector('.group-select').click()`)
+    await click(/^Aménager un territoire$/, card('Terraformeur'))
+    const deadline = Date.now() + 10_000
+    while (world().sites[0]!.territory === territory && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(world().sites[0]!.territory).toBe(territory + 1)
+  }, 30_000)
+
+  it('reserves, resumes and dismantles a defence', async () => {
+    await tab('Défense')
+    const kinetic = `[...${PANEL}.querySelectorAll('.unit-group')].find((entry) => entry.textContent.includes('Canon cinétique × 2'))`
+    await until(`${kinetic} !== undefined`)
+    const unit = await evaluate<string>(`${kinetic}.dataset.selectedUnit`)
+    await click(/^Mettre en réserve 24 h$/, kinetic)
+    const reserved = `[...${PANEL}.querySelectorAll('.unit-group')].find((entry) => entry.dataset.selectedUnit === ${JSON.stringify(unit)} && entry.textContent.includes('En réserve jusqu’au'))`
+    await until(`${reserved} !== undefined`)
+    await click(/^Remettre en service$/, reserved)
+    await capture('game-site-defense-resume')
+    await click(/^Confirmer le retour$/, reserved)
+    await until(`[...${PANEL}.querySelectorAll('.unit-group')].every((entry) => entry.dataset.selectedUnit !== ${JSON.stringify(unit)} || !entry.textContent.includes('En réserve'))`)
+    // Back in service, the unit joins its like again: dismantle the card's selected unit.
+    await until(`${kinetic} !== undefined`)
+    const chosen = await evaluate<string>(`${kinetic}.dataset.selectedUnit`)
+    await click(/Démanteler$/, kinetic)
+    await capture('game-site-defense-dismantle')
+    await click(/Confirmer le démantèlement$/, kinetic)
+    const deadline = Date.now() + 10_000
+    while (world().units.some((entry) => entry.id === chosen) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(world().units.some((entry) => entry.id === chosen)).toBe(false)
+  }, 30_000)
+
   it('renames the colony', async () => {
     await tab('Réglages')
     await fill('.rename-form input', 'Nouvelle Aube', PANEL)
@@ -150,6 +198,8 @@ describe('site panel in the desktop window', () => {
     await click(/^Renommer$/, PANEL)
     await until(`${PANEL}.querySelector('.site-name').textContent === 'Nouvelle Aube'`)
     expect(world().sites[0]!.name).toBe('Nouvelle Aube')
+    await evaluate(`(() => { const select = ${PANEL}.querySelector('.orientation-field select'); select.value = 'REFINING'; select.dispatchEvent(new Event('change', { bubbles: true })) })()`)
+    await until(`${PANEL}.textContent.includes('Raffinage en préparation, jusqu’au ')`)
   }, 20_000)
 
   it('abandons a planet after the quote, the typed name and the step-up', async () => {
