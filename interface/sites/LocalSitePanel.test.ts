@@ -244,6 +244,9 @@ describe('settings and abandonment', () => {
     const rename = tab.button(/^Renommer$/)!
     await name.setValue('  Aldébaran Prime  ')
     expect(rename.attributes('disabled')).toBeDefined()
+    await name.setValue(' N ')
+    await tab.wrapper.find('.rename-form').trigger('submit')
+    expect(tab.command).not.toHaveBeenCalled()
     await name.setValue('Nova')
     await tab.wrapper.find('.rename-form').trigger('submit')
     expect(tab.command).toHaveBeenCalledWith('RENAME_LOCAL_SITE', { site: 'site-1', name: 'Nova' })
