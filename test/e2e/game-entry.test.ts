@@ -114,8 +114,8 @@ it('opens each activity of the menu in the panel dialog and gives the focus back
     // The menu closed when the panel opened, and the panel's body has loaded.
     expect(await evaluate(`document.querySelector('details.activities').open`)).toBe(false)
     await until(`!document.querySelector('dialog.panel-dialog .body')?.textContent.includes('Chargement du panneau')`)
-    if (entry === 'Mon compte') await capture('game-panel-account')
-    if (entry === 'Manette et commandes') await capture('game-panel-controller')
+    const shot = { 'Mon compte': 'account', 'Manette et commandes': 'controller', Notifications: 'notifications', 'Versements en attente': 'refunds' }[entry]
+    if (shot) await capture(`game-panel-${shot}`)
     await click(/^Fermer le panneau$/)
     await until(`!(${DIALOG_OPEN}) && document.activeElement?.getAttribute('aria-label') === 'Autres activités et compte'`)
   }
