@@ -46,7 +46,12 @@ describe('in the web build', () => {
 
   const classOf = (locator: Locator) => locator.getAttribute('class').then((value) => value ?? '')
 
-  async function dragBy(card: Locator, dy: number, steps = 12): Promise<void> {
+  /** Closes the game's notification cards, so that the screenshots show the panel beneath. */
+async function clearNotices(): Promise<void> {
+  await page.evaluate(() => { for (const button of document.querySelectorAll<HTMLButtonElement>('.game-notifications .notification-close')) button.click() })
+}
+
+async function dragBy(card: Locator, dy: number, steps = 12): Promise<void> {
     const box = (await card.boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
@@ -64,8 +69,10 @@ describe('in the web build', () => {
       expect(await queueIds()).toEqual(['research-work-1', 'research-work-2', 'research-work-3', 'research-work-4'])
       await expect.poll(() => queueCards().nth(2).textContent()).toContain('Ingénierie · niveau 2 requis (actuel : 1)')
       expect(layoutRequested()).toBe(false)
+      await clearNotices()
       await screenshot(page, 'game-research-panel')
       await researchCard('research.weapons').scrollIntoViewIfNeeded()
+      await clearNotices()
       await screenshot(page, 'game-research-cards')
       expect(site.problems).toEqual([])
     })
@@ -103,6 +110,7 @@ describe('in the web build', () => {
       await expect.poll(() => panel().getByText('Retirer cette recherche de la file ?').isVisible()).toBe(true)
       await panel().getByRole('button', { name: 'Confirmer l’annulation' }).click()
       await expect.poll(queueIds).toEqual(['research-work-1', 'research-work-3', 'research-work-2'])
+      await clearNotices()
       await screenshot(page, 'game-research-queue')
     })
 
@@ -124,6 +132,7 @@ describe('in the web build', () => {
       expect(await dialog().locator('.graph-issues li').allTextContents()).toEqual([expect.stringMatching(/^Dépendance circulaire : .+\.$/)])
       expect(await dialog().locator('.graph-details').evaluate((details) => (details as HTMLDetailsElement).open)).toBe(true)
       expect(await dialog().locator('.graph-links').count()).toBe(0)
+      await clearNotices()
       await screenshot(page, 'game-research-prerequisites-cycle')
       await dialog().getByRole('button', { name: 'Fermer', exact: true }).click()
       await expect.poll(() => dialog().count()).toBe(0)
@@ -142,6 +151,7 @@ describe('in the web build', () => {
       }
       expect(boxes[0].x).toBeLessThan(boxes[2].x)
       expect(boxes[2].x).toBeLessThan(boxes[3].x)
+      await clearNotices()
       await screenshot(page, 'game-research-prerequisites-wide')
     })
 
@@ -150,6 +160,7 @@ describe('in the web build', () => {
       await expect.poll(() => dialog().locator('.graph-links').count()).toBe(0)
       await expect.poll(() => dialog().locator('.card-sentence').first().isVisible()).toBe(true)
       expect(await dialog().locator('.card-sentence').allTextContents()).toContain('Ingénierie nécessite Sciences fondamentales au niveau 1 — acquis.')
+      await clearNotices()
       await screenshot(page, 'game-research-prerequisites-narrow')
       await page.setViewportSize({ width: 1280, height: 800 })
       await expect.poll(() => dialog().locator('.graph-links .graph-link').count(), { timeout: 15_000 }).toBe(3)
@@ -161,6 +172,20 @@ describe('in the web build', () => {
       expect(await page.locator('dialog.panel-dialog').evaluate((element) => (element as HTMLDialogElement).open)).toBe(true)
       // The one console error is the cycle's drawing, reported on purpose.
       expect(site.problems.filter((problem) => !problem.startsWith('Impossible de dessiner les prérequis.'))).toEqual([])
+    })
+
+    it('folds the queue behind its toggle on a narrow screen', async () => {
+      await page.setViewportSize({ width: 560, height: 800 })
+      const toggle = panel().locator('.works-toggle')
+      await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false')
+      expect(await toggle.textContent()).toContain('File des recherches · 3')
+      expect(await panel().locator('.works-preview .preview-name').textContent()).toBe('Urbanisme')
+      await panel().locator('.research-header').scrollIntoViewIfNeeded()
+      await clearNotices()
+      await screenshot(page, 'game-research-narrow')
+      await toggle.click()
+      await expect.poll(() => queueCards().count()).toBe(3)
+      await page.setViewportSize({ width: 1280, height: 800 })
     })
   })
 })
