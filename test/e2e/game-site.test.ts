@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
-import { siteReadCounts } from '../../standin/game/sites.ts'
+import { setSiteFaults, siteReadCounts } from '../../standin/game/sites.ts'
 import { playerWorld } from '../../standin/game/world.ts'
 import type { DesktopHost } from '../../app/main.ts'
 import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
@@ -201,6 +201,15 @@ describe('site panel in the desktop window', () => {
     await evaluate(`(() => { const select = ${PANEL}.querySelector('.orientation-field select'); select.value = 'REFINING'; select.dispatchEvent(new Event('change', { bubbles: true })) })()`)
     await until(`${PANEL}.textContent.includes('Raffinage en préparation, jusqu’au ')`)
   }, 20_000)
+
+  it('says when the flows describe another state, and recovers on the back-off', async () => {
+    setSiteFaults(standin.store, { flows: 'otherAt' })
+    await evaluate(`(() => { const select = ${PANEL}.querySelector('.orientation-field select'); select.value = 'AGRICULTURE'; select.dispatchEvent(new Event('change', { bubbles: true })) })()`)
+    await until(`${PANEL}.querySelector('.flows-status').textContent === 'Flux économiques indisponibles.'`)
+    await capture('game-site-flows-unavailable')
+    setSiteFaults(standin.store, { flows: null })
+    await until(`${PANEL}.querySelector('.flows-status').textContent === ''`, 20_000)
+  }, 30_000)
 
   it('abandons a planet after the quote, the typed name and the step-up', async () => {
     await click(/^Fermer le panneau$/)
