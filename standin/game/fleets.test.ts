@@ -161,6 +161,19 @@ describe('fleet quotes and orders', () => {
     expect(metal() - before).toBeGreaterThanOrEqual(100n)
   })
 
+  it('replans a flight once with the revised route it quoted', async () => {
+    const tab = await signedIn()
+    const overview = (await tab.get('/api/game/fleets/overview')).body as FleetsOverview
+    const flight = (overview.flights.flights[0] as { flight: { id: string } }).flight.id
+    const system = playerWorld(standin.store, DEMO_PLAYER_ID).atlas.systems[1]!.id
+    expect((await tab.post('/api/game/fleets/replan-quote', { flight, via: [system], exclusions: [system] })).status).toBe(422)
+    const quote = await tab.post('/api/game/fleets/replan-quote', { flight, via: [system, system], exclusions: [] })
+    expect(quote.body).toMatchObject({ fingerprint: expect.any(String), revision: { arrival: expect.any(String), totalFuel: '14' } })
+    const payload = { intent: quote.body.revision.intent, fingerprint: quote.body.fingerprint }
+    expect(await tab.order('REPLAN_LOCAL_FLEET', payload)).toMatchObject({ status: 'SUCCEEDED' })
+    expect(await tab.order('REPLAN_LOCAL_FLEET', payload)).toMatchObject({ status: 'REJECTED' })
+  })
+
   it('quotes fail or stall when switched', async () => {
     const tab = await signedIn()
     setFleetFaults(standin.store, { quote: 'fail' })

@@ -28,7 +28,7 @@ interface Overview {
 
 interface QuoteRecord {
   playerId: string
-  kind: 'launch' | 'move' | 'formation'
+  kind: 'launch' | 'move' | 'formation' | 'replan'
   intent: unknown
   endsTruce: boolean
   expiresAt: number
@@ -200,6 +200,20 @@ function quoteLaunch(store: StandinStore, playerId: string, body: Record<string,
       source: { site: site.id },
     },
   }
+}
+
+function quoteReplan(store: StandinStore, playerId: string, body: Record<string, unknown>): Record<string, unknown> {
+  const flight = ownFlight(store, playerId, body.flight)
+  if (!flight) impossible('Cette flotte n’est pas en mission.')
+  const systems = playerWorld(store, playerId).atlas.systems
+  const via = Array.isArray(body.via) ? body.via : []
+  const exclusions = Array.isArray(body.exclusions) ? body.exclusions : []
+  const known = (id: unknown) => systems.some((system) => system.id === id)
+  if (via.length > 16 || !via.every(known) || !exclusions.every(known)) impossible('Ce trajet passe par des systèmes inconnus.')
+  if (via.some((id) => exclusions.includes(id))) impossible('Un système à traverser ne peut pas être évité.')
+  const intent = { flight: flight.flight.id, via: [...via], exclusions: [...exclusions], generation: flight.flight.progress?.generation ?? null }
+  const arrival = new Date(store.now() + (20 + via.length * 5) * 60_000).toISOString()
+  return { fingerprint: remember(store, { playerId, kind: 'replan', intent, endsTruce: false }), revision: { intent, arrival, totalFuel: String(8 + via.length * 3) } }
 }
 
 function quoteMove(store: StandinStore, playerId: string, body: Record<string, unknown>): Record<string, unknown> {
@@ -406,7 +420,26 @@ function transfer(store: StandinStore, playerId: string, payload: Record<string,
   }
 }
 
+function replan(store: StandinStore, playerId: string, payload: Record<string, unknown>): OrderOutcome {
+  const record = quoted(store, playerId, 'replan', payload)
+  if (typeof record === 'string') return rejected(record, 'QUOTE_INVALID')
+  const intent = record.intent as { flight: string; via: string[]; exclusions: string[] }
+  const flight = ownFlight(store, playerId, intent.flight)
+  if (!flight) return rejected('Cette flotte n’est plus en mission.')
+  record.used = true
+  return {
+    status: 'SUCCEEDED',
+    result: {},
+    apply: () => {
+      const progress = flight.flight.progress ?? {}
+      flight.flight.progress = { ...progress, generation: Number(progress.generation ?? 0) + 1 }
+      flight.flight.plan = { ...flight.flight.plan, via: intent.via, exclusions: intent.exclusions }
+    },
+  }
+}
+
 registerOrderKind('RECALL_LOCAL_FLEET', recall)
+registerOrderKind('REPLAN_LOCAL_FLEET', replan)
 registerOrderKind('TRANSFER_FLEET_RESOURCES', transfer)
 registerOrderKind('LAUNCH_LOCAL_FLEET', (store, playerId, payload) => launch(store, playerId, payload, false))
 registerOrderKind('LAUNCH_SPECIALIST_SHIP', (store, playerId, payload) => launch(store, playerId, payload, true))
@@ -431,6 +464,13 @@ export function registerFleets(router: Router, store: StandinStore): void {
     await quoteFaults(store)
     if (!isRecord(ctx.body)) impossible('Déplacement mal formé.')
     return json(quoteMove(store, playerId, ctx.body))
+  })
+
+  router.post('/api/game/fleets/replan-quote', async (ctx) => {
+    const { playerId } = ctx.requirePlayer()
+    await quoteFaults(store)
+    if (!isRecord(ctx.body)) impossible('Trajet mal formé.')
+    return json(quoteReplan(store, playerId, ctx.body))
   })
 
   router.post('/api/game/fleets/formations/quote', async (ctx) => {
