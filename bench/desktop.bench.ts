@@ -44,9 +44,11 @@ function hostRun(hold: boolean, settleMs = 0, kept?: Installation): Promise<Host
   const started = Date.now()
   const child = spawn(process.execPath, [join(root, 'bench', 'desktop-host-driver.mjs'), JSON.stringify({
     appDir: installation.dir, headless: screen.headless, dataDir: installation.dataDir, runtimeDir: installation.runtimeDir, certificateFile, hold, settleMs,
-  })], { stdio: ['pipe', 'pipe', 'ignore'], env: hostEnvironment })
+  })], { stdio: ['pipe', 'pipe', 'pipe'], env: hostEnvironment })
   return new Promise((resolve, reject) => {
     let text = ''
+    let errors = ''
+    child.stderr!.on('data', (chunk: Buffer) => { errors = (errors + chunk.toString()).slice(-2000) })
     child.stdout!.on('data', (chunk: Buffer) => {
       text += chunk.toString()
       if (!text.includes('\n')) return
@@ -61,7 +63,7 @@ function hostRun(hold: boolean, settleMs = 0, kept?: Installation): Promise<Host
       })
       if (!hold) child.stdin!.end()
     })
-    child.once('exit', (code) => { if (!text.includes('\n')) reject(new Error(`Host driver exited ${code}`)) })
+    child.once('exit', (code) => { if (!text.includes('\n')) reject(new Error(`Host driver exited ${code}: ${errors}`)) })
   })
 }
 
