@@ -36,8 +36,10 @@ const graph = buildProgressionGraph('research.target', fortyNodeCatalogue(), {})
 const loadStart = performance.now()
 await layoutProgressionGraph(graph)
 const firstMs = performance.now() - loadStart
+// The library's code is compiled as it runs: a few layouts first, as a session would draw.
+for (let i = 0; i < 10; i += 1) await layoutProgressionGraph(graph)
 const samples: number[] = []
-for (let i = 0; i < 30; i += 1) {
+for (let i = 0; i < 40; i += 1) {
   const start = performance.now()
   await layoutProgressionGraph(graph)
   samples.push(performance.now() - start)
