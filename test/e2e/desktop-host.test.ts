@@ -163,6 +163,18 @@ describe('the desktop window', () => {
     await waitFor(() => evaluate<boolean>('document.documentElement.childElementCount === 2'))
     // The page saw the Alt that opened the bar, and no key of its use.
     expect(await evaluate('window.__keys')).toEqual(['Alt'])
+
+    // With the mouse: the "Affichage" title, then its "Taille réelle" (the bar's own geometry
+    // at the window's normal size).
+    await evaluate(`window.__clicks = 0; addEventListener('mousedown', () => { window.__clicks += 1 })`)
+    await host.window.pressKey('CmdOrCtrl+-')
+    await waitFor(() => evaluate<boolean>('devicePixelRatio < 0.95'))
+    await host.window.pressKey('Alt')
+    await waitFor(() => evaluate<boolean>('document.documentElement.childElementCount === 3'))
+    await host.window.click(Math.round(125 * 0.9), Math.round(12 * 0.9))
+    await host.window.click(Math.round(130 * 0.9), Math.round(84 * 0.9))
+    await waitFor(() => evaluate<boolean>('devicePixelRatio === 1 && document.documentElement.childElementCount === 2'))
+    expect(await evaluate('window.__clicks')).toBe(0)
   })
 
   it('never hands the window a page that another program opens on its profile', async (context) => {
