@@ -1,0 +1,88 @@
+// What the report cards show of a scan or an expedition: tones, icons, times and amounts.
+// Reports are shown as received; a field that cannot be read shows "Non communiqué" rather
+// than blanking the whole list.
+import { formatAmount } from '../game/display/formats'
+import type { ExpeditionOutcome } from './expedition'
+
+export const NOT_DISCLOSED = 'Non communiqué'
+
+export type ReportTone = 'gain' | 'neutral' | 'loss'
+
+export const expeditionOutcomeTones: Readonly<Record<ExpeditionOutcome, ReportTone>> = Object.freeze({
+  RESOURCES: 'gain',
+  SHIPS: 'gain',
+  NOTHING: 'neutral',
+  DELAY: 'neutral',
+  PIRATES: 'loss',
+  PARTIAL_LOSS: 'loss',
+  TOTAL_LOSS: 'loss',
+})
+
+export function outcomeTone(outcome: unknown): ReportTone {
+  return typeof outcome === 'string' && Object.hasOwn(expeditionOutcomeTones, outcome) ? expeditionOutcomeTones[outcome as ExpeditionOutcome] : 'neutral'
+}
+
+const RESOURCE_ICONS = ['metal', 'crystal', 'deuterium', 'alloy', 'food', 'energy']
+
+export function reportResourceIcon(code: string): string {
+  return RESOURCE_ICONS.includes(code) ? code : 'resource'
+}
+
+const relative = new Intl.RelativeTimeFormat('fr', { numeric: 'auto' })
+const shortDate = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' })
+const longDate = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeStyle: 'short' })
+
+function parsed(time: unknown): number {
+  return typeof time === 'string' ? Date.parse(time) : Number.NaN
+}
+
+/** "à l’instant", "il y a 5 minutes", "hier"…, or the day and month beyond a week. */
+export function relativeReportTime(time: unknown, now: number = Date.now()): string {
+  const at = parsed(time)
+  if (!Number.isFinite(at)) return NOT_DISCLOSED
+  const d = (at - now) / 1000
+  const size = Math.abs(d)
+  if (size < 60) return 'à l’instant'
+  if (size >= 604800) return shortDate.format(at)
+  if (size >= 86400) return relative.format(Math.round(d / 86400), 'day')
+  if (size >= 3600) return relative.format(Math.round(d / 3600), 'hour')
+  return relative.format(Math.round(d / 60), 'minute')
+}
+
+export function reportDateLabel(time: unknown): string {
+  const at = parsed(time)
+  return Number.isFinite(at) ? longDate.format(at) : NOT_DISCLOSED
+}
+
+/** Whole minutes: "1 h 30 min", "2 h", "45 min"; "0 min" under half a minute. */
+export function holdDurationLabel(seconds: unknown): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return NOT_DISCLOSED
+  const minutes = Math.round(seconds / 60)
+  const h = Math.floor(minutes / 60)
+  const m = minutes % 60
+  if (h !== 0 && m !== 0) return `${h} h ${m} min`
+  if (h !== 0) return `${h} h`
+  return `${m} min`
+}
+
+/** A whole amount (number or decimal text) with French grouping, or "Non communiqué". */
+export function reportAmount(value: unknown): string {
+  if ((typeof value === 'number' && Number.isSafeInteger(value)) || (typeof value === 'string' && /^-?[0-9]+$/.test(value))) return formatAmount(value)
+  return NOT_DISCLOSED
+}
+
+/** The count of a whole amount, or null when it is not one. */
+export function reportCount(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value
+  if (typeof value === 'string' && /^[0-9]+$/.test(value) && Number.isSafeInteger(Number(value))) return Number(value)
+  return null
+}
+
+export function reportEntries(value: unknown): Array<[string, unknown]> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? Object.entries(value as Record<string, unknown>) : []
+}
+
+/** The total of the signature counts, those that cannot be read left out. */
+export function signatureTotal(signatures: unknown): number {
+  return reportEntries(signatures).reduce((sum, [, count]) => sum + (reportCount(count) ?? 0), 0)
+}
