@@ -58,9 +58,68 @@ function circlesPath(circles: readonly { x: number; y: number; r: number }[]): P
   return path
 }
 
+interface FogLayer {
+  surface: SpriteSurface
+  context: Surface2D
+}
+
+const fogLayers = new WeakMap<object, FogLayer | null>()
+
+/**
+ * The veil outside the union of the coverage circles, with the outer half of the circles'
+ * strokes as its contour. Painted on a layer from which the circles are then cut out, which
+ * gives the picture of one clip per circle at the cost of a single cut.
+ */
 export function drawFogVeil(context: Surface2D, fog: SceneFog | undefined, viewport: MapViewport): void {
   if (!fog || viewport.width <= 0 || viewport.height <= 0) return
   const circles = coverageCircles(fog, viewport)
+  const scale = typeof context.getTransform === 'function' ? context.getTransform().a || 1 : 1
+  const width = Math.max(1, Math.round(viewport.width * scale))
+  const height = Math.max(1, Math.round(viewport.height * scale))
+  let layer = fogLayers.get(context)
+  if (layer === undefined) {
+    layer = createSurface(width, height)
+    fogLayers.set(context, layer)
+  }
+  if (!layer) {
+    drawFogVeilClipped(context, circles, viewport)
+    return
+  }
+  if (layer.surface.width !== width || layer.surface.height !== height) {
+    layer.surface.width = width
+    layer.surface.height = height
+  }
+  const target = layer.context
+  target.setTransform(scale, 0, 0, scale, 0, 0)
+  target.globalCompositeOperation = 'copy'
+  target.globalAlpha = fogStyle.opacity
+  target.fillStyle = fogStyle.color
+  target.fillRect(0, 0, viewport.width, viewport.height)
+  target.globalCompositeOperation = 'source-over'
+  if (circles.length > 0) {
+    const path = circlesPath(circles)
+    target.globalAlpha = 1
+    target.setLineDash([])
+    target.strokeStyle = fogStyle.borderBacking
+    target.lineWidth = 5
+    target.stroke(path)
+    target.strokeStyle = fogStyle.borderColor
+    target.lineWidth = 2
+    target.stroke(path)
+    target.globalCompositeOperation = 'destination-out'
+    target.fillStyle = '#000'
+    target.fill(path, 'nonzero')
+    target.globalCompositeOperation = 'source-over'
+  }
+  context.save()
+  context.globalAlpha = 1
+  context.globalCompositeOperation = 'source-over'
+  context.drawImage(layer.surface, 0, 0, viewport.width, viewport.height)
+  context.restore()
+}
+
+/** The same veil without an offscreen layer: one even-odd clip per circle. */
+function drawFogVeilClipped(context: Surface2D, circles: { x: number; y: number; r: number }[], viewport: MapViewport): void {
   context.save()
   context.globalAlpha = fogStyle.opacity
   context.globalCompositeOperation = 'source-over'
@@ -302,10 +361,9 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
   context.fillStyle = '#aec7d033'
   for (let i = 0; i < 65; i += 1) context.fillRect((i * 137.51) % Math.max(1, width), (i * 193.71) % Math.max(1, height), 1, 1)
 
-  const circles = coverageCircles(scene.fog, viewport)
+  // The scene's links are already cut to the coverage.
   const clipped = (draw: () => void) => {
     context.save()
-    if (scene.fog && circles.length > 0) context.clip(circlesPath(circles), 'nonzero')
     draw()
     context.restore()
   }

@@ -264,8 +264,18 @@ export function buildMapScene(
   }
   if (ringMemory) for (const id of ringMemory.rings) if (!ix.stars.has(id)) ringMemory.rings.delete(id)
   if (level === 'atlas') for (const galaxy of ix.galaxies) scene.galaxies.push({ name: galaxy.name, point: project(galaxy.point) })
+  const circles = atlas.observation ? coverageAt(atlas, time) : []
   if (level !== 'planet') {
-    for (const passage of atlas.observation?.passages ?? []) scene.links.push({ from: project(passage.from), to: project(passage.to), current: passage.visible })
+    for (const passage of atlas.observation?.passages ?? []) {
+      const from = project(passage.from)
+      const to = project(passage.to)
+      // Links wholly beside the viewport are left out; the rest are cut to the coverage here,
+      // which draws as a clip to the circles would, without the clip.
+      if (Math.max(from.x, to.x) < 0 || Math.min(from.x, to.x) > width || Math.max(from.y, to.y) < 0 || Math.min(from.y, to.y) > height) continue
+      for (const [t0, t1] of clipSegmentToCircles(passage.from, passage.to, circles)) {
+        scene.links.push({ from: pointAt(from, to, t0), to: pointAt(from, to, t1), current: passage.visible })
+      }
+    }
   }
 
   // Stars.
@@ -355,7 +365,6 @@ export function buildMapScene(
   const reach = current && reference && reference.x === current.x && reference.y === current.y
     ? systemRadius(current, ix.planetsBySystem.get(current.id)) : 4.4
   const selectedFleet = selection?.kind === 'fleet' ? findMapFleet(atlas, selection.id)?.id ?? selection.id : null
-  const circles = atlas.observation ? coverageAt(atlas, time) : []
   const atBody = new Map<string, number>()
 
   const placeFleet = (

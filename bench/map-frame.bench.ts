@@ -1,0 +1,90 @@
+// One map frame in this machine's Chromium: the scene, the labels and the drawing on a
+// 1400 × 900 2D canvas, with the camera panning at the galaxy level (territories from the
+// region builder) and at the system level of the home system, for 5 000 and 500 systems.
+// Prints the median and 95th percentile per case (goal: ≤ 8 ms at 5 000) and the ratio.
+// Run: npx tsx bench/map-frame.bench.ts
+
+import { join } from 'node:path'
+import { build } from 'vite'
+import { generateWorld } from '../interface/game/snapshot/fixtures'
+import { territoryJob } from '../interface/map/territories'
+import { launchBrowser } from '../test/e2e/support.ts'
+
+const root = join(import.meta.dirname, '..')
+const WIDTH = 1400
+const HEIGHT = 900
+const FRAMES = 160
+const WARM_UP = 20
+
+const entry = `
+import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
+import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
+import { drawMapFrame, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { fitCamera, fitBox, systemBox, mapLevelThresholds } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
+import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
+window.bench = {
+  run(atlas, job, level, frames) {
+    const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
+    const regions = level === 'galaxy' ? buildTerritoryRegions(job.systems, job.links, job.cells) : { regions: [], error: null }
+    const index = buildMapIndex(atlas, null, regions)
+    const home = atlas.systems[0]
+    const planets = atlas.planets.filter((planet) => planet.systemId === home.id)
+    const thresholds = mapLevelThresholds(atlas, viewport, home, planets)
+    const start = level === 'galaxy'
+      ? { ...fitCamera(fitBox(atlas.systems.filter((system) => system.galaxy === home.galaxy), 40), viewport, 28) }
+      : fitCamera(systemBox(home, planets), viewport, 28)
+    // Keep the galaxy view between its thresholds, zoomed in a little so that stars get rings and labels.
+    if (level === 'galaxy') start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
+    const context = document.querySelector('canvas').getContext('2d')
+    const rings = { rings: new Set() }
+    const time = Date.parse(atlas.at) + 60000
+    const measure = (text) => context.measureText(text).width
+    const samples = []
+    for (let frame = 0; frame < frames; frame += 1) {
+      const camera = { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
+      const begin = performance.now()
+      const scene = buildMapScene(atlas, camera, viewport, null, level, time + frame * 16, index, level === 'system' ? home.id : null, rings)
+      context.font = DEFAULT_MAP_FONT.font
+      const labels = layoutMapLabels(scene, viewport, level, measure, DEFAULT_MAP_FONT.lineHeight)
+      drawMapFrame(context, scene, viewport, level, 1000 + frame * 16, DEFAULT_MAP_FONT, labels)
+      context.getImageData(0, 0, 1, 1)
+      samples.push(performance.now() - begin)
+    }
+    return samples
+  },
+}
+`
+const output = await build({
+  configFile: false,
+  logLevel: 'silent',
+  plugins: [{ name: 'bench-entry', resolveId: (id) => (id === 'bench-entry' ? id : null), load: (id) => (id === 'bench-entry' ? entry : null) }],
+  build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: 'bench-entry', output: { format: 'iife', name: 'benchBundle' } } },
+})
+const files = (Array.isArray(output) ? output[0]! : output as { output: unknown[] }).output as { type: string; code?: string }[]
+const chunk = files.find((file) => file.type === 'chunk')!
+const browser = await launchBrowser()
+const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 })
+await page.setContent(`<canvas width="${WIDTH}" height="${HEIGHT}"></canvas>`)
+await page.addScriptTag({ content: chunk.code! })
+
+const quantile = (samples: number[], q: number): number => {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
+}
+
+const medians = new Map<string, number>()
+for (const systems of [500, 5000]) {
+  const { atlas } = generateWorld({ systems, planetsPerSystem: 6, sites: 8, seed: 7 })
+  const job = territoryJob(atlas)
+  for (const level of ['galaxy', 'system'] as const) {
+    const samples = await page.evaluate(([a, j, l, f]) => (window as unknown as { bench: { run: (...args: unknown[]) => number[] } }).bench.run(a, j, l, f), [atlas, job, level, FRAMES] as const)
+    const kept = samples.slice(WARM_UP)
+    const median = quantile(kept, 0.5)
+    medians.set(`${level}:${systems}`, median)
+    console.log(`${systems} systems, ${level} level: median ${median.toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms (${kept.length} frames)`)
+  }
+}
+for (const level of ['galaxy', 'system']) {
+  console.log(`${level} level, 5 000 / 500 systems: ${(medians.get(`${level}:5000`)! / medians.get(`${level}:500`)!).toFixed(2)} × (goal: median ≤ 8 ms at 5 000)`)
+}
+await browser.close()
