@@ -177,6 +177,15 @@ describe('the desktop window', () => {
     expect(await evaluate('window.__clicks')).toBe(0)
   })
 
+  it('goes full screen and back on F11, as the host\'s own command', async (context) => {
+    if (screen.headless) context.skip()
+    await host.window.pressKey('F11')
+    await waitFor(async () => (await host.window.bounds()).windowState === 'fullscreen')
+    await host.window.pressKey('F11')
+    await waitFor(async () => (await host.window.bounds()).windowState === 'normal')
+    await host.window.setSize(1440, 960)
+  })
+
   it('never hands the window a page that another program opens on its profile', async (context) => {
     if (screen.headless) context.skip()
     const profile = join(installation.dataDir, 'Partitions', 'vastoria-desktop')
