@@ -65,6 +65,18 @@ const areaDeciders = new Map<string, OrderDecider>()
 export function registerOrderKind(kind: string, decider: OrderDecider): void {
   areaDeciders.set(kind, decider)
 }
+/**
+ * The proof of a sensitive order, checked by the area that owns it: true when the request's
+ * confirmation is valid (and spent), false when it is not, undefined when the area has no
+ * say (then any confirmation header is enough).
+ */
+export type SensitiveCheck = (ctx: Context, payload: Record<string, unknown>) => boolean | undefined
+const sensitiveChecks = new Map<string, SensitiveCheck>()
+
+export function registerSensitiveCheck(kind: string, check: SensitiveCheck): void {
+  sensitiveChecks.set(kind, check)
+}
+
 /** The one kind that needs a step-up confirmation here. */
 export const SENSITIVE_KIND = 'ABANDON_LOCAL_SITE'
 
@@ -237,7 +249,8 @@ export function registerCommands(router: Router, store: StandinStore): void {
     }
     if (order.kind === SENSITIVE_KIND) {
       const confirmation = ctx.headers['x-action-confirmation']
-      if (typeof confirmation !== 'string' || confirmation === '') {
+      const proven = sensitiveChecks.get(order.kind)?.(ctx, order.payload)
+      if (typeof confirmation !== 'string' || confirmation === '' || proven === false) {
         fail(403, 'ACTION_CONFIRMATION_REQUIRED', 'Confirmez votre identité avant de poursuivre.')
       }
     }

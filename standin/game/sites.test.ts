@@ -173,11 +173,22 @@ describe('site orders', () => {
     const quotes = await Promise.all(sites.map(async (site) => (await tab.post('/api/game/abandonment/quote', { site: site.id })).body))
     const clean = quotes.find((quote) => quote.blockers.length === 0)!
     expect((await tab.order('ABANDON_LOCAL_SITE', { site: clean.site, confirmedName: clean.name })).status).toBe(403)
-    const step = { 'x-action-confirmation': 'challenge-1' }
-    expect((await tab.order('ABANDON_LOCAL_SITE', { site: clean.site, confirmedName: clean.name.toUpperCase() }, step)).body.status).toBe('REJECTED')
+    // A made-up proof is refused; a confirmed one serves once, for its own site.
+    expect((await tab.order('ABANDON_LOCAL_SITE', { site: clean.site, confirmedName: clean.name }, { 'x-action-confirmation': 'challenge-1' })).status).toBe(403)
+    const stepUp = async (site: string, confirmedName: string) => {
+      const body = { kind: 'ABANDON_LOCAL_SITE', payload: { site, confirmedName } }
+      const context = (await tab.post('/api/account/action-context', { path: '/api/game/commands', body })).body
+      expect(context).toEqual({ action: 'game.site.abandon', target: `site:${site}`, version: '' })
+      const { challengeId } = (await tab.post('/api/auth/action-confirmations', context)).body
+      expect((await tab.post('/api/auth/action-confirmations/verify', { challengeId, method: 'PASSWORD', secret: DEMO_PLAYER.password })).status).toBe(204)
+      return { 'x-action-confirmation': challengeId as string }
+    }
+    expect((await tab.order('ABANDON_LOCAL_SITE', { site: clean.site, confirmedName: clean.name.toUpperCase() }, await stepUp(clean.site, clean.name))).body.status).toBe('REJECTED')
     const blocked = quotes.find((quote) => quote.blockers.includes('SITE_WORK'))!
-    expect((await tab.order('ABANDON_LOCAL_SITE', { site: blocked.site, confirmedName: blocked.name }, step)).body.status).toBe('REJECTED')
-    expect((await tab.order('ABANDON_LOCAL_SITE', { site: clean.site, confirmedName: clean.name }, step)).body.status).toBe('SUCCEEDED')
+    expect((await tab.order('ABANDON_LOCAL_SITE', { site: blocked.site, confirmedName: blocked.name }, await stepUp(blocked.site, blocked.name))).body.status).toBe('REJECTED')
+    const proof = await stepUp(clean.site, clean.name)
+    expect((await tab.order('ABANDON_LOCAL_SITE', { site: blocked.site, confirmedName: blocked.name }, proof)).status).toBe(403)
+    expect((await tab.order('ABANDON_LOCAL_SITE', { site: clean.site, confirmedName: clean.name }, proof)).body.status).toBe('SUCCEEDED')
     expect(world().empire.sites.some((site) => site.id === clean.site)).toBe(false)
     expect(isEmpireView(world().empire)).toBe(true)
   })

@@ -7,10 +7,10 @@ import type { Catalogue } from '../../interface/game/snapshot/catalogue.ts'
 import type { EmpireView, MilitaryUnit, Site } from '../../interface/game/snapshot/empireView.ts'
 import { fail, json, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
-import { registerOrderKind, settleDue, type OrderOutcome } from './commands.ts'
+import { registerOrderKind, registerSensitiveCheck, settleDue, type OrderOutcome } from './commands.ts'
 import { changeResources, playerWorld } from './world.ts'
 import { UNLISTED_BLOCKER } from './siteWorld.ts'
-import { registerActionContext, registerConfirmableAction, type ActionContext } from '../identity.ts'
+import { registerActionContext, registerConfirmableAction, spendConfirmation, type ActionContext } from '../identity.ts'
 
 export type SiteReadFault = 'fail500' | 'fail404' | 'stall' | 'otherAt' | null
 export type QuoteFault = 'fail' | 'stall' | 'malformed' | null
@@ -463,6 +463,13 @@ registerActionContext((store, account, path, body): ActionContext | null => {
   if (order.kind !== 'ABANDON_LOCAL_SITE' || typeof order.payload?.site !== 'string' || !account.playerId) return null
   if (!playerWorld(store, account.playerId).empire.sites.some((site) => site.id === order.payload!.site)) return null
   return { action: ABANDON_ACTION, target: `site:${order.payload.site}`, version: '' }
+})
+// The abandonment of one of the player's sites needs a confirmed, unused proof for that very site.
+registerSensitiveCheck('ABANDON_LOCAL_SITE', (ctx, payload) => {
+  const account = ctx.requireAccount()
+  if (!account.playerId || typeof payload.site !== 'string') return undefined
+  if (!playerWorld(ctx.store, account.playerId).empire.sites.some((site) => site.id === payload.site)) return undefined
+  return spendConfirmation(ctx, account, { action: ABANDON_ACTION, target: `site:${payload.site}`, version: '' })
 })
 registerConfirmableAction((store, account, context) => context.action === ABANDON_ACTION && context.version === ''
   && !!account.playerId && playerWorld(store, account.playerId).empire.sites.some((site) => `site:${site.id}` === context.target))
