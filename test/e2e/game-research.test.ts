@@ -174,6 +174,14 @@ async function dragBy(card: Locator, dy: number, steps = 12): Promise<void> {
       expect(site.problems.filter((problem) => !problem.startsWith('Impossible de dessiner les prérequis.'))).toEqual([])
     })
 
+    it('opens a research chosen in the graph and focuses its card', async () => {
+      await researchCard('research.terraforming').getByRole('button', { name: /^Prérequis/ }).click()
+      await expect.poll(() => dialog().locator('.graph-links .graph-link').count(), { timeout: 15_000 }).toBe(3)
+      await dialog().getByRole('button', { name: 'Ouvrir Ingénierie' }).click()
+      await expect.poll(() => dialog().count()).toBe(0)
+      await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.itemCode)).toBe('research.engineering')
+    })
+
     it('folds the queue behind its toggle on a narrow screen', async () => {
       await page.setViewportSize({ width: 560, height: 800 })
       const toggle = panel().locator('.works-toggle')
