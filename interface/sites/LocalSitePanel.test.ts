@@ -99,6 +99,29 @@ describe('LocalSitePanel targets', () => {
   })
 })
 
+describe('LocalSitePanel purchase checks', () => {
+  it('measure shortages against the stocks projected to now, not the snapshot', async () => {
+    const world = siteWorld()
+    const metal = world.view.accountResources.stocks.metal
+    Object.assign(metal, { quantity: '0', remainder: '0', spendable: '0', perHour: '3600', production: '3600' })
+    world.view.spendable = { ...world.view.spendable, metal: '0' }
+    const at = Date.parse(world.view.accountResources.at)
+    const props = {
+      site: world.site, fleets: [], atlas: null, now: at, view: world.view, catalogue: world.catalogue,
+      disabled: false, pendingOrder: null, command: vi.fn(async () => undefined), target: null,
+    }
+    const wrapper = mount(LocalSitePanel, { props })
+    await wrapper.findAll('[role="tab"]').find((tab) => tab.text() === 'Vaisseaux')!.trigger('click')
+    const metalLine = () => wrapper.findAll('.model-card').find((card) => card.attributes('aria-label') === 'Intercepteur')!.find('.cost-line[data-resource="metal"]')
+    expect(metalLine().classes()).toContain('shortage')
+    await wrapper.setProps({ now: at + 3_000_000 })
+    expect(metalLine().classes()).not.toContain('shortage')
+    // The read keys keep the validated view: the clock alone asks for nothing new.
+    expect(reads.fetch).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
+})
+
 describe('LocalSitePanel military tabs', () => {
   it('produce a batch of twelve with its count, one without', async () => {
     const panel = mountPanel()
