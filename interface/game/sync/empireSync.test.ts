@@ -332,6 +332,19 @@ describe('useEmpireSync: after a finished order', () => {
     expect(sync.fresh.value).toBe(true)
   })
 
+  it('marks the wait for the view that follows an order apart from a lost connection', async () => {
+    const { sync, handlers } = await orderDone()
+    expect(sync.readOnly.value).toBe(true)
+    expect(sync.followingOrder.value).toBe(true)
+    handlers().onSnapshot(viewWith('9'), ORDER_ID)
+    expect(sync.followingOrder.value).toBe(false)
+    const again = await orderDone()
+    expect(again.sync.followingOrder.value).toBe(true)
+    again.handlers().onUnavailable?.(503)
+    expect(again.sync.followingOrder.value).toBe(false)
+    expect(again.sync.readOnly.value).toBe(true)
+  })
+
   it('when polling (no tagged snapshots), every finished order is followed by an immediate load', async () => {
     const { loads } = await orderDone({ status: 'polling', commandSnapshots: false })
     expect(loads()).toBe(1)

@@ -49,6 +49,8 @@ export interface EmpireSync extends Omit<GameCommands, 'error' | 'connected' | '
   view: ShallowRef<EmpireView | null>
   catalogue: ShallowRef<Catalogue | null>
   fresh: Ref<boolean>
+  /** True from a finished order until the view that follows it arrives or the connection fails. */
+  followingOrder: Ref<boolean>
   readOnly: ComputedRef<boolean>
   serverNow: ComputedRef<number>
   projected: ComputedRef<EmpireView | null>
@@ -93,6 +95,7 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
   const view = shallowRef<EmpireView | null>(initial ? initial.empire : null)
   const catalogue = shallowRef<Catalogue | null>(initial ? initial.catalogue : null)
   const fresh = shallowRef(false)
+  const followingOrder = shallowRef(false)
   const syncing = shallowRef(false)
   const connectionError = shallowRef('')
   const clockBase = shallowRef(env.now())
@@ -132,6 +135,7 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
   function interrupt(): void {
     loadGeneration += 1
     fresh.value = false
+    followingOrder.value = false
     lastTagged = null
     awaited = null
     releaseWaiter()
@@ -158,6 +162,7 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
     clockBase.value = env.now()
     connectionError.value = ''
     fresh.value = true
+    followingOrder.value = false
     awaited = null
     releaseWaiter()
     retry.reset()
@@ -228,6 +233,7 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
     } catch (error) {
       if (alive && enabled() && loadGeneration === loadTicket && viewGeneration === viewTicket) {
         fresh.value = false
+        followingOrder.value = false
         connectionError.value = error instanceof InvalidEmpireData ? empireSyncTexts.invalid : (serverMessage(error) ?? empireSyncTexts.failed)
         retry.failed(error)
       }
@@ -246,6 +252,7 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
     loadGeneration += 1
     const ticket = loadGeneration
     fresh.value = false
+    followingOrder.value = true
     awaited = update.id ?? null
     if (update.id !== undefined && live.status.value === 'live' && live.commandSnapshots.value) {
       await new Promise<void>((resolve) => {
@@ -314,6 +321,7 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
     if (!alive) return
     loadGeneration += 1
     fresh.value = false
+    followingOrder.value = false
     awaited = null
     releaseWaiter()
     options.unavailable?.(status)
@@ -373,6 +381,7 @@ export function useEmpireSync(playerId: string, options: EmpireSyncOptions = {},
     view,
     catalogue,
     fresh,
+    followingOrder,
     readOnly,
     serverNow,
     projected,
