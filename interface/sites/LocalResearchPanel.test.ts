@@ -155,3 +155,18 @@ describe('LocalResearchPanel queue', () => {
     expect(command).toHaveBeenLastCalledWith('CANCEL_RESEARCH', { work: 'w2' })
   })
 })
+
+describe('LocalResearchPanel focus upkeep', () => {
+  it('hands the focus of a card that goes away to the card that followed it, else to the one before', async () => {
+    const { wrapper, card, catalogue } = render()
+    ;(card('research.weapons').element as HTMLElement).focus()
+    const without = (codes: string[]) => ({ ...catalogue, items: catalogue.items.filter((item) => !codes.includes(item.code)) })
+    // Shown: Ingénierie, Urbanisme, Habitats, Capteurs, Armement, Quantique.
+    await wrapper.setProps({ catalogue: without(['research.weapons']) } as never)
+    await flushPromises()
+    expect((document.activeElement as HTMLElement).dataset.itemCode).toBe('research.quantum')
+    await wrapper.setProps({ catalogue: without(['research.weapons', 'research.quantum']) } as never)
+    await flushPromises()
+    expect((document.activeElement as HTMLElement).dataset.itemCode).toBe('research.sensors')
+  })
+})
