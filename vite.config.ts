@@ -76,13 +76,29 @@ function interfaceChunkPreload(): Plugin {
   }
 }
 
+/**
+ * In the desktop build every screen's "vue-router" is the router with address-less links
+ * (interface/foundation/desktopRouter.ts), which itself imports the real one.
+ */
+function desktopLinks(target: BuildTarget): Plugin {
+  const wrapper = resolve(root, 'interface/foundation/desktopRouter.ts')
+  return {
+    name: 'vastoria-desktop-links',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (target !== 'desktop' || source !== 'vue-router' || importer === undefined || importer === wrapper) return null
+      return wrapper
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const target: BuildTarget = isBuildTarget(mode) ? mode : 'web'
   return {
     root: resolve(root, 'interface'),
     publicDir: resolve(root, 'interface/static'),
     base: '/',
-    plugins: [vue(), vastoriaBuild(target), interfaceChunkPreload(), serviceWorkerPlugin(target, resolve(root, 'interface/serviceWorker/sw.ts'))],
+    plugins: [desktopLinks(target), vue(), vastoriaBuild(target), interfaceChunkPreload(), serviceWorkerPlugin(target, resolve(root, 'interface/serviceWorker/sw.ts'))],
     define: {
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',

@@ -94,6 +94,8 @@ export interface PlatformWindow {
   pressKey(accelerator: string): Promise<void>
   /** A real mouse click (button 'left', 'middle' or 'right'), as the user's would be. */
   click(x: number, y: number, button?: 'left' | 'middle' | 'right' | 'back'): Promise<void>
+  /** The mouse moved to that point, without a click. */
+  hover(x: number, y: number): Promise<void>
   /** Text typed into the focused field, as the keyboard would. */
   typeText(text: string): Promise<void>
   /** Files dragged from outside and dropped at that point. */
@@ -964,6 +966,10 @@ class ChromiumWindow implements PlatformWindow {
     await this.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y })
     await this.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button, buttons, clickCount: 1 })
     await this.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button, buttons: 0, clickCount: 1 })
+  }
+
+  async hover(x: number, y: number): Promise<void> {
+    await this.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y })
   }
 
   async typeText(text: string): Promise<void> {

@@ -17,7 +17,8 @@ const exits: number[] = []
 beforeAll(async () => {
   buildHost()
   standin = await startStandin({ testRoutes: true })
-  screen = await display()
+  // A screen of its own: the road types real keys into the focused window and reads the screen.
+  screen = await display({ own: true })
   installation = install(runtimeFor(standin.origin))
   host = await startWatchedHost(installation, standin.certificate, screen, exits)
   await waitFor(() => host.window.evaluate<boolean>(`Array.isArray(window.__violations) && document.readyState === 'complete' && document.querySelector('h1') !== null`))
@@ -71,6 +72,16 @@ describe('the desktop window', () => {
     const classes = [...tree.matchAll(/^\s+(0x[0-9a-f]+)/gm)].map(([, id]) => spawnSync('xprop', ['-id', id!, 'WM_CLASS'], { encoding: 'utf8' }).stdout.trim())
     expect(classes).toContain('WM_CLASS(STRING) = "vastoria", "Vastoria"')
     expect(classes.join('\n')).not.toMatch(/text_html|data:/)
+  })
+
+  it('shows no link address: moves inside the game carry none the browser could show', async () => {
+    expect(await evaluate(`[...document.querySelectorAll('a[href]')].map((a) => a.getAttribute('href')).filter((href) => !href.startsWith('#'))`)).toEqual([])
+    expect(await evaluate(`document.querySelectorAll('a[role="link"][tabindex="0"]').length > 0`)).toBe(true)
+    const [x, y] = await evaluate<[number, number]>(`(() => { const r = [...document.querySelectorAll('a')].find((a) => a.textContent.includes('guide du débutant')).getBoundingClientRect(); return [r.x + 20, r.y + r.height / 2] })()`)
+    await host.window.hover(x, y)
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    saveScreenScreenshot('desktop-link-hover', screen)
+    await host.window.hover(5, 5)
   })
 
   it('keeps no way back from the first page to the start page', async () => {

@@ -33,15 +33,22 @@ export function buildHost(): void {
   }
 }
 
+const onPath = (tool: string): boolean => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0
+
 export interface Display {
   /** True when Chromium must run headless (no display could be had). */
   headless: boolean
   close(): void
 }
 
-/** Uses DISPLAY when set; otherwise starts a private Xvfb when there is one. */
-export async function display(): Promise<Display> {
-  if (process.env.DISPLAY) return { headless: false, close() {} }
+/**
+ * Uses DISPLAY when set; otherwise starts a private Xvfb when there is one. With `own`, a private
+ * Xvfb even beside a display: what the road reads off the screen or types into the focused
+ * window is then its window's alone, whatever other roads run at the same time.
+ */
+export async function display(options: { own?: boolean } = {}): Promise<Display> {
+  const previous = process.env.DISPLAY
+  if (previous && !(options.own && onPath('Xvfb'))) return { headless: false, close() {} }
   const xvfb = spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).stdout.trim()
   if (!xvfb) return { headless: true, close() {} }
   const child: ChildProcess = spawn(xvfb, ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] })
@@ -57,7 +64,8 @@ export async function display(): Promise<Display> {
   return {
     headless: false,
     close() {
-      delete process.env.DISPLAY
+      if (previous) process.env.DISPLAY = previous
+      else delete process.env.DISPLAY
       child.kill()
     },
   }
@@ -171,8 +179,6 @@ export async function startWatchedHost(installation: Installation, certificate: 
   await host.window.evaluate('location.reload()')
   return host
 }
-
-const onPath = (tool: string): boolean => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0
 
 /**
  * Real key presses through the X server (xdotool), which reach the browser as a user's do:
