@@ -8,6 +8,7 @@ import type { StandinStore } from '../store.ts'
 import { MISSION_KINDS, type Atlas, type MissionKind } from '../../interface/game/snapshot/atlas.ts'
 import { registerOrderKind, type OrderOutcome } from './commands.ts'
 import { seededFleetsOverview } from './fleetWorld.ts'
+import { confirmFormation, quoteFormation, settleFormations } from './formations.ts'
 import { breakTruceByOffense, truceActive } from './truce.ts'
 import { changeResources, playerWorld, type PlayerWorld } from './world.ts'
 
@@ -67,6 +68,7 @@ export function fleetsOverview(store: StandinStore, playerId: string): Overview 
     overview = seededFleetsOverview(playerWorld(store, playerId), playerId, store.now()) as unknown as Overview
     state.overviews.set(playerId, overview)
   }
+  settleFormations(store, playerId, overview)
   return overview
 }
 
@@ -101,7 +103,7 @@ async function quoteFaults(store: StandinStore): Promise<void> {
   }
 }
 
-function remember(store: StandinStore, record: Omit<QuoteRecord, 'expiresAt' | 'used'>): string {
+export function remember(store: StandinStore, record: Omit<QuoteRecord, 'expiresAt' | 'used'>): string {
   const fingerprint = randomUUID()
   area(store).quotes.set(fingerprint, { ...record, expiresAt: store.now() + QUOTE_LIFETIME_MS, used: false })
   return fingerprint
@@ -234,7 +236,7 @@ function rejected(message: string, code = 'FLEET_ORDER_REJECTED'): OrderOutcome 
 }
 
 /** The quote that an order carries back, when it is this player's, fresh, unused and unchanged. */
-function quoted(store: StandinStore, playerId: string, kind: QuoteRecord['kind'], payload: Record<string, unknown>): QuoteRecord | string {
+export function quoted(store: StandinStore, playerId: string, kind: QuoteRecord['kind'], payload: Record<string, unknown>): QuoteRecord | string {
   const record = typeof payload.fingerprint === 'string' ? area(store).quotes.get(payload.fingerprint) : undefined
   if (!record || record.playerId !== playerId || record.kind !== kind) return 'Ce devis est inconnu. Demandez un nouveau trajet.'
   if (record.used || record.expiresAt <= store.now()) return 'Ce devis a expiré. Demandez un nouveau trajet.'
@@ -339,26 +341,6 @@ function saveGroup(store: StandinStore, playerId: string, payload: Record<string
   const name = text(payload.name) ?? group.name
   const next = payload.posture
   return { status: 'SUCCEEDED', result: {}, apply: () => Object.assign(group, { name, posture: next, revision: group.revision + 1 }) }
-}
-
-function confirmFormation(store: StandinStore, playerId: string, payload: Record<string, unknown>): OrderOutcome {
-  const record = quoted(store, playerId, 'formation', { fingerprint: payload.fingerprint, intent: payload.composition })
-  if (typeof record === 'string') return rejected(record, 'QUOTE_INVALID')
-  const id = text(payload.id)
-  const name = text(payload.name)
-  if (!id || !name) return rejected('Nommez la flotte.')
-  const next = typeof payload.posture === 'string' && POSTURES.includes(payload.posture) ? payload.posture : 'PASSIVE'
-  record.used = true
-  return {
-    status: 'SUCCEEDED',
-    result: { id },
-    apply: () => {
-      const overview = fleetsOverview(store, playerId)
-      const group = overview.groups.find((entry) => entry.id === id)
-      if (group) Object.assign(group, { name, posture: next, revision: group.revision + 1 })
-      else overview.formations.push({ id, name, rally: null, status: 'ASSEMBLING', elements: [] })
-    },
-  }
 }
 
 function removeGroup(store: StandinStore, playerId: string, payload: Record<string, unknown>): OrderOutcome {
@@ -476,10 +458,7 @@ export function registerFleets(router: Router, store: StandinStore): void {
   router.post('/api/game/fleets/formations/quote', async (ctx) => {
     const { playerId } = ctx.requirePlayer()
     await quoteFaults(store)
-    const composition = isRecord(ctx.body) ? ctx.body.composition : undefined
-    if (!isRecord(composition) || Object.keys(composition).length === 0) impossible('Choisissez au moins un vaisseau.')
-    const fingerprint = remember(store, { playerId, kind: 'formation', intent: composition, endsTruce: false })
-    return json({ fingerprint, seconds: 600, costs: {} })
+    return json(quoteFormation(store, playerId, ctx.body))
   })
 }
 

@@ -37,6 +37,10 @@ export const iconOutlines: Readonly<Record<string, readonly string[]>> = Object.
   alliance: ['M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z', 'M8.5 12l2.5 2.5 4.5-5'],
   trade: ['M4 8h15', 'M15 4l4 4-4 4', 'M20 16H5', 'M9 12l-4 4 4 4'],
   advisor: ['M9 16c0-2-3-4-3-8a6 6 0 0 1 12 0c0 4-3 6-3 8z', 'M9 19h6', 'M10 22h4'],
+  // The three fleet postures: a shield, crossed blades, a swerving arrow.
+  'posture-passive': ['M12 3l7.5 2.8v5.7c0 4.6-3.2 7.9-7.5 9.5-4.3-1.6-7.5-4.9-7.5-9.5V5.8z', 'M12 7v10'],
+  'posture-aggressive': ['M5 3l10.5 10.5', 'M19 3L8.5 13.5', 'M3.5 16.5l4 4', 'M20.5 16.5l-4 4', 'M6 19l3.5-3.5', 'M18 19l-3.5-3.5'],
+  'posture-evasive': ['M5 21c0-5 3-6.5 6-8.5s4-4 1.5-7.5', 'M8.5 5L12.5 5l.5 4'],
   ranking: ['M2 21h20', 'M3 21v-6h6', 'M9 21V11h6v10', 'M15 14h6v7', 'M12 2.5l1 2.1 2.3.3-1.7 1.6.4 2.3-2-1.1-2 1.1.4-2.3-1.7-1.6 2.3-.3z'],
 })
 
