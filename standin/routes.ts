@@ -17,6 +17,8 @@ import { registerResearch } from './game/research.ts'
 import { registerSites } from './game/sites.ts'
 import { registerStarbases } from './game/starbases.ts'
 import { registerReports } from './game/reports.ts'
+import { registerTrade } from './game/trade.ts'
+import { registerMessages } from './game/messages.ts'
 
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
@@ -35,4 +37,6 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerSites(router, store)
   registerStarbases(router, store)
   registerReports(router, store)
+  registerTrade(router, store)
+  registerMessages(router, store)
 }

@@ -11,6 +11,8 @@ import { registerDashboardTesting } from './game/dashboard.ts'
 import { registerSitesTesting } from './game/sites.ts'
 import { registerStarbasesTesting } from './game/starbases.ts'
 import { registerReportsTesting } from './game/reports.ts'
+import { registerTradeTesting } from './game/trade.ts'
+import { registerMessagesTesting } from './game/messages.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -38,6 +40,8 @@ export function registerTesting(router: Router): void {
   registerSitesTesting(router, TEST_PREFIX)
   registerStarbasesTesting(router, TEST_PREFIX)
   registerReportsTesting(router, TEST_PREFIX)
+  registerTradeTesting(router, TEST_PREFIX)
+  registerMessagesTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { json, parseCookies, type Router } from '../http.ts'
+import { HttpError, json, parseCookies, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
 import { SESSION_COOKIE } from '../auth.ts'
 import { changeCursor, onCommandSettled } from './commands.ts'
@@ -13,6 +13,30 @@ import { checkMapLive, currentAtlas, mapCursor, mapFaults, onMapChanged } from '
 
 export const LIVE_PATH = '/live/game'
 export const LIVE_TOPICS = new Set(['empire', 'changes', 'map', 'map-game'])
+/** A topic served by another area: its current state for a player, and a way to hear of its changes. */
+export interface LiveTopicSource {
+  /** May throw an `HttpError`, answered as an unavailability with its status. */
+  snapshot(playerId: string): unknown
+  subscribe(playerId: string, changed: () => void): () => void
+}
+
+export type LiveTopicResolver = (store: StandinStore, topic: string) => LiveTopicSource | null
+
+const topicResolvers = new Map<string, LiveTopicResolver>()
+
+/** Lets an area serve its own topics on the socket; registering the same name again replaces it. */
+export function registerLiveTopicSource(name: string, resolver: LiveTopicResolver): void {
+  topicResolvers.set(name, resolver)
+}
+
+function areaTopic(store: StandinStore, topic: string): LiveTopicSource | null {
+  for (const resolver of topicResolvers.values()) {
+    const source = resolver(store, topic)
+    if (source) return source
+  }
+  return null
+}
+
 /** Below the client's 20-second idle close, so a quiet socket stays open. */
 export const CLOCK_INTERVAL_MS = 10000
 
@@ -56,6 +80,26 @@ export function createLiveSocketServer(store: StandinStore, options: LiveSocketO
       const world = playerWorld(store, playerId)
       if (topic === 'empire') send({ type: 'snapshot', data: world.empire, commandSnapshots: true, ...(afterCommand ? { afterCommand } : {}) })
       else if (topic === 'map' || topic === 'map-game') send({ type: 'snapshot', data: currentAtlas(store, playerId) })
+    }
+    const source = areaTopic(store, topic)
+    if (source) {
+      const push = () => {
+        try {
+          send({ type: 'snapshot', data: source.snapshot(playerId) })
+        } catch (error) {
+          send({ type: 'unavailable', status: error instanceof HttpError ? error.status : 500 })
+          ws.close()
+        }
+      }
+      push()
+      const stop = source.subscribe(playerId, push)
+      const areaClock = setInterval(() => send({ type: 'clock', serverTime: new Date(store.now()).toISOString() }), interval)
+      ws.on('close', () => {
+        clearInterval(areaClock)
+        stop()
+      })
+      ws.on('error', () => ws.close())
+      return
     }
     const mapLive = mapFaults(store).live
     if ((topic === 'map' || topic === 'map-game') && mapLive !== 0) {
@@ -110,7 +154,7 @@ export function createLiveSocketServer(store: StandinStore, options: LiveSocketO
           ws.close()
           return
         }
-        if (!LIVE_TOPICS.has(topic)) {
+        if (!LIVE_TOPICS.has(topic) && !areaTopic(store, topic)) {
           ws.send(JSON.stringify({ type: 'unavailable', status: 404 }))
           ws.close()
           return
