@@ -1,7 +1,7 @@
 // The desktop host on the system Chromium, against the stand-in server: the packaged
 // interface under the game's origin, the locked-down session, the bridge and the window.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
@@ -200,6 +200,9 @@ describe('the desktop window', () => {
   it('never hands the window a page that another program opens on its profile', async (context) => {
     if (screen.headless) context.skip()
     const profile = join(installation.dataDir, 'Partitions', 'vastoria-desktop')
+    // The profile keeps its lock (no second browser on it) but no socket that takes command lines.
+    const present = (name: string) => lstatSync(join(profile, name), { throwIfNoEntry: false }) !== undefined
+    expect([present('SingletonLock'), present('SingletonSocket')]).toEqual([true, false])
     const foreign = spawn('chromium', [`--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []), 'https://example.org/'], { stdio: 'ignore' })
     const ended = await Promise.race([new Promise((resolve) => foreign.once('exit', () => resolve(true))), new Promise((resolve) => setTimeout(() => resolve(false), 2500))])
     if (!ended) foreign.kill('SIGKILL')
