@@ -61,60 +61,89 @@ function circlesPath(circles: readonly { x: number; y: number; r: number }[]): P
 interface FogLayer {
   surface: SpriteSurface
   context: Surface2D
+  /** What the layer was painted for; null before the first paint. */
+  camera: { x: number; y: number; zoom: number } | null
+  key: string
+  scale: number
 }
 
 const fogLayers = new WeakMap<object, FogLayer | null>()
+const FOG_MARGIN = 128
+
+/** The circles in half-pixel steps of the layer's frame: equal keys paint the same veil. */
+function fogKey(fog: SceneFog, origin: { x: number; y: number }): string {
+  const zoom = fog.camera.zoom
+  let key = ''
+  for (const c of fog.coverage) key += `${Math.round((c.point.x - origin.x) * zoom * 2)},${Math.round((c.point.y - origin.y) * zoom * 2)},${Math.round(c.radius * zoom * 2)};`
+  return key
+}
 
 /**
  * The veil outside the union of the coverage circles, with the outer half of the circles'
- * strokes as its contour. Painted on a layer from which the circles are then cut out, which
- * gives the picture of one clip per circle at the cost of a single cut.
+ * strokes as its contour. Painted on a layer with a margin, from which the circles are then
+ * cut out (the picture of one clip per circle at the cost of a single cut), and reused while
+ * the view pans less than 96 pixels at the same zoom and the circles stay put.
  */
 export function drawFogVeil(context: Surface2D, fog: SceneFog | undefined, viewport: MapViewport): void {
   if (!fog || viewport.width <= 0 || viewport.height <= 0) return
-  const circles = coverageCircles(fog, viewport)
   const scale = typeof context.getTransform === 'function' ? context.getTransform().a || 1 : 1
-  const width = Math.max(1, Math.round(viewport.width * scale))
-  const height = Math.max(1, Math.round(viewport.height * scale))
+  const w = viewport.width + 2 * FOG_MARGIN
+  const h = viewport.height + 2 * FOG_MARGIN
+  const width = Math.max(1, Math.round(w * scale))
+  const height = Math.max(1, Math.round(h * scale))
   let layer = fogLayers.get(context)
   if (layer === undefined) {
-    layer = createSurface(width, height)
+    const made = createSurface(width, height)
+    layer = made ? { ...made, camera: null, key: '', scale } : null
     fogLayers.set(context, layer)
   }
   if (!layer) {
-    drawFogVeilClipped(context, circles, viewport)
+    drawFogVeilClipped(context, coverageCircles(fog, viewport), viewport)
     return
   }
-  if (layer.surface.width !== width || layer.surface.height !== height) {
-    layer.surface.width = width
-    layer.surface.height = height
-  }
-  const target = layer.context
-  target.setTransform(scale, 0, 0, scale, 0, 0)
-  target.globalCompositeOperation = 'copy'
-  target.globalAlpha = fogStyle.opacity
-  target.fillStyle = fogStyle.color
-  target.fillRect(0, 0, viewport.width, viewport.height)
-  target.globalCompositeOperation = 'source-over'
-  if (circles.length > 0) {
-    const path = circlesPath(circles)
-    target.globalAlpha = 1
-    target.setLineDash([])
-    target.strokeStyle = fogStyle.borderBacking
-    target.lineWidth = 5
-    target.stroke(path)
-    target.strokeStyle = fogStyle.borderColor
-    target.lineWidth = 2
-    target.stroke(path)
-    target.globalCompositeOperation = 'destination-out'
-    target.fillStyle = '#000'
-    target.fill(path, 'nonzero')
+  const camera = fog.camera
+  const cached = layer.camera
+  const reusable = cached !== null && cached.zoom === camera.zoom && layer.scale === scale
+    && layer.surface.width === width && layer.surface.height === height
+    && Math.abs(cached.x - camera.x) * camera.zoom <= 0.75 * FOG_MARGIN && Math.abs(cached.y - camera.y) * camera.zoom <= 0.75 * FOG_MARGIN
+    && layer.key === fogKey(fog, cached)
+  if (!reusable) {
+    if (layer.surface.width !== width || layer.surface.height !== height) {
+      layer.surface.width = width
+      layer.surface.height = height
+    }
+    const target = layer.context
+    const circles = coverageCircles(fog, { width: w, height: h }).map((c) => ({ x: c.x, y: c.y, r: c.r }))
+    target.setTransform(scale, 0, 0, scale, 0, 0)
+    target.globalCompositeOperation = 'copy'
+    target.globalAlpha = fogStyle.opacity
+    target.fillStyle = fogStyle.color
+    target.fillRect(0, 0, w, h)
     target.globalCompositeOperation = 'source-over'
+    if (circles.length > 0) {
+      const path = circlesPath(circles)
+      target.globalAlpha = 1
+      target.setLineDash([])
+      target.strokeStyle = fogStyle.borderBacking
+      target.lineWidth = 5
+      target.stroke(path)
+      target.strokeStyle = fogStyle.borderColor
+      target.lineWidth = 2
+      target.stroke(path)
+      target.globalCompositeOperation = 'destination-out'
+      target.fillStyle = '#000'
+      target.fill(path, 'nonzero')
+      target.globalCompositeOperation = 'source-over'
+    }
+    layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
+    layer.key = fogKey(fog, layer.camera)
+    layer.scale = scale
   }
+  const painted = layer.camera!
   context.save()
   context.globalAlpha = 1
   context.globalCompositeOperation = 'source-over'
-  context.drawImage(layer.surface, 0, 0, viewport.width, viewport.height)
+  context.drawImage(layer.surface, (painted.x - camera.x) * camera.zoom - FOG_MARGIN, (painted.y - camera.y) * camera.zoom - FOG_MARGIN, w, h)
   context.restore()
 }
 
@@ -264,6 +293,7 @@ export function drawOwnershipMarks(context: Surface2D, node: SceneNode): void {
   const body = node.target.kind === 'star' || node.target.kind === 'planet' || node.target.kind === 'moon'
   const ring = node.owned && body && node.ownershipVisible !== false
   const ownerRing = node.target.kind === 'star' && node.ownerId !== undefined && node.charted !== false && node.ownershipVisible !== false
+  if (!ring && !ownerRing && !node.selected) return
   context.save()
   context.lineJoin = 'round'
   context.lineCap = 'round'

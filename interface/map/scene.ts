@@ -226,6 +226,22 @@ export function layoutFleetGlyphs(units: readonly { id: string; blueprint: strin
   })
 }
 
+const planetReaches = new WeakMap<MapIndex, number>()
+
+/** The farthest any planet lies from its star, once per index. */
+function planetReach(index: MapIndex): number {
+  let reach = planetReaches.get(index)
+  if (reach === undefined) {
+    reach = 0
+    for (const planet of index.atlas.planets) {
+      const star = index.stars.get(planet.systemId)
+      if (star) reach = Math.max(reach, Math.hypot(planet.x - star.x, planet.y - star.y))
+    }
+    planetReaches.set(index, reach)
+  }
+  return reach
+}
+
 function legHeading(leg: { from: Point; to: Point } | null | undefined): number {
   if (!leg) return 0
   const dx = leg.to.x - leg.from.x
@@ -313,36 +329,39 @@ export function buildMapScene(
     starNodes.set(system.id, node)
   }
 
-  // Planets and moons.
+  // Planets and moons, of the charted stars near enough to the viewport.
   const bodyNodes = new Map<string, SceneNode>()
   if (close) {
-    for (const planet of atlas.planets) {
-      if (ix.stars.get(planet.systemId)?.charted !== true) continue
-      const factor = typeof planet.size === 'number' && Number.isFinite(planet.size) ? clamp(1 + (planet.size - 20) * 0.005, 0.9, 1.1) : 1
-      const radius = Math.min(125, Math.max(5, 0.06 * zoom * factor))
-      const point = project(planet)
-      if (inView(point, radius + 16)) {
-        const node: SceneNode = {
-          target: { kind: 'planet', id: planet.id }, point, radius, label: planet.colonyName || `Orbite ${planet.orbit}`,
-          color: sceneColors.planet, selected: sameTarget(selection, { kind: 'planet', id: planet.id }),
-          owned: !!planet.colonyId && ix.ownedColonies.has(planet.colonyId), systemId: planet.systemId, appearance: planetAppearance(planet),
-        }
-        scene.nodes.push(node)
-        bodyNodes.set(`planet:${planet.id}`, node)
-      }
-      const moon = planet.moon
-      if (moon) {
-        const moonRadius = Math.max(3, radius * clamp(0.3 + (moon.size - 8) * 0.005, 0.25, 0.4))
-        const offset = radius + moonRadius + Math.max(8, 0.3 * radius)
-        const moonPoint = { x: point.x + 0.8 * offset, y: point.y - 0.6 * offset }
-        if (inView(moonPoint, moonRadius + 16)) {
+    const reach = planetReach(ix) * zoom + 300
+    for (const system of atlas.systems) {
+      if (!system.charted || !inView(project(system), reach)) continue
+      for (const planet of ix.planetsBySystem.get(system.id) ?? []) {
+        const factor = typeof planet.size === 'number' && Number.isFinite(planet.size) ? clamp(1 + (planet.size - 20) * 0.005, 0.9, 1.1) : 1
+        const radius = Math.min(125, Math.max(5, 0.06 * zoom * factor))
+        const point = project(planet)
+        if (inView(point, radius + 16)) {
           const node: SceneNode = {
-            target: { kind: 'moon', id: planet.id }, point: moonPoint, radius: moonRadius, label: moon.colonyName || 'Lune',
-            color: sceneColors.moon, selected: sameTarget(selection, { kind: 'moon', id: planet.id }),
-            owned: !!moon.colonyId && ix.ownedColonies.has(moon.colonyId), systemId: planet.systemId, appearance: moonAppearance(planet, moon),
+            target: { kind: 'planet', id: planet.id }, point, radius, label: planet.colonyName || `Orbite ${planet.orbit}`,
+            color: sceneColors.planet, selected: sameTarget(selection, { kind: 'planet', id: planet.id }),
+            owned: !!planet.colonyId && ix.ownedColonies.has(planet.colonyId), systemId: planet.systemId, appearance: planetAppearance(planet),
           }
           scene.nodes.push(node)
-          bodyNodes.set(`moon:${planet.id}`, node)
+          bodyNodes.set(`planet:${planet.id}`, node)
+        }
+        const moon = planet.moon
+        if (moon) {
+          const moonRadius = Math.max(3, radius * clamp(0.3 + (moon.size - 8) * 0.005, 0.25, 0.4))
+          const offset = radius + moonRadius + Math.max(8, 0.3 * radius)
+          const moonPoint = { x: point.x + 0.8 * offset, y: point.y - 0.6 * offset }
+          if (inView(moonPoint, moonRadius + 16)) {
+            const node: SceneNode = {
+              target: { kind: 'moon', id: planet.id }, point: moonPoint, radius: moonRadius, label: moon.colonyName || 'Lune',
+              color: sceneColors.moon, selected: sameTarget(selection, { kind: 'moon', id: planet.id }),
+              owned: !!moon.colonyId && ix.ownedColonies.has(moon.colonyId), systemId: planet.systemId, appearance: moonAppearance(planet, moon),
+            }
+            scene.nodes.push(node)
+            bodyNodes.set(`moon:${planet.id}`, node)
+          }
         }
       }
     }
