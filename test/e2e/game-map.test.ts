@@ -1,7 +1,8 @@
 // The universe map in the web build against the stand-in: after sign-in the map opens on the
 // home system; the wheel zooms about the point under the pointer; a tap on a planet opens its
 // card; the place search locates a system of another galaxy; the four levels, the card and
-// the search popup are captured.
+// the search popup are captured; the server going down keeps the last observation with the
+// error line, and its return clears it.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Atlas } from '../../interface/game/snapshot/atlas.ts'
@@ -132,3 +133,14 @@ it('locates a system of another galaxy from the search and shows the galaxy and 
   await screenshot(page, 'game-map-atlas')
   expect(site.problems).toEqual([])
 })
+
+it('keeps the last observation with the error line while the server is down, and clears it on its return', async () => {
+  const before = await page.locator('.universe-map').getAttribute('data-map-camera')
+  await site.standin.stopListening()
+  const error = page.locator('.universe-map__error').first()
+  await expect.poll(() => error.textContent(), { timeout: 15_000 }).toBe('Connexion temps réel interrompue · reconnexion automatique.')
+  expect(await page.locator('.universe-map').getAttribute('data-map-camera')).toBe(before)
+  await screenshot(page, 'game-map-offline')
+  await site.standin.listenAgain()
+  await expect.poll(() => page.locator('.universe-map__error').count(), { timeout: 40_000 }).toBe(0)
+}, 70_000)
