@@ -5,6 +5,7 @@ import FleetActionMenu from './FleetActionMenu.vue'
 import LocalFleetDrawer from './LocalFleetDrawer.vue'
 import RaidLaunch from './RaidLaunch.vue'
 import type { FleetRow, MissionOrder } from '../game/dashboard/fleetRows'
+import type { CommandObserver } from '../game/orders/pipeline'
 
 const csrfFetch = vi.hoisted(() => vi.fn())
 vi.mock('../foundation/apiClient', async (original) => ({ ...(await original<object>()), csrfFetch }))
@@ -122,6 +123,20 @@ describe('launch forms', () => {
     expect(wrapper.find('input[type="checkbox"]').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('Aller :')
   })
+  it('never launches while no quote is held or one is computing, and shows a fuel that is not a number as not disclosed', async () => {
+    let answer: (value: unknown) => void = () => {}
+    csrfFetch.mockImplementation(() => new Promise((resolve) => { answer = resolve }))
+    wrapper = mount(RaidLaunch, { props: { order } })
+    const launch = () => wrapper!.findAll('button').find((button) => button.text().includes('Confirmer l’attaque'))!
+    await wrapper.findAll('button').find((button) => button.text().includes('Calculer le trajet'))!.trigger('click')
+    expect(launch().attributes('disabled')).toBeDefined()
+    await launch().trigger('click')
+    answer({ ...quote(false), plan: { ...quote(false).plan, fuel: 'inconnu' } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('Carburant estimé pour l’aller-retour : Non communiqué.')
+    expect(wrapper.emitted('confirm')).toBeUndefined()
+    expect(launch().attributes('disabled')).toBeUndefined()
+  })
 })
 
 describe('flight and hold', () => {
@@ -145,9 +160,17 @@ describe('flight and hold', () => {
     expect(ask()).toBeUndefined()
   })
 
-  it('unloads typed amounts from a landed fleet, then empties the fields', async () => {
+  it.each([
+    ['succeeded', 'Transfert effectué.', ''],
+    ['rejected', '', 'Transfert refusé'],
+    ['unknown', '', 'Transfert refusé'],
+    ['cancelled', '', 'Transfert refusé'],
+  ] as const)('unloads typed amounts from a landed fleet and tells the outcome %s', async (phase, success, refusal) => {
     const { default: FleetInventoryPanel } = await import('./FleetInventoryPanel.vue')
-    const command = vi.fn(async () => {})
+    const command = vi.fn(async (kind: string, _payload: unknown, observer?: CommandObserver) => {
+      await observer!.update({ key: observer!.key!, kind, phase: 'pending' })
+      await observer!.update({ key: observer!.key!, kind, phase })
+    })
     const inventory = { id: 'f', name: 'Alpha', owner: 'p', site: 'site-1', loaded: 90, capacity: 100, cargo: { metal: 50 }, canTransfer: true }
     const sites = [{ id: 'site-1', name: 'Prime' }]
     wrapper = mount(FleetInventoryPanel, { props: { inventory, sites: sites as never, command } })
@@ -156,9 +179,10 @@ describe('flight and hold', () => {
     await metal.setValue('30')
     await wrapper.get('form').trigger('submit')
     await flushPromises()
-    expect(command).toHaveBeenCalledWith('TRANSFER_FLEET_RESOURCES', { fleet: 'f', site: 'site-1', amounts: { metal: 30 }, loading: false })
-    expect(wrapper.get('[role="status"]').text()).toBe('Transfert effectué.')
-    expect((metal.element as HTMLInputElement).value).toBe('')
+    expect(command).toHaveBeenCalledWith('TRANSFER_FLEET_RESOURCES', { fleet: 'f', site: 'site-1', amounts: { metal: 30 }, loading: false }, expect.objectContaining({ key: expect.any(String) }))
+    expect(wrapper.find('[role="status"]').exists() ? wrapper.get('[role="status"]').text() : '').toBe(success)
+    expect(wrapper.find('[role="alert"]').exists() ? wrapper.get('[role="alert"]').text() : '').toContain(refusal)
+    expect((metal.element as HTMLInputElement).value).toBe(success ? '' : '30')
     expect(wrapper.emitted('changed')).toHaveLength(1)
   })
 })
