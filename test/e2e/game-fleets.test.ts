@@ -66,7 +66,7 @@ describe('fleet missions', () => {
 
   it('selects a fleet, picks a planet, quotes and launches a reconnaissance', async () => {
     await selectFleet('Escadre Alpha')
-    await expect.poll(() => drawer().locator('table.unit-summary caption').textContent()).toBe('Composition de la flotte par état')
+    await expect.poll(() => drawer().locator('.unit-summary caption').textContent()).toBe('Composition de la flotte par état · Coque et bouclier par unité')
     await screenshot(page, 'game-fleets-drawer')
 
     await chooseOnMap(foreignColony())
@@ -97,7 +97,7 @@ describe('fleet missions', () => {
     await dialog.getByRole('heading', { name: 'Composer une flotte' }).waitFor()
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Composer une flotte')
     await screenshot(page, 'game-fleets-composer')
-    await dialog.getByRole('button', { name: 'Fermer', exact: true }).click()
+    await dialog.getByRole('button', { name: 'Annuler', exact: true }).click()
     await dialog.waitFor({ state: 'hidden' })
   }, 60_000)
 
