@@ -17,8 +17,12 @@ import { registerResearch } from './game/research.ts'
 import { registerSites } from './game/sites.ts'
 import { registerStarbases } from './game/starbases.ts'
 import { registerReports } from './game/reports.ts'
+import { registerAlliances } from './game/alliances.ts'
+import { registerWars } from './game/wars.ts'
 import { registerTrade } from './game/trade.ts'
 import { registerMessages } from './game/messages.ts'
+import { registerRankings } from './game/rankings.ts'
+import { registerDiscord } from './game/discord.ts'
 
 export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
@@ -37,6 +41,10 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerSites(router, store)
   registerStarbases(router, store)
   registerReports(router, store)
+  registerAlliances(router, store)
+  registerWars(router, store)
   registerTrade(router, store)
   registerMessages(router, store)
+  registerRankings(router, store)
+  registerDiscord(router, store)
 }

@@ -8,11 +8,14 @@ import { registerTruceTesting } from './game/truce.ts'
 import { registerMapTesting } from './game/map.ts'
 import { registerFleetsTesting } from './game/fleets.ts'
 import { registerDashboardTesting } from './game/dashboard.ts'
+import { registerAlliancesTesting } from './game/alliances.ts'
 import { registerSitesTesting } from './game/sites.ts'
 import { registerStarbasesTesting } from './game/starbases.ts'
 import { registerReportsTesting } from './game/reports.ts'
 import { registerTradeTesting } from './game/trade.ts'
 import { registerMessagesTesting } from './game/messages.ts'
+import { registerRankingsTesting } from './game/rankings.ts'
+import { registerDiscordTesting } from './game/discord.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -37,11 +40,14 @@ export function registerTesting(router: Router): void {
   registerMapTesting(router, TEST_PREFIX)
   registerFleetsTesting(router, TEST_PREFIX)
   registerDashboardTesting(router, TEST_PREFIX)
+  registerAlliancesTesting(router, TEST_PREFIX)
   registerSitesTesting(router, TEST_PREFIX)
   registerStarbasesTesting(router, TEST_PREFIX)
   registerReportsTesting(router, TEST_PREFIX)
   registerTradeTesting(router, TEST_PREFIX)
   registerMessagesTesting(router, TEST_PREFIX)
+  registerRankingsTesting(router, TEST_PREFIX)
+  registerDiscordTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()
