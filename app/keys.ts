@@ -65,6 +65,7 @@ export interface GuardOptions {
     toggle(): void
     close(): void
     key(event: KeyboardEvent): void
+    keyUp(event: KeyboardEvent): void
     pointer(event: MouseEvent): boolean
   }
   send: (message: { command: HostCommand } | { minimumSize: true }) => void
@@ -103,14 +104,18 @@ export function inputGuards({ decide, menu, send, minimum }: GuardOptions): void
     if (!event.isTrusted) return
     const tap = altAlone && event.key === 'Alt'
     altAlone = false
-    if (menu.open) stop(event)
+    if (menu.open) {
+      stop(event)
+      menu.keyUp(event)
+    }
     if (tap) menu.toggle()
   }, true)
   addEventListener('keypress', (event) => { if (event.isTrusted && menu.open) stop(event) }, true)
 
   for (const type of ['pointerdown', 'pointerup', 'pointermove', 'pointerover', 'pointerout', 'mousedown', 'mouseup', 'mousemove', 'mouseover', 'mouseout', 'click', 'dblclick', 'auxclick', 'wheel'] as const) {
     addEventListener(type, (event) => {
-      altAlone = false
+      // A click or a turn of the wheel while Alt is held is not a tap of Alt; a move is.
+      if (type === 'pointerdown' || type === 'mousedown' || type === 'wheel') altAlone = false
       if (event instanceof MouseEvent && menu.pointer(event)) stop(event)
     }, { capture: true, passive: false })
   }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { desktopMenu, menuBar } from './menu.ts'
 
 const key = (name: string) => new KeyboardEvent('keydown', { key: name })
+const release = (name: string) => new KeyboardEvent('keyup', { key: name })
 let bar: ReturnType<typeof menuBar> | null = null
 afterEach(() => { bar?.close(); bar = null })
 
@@ -28,6 +29,8 @@ describe('the menu bar', () => {
     for (const name of keys) bar.key(key(name))
     expect(run).not.toHaveBeenCalled()
     bar.key(key('Enter'))
+    expect(run).not.toHaveBeenCalled()
+    bar.keyUp(release('Enter'))
     expect(run.mock.calls).toEqual([[command]])
     expect(bar.open).toBe(false)
     expect(document.documentElement.childElementCount).toBe(2)
@@ -52,7 +55,16 @@ describe('the menu bar', () => {
     bar.toggle()
     expect(bar.open).toBe(false)
     bar.toggle()
-    bar.key(key('Enter'))
+    bar.key(key(' '))
+    bar.keyUp(release(' '))
     expect(run.mock.calls).toEqual([['open-site']])
+  })
+
+  it('runs nothing when Enter went down on another entry than the one it comes up on', () => {
+    const { bar, run } = opened()
+    bar.key(key('Enter'))
+    bar.key(key('ArrowDown'))
+    bar.keyUp(release('Enter'))
+    expect([bar.open, run.mock.calls.length]).toEqual([true, 0])
   })
 })

@@ -59,8 +59,10 @@ export interface MenuBar {
   /** Shows the bar with the first menu unfolded, or hides it. */
   toggle(): void
   close(): void
-  /** A key press while the bar is open. */
+  /** A key pressed while the bar is open. */
   key(event: KeyboardEvent): void
+  /** A key released while the bar is open: Enter and Space run the entry on their release. */
+  keyUp(event: KeyboardEvent): void
   /** True for a pointer event on the bar; the bar then handles it. */
   pointer(event: MouseEvent): boolean
 }
@@ -71,6 +73,8 @@ export function menuBar(menus: readonly Menu[], run: (command: HostCommand) => v
   let root: ShadowRoot | null = null
   let shown = false
   let current = { menu: 0, entry: -1 }
+  /** The entry that Enter or Space went down on. */
+  let armed = -1
 
   const css = `
     :host { all: initial; }
@@ -142,6 +146,7 @@ export function menuBar(menus: readonly Menu[], run: (command: HostCommand) => v
   function show(menu: number, entry: number): void {
     ensure()
     current = { menu, entry }
+    armed = -1
     if (!shown) {
       shown = true
       document.documentElement.append(host!)
@@ -188,7 +193,12 @@ export function menuBar(menus: readonly Menu[], run: (command: HostCommand) => v
       else if (event.key === 'ArrowUp') show(current.menu, step(current.entry < 0 ? 0 : current.entry, -1))
       else if (event.key === 'Home') show(current.menu, step(-1, 1))
       else if (event.key === 'End') show(current.menu, step(0, -1))
-      else if (event.key === 'Enter' || event.key === ' ') choose(current.entry)
+      // The entry runs when its key comes up: run on the way down, the bar would be gone when
+      // the key is released, and the page would get a release of a key it never saw pressed.
+      else if (event.key === 'Enter' || event.key === ' ') armed = current.entry
+    },
+    keyUp(event) {
+      if ((event.key === 'Enter' || event.key === ' ') && armed !== -1 && armed === current.entry) choose(armed)
     },
     pointer(event) {
       if (!shown || host === null || root === null) return false

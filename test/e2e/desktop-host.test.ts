@@ -186,6 +186,28 @@ describe('the desktop window', () => {
     await host.window.click(Math.round(130 * 0.9), Math.round(84 * 0.9))
     await waitFor(() => evaluate<boolean>('devicePixelRatio === 1 && document.documentElement.childElementCount === 2'))
     expect(await evaluate('window.__clicks')).toBe(0)
+
+    // "Édition": the entries act on the page's focused field as their shortcuts do.
+    await evaluate(`(() => {
+      const make = (value) => { const field = document.createElement('input'); field.value = value; field.style.cssText = 'position:fixed;left:20px;top:200px'; document.body.append(field); return field }
+      window.__fields = [make('Andromède'), make('')]
+      window.__fields[0].focus()
+    })()`)
+    const run = async (keys: string[]) => {
+      await host.window.pressKey('Alt')
+      await waitFor(() => evaluate<boolean>('document.documentElement.childElementCount === 3'))
+      for (const name of keys) await host.window.pressKey(name)
+      await waitFor(() => evaluate<boolean>('document.documentElement.childElementCount === 2'))
+    }
+    await run(['ArrowLeft', 'End', 'Enter'])
+    await waitFor(() => evaluate<boolean>('window.__fields[0].selectionStart === 0 && window.__fields[0].selectionEnd === 9'))
+    await run(['ArrowLeft', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter'])
+    // "Copier" ran once the bar closed; the copy reaches the clipboard a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await evaluate('window.__fields[1].focus()')
+    await run(['ArrowLeft', 'End', 'ArrowUp', 'Enter'])
+    await waitFor(() => evaluate<boolean>(`window.__fields[1].value === 'Andromède'`))
+    await evaluate('window.__fields.forEach((field) => field.remove())')
   })
 
   it('goes full screen and back on F11, as the host\'s own command', async (context) => {
