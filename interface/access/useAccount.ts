@@ -17,6 +17,7 @@ import { useRuntimeConfig } from '../foundation/configuration'
 import { AUTH_PREFIX, serverPaths } from '../foundation/serverInterface'
 import { useState } from '../foundation/state'
 import { createOfflineStore, offlineNamespace } from '../game/offline/offlineStore'
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './accessLimits'
 import { isPendingDecision, parseAuthenticationDecision, type AuthenticationDecision, type PendingDecision } from './authenticationDecision'
 
 export const ACCOUNT_BUSY_KEY = 'account-busy'
@@ -135,7 +136,7 @@ export function useAccount(options: AccountOptions = {}): AccountActions {
     if (busy.value) return
     if (mode === 'register') {
       const length = codePointLength(password)
-      if (length < 15 || length > 128) {
+      if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
         error.value = accountTexts.passwordLength
         return
       }

@@ -2,6 +2,7 @@
 // confirmation and sends it once more. Must be created while a component is set up, like the
 // confirmation it rests on (its unmount cancels a confirmation under way).
 import { AccountRequestError, authRequest } from '../foundation/accountClient'
+import { sha256Hex } from '../foundation/base64url'
 import { CONFIRMATION_HEADER, useActionConfirmation, type ActionConfirmationComposable, type ActionContext } from '../foundation/actionConfirmation'
 
 export type AuthMethod = 'POST' | 'DELETE'
@@ -21,11 +22,6 @@ export interface ConfirmedAuthRequestOptions {
 
 function asksConfirmation(error: unknown): boolean {
   return error instanceof AccountRequestError && error.code === 'ACTION_CONFIRMATION_REQUIRED'
-}
-
-async function sha256Hex(text: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 export function useConfirmedAuthRequest(options: ConfirmedAuthRequestOptions = {}): ConfirmedAuthRequest {

@@ -32,3 +32,9 @@ export async function codeChallengeOf(verifier: string): Promise<string> {
 }
 
 export const BASE64URL_TOKEN = /^[A-Za-z0-9_-]{43}$/
+
+/** SHA-256 of the text's UTF-8 bytes as 64 lower-case hexadecimal digits. */
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
