@@ -1,0 +1,189 @@
+// The fleet screens on the game screen, in the web build against the stand-in server: a raid
+// launched through the truce confirmation becomes a flight in the drawer; a flight is
+// re-routed; a hold is unloaded, and a refused loading says so without claiming success; a
+// fleet is composed, edited and dissolved; a starbase is upgraded and its upgrade cancelled
+// after confirmation; both report tabs are read.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
+import { commandRecords, setCommandFaults } from '../../standin/game/commands.ts'
+import { fleetsOverview } from '../../standin/game/fleets.ts'
+import { truceState } from '../../standin/game/truce.ts'
+import { playerWorld } from '../../standin/game/world.ts'
+import { openWebSite, screenshot, type WebSite } from './support.ts'
+
+describe('fleet screens', () => {
+  let site: WebSite
+  let page: Page
+
+  const drawer = () => page.locator('#dashboard-fleets')
+  const menu = () => page.getByRole('region', { name: 'Actions de la flotte' })
+  const dialog = () => page.locator('dialog.panel-dialog')
+  const orders = (kind: string) => commandRecords(site.standin.store).filter((record) => record.kind === kind)
+  const world = () => playerWorld(site.standin.store, DEMO_PLAYER_ID)
+  const overview = () => fleetsOverview(site.standin.store, DEMO_PLAYER_ID)
+
+  async function openDrawer(): Promise<void> {
+    if (await drawer().isVisible()) return
+    await page.getByRole('button', { name: 'Flottes et vaisseaux indépendants' }).click()
+    await drawer().getByRole('heading', { name: /^Mes flottes/ }).waitFor()
+  }
+
+  async function selectFleet(name: string): Promise<void> {
+    await openDrawer()
+    const row = drawer().locator(`button[title^="${name} · "]`)
+    if ((await row.getAttribute('aria-pressed')) !== 'true') await row.click()
+    await expect.poll(() => row.getAttribute('aria-pressed')).toBe('true')
+  }
+
+  async function search(place: string): Promise<void> {
+    await page.getByLabel('Rechercher une galaxie, un système ou un astre').fill(place)
+    await page.getByRole('option', { name: new RegExp(place) }).first().click()
+  }
+
+  beforeAll(async () => {
+    site = await openWebSite('web')
+    page = site.page
+    setCommandFaults(site.standin.store, { pendingMs: 0 })
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await page.goto(`${site.standin.origin}/connexion`)
+    await page.getByLabel('Adresse e-mail').fill(DEMO_PLAYER.email)
+    await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PLAYER.password)
+    await page.getByRole('button', { name: /^Se connecter/ }).click()
+    await page.waitForURL(/\/play$/)
+    await page.locator('[data-map-toolbar]').waitFor()
+  }, 60_000)
+
+  afterAll(async () => {
+    await site?.close()
+  })
+
+  it('launches a raid through the truce confirmation, and the flight shows in the drawer', async () => {
+    truceState(site.standin.store, DEMO_PLAYER_ID).until = Date.now() + 3600_000
+    const own = new Set(world().empire.sites.map((entry) => entry.id))
+    const target = world().atlas.planets.filter((planet) => planet.colonyId && !own.has(planet.colonyId)).at(-1)!.colonyName!
+    await selectFleet('Garde lunaire')
+    await search(target)
+    await page.getByRole('button', { name: 'Choisir pour ma flotte' }).click()
+    await menu().getByRole('button', { name: 'Attaquer' }).click()
+    const launch = menu().getByRole('button', { name: 'Confirmer l’attaque' })
+    expect(await launch.isDisabled()).toBe(true)
+    await menu().getByRole('button', { name: 'Calculer le trajet' }).click()
+    await menu().getByText('Je confirme la fin de ma trêve pour cette mission.').waitFor()
+    expect(await launch.isDisabled()).toBe(true)
+    await screenshot(page, 'game-fleet-raid-form')
+    await menu().getByLabel('Je confirme la fin de ma trêve pour cette mission.').check()
+    await launch.click()
+    await menu().waitFor({ state: 'detached' })
+    await expect.poll(() => orders('LAUNCH_LOCAL_FLEET').map((record) => [(record.payload.intent as { kind: string }).kind, record.payload.confirmTruceEnd])).toEqual([['RAID', true]])
+    await openDrawer()
+    await expect.poll(() => drawer().locator('button[title^="Garde lunaire · "]').getAttribute('title'), { timeout: 10_000 }).toBe('Garde lunaire · En route. Double-clic pour modifier.')
+    await selectFleet('Garde lunaire')
+    await drawer().getByRole('heading', { name: 'Mission en cours' }).waitFor()
+  }, 60_000)
+
+  it('re-routes a flight through a chosen system', async () => {
+    await selectFleet('Escadre Bêta')
+    await drawer().getByRole('button', { name: 'Modifier le trajet' }).click()
+    await drawer().getByRole('button', { name: 'Ajouter une étape' }).click()
+    await drawer().getByRole('button', { name: 'Calculer le nouveau trajet' }).click()
+    await drawer().getByRole('button', { name: 'Confirmer le changement' }).waitFor()
+    await screenshot(page, 'game-fleet-reroute')
+    await drawer().getByRole('button', { name: 'Confirmer le changement' }).click()
+    await expect.poll(() => orders('REPLAN_LOCAL_FLEET').length, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => drawer().getByRole('button', { name: 'Confirmer le changement' }).count()).toBe(0)
+  }, 60_000)
+
+  it('unloads a hold, and a refused loading shows no success', async () => {
+    await selectFleet('Escadre Alpha')
+    const hold = drawer().getByRole('region', { name: 'Escadre Alpha · Inventaire' })
+    await hold.getByLabel('Direction').selectOption({ label: 'Décharger vers l’astre' })
+    await hold.locator('label[data-resource="metal"] input').fill('40')
+    await hold.getByRole('button', { name: 'Décharger' }).click()
+    await hold.getByText('Transfert effectué.').waitFor({ timeout: 10_000 })
+    await expect.poll(() => hold.locator('tr[data-resource="metal"] td').textContent(), { timeout: 10_000 }).toBe('60')
+    await screenshot(page, 'game-fleet-hold')
+
+    // More deuterium than the site holds: the server refuses, and the panel says so.
+    const stock = BigInt(world().empire.accountResources.stocks.deuterium.quantity)
+    await hold.getByLabel('Direction').selectOption({ label: 'Charger depuis l’astre' })
+    await hold.locator('label[data-resource="deuterium"] input').fill(String(stock + 1n))
+    await hold.getByRole('button', { name: 'Charger' }).click()
+    await hold.getByRole('alert').waitFor({ timeout: 10_000 })
+    expect(await hold.getByText('Transfert effectué.').count()).toBe(0)
+    expect(orders('TRANSFER_FLEET_RESOURCES').map((record) => record.receipt.status)).toEqual(['SUCCEEDED', 'REJECTED'])
+  }, 60_000)
+
+  it('composes a fleet of free ships, edits it and dissolves it', async () => {
+    await openDrawer()
+    await drawer().getByRole('button', { name: 'Composer une flotte' }).click()
+    await dialog().getByRole('heading', { name: 'Composer une flotte' }).waitFor()
+    await dialog().getByLabel('Nom de la flotte').fill('Escadre Delta')
+    const row = (name: string) => dialog().locator('article').filter({ has: page.locator('h4', { hasText: name }) })
+    await row('Intercepteur').getByRole('button', { name: 'Ajouter un Intercepteur' }).click()
+    await row('Intercepteur').getByRole('button', { name: 'Ajouter un Intercepteur' }).click()
+    await dialog().getByText('Estimation disponible.').waitFor({ timeout: 10_000 })
+    await screenshot(page, 'game-fleet-composer')
+    await dialog().getByRole('button', { name: 'Créer la flotte' }).click()
+    await dialog().waitFor({ state: 'hidden', timeout: 10_000 })
+    await expect.poll(() => overview().groups.find((group) => group.name === 'Escadre Delta')?.units.length).toBe(2)
+
+    await selectFleet('Escadre Delta')
+    await drawer().getByRole('button', { name: 'Modifier Escadre Delta' }).click()
+    await dialog().getByRole('heading', { name: 'Modifier la flotte' }).waitFor()
+    await row('Sonde').getByRole('button', { name: 'Ajouter un Sonde' }).click()
+    await dialog().getByText('Estimation disponible.').waitFor({ timeout: 10_000 })
+    await dialog().getByRole('button', { name: 'Enregistrer la flotte' }).click()
+    await dialog().waitFor({ state: 'hidden', timeout: 10_000 })
+    await expect.poll(() => overview().groups.find((group) => group.name === 'Escadre Delta')?.units.length).toBe(3)
+
+    await selectFleet('Escadre Delta')
+    await drawer().getByRole('button', { name: 'Modifier Escadre Delta' }).click()
+    await dialog().getByRole('button', { name: 'Dissoudre la flotte' }).click()
+    await dialog().getByRole('button', { name: 'Confirmer la dissolution' }).click()
+    await dialog().waitFor({ state: 'hidden', timeout: 10_000 })
+    await expect.poll(() => overview().groups.some((group) => group.name === 'Escadre Delta')).toBe(false)
+    await expect.poll(() => drawer().locator('button[title^="Escadre Delta · "]').count()).toBe(0)
+    await drawer().getByRole('heading', { name: 'En formation' }).waitFor()
+    await screenshot(page, 'game-fleet-drawer')
+  }, 90_000)
+
+  it('upgrades a starbase, then cancels the upgrade after confirming', async () => {
+    const home = world().atlas.systems.find((system) => system.charted && system.owned === true)!
+    await page.keyboard.press('Escape')
+    await search(home.name)
+    const panel = page.getByRole('region', { name: 'Avant-poste' })
+    await panel.getByRole('button', { name: 'Améliorer vers Port stellaire' }).click()
+    await panel.getByRole('button', { name: 'Confirmer l’amélioration' }).waitFor()
+    await screenshot(page, 'game-fleet-starbase-quote')
+    await panel.getByRole('button', { name: 'Confirmer l’amélioration' }).click()
+    await panel.getByText('Construction en cours').waitFor({ timeout: 10_000 })
+    await panel.getByRole('button', { name: 'Annuler l’amélioration' }).click()
+    await panel.getByText('Annuler l’amélioration ? Récupération de 80 % des ressources.').waitFor()
+    await screenshot(page, 'game-fleet-starbase-cancel')
+    await panel.getByRole('button', { name: 'Confirmer l’annulation' }).click()
+    await panel.getByRole('button', { name: 'Améliorer vers Port stellaire' }).waitFor({ timeout: 10_000 })
+    expect(orders('UPGRADE_STARBASE').map((record) => record.receipt.status)).toEqual(['SUCCEEDED'])
+    expect(orders('CANCEL_STARBASE_UPGRADE').map((record) => record.receipt.status)).toEqual(['SUCCEEDED'])
+
+    const foreign = world().atlas.systems.find((system) => system.territory?.status === 'OWNED' && system.owned !== true && system.starbaseStage)!
+    await search(foreign.name)
+    await page.getByRole('region', { name: 'Forteresse stellaire' }).getByText('Territoire étranger').waitFor({ timeout: 10_000 })
+    await screenshot(page, 'game-fleet-starbase-foreign')
+  }, 60_000)
+
+  it('reads both report tabs', async () => {
+    await page.keyboard.press('Escape')
+    await page.locator('summary[aria-label="Autres activités et compte"]').click()
+    await page.getByRole('button', { name: 'Rapports' }).click()
+    const reports = dialog().getByRole('region', { name: 'Rapports' })
+    await reports.getByRole('heading', { name: 'Reconnaissance' }).waitFor()
+    await reports.locator('details').first().waitFor({ timeout: 10_000 })
+    await screenshot(page, 'game-fleet-reports-scans')
+    await reports.getByRole('button', { name: 'Expéditions' }).click()
+    await reports.getByText('Les 20 dernières expéditions. Les gains sont livrés au retour de la flotte.').waitFor()
+    await expect.poll(() => reports.locator('.report-list').nth(1).locator('details').count(), { timeout: 10_000 }).toBe(20)
+    await screenshot(page, 'game-fleet-reports-expeditions')
+    expect(site.problems).toEqual([])
+  }, 60_000)
+})
