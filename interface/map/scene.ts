@@ -120,14 +120,32 @@ function clamp(value: number, low: number, high: number): number {
 
 // Coverage.
 
+/** The coverage windows in milliseconds, parsed once per snapshot. */
+const coverageTimes = new WeakMap<Atlas, { base: number; begins: number[]; ends: (number | null)[] }>()
+
+function coverageWindows(atlas: Atlas) {
+  let times = coverageTimes.get(atlas)
+  if (!times) {
+    const coverage = atlas.observation?.coverage ?? []
+    times = {
+      base: timestampMillis(atlas.observation?.at ?? atlas.at),
+      begins: coverage.map((entry) => timestampMillis(entry.begins)),
+      ends: coverage.map((entry) => (entry.ends ? timestampMillis(entry.ends) : null)),
+    }
+    coverageTimes.set(atlas, times)
+  }
+  return times
+}
+
 export function coverageAt(atlas: Atlas, time: number): CoverageCircle[] {
-  const base = timestampMillis(atlas.observation?.at ?? atlas.at)
+  const windows = coverageWindows(atlas)
+  const base = windows.base
   const reference = Number.isFinite(time) ? Math.max(base, time) : base
-  return (atlas.observation?.coverage ?? []).map((entry) => {
+  return (atlas.observation?.coverage ?? []).map((entry, i) => {
     let f = 0
     if (entry.ends) {
-      const begins = timestampMillis(entry.begins)
-      const ends = timestampMillis(entry.ends)
+      const begins = windows.begins[i]!
+      const ends = windows.ends[i]!
       if (ends <= begins) f = reference >= ends ? 1 : 0
       else f = clamp((reference - begins) / (ends - begins), 0, 1)
     }
@@ -224,6 +242,18 @@ export function layoutFleetGlyphs(units: readonly { id: string; blueprint: strin
     if (isShipModelCode(unit.blueprint)) glyph.ship = unit.blueprint
     return glyph
   })
+}
+
+const bodiesOfIndex = new WeakMap<MapIndex, Point[]>()
+
+/** Systems and undiscovered systems, once per index. */
+function referenceBodies(index: MapIndex): Point[] {
+  let bodies = bodiesOfIndex.get(index)
+  if (!bodies) {
+    bodies = galaxySystems(index.atlas)
+    bodiesOfIndex.set(index, bodies)
+  }
+  return bodies
 }
 
 const planetReaches = new WeakMap<MapIndex, number>()
@@ -373,7 +403,7 @@ export function buildMapScene(
   if (systemId && current) reference = current
   else {
     let best = Infinity
-    for (const p of galaxySystems(atlas)) {
+    for (const p of referenceBodies(ix)) {
       const d = Math.hypot(p.x - camera.x, p.y - camera.y)
       if (d < best) {
         best = d
