@@ -1,7 +1,7 @@
 // Starting the desktop host as a user does: one instance only, and a broken installation
 // ending with the French error box, exit code 1 and nothing of the cause.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -160,6 +160,40 @@ describe('a restart on the same profile', () => {
       expect(await second.window.evaluate(`(async () => [await caches.keys(), localStorage.getItem('kept')])()`)).toEqual([[], 'yes'])
     } finally {
       await second.quit()
+    }
+  })
+})
+
+describe('an interface rebuilt under the running window', () => {
+  it('says in French that it cannot start, instead of loading for ever', async () => {
+    // Another build replaced the index page after the host fixed its policy: the page's
+    // configuration script is no longer one the policy allows.
+    const publicDir = mkdtempSync(join(root, 'test-results', 'desktop', 'public-'))
+    cpSync(join(root, 'app', 'public'), publicDir, { recursive: true })
+    const installation = installed(runtimeFor(standin.origin), { publicDir })
+    const { startDesktop } = await import('../../app/main.ts')
+    const host = await startDesktop({
+      appDir: installation.dir, headless: true, extraCertificates: [standin.certificate],
+      dataDir: installation.dataDir, runtimeDir: installation.runtimeDir, exit: () => undefined,
+    })
+    if (host === null) throw new Error('The host did not start')
+    try {
+      const index = join(publicDir, 'index.html')
+      writeFileSync(index, readFileSync(index, 'utf8').replace('"clientVersion":"1.5.0"', '"clientVersion":"1.5.1"'))
+      // "/" is served from the folder; the page fallback keeps the text read at start.
+      await host.window.evaluate(`location.assign('/')`)
+      const until = Date.now() + 10_000
+      let status = ''
+      while (Date.now() < until) {
+        status = await host.window.evaluate<string>(`document.querySelector('.first-frame-status')?.textContent ?? ''`).catch(() => '')
+        if (status !== 'Chargement…' && status !== '') break
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      expect(status).toBe('L’interface de Vastoria n’a pas pu démarrer. Vérifiez ses fichiers et sa configuration, puis relancez-la.')
+      expect(await host.window.evaluate(`document.querySelector('.first-frame-status').getAttribute('role')`)).toBe('alert')
+    } finally {
+      await host.quit()
+      rmSync(publicDir, { recursive: true, force: true })
     }
   })
 })
