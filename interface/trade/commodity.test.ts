@@ -57,9 +57,9 @@ describe('market records', () => {
 
   it('checks a receipt\'s quote without a request', () => {
     const value = receipt()
-    value.executed.request.quantity = 999
+    ;(value.executed.request as { quantity: number }).quantity = 999
     expect(isCommodityReceipt(value)).toBe(true)
-    value.executed.request.quantity = 0
+    ;(value.executed.request as { quantity: number }).quantity = 0
     expect(isCommodityReceipt(value)).toBe(false)
   })
 })

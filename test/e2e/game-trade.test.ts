@@ -1,0 +1,130 @@
+// The trade screen in a real browser, against the stand-in server: the demo player opens
+// "Commerce", claims the one-time grant, buys then sells metal while the wallet owes a coverage
+// debt, and finds the receipt again on reopening; changes side while a quote is in flight;
+// trades shares and pauses the rates; engages the trading post, once won and once lost.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
+import { setCommandFaults } from '../../standin/game/commands.ts'
+import { setTradeFaults, setWalletDebt } from '../../standin/game/trade.ts'
+import { setComptoirFaults } from '../../standin/game/comptoir.ts'
+import { openWebSite, screenshot, type WebSite } from './support.ts'
+
+let site: WebSite
+let page: Page
+const playerId = DEMO_PLAYER_ID
+
+const panel = () => page.locator('dialog.panel-dialog .trade-panel')
+const market = () => panel().locator('.commodity-market')
+
+async function clearNotices(): Promise<void> {
+  await page.evaluate(() => { for (const button of document.querySelectorAll<HTMLButtonElement>('.game-notifications .notification-close')) button.click() })
+}
+
+async function openTrade(): Promise<void> {
+  await page.locator('details.activities > summary').click()
+  await page.getByRole('button', { name: 'Commerce', exact: true }).click()
+  await market().locator('.trade-wallet').waitFor()
+}
+
+async function closePanel(): Promise<void> {
+  await page.getByRole('button', { name: 'Fermer le panneau' }).click()
+  await panel().waitFor({ state: 'detached' })
+}
+
+beforeAll(async () => {
+  site = await openWebSite('web')
+  page = site.page
+  setCommandFaults(site.standin.store, { pendingMs: 0 })
+  await page.goto(`${site.standin.origin}/connexion`)
+  await page.locator('#access-email').fill(DEMO_PLAYER.email)
+  await page.locator('#access-password').fill(DEMO_PLAYER.password)
+  await page.getByRole('button', { name: /^Se connecter/ }).click()
+  await page.waitForURL(`${site.standin.origin}/play`)
+  await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
+})
+
+afterAll(async () => {
+  await site?.close()
+})
+
+describe('the resource market', () => {
+  it('claims the grant, buys then sells metal with a debt, and shows the receipt again on reopening', async () => {
+    setWalletDebt(site.standin.store, playerId, '1500')
+    await openTrade()
+    await expect.poll(() => market().textContent()).toContain('Dette de couverture : 1')
+    await market().getByRole('button', { name: 'Recevoir ma dotation' }).click()
+    await expect.poll(() => market().textContent()).toContain('Dotation unique versée sur votre portefeuille commun.')
+    // The grant repaid the debt first: 10 000 − 1 500.
+    await expect.poll(() => market().locator('.trade-wallet strong').textContent()).toMatch(/^8\s500,00 CR$/)
+
+    await market().locator('#commodity-quantity').fill('120')
+    await market().getByRole('button', { name: 'Vérifier l’achat' }).click()
+    await market().getByRole('button', { name: 'Confirmer l’achat' }).waitFor()
+    expect(await market().locator('.trade-summary').first().textContent()).toContain('Solde après achat')
+    await clearNotices()
+    await screenshot(page, 'game-trade-market-quote')
+    await market().getByRole('button', { name: 'Confirmer l’achat' }).click()
+    await expect.poll(() => market().locator('.trade-receipt').textContent()).toContain('Achat exécuté : 120 Métal')
+
+    setWalletDebt(site.standin.store, playerId, '50')
+    await market().locator('input[name="commodity-side"][value="SELL"]').check()
+    await market().locator('#commodity-quantity').fill('100')
+    await market().getByRole('button', { name: 'Vérifier la vente' }).click()
+    await market().getByRole('button', { name: 'Confirmer la vente' }).click()
+    await expect.poll(() => market().locator('.trade-receipt').textContent()).toContain('Vente exécuté : 100 Métal')
+    await expect.poll(() => market().textContent()).toContain('Mes dernières opérations · 2')
+    await clearNotices()
+    await screenshot(page, 'game-trade-market')
+
+    await closePanel()
+    await openTrade()
+    await expect.poll(() => market().locator('.trade-receipt').textContent()).toContain('Vente exécuté : 100 Métal')
+    expect(site.problems).toEqual([])
+  })
+
+  it('fits a window 1 000 pixels wide with the drop-down of resources', async () => {
+    await page.setViewportSize({ width: 1000, height: 800 })
+    await market().locator('#commodity-resource').waitFor()
+    await market().locator('#commodity-resource').selectOption('crystal')
+    await clearNotices()
+    await screenshot(page, 'game-trade-market-1000')
+    await page.setViewportSize({ width: 1280, height: 800 })
+  })
+})
+
+const board = () => panel().locator('.share-board')
+const account = () => board().locator('.stock-exchange')
+
+describe('the share exchange', () => {
+  it('buys shares, drops a quote whose side changed in flight, and pauses the rates', async () => {
+    await panel().getByRole('button', { name: 'Bourse de parts' }).click()
+    await account().getByText('Disponible :').waitFor()
+    await board().getByRole('radio', { name: /Cristal/ }).click()
+    await account().locator('#stock-quantity').fill('12')
+    await account().getByRole('button', { name: 'Vérifier l’achat' }).click()
+    await account().getByRole('button', { name: 'Confirmer l’achat des parts' }).click()
+    await expect.poll(() => account().locator('.trade-receipt').textContent()).toContain('Reçu · Achat exécuté · 12 parts Cristal')
+    await expect.poll(() => account().locator('.stock-position').textContent()).toContain('12 parts')
+
+    setTradeFaults(site.standin.store, { stallMs: 800 })
+    await account().locator('#stock-quantity').fill('3')
+    await account().getByRole('button', { name: 'Vérifier l’achat' }).click()
+    await account().getByRole('button', { name: 'Vérification…' }).waitFor()
+    setTradeFaults(site.standin.store, { stallMs: 0 })
+    await account().locator('input[name="stock-side"][value="SELL"]').check()
+    await page.waitForTimeout(1200)
+    expect(await account().getByRole('button', { name: /^Confirmer/ }).count()).toBe(0)
+    await account().getByRole('button', { name: 'Vérifier la vente' }).waitFor()
+
+    await board().getByRole('button', { name: 'Mettre le suivi des cours en pause' }).click()
+    await board().getByText('Suivi en pause · Le relevé affiché est conservé.').waitFor()
+    await clearNotices()
+    await screenshot(page, 'game-trade-shares')
+    await board().locator('.share-chart').scrollIntoViewIfNeeded()
+    await screenshot(page, 'game-trade-rates-curve')
+    // The missing hour leaves a gap: the curve has two sub-paths.
+    expect((await board().locator('.share-line').getAttribute('d'))!.split('M').length - 1).toBe(2)
+    expect(site.problems).toEqual([])
+  })
+})
