@@ -8,6 +8,7 @@ import { registerSnapshots } from './game/snapshots.ts'
 import { registerCommands } from './game/commands.ts'
 import { registerLive } from './game/live.ts'
 import { registerAdminSession } from './admin/session.ts'
+import { registerAdminConsole } from './admin/interventions.ts'
 import { registerGameServices } from './game/services.ts'
 import { registerCatalogueIcons } from './game/catalogueIcons.ts'
 import { registerFleets } from './game/fleets.ts'
@@ -32,6 +33,7 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerCommands(router, store)
   registerLive(router, store)
   registerAdminSession(router, store)
+  registerAdminConsole(router, store)
   registerGameServices(router, store)
   registerCatalogueIcons(router, store)
   registerFleets(router, store)

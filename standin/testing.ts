@@ -16,6 +16,7 @@ import { registerTradeTesting } from './game/trade.ts'
 import { registerMessagesTesting } from './game/messages.ts'
 import { registerRankingsTesting } from './game/rankings.ts'
 import { registerDiscordTesting } from './game/discord.ts'
+import { registerAdminConsoleTesting } from './admin/interventions.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -48,6 +49,7 @@ export function registerTesting(router: Router): void {
   registerMessagesTesting(router, TEST_PREFIX)
   registerRankingsTesting(router, TEST_PREFIX)
   registerDiscordTesting(router, TEST_PREFIX)
+  registerAdminConsoleTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

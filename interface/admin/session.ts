@@ -85,6 +85,9 @@ export function formatDateTime(value: unknown): string {
 /** Raised by the request composable when an intervention's receipt is still pending. */
 export class PendingReceiptError extends Error {
   override name = 'PendingReceiptError'
+  constructor(message = 'Une intervention de ce type attend encore un résultat. Vérifiez son reçu avant une nouvelle demande.') {
+    super(message)
+  }
 }
 
 const RETRY_MESSAGE = 'Le résultat n’a pas été confirmé. Vous pouvez réessayer la même demande.'
