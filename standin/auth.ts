@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { fail, json, noContent, type Context, type Router } from './http.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID, REFRESH_SECONDS, SESSION_SECONDS, verifyPassword, type StandinStore } from './store.ts'
-import { checkSignInRate, passwordSignInStep, recordSignInFailure, registerIdentity, settleAccountState } from './identity.ts'
+import { checkSignInRate, mailLink, passwordSignInStep, recordSignInFailure, registerIdentity, settleAccountState } from './identity.ts'
 
 export const SESSION_COOKIE = 'vastoria_session'
 export const REFRESH_COOKIE = 'vastoria_refresh'
@@ -79,6 +79,7 @@ export function registerAuth(router: Router, store: StandinStore): void {
     if (COMMON_PASSWORDS.has(password.toLowerCase())) fail(400, 'COMMON_PASSWORD', 'Password too common')
     if (ctx.store.accountByEmail(email)) fail(409, 'ACCOUNT_EXISTS', 'Account already exists')
     const account = ctx.store.createAccount(email, password)
+    mailLink(ctx.store, 'verify', account.id, account.email)
     signIn(ctx, account.id)
     return json({ state: 'AUTHENTICATED' })
   })

@@ -8,6 +8,7 @@ import { Secret, TOTP } from 'otpauth'
 import { generateAuthenticationOptions, verifyAuthenticationResponse, type AuthenticationResponseJSON } from '@simplewebauthn/server'
 import { fail, json, noContent, type Answer, type Context, type Router } from './http.ts'
 import { verifyPassword, type AccountRecord, type StandinStore } from './store.ts'
+import { mailLinkPaths, newMailLink, type MailLinkKind } from './mailLinks.ts'
 
 export const MFA_LIFETIME_SECONDS = 300
 export const EMAIL_CODE_LIFETIME_SECONDS = 300
@@ -75,7 +76,7 @@ interface ActionChallenge {
 
 export interface OutboxMessage {
   to: string
-  kind: 'email-code' | 'password-reset' | 'contact-confirmation'
+  kind: 'email-code' | 'password-reset' | 'contact-confirmation' | 'email-verification'
   secret: string
 }
 
@@ -119,15 +120,15 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right)
 }
 
-function totpFor(secret: string, label: string): TOTP {
+export function totpFor(secret: string, label: string): TOTP {
   return new TOTP({ issuer: ISSUER, label, algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) })
 }
 
-function checkTotp(store: StandinStore, secret: string, code: string): boolean {
+export function checkTotp(store: StandinStore, secret: string, code: string): boolean {
   return /^[0-9]{6}$/.test(code) && totpFor(secret, 'check').validate({ token: code, timestamp: store.now(), window: 1 }) !== null
 }
 
-function newRecoveryCodes(factors: Factors): string[] {
+export function newRecoveryCodes(factors: Factors): string[] {
   const codes = Array.from({ length: RECOVERY_CODE_COUNT }, () => {
     const raw = randomBytes(6).toString('hex').toUpperCase()
     return `${raw.slice(0, 4)}-${raw.slice(4, 8)}-${raw.slice(8)}`
@@ -151,7 +152,7 @@ function seconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000))
 }
 
-function rpId(ctx: Context): string {
+export function rpId(ctx: Context): string {
   const origin = ctx.headers.origin
   if (typeof origin === 'string') {
     try { return new URL(origin).hostname } catch { /* fall through */ }
@@ -159,7 +160,7 @@ function rpId(ctx: Context): string {
   return 'localhost'
 }
 
-function expectedOrigin(ctx: Context): string {
+export function expectedOrigin(ctx: Context): string {
   const origin = ctx.headers.origin
   if (typeof origin !== 'string') fail(400, 'INVALID_REQUEST', 'Missing origin')
   return origin
@@ -169,6 +170,14 @@ function mail(store: StandinStore, message: OutboxMessage): void {
   identity(store).outbox.push(message)
   // Development only: the stand-in has no mail service, so the message goes to the log.
   process.stdout.write(`[stand-in] ${message.kind} for ${message.to}: ${message.secret}\n`)
+}
+
+const linkMailKinds: Readonly<Record<MailLinkKind, OutboxMessage['kind']>> = { reset: 'password-reset', verify: 'email-verification', complete: 'contact-confirmation' }
+
+/** Mails a security link (reset, verification, added address) with its one-time token. */
+export function mailLink(store: StandinStore, kind: MailLinkKind, accountId: string, email: string): void {
+  const token = newMailLink(store, kind, accountId, email)
+  mail(store, { to: email, kind: linkMailKinds[kind], secret: `${mailLinkPaths[kind]}#token=${token}` })
 }
 
 /** The e-mail code of a new sign-in challenge: eight digits, kept only as a digest. */
@@ -429,11 +438,13 @@ export function registerIdentity(router: Router, store: StandinStore, open: (ctx
     return { status: 202, body: {} }
   })
 
+  // The contact address that completes an account, or a verified address the signed-in player adds.
   router.post('/api/auth/email/add/request', (ctx) => {
-    liveChallenge(ctx.store, record(ctx.body).challengeId, 'completion')
+    const given = record(ctx.body).challengeId
+    const accountId = given === undefined ? ctx.requireAccount().id : liveChallenge(ctx.store, given, 'completion').accountId
     const email = text(ctx.body, 'email', 254).trim()
     if (!/^[^\s@]{1,64}@[^\s@]{1,189}$/.test(email)) fail(400, 'INVALID_EMAIL', 'Invalid e-mail address')
-    mail(ctx.store, { to: email, kind: 'contact-confirmation', secret: randomBytes(24).toString('base64url') })
+    mailLink(ctx.store, 'complete', accountId, email)
     return { status: 202, body: {} }
   })
 
@@ -441,13 +452,11 @@ export function registerIdentity(router: Router, store: StandinStore, open: (ctx
     const email = text(ctx.body, 'email', 254)
     const account = ctx.store.accountByEmail(email)
     // The same answer whether or not the address belongs to an account.
-    if (account) mail(ctx.store, { to: account.email, kind: 'password-reset', secret: randomBytes(24).toString('base64url') })
+    if (account) mailLink(ctx.store, 'reset', account.id, account.email)
     return { status: 202, body: {} }
   })
 
   router.get('/api/auth/federation/providers', () => json([{ id: 'google' }, { id: 'apple' }, { id: 'discord' }]))
-
-  router.post('/api/auth/federation/:provider/start', () => fail(503, 'FEDERATION_UNAVAILABLE', 'The stand-in has no external providers'))
 
   router.post('/api/account/action-context', (ctx) => {
     const account = ctx.requireAccount()

@@ -4,6 +4,7 @@ import type { StandinStore } from './store.ts'
 import { registerAuth } from './auth.ts'
 import { registerAccount } from './account.ts'
 import { registerAccountSecurity } from './accountSecurity.ts'
+import { registerAccessPages } from './accessPages.ts'
 import { registerSnapshots } from './game/snapshots.ts'
 import { registerCommands } from './game/commands.ts'
 import { registerLive } from './game/live.ts'
@@ -29,6 +30,7 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerAuth(router, store)
   registerAccount(router)
   registerAccountSecurity(router)
+  registerAccessPages(router, store)
   registerSnapshots(router, store)
   registerCommands(router, store)
   registerLive(router, store)

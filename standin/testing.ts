@@ -2,6 +2,7 @@
 // reset the world, move the clock or end sessions, as a real server's time would.
 import { fail, json, noContent, type Router } from './http.ts'
 import { registerIdentityTesting } from './identity.ts'
+import { registerAccessPagesTesting } from './accessPages.ts'
 import { registerGameServicesTesting } from './game/services.ts'
 import { registerCommandsTesting } from './game/commands.ts'
 import { registerTruceTesting } from './game/truce.ts'
@@ -35,6 +36,7 @@ export function registerTesting(router: Router): void {
   }, { csrf: false })
 
   registerIdentityTesting(router, TEST_PREFIX)
+  registerAccessPagesTesting(router, TEST_PREFIX)
   registerGameServicesTesting(router, TEST_PREFIX)
   registerCommandsTesting(router, TEST_PREFIX)
   registerTruceTesting(router, TEST_PREFIX)

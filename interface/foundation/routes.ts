@@ -28,6 +28,12 @@ function later(name: string, path: string, title: string, meta?: RouteRecordRaw[
   return { name, path, page: pending, props: { title }, meta }
 }
 
+/** A security e-mail's landing: never indexed, never a referrer. */
+function mailPage(name: string, path: string, kind: 'reset' | 'complete' | 'verify'): PageRoute {
+  const title = kind === 'reset' ? 'Choisir un nouveau mot de passe — Vastoria' : 'Confirmer votre adresse e-mail — Vastoria'
+  return { name, path, page: () => import('../access/SecurityMailConfirmation.vue'), props: { kind }, meta: { head: { title, robots: 'noindex, nofollow' } } }
+}
+
 // The phone build's home shows the game entry instead of the public home page.
 const home: PageRoute = {
   name: 'index',
@@ -42,9 +48,9 @@ export const pageRoutes: readonly PageRoute[] = [
   later('telecharger', '/telecharger', 'Télécharger'),
   { name: 'connexion', path: '/connexion', page: accessPage, props: { mode: 'login' } },
   { name: 'inscription', path: '/inscription', page: accessPage, props: { mode: 'register' } },
-  later('confirm-email', '/confirm-email', 'Confirmation de l’adresse e-mail'),
-  later('complete-email', '/complete-email', 'Confirmation de l’adresse e-mail'),
-  later('reset-password', '/reset-password', 'Nouveau mot de passe'),
+  mailPage('confirm-email', '/confirm-email', 'verify'),
+  mailPage('complete-email', '/complete-email', 'complete'),
+  mailPage('reset-password', '/reset-password', 'reset'),
   later('federation-return', '/federation-return', 'Connexion externe'),
   later('mobile-auth', '/mobile-auth', 'Connexion de l’application mobile'),
   later('mobile-confirmation', '/mobile-confirmation', 'Confirmation depuis l’application mobile'),
