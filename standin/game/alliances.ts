@@ -86,7 +86,7 @@ interface AlliancesArea {
 
 /** The dozen seeded players that the relation screens meet (diplomacy contacts, war targets). */
 export const seededPlayers: ReadonlyArray<{ id: string; name: string }> = [
-  'aldebaran', 'bellatrix', 'capella', 'deneb', 'electra', 'fomalhaut', 'gienah', 'hadar', 'izar', 'jabbah', 'kochab', 'lesath',
+  'achernar', 'bellatrix', 'capella', 'deneb', 'electra', 'fomalhaut', 'gienah', 'hadar', 'izar', 'jabbah', 'kochab', 'lesath',
 ].map((name, index) => ({ id: `00000000-0000-4000-a000-${(0x200 + index).toString(16).padStart(12, '0')}`, name }))
 
 const ALLIANCE_NAMES = [
@@ -98,6 +98,8 @@ const ALLIANCE_NAMES = [
 ]
 
 const stableId = (prefix: string, index: number) => `00000000-0000-4000-${prefix}-${index.toString(16).padStart(12, '0')}`
+/** The first seeded alliance, open to all, is at conquest war from the start. */
+export const AT_WAR_ALLIANCE_ID = stableId('d000', 0)
 
 function seed(): AlliancesArea {
   const names = new Map<string, string>(seededPlayers.map((player) => [player.id, player.name]))

@@ -6,7 +6,7 @@ import { fail, json, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
 import type { OrderOutcome } from './commands.ts'
 import {
-  advanceBallots, allianceById, allianceOfPlayer, alliancesArea, openBallot, playerName, readFaults, registerRelationKind,
+  AT_WAR_ALLIANCE_ID, advanceBallots, allianceById, allianceOfPlayer, alliancesArea, openBallot, playerName, readFaults, registerRelationKind,
 } from './alliances.ts'
 
 type Stage = 'ANNOUNCED' | 'ACTIVE' | 'CEASEFIRE' | 'ENDED'
@@ -34,7 +34,7 @@ function area(store: StandinStore): WarsArea {
   if (!state.seeded) {
     state.seeded = true
     // The first seeded alliance (open to all) fights a player outside any alliance.
-    const alliance = alliancesArea(store).alliances[0]!
+    const alliance = allianceById(store, AT_WAR_ALLIANCE_ID)!
     const outsider = '00000000-0000-4000-e000-000000000001'
     alliancesArea(store).names.set(outsider, 'nomade_errant')
     const war = openWar(store, alliance.owner, outsider, 'ACTIVE')
