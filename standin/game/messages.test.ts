@@ -67,18 +67,19 @@ describe('messages', () => {
     ['to nobody', { recipient: crypto.randomUUID() }, 404],
   ])('refuses a private message %s', async (_, change, status) => {
     const tab = await player()
-    const peer = ((await tab.get('/api/game/messages/resolve/vega-01')).body as { id: string }).id
+    const peer = '00000000-0000-4000-8000-000000000100'
     const body = { requestId: crypto.randomUUID(), content: 'ok', recipient: peer, channel: 'private', ...change }
     expect((await tab.post('/api/game/messages/private', body)).status).toBe(status)
   })
 
   it('keeps the alliance channel to members', async () => {
     const tab = await player()
+    expect((await tab.get('/api/game/alliances/membership')).body).toEqual({ member: false })
+    setAllianceMembership(standin.store, DEMO_PLAYER_ID, 'alliance-demo')
     expect((await tab.get('/api/game/alliances/membership')).body).toEqual({ member: true })
     expect(((await tab.get('/api/game/messages/alliance')).body as unknown[]).length).toBeGreaterThan(0)
     setAllianceMembership(standin.store, DEMO_PLAYER_ID, null)
     expect((await tab.get('/api/game/messages/alliance')).status).toBe(403)
     expect((await tab.post('/api/game/messages/alliance', { requestId: crypto.randomUUID(), content: 'x', channel: 'alliance' })).status).toBe(403)
-    expect((await tab.get('/api/game/messages/resolve/personne')).status).toBe(404)
   })
 })

@@ -70,7 +70,8 @@ function seed(store: StandinStore): MessagesArea {
     threads: new Map(),
     readUpTo: new Map(),
     alliances: new Map(),
-    members: new Map([[DEMO_PLAYER_ID, DEMO_ALLIANCE_ID]]),
+    // Membership follows the alliances area, which reports each change here.
+    members: new Map(),
     names: new Map(),
     requests: new Map(),
     faults: { read: noFault(), send: noFault() },
@@ -264,16 +265,6 @@ export function registerMessages(router: Router, store: StandinStore): void {
   router.get('/api/game/alliances/membership', (ctx) => {
     const { playerId } = ctx.requirePlayer()
     return json({ member: allianceOf(store, playerId) !== null })
-  })
-
-  router.get('/api/game/messages/resolve/:name', (ctx) => {
-    ctx.requirePlayer()
-    const state = area(store)
-    const name = ctx.params.name ?? ''
-    const account = store.accountByUsername(name)
-    if (account?.playerId && account.status === 'ACTIVE') return json({ id: account.playerId, username: account.username })
-    for (const [id, seeded] of state.names) if (seeded === name.toLowerCase()) return json({ id, username: seeded })
-    fail(404, 'PLAYER_NOT_FOUND', 'Joueur introuvable.')
   })
 
   router.get('/api/game/messages/conversations', async (ctx) => {

@@ -48,7 +48,7 @@ function players(): Ranked[] {
 }
 
 const ALLIANCES: Ranked[] = [
-  { id: DEMO_ALLIANCE_ID, name: 'Ordre d’Aldebaran', tag: 'ORD', members: 6, points: [180_000, 120_500, 95_000] },
+  { id: DEMO_ALLIANCE_ID, name: 'Vigie d’Astrée', tag: 'VAS', members: 4, points: [180_000, 120_500, 95_000] },
   { id: 'alliance-nova', name: 'Nova Pacte', tag: 'NOVA', members: 9, points: [240_000, 90_000, 160_000] },
   { id: 'alliance-flux', name: 'Flux Stellaire', tag: 'FLX', members: 4, points: [80_000, 150_000, 30_000] },
   { id: 'alliance-arche', name: 'Arche', members: 1, points: [12_000, 8_000, 2_000] },
