@@ -128,3 +128,64 @@ describe('the share exchange', () => {
     expect(site.problems).toEqual([])
   })
 })
+
+const post = () => panel().locator('.comptoir')
+
+/** The pointer's turn in degrees, read from its computed transform. */
+async function pointerAngle(): Promise<number> {
+  return post().locator('.dial-pointer').evaluate((element) => {
+    const matrix = new DOMMatrixReadOnly(getComputedStyle(element).transform)
+    return ((Math.atan2(matrix.b, matrix.a) * 180) / Math.PI + 360) % 360
+  })
+}
+
+describe('the trading post', () => {
+  it.each([
+    ['won', 'Réussite : lot obtenu.'],
+    ['lost', 'Échec : aucun lot obtenu.'],
+  ] as const)('engages a stake that is %s and lands the dial on its arc', async (outcome, text) => {
+    if (await post().count() === 0) await panel().getByRole('button', { name: 'Comptoir civil' }).click()
+    const action = post().locator('.comptoir-action')
+    if ((await action.textContent()) === 'Nouvel échange') await action.click()
+    await expect.poll(() => action.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false')
+    expect(await action.textContent()).toBe('Confirmer la mise')
+    if (outcome === 'won') {
+      await clearNotices()
+      await screenshot(page, 'game-trade-comptoir')
+    }
+    setComptoirFaults(site.standin.store, { nextDraw: outcome })
+    setCommandFaults(site.standin.store, { pendingMs: 1500 })
+    await action.click()
+    await expect.poll(() => post().locator('.comptoir-dial').getAttribute('data-phase')).toBe('waiting')
+    if (outcome === 'won') {
+      await clearNotices()
+      await screenshot(page, 'game-trade-dial-waiting')
+    }
+    setCommandFaults(site.standin.store, { pendingMs: 0 })
+    await expect.poll(() => post().locator('.dial-result').textContent(), { timeout: 15_000 }).toBe(text)
+    await expect.poll(() => post().locator('.comptoir-dial').getAttribute('data-phase'), { timeout: 10_000 }).toBe('finished')
+    const angle = await pointerAngle()
+    // The winning arc runs clockwise from the top over the chance (50 % here by default).
+    if (outcome === 'won') expect(angle).toBeLessThan(180)
+    else expect(angle).toBeGreaterThan(180)
+    await expect.poll(() => action.textContent()).toBe('Nouvel échange')
+    if (outcome === 'won') {
+      await clearNotices()
+      await screenshot(page, 'game-trade-dial-settled')
+    }
+    expect(site.problems).toEqual([])
+  })
+
+  it('shows the outcome at once without motion when reduced motion is asked', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const action = post().locator('.comptoir-action')
+    await action.click()
+    await expect.poll(() => action.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false')
+    setComptoirFaults(site.standin.store, { nextDraw: 'won' })
+    await action.click()
+    await expect.poll(() => post().locator('.dial-result').textContent(), { timeout: 15_000 }).toBe('Réussite : lot obtenu.')
+    expect(await post().locator('.comptoir-dial').getAttribute('data-moving')).toBe('false')
+    expect(await post().locator('.dial-hide').textContent()).toMatch(/Animation (désactivée|terminée)/)
+    await page.emulateMedia({ reducedMotion: 'no-preference' })
+  })
+})
