@@ -51,7 +51,12 @@ export const pageRoutes: readonly PageRoute[] = [
   mailPage('confirm-email', '/confirm-email', 'verify'),
   mailPage('complete-email', '/complete-email', 'complete'),
   mailPage('reset-password', '/reset-password', 'reset'),
-  later('federation-return', '/federation-return', 'Connexion externe'),
+  {
+    name: 'federation-return',
+    path: '/federation-return',
+    page: () => import('../access/FederationReturnPage.vue'),
+    meta: { head: { title: 'Finaliser votre accès · Vastoria', robots: 'noindex, nofollow' } },
+  },
   later('mobile-auth', '/mobile-auth', 'Connexion de l’application mobile'),
   later('mobile-confirmation', '/mobile-confirmation', 'Confirmation depuis l’application mobile'),
   later('mobile-return', '/mobile-return', 'Retour à l’application mobile'),
