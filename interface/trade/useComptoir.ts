@@ -81,7 +81,7 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
   const randomUUID = options.randomUUID ?? (() => crypto.randomUUID())
   const timers = options.timers ?? pageTimers
   const visibility = options.visibility ?? documentVisibility
-  const follow = useComptoirContract({ visibility, timers, ...options.contract })
+  const follow = useComptoirContract({ get, visibility, timers, ...options.contract })
   const abort = new AbortController()
   let mounted = true
 
