@@ -5,7 +5,8 @@ import { apiFetch } from '../foundation/apiClient'
 import { accountFetch, csrfHeaders } from '../foundation/accountClient'
 import { useActionConfirmation, validateActionContext, type ActionContext } from '../foundation/actionConfirmation'
 import { ADMIN_PREFIX, serverPaths } from '../foundation/serverInterface'
-import type { Ref } from 'vue'
+import { nextTick, type Ref } from 'vue'
+import { useAccountSession } from '../foundation/accountSession'
 import { usePageError } from '../foundation/pageError'
 import { PendingReceiptError, useAdminSession, type AdminPermission, type AdminSession } from './session'
 
@@ -143,6 +144,22 @@ function defaultStorage(): LedgerStorage | null {
   }
 }
 
+/**
+ * The step-up of the foundation, with the account session read first: loading it inside the
+ * confirmation moves the session's generation, which would cancel that very confirmation.
+ */
+function confirmWithLoadedAccount(): (context: ActionContext, title: string) => Promise<Record<string, string>> {
+  const account = useAccountSession()
+  const { confirm } = useActionConfirmation({ session: account })
+  return async (context, title) => {
+    if (!account.ready.value) {
+      await account.loadSession()
+      await nextTick()
+    }
+    return confirm(context, title)
+  }
+}
+
 function confirmationRequired(error: unknown): boolean {
   const data = typeof error === 'object' && error !== null ? (error as { data?: unknown }).data : undefined
   return typeof data === 'object' && data !== null && (data as { code?: unknown }).code === 'ACTION_CONFIRMATION_REQUIRED'
@@ -154,7 +171,7 @@ export function useAdminApi(options: AdminApiOptions = {}): AdminApi {
   const request: Request = options.request ?? ((path, init) => apiFetch(path, init))
   const headers = options.csrfHeaders ?? (() => csrfHeaders())
   const fetchAccount = options.accountFetch ?? accountFetch
-  const confirm = options.confirm ?? useActionConfirmation().confirm
+  const confirm = options.confirm ?? confirmWithLoadedAccount()
   const storage = options.storage === undefined ? defaultStorage() : options.storage
 
   const can = (permission: AdminPermission) => !!session.value && session.value.permissions.includes(permission)

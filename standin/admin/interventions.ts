@@ -163,13 +163,19 @@ async function withFault(ctx: Context, write: () => Answer): Promise<Answer> {
   if (faults.apply) write()
   if (fault === 'stall') {
     await delay(faults.stallMs)
-    return json({ code: 'GATEWAY_TIMEOUT', message: 'Délai dépassé.' }, 504)
+    // What a proxy answers when the server behind it never did: no body of the server's own.
+    return { status: 504, raw: '' }
   }
   return fault === '408' ? json({ code: 'REQUEST_TIMEOUT', message: 'Délai dépassé.' }, 408) : json({ code: 'BAD_GATEWAY', message: 'Passerelle indisponible.' }, 502)
 }
 
+/** The step-up's action name for a path ("resources/correct" → "admin.resources.correct"). */
+function actionOf(path: string): string {
+  return `admin.${path.toLowerCase().replace(/[^a-z0-9-]+/g, '.')}`.slice(0, 128)
+}
+
 function requireStepUp(ctx: Context, path: string, key: string): void {
-  if (!spendConfirmation(ctx, ctx.account!, { action: `admin.${path}`, target: key, version: '' })) {
+  if (!spendConfirmation(ctx, ctx.account!, { action: actionOf(path), target: key, version: '' })) {
     fail(403, 'ACTION_CONFIRMATION_REQUIRED', 'Confirm this action first')
   }
 }
@@ -178,7 +184,7 @@ function requireStepUp(ctx: Context, path: string, key: string): void {
 registerActionContext((_store, account, path, sent) => {
   if (!account.admin || !/^[a-z]+(\/[A-Za-z0-9%._-]+)*$/.test(path)) return null
   const key = typeof sent === 'object' && sent !== null ? (sent as { key?: unknown }).key : undefined
-  return typeof key === 'string' && UUID.test(key) ? { action: `admin.${path}`, target: key, version: '' } : null
+  return typeof key === 'string' && UUID.test(key) ? { action: actionOf(path), target: key, version: '' } : null
 })
 registerConfirmableAction((_store, account, context) => !!account.admin && context.action.startsWith('admin.') && UUID.test(context.target) && context.version === '')
 
