@@ -138,6 +138,39 @@ export function seededFleetsOverview(world: FleetWorld, playerId: string, now: n
       position: { x: start.x - 2, y: start.y + 1 },
       legs: [{ status: 'ACTIVE' }],
     },
+    {
+      // An expedition off the map: no recall, no change of route, back at its next step.
+      flight: {
+        id: `${playerId.slice(0, 8)}-flight-e91b07`,
+        plan: { intent: { kind: 'EXPEDITION', units: ['ship-expedition-1'], holdSeconds: 7200 }, units: planned(['ship-expedition-1'], 'ship.fighter'), source: { site: home.id, name: home.name }, destination: {} },
+        progress: { state: 'OBSERVING', returnRequested: false, nextAt: at(95), generation: 1, posture: 'PASSIVE' },
+      },
+      formation: { units: ['ship-expedition-1'] },
+      position: { x: start.x + 6, y: start.y - 4 },
+      legs: [{ status: 'ACTIVE' }],
+    },
+    {
+      // A raid waiting for its coalition partners, its leg suspended for lack of fuel.
+      flight: {
+        id: `${playerId.slice(0, 8)}-flight-c0a1e5`,
+        plan: { intent: { kind: 'RAID', units: ['ship-raider-1'] }, units: planned(['ship-raider-1'], 'ship.fighter'), source: { site: second.id, name: second.name }, destination: {} },
+        progress: { state: 'OUTBOUND', returnRequested: false, nextAt: at(40), generation: 3, posture: 'AGGRESSIVE', outcome: 'COALITION_WAIT' },
+      },
+      formation: { units: ['ship-raider-1'] },
+      position: { x: start.x - 5, y: start.y - 3 },
+      legs: [{ status: 'PAUSED' }],
+    },
+    {
+      // A scientist away analysing a system, which the empire view no longer lists.
+      flight: {
+        id: `${playerId.slice(0, 8)}-flight-5c1e27`,
+        plan: { intent: { kind: 'EXPLORE', units: ['ship-sci-9d01c7'] }, units: [{ id: 'ship-sci-9d01c7', code: 'ship.scientist', level: 1 }], source: { site: home.id, name: home.name }, destination: {} },
+        progress: { state: 'OBSERVING', returnRequested: false, nextAt: at(30), generation: 1, posture: 'PASSIVE' },
+      },
+      formation: { units: ['ship-sci-9d01c7'] },
+      position: { x: start.x + 2, y: start.y + 7 },
+      legs: [{ status: 'ACTIVE' }],
+    },
   ]
 
   return {
@@ -148,6 +181,15 @@ export function seededFleetsOverview(world: FleetWorld, playerId: string, now: n
         elements: [
           { id: 'gamma-1', unit: seededShips.rally, state: 'PRESENT' },
           { id: 'gamma-2', state: 'PRODUCING' },
+        ],
+      },
+      {
+        // Ships were lost on the way: this fleet will not be complete.
+        id: `${playerId}-zeta`, name: 'Escadre Zêta', rally: home.id, status: 'INCOMPLETE',
+        elements: [
+          { id: 'zeta-1', state: 'IN_TRANSIT' },
+          { id: 'zeta-2', state: 'LOST' },
+          { id: 'zeta-3', state: 'PRODUCING' },
         ],
       },
     ],

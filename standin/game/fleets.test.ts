@@ -70,9 +70,13 @@ describe('seeded fleets', () => {
       ['Escadre Bêta', 'En route', false],
       ['Garde lunaire', 'À quai', true],
       [expect.stringMatching(/^Flotte · /), 'Retour', false],
+      [expect.stringMatching(/^Flotte · /), 'Sur place', false],
+      [expect.stringMatching(/^Flotte · /), 'En route', false],
     ])
-    expect(specialistShipRows(view.units, overview.flights.flights).map((row) => row.state)).toEqual(['À quai', 'À quai'])
-    expect(overview.formations).toHaveLength(1)
+    expect(specialistShipRows(view.units, overview.flights.flights).map((row) => [row.name, row.state])).toEqual([
+      [expect.stringMatching(/^Scientifique/), 'À quai'], [expect.stringMatching(/^Constructeur/), 'À quai'], ['Scientifique · 9d01c7', 'Analyse du système'],
+    ])
+    expect(overview.formations.map((formation) => formation.status)).toEqual(['ASSEMBLING', 'INCOMPLETE'])
   })
 })
 
@@ -141,7 +145,7 @@ describe('fleet quotes and orders', () => {
     expect(await tab.order('ABANDON_LOCAL_FLEET_FORMATION', { id: formation.id })).toMatchObject({ status: 'SUCCEEDED' })
     const after = (await tab.get('/api/game/fleets/overview')).body as FleetsOverview
     expect(after.groups.map((entry) => entry.id)).not.toContain(group.id)
-    expect(after.formations).toEqual([])
+    expect(after.formations.map((entry) => entry.id)).not.toContain(formation.id)
   })
 
   it('recalls a flight once, and moves resources between a landed fleet and the account', async () => {
