@@ -34,6 +34,11 @@ function mailPage(name: string, path: string, kind: 'reset' | 'complete' | 'veri
   return { name, path, page: () => import('../access/SecurityMailConfirmation.vue'), props: { kind }, meta: { head: { title, robots: 'noindex, nofollow' } } }
 }
 
+/** A page of the phone hand-off: never indexed, never a referrer. */
+function handoffPage(name: string, path: string, title: string, page: PageLoader): PageRoute {
+  return { name, path, page, meta: { head: { title: `${title} — Vastoria`, robots: 'noindex, nofollow' } } }
+}
+
 // The phone build's home shows the game entry instead of the public home page.
 const home: PageRoute = {
   name: 'index',
@@ -57,9 +62,9 @@ export const pageRoutes: readonly PageRoute[] = [
     page: () => import('../access/FederationReturnPage.vue'),
     meta: { head: { title: 'Finaliser votre accès · Vastoria', robots: 'noindex, nofollow' } },
   },
-  later('mobile-auth', '/mobile-auth', 'Connexion de l’application mobile'),
-  later('mobile-confirmation', '/mobile-confirmation', 'Confirmation depuis l’application mobile'),
-  later('mobile-return', '/mobile-return', 'Retour à l’application mobile'),
+  handoffPage('mobile-auth', '/mobile-auth', 'Connexion de l’application mobile', () => import('../access/MobileAuthPage.vue')),
+  handoffPage('mobile-confirmation', '/mobile-confirmation', 'Confirmation depuis l’application mobile', () => import('../access/MobileConfirmationPage.vue')),
+  handoffPage('mobile-return', '/mobile-return', 'Retour à l’application mobile', () => import('../access/MobileReturnPage.vue')),
   { name: 'play', path: '/play', page: gameEntry },
   {
     name: 'offline-play',
@@ -70,14 +75,14 @@ export const pageRoutes: readonly PageRoute[] = [
   { name: 'admin', path: '/admin', page: () => import('../admin/pages/AdminHome.vue') },
   later('admin-alertes', '/admin/alertes', 'Alertes'),
   later('admin-annonces', '/admin/annonces', 'Annonces'),
-  later('admin-audit', '/admin/audit', 'Journal d’audit'),
-  later('admin-comptes-id', '/admin/comptes/:id', 'Fiche du compte'),
+  { name: 'admin-audit', path: '/admin/audit', page: () => import('../admin/pages/AuditJournal.vue') },
+  { name: 'admin-comptes-id', path: '/admin/comptes/:id', page: () => import('../admin/pages/AccountSheetPage.vue') },
   later('admin-comptoir', '/admin/comptoir', 'Comptoir'),
   later('admin-conservation', '/admin/conservation', 'Conservation'),
   { name: 'admin-corrections', path: '/admin/corrections', page: () => import('../admin/pages/CorrectionsPage.vue') },
   later('admin-exploitation', '/admin/exploitation', 'Exploitation'),
   later('admin-explorateur', '/admin/explorateur', 'Explorateur'),
-  later('admin-fiche', '/admin/fiche', 'Fiche'),
+  { name: 'admin-fiche', path: '/admin/fiche', page: () => import('../admin/pages/WorldSheetPage.vue') },
   later('admin-indicateurs', '/admin/indicateurs', 'Indicateurs'),
   later('admin-lots-id', '/admin/lots/:id', 'Lot de révocation'),
   later('admin-maintenance', '/admin/maintenance', 'Maintenance'),
@@ -86,7 +91,7 @@ export const pageRoutes: readonly PageRoute[] = [
   later('admin-reconciliation', '/admin/reconciliation', 'Réconciliation'),
   later('admin-segments', '/admin/segments', 'Segments'),
   later('admin-simulation', '/admin/simulation', 'Simulation'),
-  later('admin-statistiques', '/admin/statistiques', 'Statistiques'),
+  { name: 'admin-statistiques', path: '/admin/statistiques', page: () => import('../admin/statistics/StatisticsPage.vue') },
   later('admin-support', '/admin/support', 'Support'),
   later('admin-support-id', '/admin/support/:id', 'Dossier de support'),
   later('admin-support-statistiques', '/admin/support/statistiques', 'Résultats du support'),
@@ -101,9 +106,9 @@ export type CrudEntityKey = (typeof crudEntityKeys)[number]
 export const crudRoutes: readonly PageRoute[] = crudEntityKeys.map((key) => ({
   name: `crud-${key}`,
   path: `/admin/:entity(${key})`,
-  page: pending,
+  page: () => import('../admin/crud/CrudEntityPage.vue'),
   props: { title: 'Liste d’administration' },
-  children: [{ name: `crud-${key}-action`, path: ':action/:id?', page: pending, props: { title: 'Action d’administration' } }],
+  children: [{ name: `crud-${key}-action`, path: ':action/:id?', page: () => import('../admin/crud/CrudActionPage.vue'), props: { title: 'Action d’administration' } }],
 }))
 
 export const NOT_FOUND_ROUTE = 'not-found'
