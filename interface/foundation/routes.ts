@@ -86,16 +86,16 @@ export const pageRoutes: readonly PageRoute[] = [
   later('admin-indicateurs', '/admin/indicateurs', 'Indicateurs'),
   later('admin-lots-id', '/admin/lots/:id', 'Lot de révocation'),
   later('admin-maintenance', '/admin/maintenance', 'Maintenance'),
-  later('admin-moderation', '/admin/moderation', 'Modération'),
+  { name: 'admin-moderation', path: '/admin/moderation', page: () => import('../admin/pages/ModerationPage.vue') },
   later('admin-publications', '/admin/publications', 'Publications'),
-  later('admin-reconciliation', '/admin/reconciliation', 'Réconciliation'),
+  { name: 'admin-reconciliation', path: '/admin/reconciliation', page: () => import('../admin/pages/ReconciliationPage.vue') },
   later('admin-segments', '/admin/segments', 'Segments'),
   later('admin-simulation', '/admin/simulation', 'Simulation'),
   { name: 'admin-statistiques', path: '/admin/statistiques', page: () => import('../admin/statistics/StatisticsPage.vue') },
   later('admin-support', '/admin/support', 'Support'),
   later('admin-support-id', '/admin/support/:id', 'Dossier de support'),
   later('admin-support-statistiques', '/admin/support/statistiques', 'Résultats du support'),
-  later('admin-transferts', '/admin/transferts', 'Transferts'),
+  { name: 'admin-transferts', path: '/admin/transferts', page: () => import('../admin/pages/TransfersPage.vue') },
 ]
 
 /** The entity keys of the administration list routes. */
