@@ -10,6 +10,8 @@ import { registerCommands } from './game/commands.ts'
 import { registerLive } from './game/live.ts'
 import { registerAdminSession } from './admin/session.ts'
 import { registerAdminConsole } from './admin/interventions.ts'
+import { registerAdminCrud } from './admin/crud.ts'
+import { registerAdminStatistics } from './admin/statistics.ts'
 import { registerGameServices } from './game/services.ts'
 import { registerCatalogueIcons } from './game/catalogueIcons.ts'
 import { registerFleets } from './game/fleets.ts'
@@ -21,6 +23,7 @@ import { registerStarbases } from './game/starbases.ts'
 import { registerReports } from './game/reports.ts'
 import { registerAlliances } from './game/alliances.ts'
 import { registerWars } from './game/wars.ts'
+import { registerDiplomacy } from './game/diplomacy.ts'
 import { registerTrade } from './game/trade.ts'
 import { registerMessages } from './game/messages.ts'
 import { registerRankings } from './game/rankings.ts'
@@ -35,7 +38,9 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerCommands(router, store)
   registerLive(router, store)
   registerAdminSession(router, store)
+  registerAdminCrud(router, store)
   registerAdminConsole(router, store)
+  registerAdminStatistics(router, store)
   registerGameServices(router, store)
   registerCatalogueIcons(router, store)
   registerFleets(router, store)
@@ -47,6 +52,7 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerReports(router, store)
   registerAlliances(router, store)
   registerWars(router, store)
+  registerDiplomacy(router, store)
   registerTrade(router, store)
   registerMessages(router, store)
   registerRankings(router, store)

@@ -7,6 +7,7 @@ import { DEMO_PLAYER_ID, type StandinStore } from '../store.ts'
 import { registerOrderKind, type OrderDecider, type OrderOutcome } from './commands.ts'
 import { setAllianceMembership } from './messages.ts'
 import { allianceWarsJoined, openWar, settlementDecided } from './wars.ts'
+import { declared } from './diplomacy.ts'
 
 export type Mode = 'MAJORITY' | 'UNANIMITY' | 'LEADER'
 const MODES: readonly Mode[] = ['MAJORITY', 'UNANIMITY', 'LEADER']
@@ -206,7 +207,10 @@ function decideBallot(store: StandinStore, alliance: AllianceRecord, ballot: Bal
   if (yes >= needed) {
     ballot.decision = 'APPROVED'
     if (ballot.purpose === 'GOVERNANCE' && ballot.proposedMode) alliance.mode = ballot.proposedMode
-    else if (ballot.purpose === 'WAR') openWar(store, ballot.proposer, ballot.subject)
+    else if (ballot.purpose === 'WAR') {
+      openWar(store, ballot.proposer, ballot.subject)
+      declared(store, ballot.proposer, ballot.subject)
+    }
     else settlementDecided(store, ballot.subject, alliance.id)
   } else if (voters.length - no < needed) {
     ballot.decision = 'REJECTED'

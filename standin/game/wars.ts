@@ -8,6 +8,7 @@ import type { OrderOutcome } from './commands.ts'
 import {
   AT_WAR_ALLIANCE_ID, advanceBallots, allianceById, allianceOfPlayer, alliancesArea, openBallot, playerName, readFaults, registerRelationKind,
 } from './alliances.ts'
+import { ensureDiplomacySeeded } from './diplomacy.ts'
 
 type Stage = 'ANNOUNCED' | 'ACTIVE' | 'CEASEFIRE' | 'ENDED'
 type Side = 'ATTACKER' | 'DEFENDER'
@@ -39,6 +40,7 @@ function area(store: StandinStore): WarsArea {
     alliancesArea(store).names.set(outsider, 'nomade_errant')
     const war = openWar(store, alliance.owner, outsider, 'ACTIVE')
     war.occupations.push({ planet: 'a7c1d2e3-planet', status: 'OCCUPIED', conqueror: alliance.owner })
+    ensureDiplomacySeeded(store)
   }
   return state
 }
