@@ -2,7 +2,8 @@
 // launched through the truce confirmation becomes a flight in the drawer; a flight is
 // re-routed; a hold is unloaded, and a refused loading says so without claiming success; a
 // fleet is composed, edited and dissolved; a starbase is upgraded and its upgrade cancelled
-// after confirmation; both report tabs are read.
+// after confirmation; both report tabs are read. The desktop window, under its own content
+// policy, shows the starbase panel with its pictures and cancels an upgrade the same way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
@@ -10,6 +11,9 @@ import { commandRecords, setCommandFaults } from '../../standin/game/commands.ts
 import { fleetsOverview } from '../../standin/game/fleets.ts'
 import { truceState } from '../../standin/game/truce.ts'
 import { playerWorld } from '../../standin/game/world.ts'
+import { startStandin, type Standin } from '../../standin/server.ts'
+import type { DesktopHost } from '../../app/main.ts'
+import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 describe('fleet screens', () => {
@@ -185,5 +189,86 @@ describe('fleet screens', () => {
     await expect.poll(() => reports.locator('.report-list').nth(1).locator('details').count(), { timeout: 10_000 }).toBe(20)
     await screenshot(page, 'game-fleet-reports-expeditions')
     expect(site.problems).toEqual([])
+  }, 60_000)
+})
+
+describe('fleet screens in the desktop window', () => {
+  let standin: Standin
+  let screen: Display
+  let installation: Installation
+  let host: DesktopHost
+  const exits: number[] = []
+  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
+
+  async function until(expression: string, timeoutMs = 15_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
+      if (Date.now() > deadline) throw new Error(`Not reached in time: ${expression}`)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
+  function fill(selector: string, value: string): Promise<void> {
+    return evaluate(`(() => {
+      const field = document.querySelector(${JSON.stringify(selector)})
+      field.focus()
+      field.value = ${JSON.stringify(value)}
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+    })()`)
+  }
+
+  function click(name: RegExp, selector = 'button, a, summary'): Promise<void> {
+    return evaluate(`(() => {
+      const named = (element) => (element.getAttribute('aria-label') || element.getAttribute('title') || element.textContent).trim()
+      const found = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => ${name.toString()}.test(named(element)))
+      if (!found) throw new Error('No control named ' + ${JSON.stringify(name.source)})
+      found.focus?.()
+      found.click()
+    })()`)
+  }
+
+  const panelText = (text: string) => `[...document.querySelectorAll('.starbase-panel')].some((panel) => panel.textContent.includes(${JSON.stringify(text)}))`
+
+  beforeAll(async () => {
+    buildHost()
+    standin = await startStandin({ testRoutes: true })
+    setCommandFaults(standin.store, { pendingMs: 0 })
+    screen = await display()
+    installation = install(runtimeFor(standin.origin))
+    host = await startWatchedHost(installation, standin.certificate, screen, exits)
+    await until(`document.readyState === 'complete' && document.querySelector('#access-email') !== null`)
+    await fill('#access-email', DEMO_PLAYER.email)
+    await fill('#access-password', DEMO_PLAYER.password)
+    await click(/^Se connecter/)
+    await until(`document.querySelector('[data-map-toolbar]') !== null`, 20_000)
+  }, 60_000)
+
+  afterAll(async () => {
+    await host?.quit()
+    await standin?.close()
+    screen?.close()
+    installation?.remove()
+  })
+
+  it('shows a starbase with its packaged pictures and cancels an upgrade after confirmation', async () => {
+    const home = playerWorld(standin.store, DEMO_PLAYER_ID).atlas.systems.find((system) => system.charted && system.owned === true)!
+    await fill('input[role="combobox"]', home.name)
+    await until(`[...document.querySelectorAll('[role="option"]')].some((option) => option.textContent.includes(${JSON.stringify(home.name)}))`)
+    await click(new RegExp(home.name), '[role="option"]')
+    await until(panelText('Améliorer vers Port stellaire'))
+    await until(`[...document.querySelectorAll('.starbase-panel img')].every((image) => image.complete && image.naturalWidth > 0)`)
+    await click(/^Améliorer vers Port stellaire$/)
+    await click(/^Confirmer l’amélioration$/)
+    await until(panelText('Construction en cours'))
+    await click(/^Annuler l’amélioration$/)
+    await until(panelText('Annuler l’amélioration ? Récupération de 80 % des ressources.'))
+    saveScreenshot('game-fleet-desktop-starbase', await host.window.capture())
+    await click(/^Confirmer l’annulation$/)
+    await until(panelText('Améliorer vers Port stellaire'))
+    expect(commandRecords(standin.store).filter((record) => record.kind.includes('STARBASE')).map((record) => [record.kind, record.receipt.status])).toEqual([
+      ['UPGRADE_STARBASE', 'SUCCEEDED'], ['CANCEL_STARBASE_UPGRADE', 'SUCCEEDED'],
+    ])
+    expect(exits).toEqual([])
   }, 60_000)
 })
