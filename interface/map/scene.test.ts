@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Atlas, AtlasSystem, MapFleet } from '../game/snapshot/atlas'
-import { atlasFixture, FIXTURE_AT } from '../game/snapshot/fixtures'
+import { atlasFixture, FIXTURE_AT, generateAtlas } from '../game/snapshot/fixtures'
+import { worldToScreen } from './camera'
 import { buildMapIndex } from './mapIndex'
 import {
-  buildMapScene, clipSegmentToCircles, coverageAt, hitTestScene, layoutFleetGlyphs, layoutMapLabels, nearestPassagePoint,
+  buildMapScene, clipSegmentToCircles, coverageAt, coverageCandidates, hitTestScene, layoutFleetGlyphs, layoutMapLabels, nearestPassagePoint,
   visiblePassagePortions, type MapScene, type RingMemory, type SceneNode,
 } from './scene'
 
@@ -184,6 +185,42 @@ describe('coverage and passages', () => {
       expect(t0).toBeCloseTo(intervals[i]![0]!)
       expect(t1).toBeCloseTo(intervals[i]![1]!)
     })
+  })
+
+  it('cuts the links of a generated universe as a clip against every circle does, while coverage moves', () => {
+    const generated = generateAtlas({ systems: 800, planetsPerSystem: 1, seed: 5 })
+    // Every third circle sweeps 40 units east over the hour after the snapshot.
+    const coverage = generated.observation!.coverage.map((entry, i) => (i % 3 === 1
+      ? { ...entry, to: { x: entry.from.x + 40, y: entry.from.y }, begins: FIXTURE_AT, ends: new Date(at + 3_600_000).toISOString() }
+      : entry))
+    const universe = { ...generated, observation: { ...generated.observation!, coverage } }
+    expect(coverage.filter((entry) => entry.ends).length).toBeGreaterThan(0)
+    expect(coverage.length).toBeGreaterThan(16)
+    const index = buildMapIndex(universe)
+    const moving = coverage.flatMap((entry, i) => (entry.ends ? [i] : [])).slice(0, 4)
+    for (const [k, i] of moving.entries()) {
+      const entry = coverage[i]!
+      const time = k === 0 ? at : Date.parse(entry.begins) + (Date.parse(entry.ends!) - Date.parse(entry.begins)) * k / 4
+      const circles = coverageAt(universe, time)
+      const camera = { x: circles[i]!.point.x, y: circles[i]!.point.y, zoom: 4 }
+      const expected = universe.observation!.passages.flatMap((passage) => {
+        const from = worldToScreen(camera, viewport, passage.from)
+        const to = worldToScreen(camera, viewport, passage.to)
+        if (Math.max(from.x, to.x) < 0 || Math.min(from.x, to.x) > viewport.width || Math.max(from.y, to.y) < 0 || Math.min(from.y, to.y) > viewport.height) return []
+        return clipSegmentToCircles(passage.from, passage.to, circles).map(([t0, t1]) => ({
+          from: t0 === 0 ? from : { x: from.x + (to.x - from.x) * t0, y: from.y + (to.y - from.y) * t0 },
+          to: t1 === 1 ? to : { x: from.x + (to.x - from.x) * t1, y: from.y + (to.y - from.y) * t1 },
+          current: passage.visible,
+        }))
+      })
+      expect(expected.length).toBeGreaterThan(0)
+      expect(buildMapScene(universe, camera, viewport, null, 'galaxy', time, index).links).toEqual(expected)
+      // The candidates of any segment clip it as the whole list does.
+      const near = coverageCandidates(circles)
+      for (const passage of universe.observation!.passages.slice(0, 400)) {
+        expect(clipSegmentToCircles(passage.from, passage.to, near(passage.from, passage.to))).toEqual(clipSegmentToCircles(passage.from, passage.to, circles))
+      }
+    }
   })
 
   it('keeps a passage end only where the portion reaches it, and finds the nearest point, later portions winning ties', () => {

@@ -154,6 +154,11 @@ export function coverageAt(atlas: Atlas, time: number): CoverageCircle[] {
 }
 
 export function clipSegmentToCircles(from: Point, to: Point, circles: readonly CoverageCircle[]): [number, number][] {
+  return mergeIntervals(segmentIntervals(from, to, circles))
+}
+
+/** The parameter intervals of a segment inside each circle, unsorted and unmerged. */
+function segmentIntervals(from: Point, to: Point, circles: readonly CoverageCircle[]): [number, number][] {
   const length = Math.hypot(to.x - from.x, to.y - from.y)
   if (!(length > 0) || !Number.isFinite(length)) return []
   const ux = (to.x - from.x) / length
@@ -172,6 +177,12 @@ export function clipSegmentToCircles(from: Point, to: Point, circles: readonly C
     const end = Math.min(1, (along + half) / length)
     if (Number.isFinite(start) && Number.isFinite(end) && start < end) intervals.push([start, end])
   }
+  return intervals
+}
+
+/** The union of closed intervals as sorted, disjoint intervals (touching ones join). */
+function mergeIntervals(intervals: [number, number][]): [number, number][] {
+  if (intervals.length === 0) return intervals
   intervals.sort((a, b) => a[0] - b[0] || a[1] - b[1])
   const merged: [number, number][] = []
   for (const interval of intervals) {
@@ -180,6 +191,119 @@ export function clipSegmentToCircles(from: Point, to: Point, circles: readonly C
     else merged.push([interval[0], interval[1]])
   }
   return merged
+}
+
+/**
+ * The circles that may meet a segment, from a uniform grid over the circles' boxes: clipping
+ * every passage in view against every coverage circle grows as their product. A circle that
+ * meets a segment overlaps its box, so the candidates clip exactly as the whole list does.
+ */
+export function coverageCandidates(circles: readonly CoverageCircle[]): (from: Point, to: Point) => readonly CoverageCircle[] {
+  const valid: number[] = []
+  let size = 0
+  for (let i = 0; i < circles.length; i += 1) {
+    const { point, radius } = circles[i]!
+    if (!Number.isFinite(point.x) || !Number.isFinite(point.y) || !(radius > 0) || !Number.isFinite(radius)) continue
+    valid.push(i)
+    size += 2 * radius
+  }
+  if (valid.length < 16) return () => circles
+  size /= valid.length
+  const cells = new Map<number, number[]>()
+  const key = (c: number, r: number) => r * 4194304 + c
+  const large: number[] = []
+  for (const i of valid) {
+    const { point, radius } = circles[i]!
+    const c0 = Math.floor((point.x - radius) / size)
+    const c1 = Math.floor((point.x + radius) / size)
+    const r0 = Math.floor((point.y - radius) / size)
+    const r1 = Math.floor((point.y + radius) / size)
+    if ((c1 - c0 + 1) * (r1 - r0 + 1) > 64) {
+      large.push(i)
+      continue
+    }
+    for (let r = r0; r <= r1; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        const list = cells.get(key(c, r))
+        if (list) list.push(i)
+        else cells.set(key(c, r), [i])
+      }
+    }
+  }
+  const marks = new Uint32Array(circles.length)
+  let query = 0
+  return (from, to) => {
+    const c0 = Math.floor(Math.min(from.x, to.x) / size)
+    const c1 = Math.floor(Math.max(from.x, to.x) / size)
+    const r0 = Math.floor(Math.min(from.y, to.y) / size)
+    const r1 = Math.floor(Math.max(from.y, to.y) / size)
+    if (!((c1 - c0 + 1) * (r1 - r0 + 1) <= 256) || Math.abs(c0) > 2097151 || Math.abs(r0) > 2097151) return circles
+    query += 1
+    const picked = large.slice()
+    for (let r = r0; r <= r1; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        const list = cells.get(key(c, r))
+        if (!list) continue
+        for (const i of list) {
+          if (marks[i] === query) continue
+          marks[i] = query
+          picked.push(i)
+        }
+      }
+    }
+    if (picked.length > 1) picked.sort((a, b) => a - b)
+    const out: CoverageCircle[] = new Array(picked.length)
+    for (let k = 0; k < picked.length; k += 1) out[k] = circles[picked[k]!]!
+    return out
+  }
+}
+
+interface PassageClips {
+  /** Per passage, its intervals inside the circles that never move; computed when first needed. */
+  still: ([number, number][] | undefined)[]
+  stillCircles: CoverageCircle[]
+  stillNear: ((from: Point, to: Point) => readonly CoverageCircle[]) | null
+  /** The coverage entries that move between two places. */
+  moving: number[]
+}
+
+const passageClips = new WeakMap<Atlas, PassageClips>()
+
+function clipsOf(atlas: Atlas): PassageClips {
+  let clips = passageClips.get(atlas)
+  if (!clips) {
+    const coverage = atlas.observation?.coverage ?? []
+    const moving: number[] = []
+    const stillCircles: CoverageCircle[] = []
+    coverage.forEach((entry, i) => {
+      if (entry.ends) moving.push(i)
+      else stillCircles.push({ point: { x: entry.from.x, y: entry.from.y }, radius: entry.radius })
+    })
+    clips = { still: [], stillCircles, stillNear: null, moving }
+    passageClips.set(atlas, clips)
+  }
+  return clips
+}
+
+/**
+ * The passage's intervals inside the coverage at this instant: those of the fixed circles are
+ * kept per snapshot, so a frame clips only against the circles that move. The union of the
+ * two sets is the one a clip against every circle gives.
+ */
+function passageIntervals(atlas: Atlas, i: number, circles: readonly CoverageCircle[], moving: readonly CoverageCircle[] | null): [number, number][] {
+  const passage = atlas.observation!.passages[i]!
+  const clips = clipsOf(atlas)
+  if (circles.length !== (atlas.observation?.coverage.length ?? 0)) return clipSegmentToCircles(passage.from, passage.to, circles)
+  let still = clips.still[i]
+  if (!still) {
+    clips.stillNear ??= coverageCandidates(clips.stillCircles)
+    still = clipSegmentToCircles(passage.from, passage.to, clips.stillNear(passage.from, passage.to))
+    clips.still[i] = still
+  }
+  if (!moving || moving.length === 0) return still
+  const extra = segmentIntervals(passage.from, passage.to, moving)
+  if (extra.length === 0) return still
+  return mergeIntervals([...still.map((interval) => [interval[0], interval[1]] as [number, number]), ...extra])
 }
 
 function pointAt(from: Point, to: Point, t: number): Point {
@@ -312,13 +436,16 @@ export function buildMapScene(
   if (level === 'atlas') for (const galaxy of ix.galaxies) scene.galaxies.push({ name: galaxy.name, point: project(galaxy.point) })
   const circles = atlas.observation ? coverageAt(atlas, time) : []
   if (level !== 'planet') {
-    for (const passage of atlas.observation?.passages ?? []) {
+    const moving = clipsOf(atlas).moving.map((i) => circles[i]!).filter((circle) => circle !== undefined)
+    const passages = atlas.observation?.passages ?? []
+    for (let i = 0; i < passages.length; i += 1) {
+      const passage = passages[i]!
       const from = project(passage.from)
       const to = project(passage.to)
       // Links wholly beside the viewport are left out; the rest are cut to the coverage here,
       // which draws as a clip to the circles would, without the clip.
       if (Math.max(from.x, to.x) < 0 || Math.min(from.x, to.x) > width || Math.max(from.y, to.y) < 0 || Math.min(from.y, to.y) > height) continue
-      for (const [t0, t1] of clipSegmentToCircles(passage.from, passage.to, circles)) {
+      for (const [t0, t1] of passageIntervals(atlas, i, circles, moving)) {
         scene.links.push({ from: pointAt(from, to, t0), to: pointAt(from, to, t1), current: passage.visible })
       }
     }
