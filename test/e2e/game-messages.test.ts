@@ -8,10 +8,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { csrfHeader, signIn, testClient } from '../../standin/testClient.ts'
-import { setAllianceMembership } from '../../standin/game/messages.ts'
+import { seedDemoAlliance } from '../../standin/game/alliances.ts'
 import type { DesktopHost } from '../../app/main.ts'
 import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
-import { launchBrowser, openWebSite, screenshot, trustCertificateArgs, type WebSite } from './support.ts'
+import { buildHarness, launchBrowser, openWebSite, screenshot, trustCertificateArgs, type WebSite } from './support.ts'
+import { readFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
 
 const PLAYER_B = { email: 'meissa@vastoria.test', password: 'mot-de-passe-meissa', username: 'Meissa' }
 
@@ -98,7 +100,7 @@ describe('in the web build', () => {
   })
 
   it('shows the alliance channel and its shared thread once the player belongs to an alliance', async () => {
-    setAllianceMembership(site.standin.store, DEMO_PLAYER_ID, 'alliance-demo')
+    seedDemoAlliance(site.standin.store)
     await a.getByRole('button', { name: 'Fermer le panneau' }).click()
     await openPanel(a, 'Messages')
     const alliance = panelA().getByRole('button', { name: 'Alliance', exact: true })
@@ -120,6 +122,32 @@ describe('in the web build', () => {
     await clearNotices(a)
     await screenshot(a, 'game-messages-discord-thread')
     expect(site.problems).toEqual([])
+  })
+
+  it('shows the alliance’s chat-service link and webhook panels, with a link only to the chat service', async () => {
+    const dir = await buildHarness({ name: 'alliance-discord', entry: 'allianceDiscord.ts', title: 'Discord', publicDir: join(import.meta.dirname, '../../interface/static') })
+    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.webp': 'image/webp', '.svg': 'image/svg+xml' }
+    const page = await site.context.newPage()
+    await page.route((url) => url.origin === site.standin.origin && url.pathname.startsWith('/harness/'), (route) => {
+      const file = new URL(route.request().url()).pathname.slice('/harness/'.length) || 'index.html'
+      try {
+        const body = readFileSync(join(dir, file), file === 'index.html' ? 'utf8' : undefined)
+        return route.fulfill({ status: 200, contentType: types[extname(file)] ?? 'application/octet-stream', body: typeof body === 'string' ? body.replaceAll('"/', '"/harness/') : body })
+      } catch {
+        return route.fulfill({ status: 404, body: '' })
+      }
+    })
+    await page.setViewportSize({ width: 900, height: 1000 })
+    await page.goto(`${site.standin.origin}/harness/`)
+    const integration = page.locator('.discord-integration')
+    await expect.poll(() => integration.textContent()).toContain('Le salon Discord est connecté.')
+    expect(await integration.locator('a').getAttribute('href')).toMatch(/^https:\/\/discord\.com\//)
+    expect(await integration.locator('a').getAttribute('rel')).toBe('noopener noreferrer')
+    const webhook = page.locator('.alliance-webhook')
+    await webhook.locator('summary').click()
+    await webhook.getByLabel('URL secrète du webhook Discord').fill('https://discord.com/api/webhooks/123456/secret-part-of-the-url')
+    await page.screenshot({ path: join(import.meta.dirname, '../../test-results/screenshots/game-alliance-discord-panels.png'), fullPage: true })
+    await page.close()
   })
 
   it('pages the rankings and goes to the player’s own position', async () => {
