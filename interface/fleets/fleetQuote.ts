@@ -1,10 +1,11 @@
 // The fleet quote: the request built from a mission draft, and the answer, used as received
 // (it is shown and sent back, never checked here).
-import { onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 import { csrfFetch } from '../foundation/apiClient'
 import { serverPaths } from '../foundation/serverInterface'
 import type { MissionKind, Point } from '../game/snapshot/atlas'
 import type { MissionOrder } from '../game/dashboard/fleetRows'
+import { useQuoteBase } from './quoteBase'
 
 export interface FleetQuoteRequest {
   site: string
@@ -91,37 +92,29 @@ export function useFleetQuote(order: () => MissionOrder, options: FleetQuoteOpti
   const quote = shallowRef<FleetQuote | null>(null)
   const busy = ref(false)
   const error = ref('')
-  const abort = new AbortController()
-  let generation = 0
-  let alive = true
+  const base = useQuoteBase()
 
   watch(order, () => {
-    generation += 1
+    base.invalidate()
     quote.value = null
     error.value = ''
   }, { deep: true, flush: 'sync' })
 
   async function request(): Promise<void> {
     if (busy.value) return
-    generation += 1
-    const asked = generation
+    const asked = base.ask()
     busy.value = true
     quote.value = null
     error.value = ''
     try {
-      const answer = (await post(serverPaths.game.fleetsQuote, buildFleetQuoteRequest(order()), abort.signal)) as FleetQuote
-      if (alive && asked === generation) quote.value = answer
+      const answer = (await post(serverPaths.game.fleetsQuote, buildFleetQuoteRequest(order()), base.signal)) as FleetQuote
+      if (base.current(asked)) quote.value = answer
     } catch (failure) {
-      if (alive && asked === generation) error.value = fleetQuoteErrorText(failure)
+      if (base.current(asked)) error.value = fleetQuoteErrorText(failure)
     } finally {
       busy.value = false
     }
   }
-
-  onScopeDispose(() => {
-    alive = false
-    abort.abort()
-  })
 
   return { quote, busy, error, request }
 }

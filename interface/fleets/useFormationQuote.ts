@@ -7,6 +7,7 @@ import { serverPaths } from '../foundation/serverInterface'
 import { useBackoffRefresh } from '../game/live/refresh'
 import { serverMessageOr } from './fleetQuote'
 import type { FormationQuote } from './formation'
+import { useQuoteBase } from './quoteBase'
 
 export const FORMATION_QUOTE_DELAY_MS = 400
 export const FORMATION_QUOTE_ERROR = 'Cette composition ne peut pas être estimée pour le moment.'
@@ -31,19 +32,17 @@ export function useFormationQuote(body: () => FormationQuoteBody | null, key: ()
   const loading = ref(false)
   const waiting = ref(false)
   const busy = computed(() => loading.value || waiting.value)
-  const abort = new AbortController()
-  let generation = 0
-  let alive = true
+  const base = useQuoteBase()
   let timer: unknown = null
 
   async function run(isCurrent: () => boolean): Promise<void> {
     const asked = body()
-    const seen = generation
-    if (!asked || !enabled() || !alive) return
+    if (!asked || !enabled() || !base.alive) return
+    const seen = base.ask()
     loading.value = true
-    const applies = () => alive && isCurrent() && seen === generation && enabled()
+    const applies = () => base.current(seen) && isCurrent() && enabled()
     try {
-      const answer = (await post(serverPaths.game.fleetsFormationQuote, asked, abort.signal)) as FormationQuote
+      const answer = (await post(serverPaths.game.fleetsFormationQuote, asked, base.signal)) as FormationQuote
       if (applies()) quote.value = answer
     } catch (failure) {
       // Shown here and never passed on: the queue would reject its waiters with it.
@@ -61,11 +60,11 @@ export function useFormationQuote(body: () => FormationQuoteBody | null, key: ()
   }
 
   function invalidate(): void {
-    generation += 1
+    base.invalidate()
     stopTimer()
     quote.value = null
     error.value = ''
-    if (!alive || !enabled() || body() === null) return
+    if (!base.alive || !enabled() || body() === null) return
     waiting.value = true
     timer = setTimer(() => {
       timer = null
@@ -75,18 +74,13 @@ export function useFormationQuote(body: () => FormationQuoteBody | null, key: ()
   }
 
   function retry(): void {
-    if (alive && enabled() && body() !== null && !busy.value) invalidate()
+    if (base.alive && enabled() && body() !== null && !busy.value) invalidate()
   }
 
   watch(() => [JSON.stringify(body()), key(), enabled()], invalidate, { flush: 'sync' })
   invalidate()
 
-  onScopeDispose(() => {
-    alive = false
-    generation += 1
-    stopTimer()
-    abort.abort()
-  })
+  onScopeDispose(stopTimer)
 
   return { quote, busy, error, invalidate, retry }
 }
