@@ -6,6 +6,7 @@ import { apiFetch, type ApiFetchOptions } from '../foundation/apiClient'
 import { serverPaths } from '../foundation/serverInterface'
 import type { CommandObserver, CommandPhase, GameCommands } from '../game/orders/pipeline'
 import { councilRequestAllowed, type CouncilRequest, type CouncilView } from './ballotRules'
+import type { RetrySchedulerFactory } from '../game/live/refresh'
 import { identityNames } from './relationTexts'
 import { RELATION_TIMEOUT_MS, useRelationView } from './useRelationView'
 import { useInlineConfirmation } from './useInlineConfirmation'
@@ -39,6 +40,8 @@ export interface AllianceCouncilOptions {
   get?: (path: string, options: ApiFetchOptions) => Promise<unknown>
   canRead?: () => boolean
   newKey?: () => string
+  liveRefresh?: (refresh: () => unknown) => void
+  retryScheduler?: RetrySchedulerFactory
 }
 
 export function useAllianceCouncil(props: AllianceCouncilProps, options: AllianceCouncilOptions = {}) {
@@ -57,6 +60,8 @@ export function useAllianceCouncil(props: AllianceCouncilProps, options: Allianc
     key: () => props.peer || props.alliance?.id || '',
     failureText: councilTexts.loadFailed,
     canRead: options.canRead,
+    liveRefresh: options.liveRefresh,
+    retryScheduler: options.retryScheduler,
     applied: (view) => {
       awaiting.value = false
       const open = confirm.pending.value

@@ -16,6 +16,7 @@ export interface CoalitionOptions {
   get?: (path: string, options: ApiFetchOptions) => Promise<unknown>
   post?: (path: string, options: ApiFetchOptions) => Promise<unknown>
   canRead?: () => boolean
+  liveRefresh?: (refresh: () => unknown) => void
 }
 
 export function useCoalitions(props: { disabled: boolean; command: GameCommands['command'] }, options: CoalitionOptions = {}) {
@@ -29,6 +30,7 @@ export function useCoalitions(props: { disabled: boolean; command: GameCommands[
     },
     failureText: coalitionTexts.loadFailed,
     canRead: options.canRead,
+    liveRefresh: options.liveRefresh,
   })
   const selected = ref<string | null>(null)
   const garrison = ref('')

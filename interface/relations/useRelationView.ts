@@ -18,6 +18,8 @@ export interface RelationViewOptions<T> {
   /** Called after each applied view. */
   applied?: (view: T) => void
   retryScheduler?: RetrySchedulerFactory
+  /** Registers the refresh with the game's live changes; `useLiveRefresh` by default. */
+  liveRefresh?: (refresh: () => unknown) => void
 }
 
 export interface RelationView<T> {
@@ -62,7 +64,8 @@ export function useRelationView<T>(options: RelationViewOptions<T>): RelationVie
       if (alive) error.value = options.failureText
     }
   }
-  useLiveRefresh(refresh)
+  const register = options.liveRefresh ?? ((run: () => unknown) => useLiveRefresh(run))
+  register(refresh)
   // A new key (another page, another contact) makes the running load stale and loads again.
   if (options.key) watch(options.key, () => void refresh())
   useScreenLifecycle(() => {}, () => {
