@@ -87,7 +87,7 @@ export const pageRoutes: readonly PageRoute[] = [
   later('admin-lots-id', '/admin/lots/:id', 'Lot de révocation'),
   later('admin-maintenance', '/admin/maintenance', 'Maintenance'),
   { name: 'admin-moderation', path: '/admin/moderation', page: () => import('../admin/pages/ModerationPage.vue') },
-  later('admin-publications', '/admin/publications', 'Publications'),
+  { name: 'admin-publications', path: '/admin/publications', page: () => import('../admin/pages/PublicationsPage.vue') },
   { name: 'admin-reconciliation', path: '/admin/reconciliation', page: () => import('../admin/pages/ReconciliationPage.vue') },
   later('admin-segments', '/admin/segments', 'Segments'),
   later('admin-simulation', '/admin/simulation', 'Simulation'),
