@@ -61,14 +61,32 @@ function incrementDigits(digits: string): string {
   return digits.slice(0, index) + String.fromCharCode(digits.charCodeAt(index) + 1) + '0'.repeat(digits.length - index - 1)
 }
 
+/** Position of the first digit 1-9 from `from` on, or -1. */
+function firstNonZero(digits: string, from = 0): number {
+  for (let index = from; index < digits.length; index += 1) {
+    if (digits.charCodeAt(index) !== 48) return index
+  }
+  return -1
+}
+
 function trimLeadingZeros(digits: string): string {
-  const trimmed = digits.replace(/^0+/, '')
-  return trimmed === '' ? '0' : trimmed
+  const first = firstNonZero(digits)
+  return first < 0 ? '0' : first === 0 ? digits : digits.slice(first)
+}
+
+/** Groups by three with the fr-FR separator; a hot path of long amounts, so no arrays. */
+function group(digits: string, separator: string): string {
+  const length = digits.length
+  if (length <= 3) return digits
+  let head = length % 3 || 3
+  let out = digits.slice(0, head)
+  for (; head < length; head += 3) out += separator + digits.slice(head, head + 3)
+  return out
 }
 
 /** Keeps `k` decimals of whole.fraction, half up; gives the kept digits (whole then k decimals). */
 function roundDigits(whole: string, fraction: string, k: number): { whole: string; fraction: string } {
-  const padded = fraction.padEnd(k + 1, '0')
+  const padded = fraction.length > k ? fraction : fraction.padEnd(k + 1, '0')
   let digits = whole + padded.slice(0, k)
   if (padded.charCodeAt(k) >= 53) digits = incrementDigits(digits)
   const split = digits.length - k
@@ -90,12 +108,12 @@ export function formatRoundedDecimal(text: string): string {
   if (!match) return '—'
   const whole = match[1]!
   const fraction = match[2] ?? ''
-  const first = fraction.search(/[1-9]/)
-  const zeroWhole = !/[1-9]/.test(whole)
-  const k = zeroWhole && first >= 2 ? first + 1 : 2
-  const approximate = /[1-9]/.test(fraction.slice(k))
+  const first = firstNonZero(fraction)
+  const k = first >= 2 && firstNonZero(whole) < 0 ? first + 1 : 2
+  const approximate = firstNonZero(fraction, k) >= 0
   const kept = roundDigits(whole, fraction, k)
-  return `${approximate ? '\u2248 ' : ''}${groupDigits(kept.whole)}${frenchSeparators().decimal}${kept.fraction}`
+  const { group: separator, decimal } = frenchSeparators()
+  return `${approximate ? '\u2248 ' : ''}${group(kept.whole, separator)}${decimal}${kept.fraction}`
 }
 
 /** The value rounded (half up) to 6 decimals, without trailing zeros. */
@@ -103,9 +121,11 @@ export function formatCreditAmount(text: string): string {
   const match = typeof text === 'string' ? PLAIN_DECIMAL.exec(text) : null
   if (!match) return '—'
   const kept = roundDigits(match[1]!, match[2] ?? '', 6)
-  const fraction = kept.fraction.replace(/0+$/, '')
-  const grouped = groupDigits(kept.whole)
-  return fraction ? `${grouped}${frenchSeparators().decimal}${fraction}` : grouped
+  let end = kept.fraction.length
+  while (end > 0 && kept.fraction.charCodeAt(end - 1) === 48) end -= 1
+  const { group: separator, decimal } = frenchSeparators()
+  const grouped = group(kept.whole, separator)
+  return end > 0 ? `${grouped}${decimal}${kept.fraction.slice(0, end)}` : grouped
 }
 
 /** `formatCreditAmount` that also takes a leading "-", written with the French minus sign. */
