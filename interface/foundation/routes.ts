@@ -49,8 +49,8 @@ const home: PageRoute = {
 
 export const pageRoutes: readonly PageRoute[] = [
   home,
-  later('guide-debuter', '/guide/debuter', 'Guide du débutant'),
-  later('telecharger', '/telecharger', 'Télécharger'),
+  { name: 'guide-debuter', path: '/guide/debuter', page: () => import('../public/GuidePage.vue') },
+  { name: 'telecharger', path: '/telecharger', page: () => import('../public/DownloadPage.vue') },
   { name: 'connexion', path: '/connexion', page: accessPage, props: { mode: 'login' } },
   { name: 'inscription', path: '/inscription', page: accessPage, props: { mode: 'register' } },
   mailPage('confirm-email', '/confirm-email', 'verify'),
