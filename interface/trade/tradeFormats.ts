@@ -51,7 +51,17 @@ export function sameRequest(echoed: unknown, sent: MarketOrderRequest): boolean 
   return isPlainRecord(echoed) && echoed.resource === sent.resource && echoed.side === sent.side && echoed.quantity === sent.quantity
 }
 
-const PLAIN_DECIMAL = /^(\d+)(?:\.(\d+))?$/
+/** The point's position in "digits(.digits)?" (the length when there is none), or -1. */
+function plainPoint(text: unknown): number {
+  if (typeof text !== 'string' || text.length === 0) return -1
+  let point = -1
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index)
+    if (code === 46 && point < 0 && index > 0 && index < text.length - 1) point = index
+    else if (code < 48 || code > 57) return -1
+  }
+  return point < 0 ? text.length : point
+}
 
 /** Adds one to a run of digits, keeping its length unless the carry overflows it. */
 function incrementDigits(digits: string): string {
@@ -104,10 +114,10 @@ export function formatExactDecimal(text: string): string {
 
 /** A short value with at least two decimals; "≈ " when digits were dropped. */
 export function formatRoundedDecimal(text: string): string {
-  const match = typeof text === 'string' ? PLAIN_DECIMAL.exec(text) : null
-  if (!match) return '—'
-  const whole = match[1]!
-  const fraction = match[2] ?? ''
+  const point = plainPoint(text)
+  if (point < 0) return '—'
+  const whole = text.slice(0, point)
+  const fraction = text.slice(point + 1)
   const first = firstNonZero(fraction)
   const k = first >= 2 && firstNonZero(whole) < 0 ? first + 1 : 2
   const approximate = firstNonZero(fraction, k) >= 0
@@ -118,9 +128,9 @@ export function formatRoundedDecimal(text: string): string {
 
 /** The value rounded (half up) to 6 decimals, without trailing zeros. */
 export function formatCreditAmount(text: string): string {
-  const match = typeof text === 'string' ? PLAIN_DECIMAL.exec(text) : null
-  if (!match) return '—'
-  const kept = roundDigits(match[1]!, match[2] ?? '', 6)
+  const point = plainPoint(text)
+  if (point < 0) return '—'
+  const kept = roundDigits(text.slice(0, point), text.slice(point + 1), 6)
   let end = kept.fraction.length
   while (end > 0 && kept.fraction.charCodeAt(end - 1) === 48) end -= 1
   const { group: separator, decimal } = frenchSeparators()
