@@ -18,6 +18,8 @@ import { registerMessagesTesting } from './game/messages.ts'
 import { registerRankingsTesting } from './game/rankings.ts'
 import { registerDiscordTesting } from './game/discord.ts'
 import { registerAdminConsoleTesting } from './admin/interventions.ts'
+import { registerAdminCrudTesting } from './admin/crud.ts'
+import { registerAdminStatisticsTesting } from './admin/statistics.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -52,6 +54,8 @@ export function registerTesting(router: Router): void {
   registerRankingsTesting(router, TEST_PREFIX)
   registerDiscordTesting(router, TEST_PREFIX)
   registerAdminConsoleTesting(router, TEST_PREFIX)
+  registerAdminCrudTesting(router, TEST_PREFIX)
+  registerAdminStatisticsTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

@@ -55,7 +55,7 @@ export interface CrudColumn {
   id?: string
   sort?: false | string | string[]
   title: { content: string; align?: CrudAlign }
-  value: { content: (input: CrudCellInput) => VNodeChild; align?: CrudAlign }
+  value: { content: (input: CrudCellInput) => VNodeChild | CrudLinkCell; align?: CrudAlign }
 }
 
 export interface CrudActionContext {

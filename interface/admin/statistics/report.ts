@@ -105,3 +105,8 @@ export function ledgerCoverage(day: Pick<LedgerDay, 'available' | 'complete'>): 
   if (!day.available) return 'Hors collecte'
   return day.complete ? 'Journée terminée' : 'Incomplète'
 }
+
+/** Seconds through the console's minutes format, or "—". */
+export function minutesText(value: unknown, format: (seconds: number) => string): string {
+  return typeof value === 'number' && Number.isFinite(value) ? format(value) : '—'
+}

@@ -1,0 +1,19 @@
+// One cell's content: a descriptor's content may be a text, an element, or a link cell of the
+// read lists, drawn as a router link by route name.
+import { defineComponent, h, type PropType, type VNodeChild } from 'vue'
+import { RouterLink } from 'vue-router'
+import { isLinkCell, type CrudLinkCell } from './model'
+
+export default defineComponent({
+  name: 'CrudCell',
+  props: { content: { type: null as unknown as PropType<VNodeChild | CrudLinkCell>, default: undefined } },
+  setup(props) {
+    return () => {
+      const content = props.content
+      if (isLinkCell(content)) return h(RouterLink, { to: content.link }, () => content.text)
+      if (content === undefined || content === null || typeof content === 'boolean') return null
+      if (typeof content === 'string' || typeof content === 'number') return String(content)
+      return content as never
+    }
+  },
+})
