@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { h } from 'vue'
+import StarbaseGlyph from './StarbaseGlyph.vue'
 import StarbasePanel from './StarbasePanel.vue'
+import { starbaseGlyphNames } from './starbaseGlyphs'
 import { parseStarbaseState, type StarbaseState } from './starbase'
 
 const reads = vi.hoisted(() => ({ apiFetch: vi.fn(), refreshers: [] as Array<() => unknown> }))
@@ -147,5 +150,19 @@ describe('StarbasePanel cancellation', () => {
     await button(panel, 'Confirmer l’annulation')!.trigger('click')
     await flushPromises()
     expect(command).toHaveBeenCalledWith('CANCEL_STARBASE_UPGRADE', { work: 'work-9' })
+  })
+})
+
+describe('StarbaseGlyph', () => {
+  it('draws every glyph with a gradient of its own, hidden from assistive technologies', () => {
+    const page = mount({ render: () => starbaseGlyphNames.map((name) => h(StarbaseGlyph, { name })) })
+    const ids = page.findAll('linearGradient').map((gradient) => gradient.attributes('id'))
+    expect(new Set(ids).size).toBe(starbaseGlyphNames.length)
+    for (const [index, svg] of page.findAll('svg').entries()) {
+      expect(svg.attributes()).toMatchObject({ 'aria-hidden': 'true', viewBox: '0 0 32 34' })
+      expect(svg.get('path').attributes()).toMatchObject({ fill: `url(#${ids[index]})`, 'fill-rule': 'evenodd' })
+      expect(svg.get('path').attributes('d')!.length).toBeGreaterThan(10)
+    }
+    page.unmount()
   })
 })
