@@ -127,4 +127,24 @@ describe('the webhook panel', () => {
     expect(calls.filter((call) => call.path.endsWith('/announce')).map((call) => (call.body as { request: string }).request)).toEqual(['u1', 'u1', 'u2'])
     scope.stop()
   })
+
+  it('clears a failed load’s text once a load succeeds, but keeps an action’s', async () => {
+    const undo = setLiveEnvironment({ polling: () => true, canRead: () => false })
+    const answers: unknown[] = [new Error('down'), { enabled: true, active: false, releases: false, status: false, pending: 0, owner: true }, { enabled: true, active: false, releases: false, status: false, pending: 0, owner: true }]
+    const scope = effectScope()
+    const state = scope.run(() => useAllianceWebhook({
+      get: async () => { const next = answers.shift(); if (next instanceof Error) throw next; return next },
+      mutate: async () => { throw new Error('refused') },
+    }))!
+    await state.load()
+    expect(state.error.value).toBe('Les notifications Discord sont indisponibles.')
+    await state.load()
+    expect(state.error.value).toBe('')
+    state.code.value = 'A'.repeat(24)
+    await state.confirm()
+    await state.load()
+    expect(state.error.value).toBe('La demande n’a pas abouti. Vérifiez vos droits, le code et la limite de trois essais par heure.')
+    scope.stop()
+    undo()
+  })
 })
