@@ -14,7 +14,7 @@ const pages: Record<string, Page> = {
 }
 
 function setup(page: Page, answer: unknown) {
-  const post = vi.fn(async (path: string) => {
+  const post = vi.fn(async (path: string, _body?: unknown) => {
     if (path.endsWith('/quote')) return QUOTE
     if (answer instanceof Error) throw answer
     return answer

@@ -34,7 +34,7 @@ describe('a candidate write answer', () => {
     ['kept, its result unreadable', { id: 'r', status: 'SUCCEEDED', kind: 'CATALOGUE_PREPARE', result: 'pas du JSON' }, { kind: 'done', draftId: null }],
     ['a removal', { id: 'r', status: 'SUCCEEDED', kind: 'CATALOGUE_REMOVE', result: '' }, { kind: 'done', draftId: null }],
   ])('%s', (_label, receipt, expected) => {
-    expect(candidateOutcome(receipt)).toEqual(expected)
+    expect(candidateOutcome(receipt as never)).toEqual(expected)
   })
 })
 
