@@ -86,7 +86,7 @@ describe('the integration panel', () => {
   })
 
   it.each([
-    ['desktop', 'Ouvrez le site depuis le menu Fichier : « Ouvrir le site dans le navigateur » (Ctrl+Maj+L).', ''],
+    ['desktop', 'Ouvrez le site depuis le menu Vastoria : « Ouvrir le site dans le navigateur » (Ctrl+Maj+L).', ''],
     ['browser', '', 'Impossible de commencer la liaison Discord.'],
   ] as const)('the %s link never leaves the panel busy on a dead end', async (path, notice, error) => {
     const navigate = vi.fn()

@@ -27,7 +27,7 @@ export const integrationTexts = {
   linkFailed: 'Impossible de commencer la liaison Discord.',
   browserFailed: 'Impossible d’ouvrir Vastoria dans le navigateur.',
   ownerOnly: 'Le raccordement est réservé au propriétaire actuel de l’alliance.',
-  desktopMenu: 'Ouvrez le site depuis le menu Fichier : « Ouvrir le site dans le navigateur » (Ctrl+Maj+L).',
+  desktopMenu: 'Ouvrez le site depuis le menu Vastoria : « Ouvrir le site dans le navigateur » (Ctrl+Maj+L).',
 } as const
 
 export interface DiscordIntegrationOptions {

@@ -246,4 +246,22 @@ describe('in the desktop window', () => {
     expect(thread[1]!.sender).toBe(bId)
     expect(await evaluate<string[]>('window.__violations')).toEqual([])
   })
+
+  it('offers the site instead of the chat service’s page for the account link, and never stays busy', async () => {
+    seedDemoAlliance(standin.store)
+    await click('dialog.panel-dialog button[aria-label="Fermer le panneau"]')
+    await click('summary[aria-label="Autres activités et compte"]')
+    await evaluate(`[...document.querySelectorAll('.menu-panel button.entry')].find((button) => button.textContent.includes('Alliances')).click()`)
+    const link = `[...document.querySelectorAll('.discord-integration button')].find((button) => button.textContent === 'Ouvrir le site Vastoria')`
+    await until(`${link} !== undefined`)
+    expect(await evaluate<string>(`document.querySelector('.discord-integration').textContent`)).toContain('La liaison au Discord de l’alliance s’effectue depuis le site Vastoria.')
+    await evaluate(`${link}.click()`)
+    await until(`document.querySelector('.discord-integration [role="status"]') !== null`)
+    expect(await evaluate<boolean>(`${link}.disabled`)).toBe(false)
+    expect(await evaluate<string>(`document.querySelector('.discord-integration').getAttribute('aria-busy')`)).toBe('false')
+    // The bot's address is text to copy: no link leads out of the window.
+    expect(await evaluate<number>(`document.querySelectorAll('.discord-integration a[href]').length`)).toBe(0)
+    saveScreenshot('game-alliance-discord-desktop', await host.window.capture())
+    expect(await evaluate<string[]>('window.__violations')).toEqual([])
+  })
 })
