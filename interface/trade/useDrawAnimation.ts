@@ -129,6 +129,8 @@ export function useDrawAnimation(marker: Ref<Element | null>, current: () => Com
       if (draw.phase === 'waiting') {
         stop()
         animation = target.animate!([{ transform: `rotate(${angle}deg)` }, { transform: `rotate(${angle + 360}deg)` }], { duration: TURN_MS, iterations: Infinity })
+        // A cancelled loop rejects its promise; that is how every loop ends.
+        animation.finished?.catch(() => {})
         kind = 'loop'
         moving.value = true
         return
