@@ -111,3 +111,55 @@ describe('account security panel', () => {
     expect((await signIn(testClient(standin), { email: 'autre@vastoria.test', password: DEMO_PLAYER.password })).status).toBe(200)
   })
 })
+
+describe('hand-offs', () => {
+  const verifier = 'v'.repeat(43)
+  const challenge = createHash('sha256').update(verifier).digest('base64url')
+  const state = 's'.repeat(43)
+
+  it('authorizes a phone sign-in once, ignores unknown fields and exchanges the code with its verifier', async () => {
+    const client = await signedIn()
+    const returnUri = `${standin.origin}/mobile-return`
+    const answer = await post(client, '/api/auth/mobile/authorize', { clientId: 'android', returnUri, state, codeChallenge: challenge, extra: 'ignored' })
+    expect(answer.status).toBe(200)
+    const code = new URL(answer.body.returnUri).searchParams.get('code')!
+    expect(new URL(answer.body.returnUri).searchParams.get('state')).toBe(state)
+    const phone = testClient(standin)
+    expect((await post(phone, '/api/auth/mobile/exchange', { code, clientId: 'android', returnUri, codeVerifier: 'w'.repeat(43) })).status).toBe(401)
+    const second = await post(client, '/api/auth/mobile/authorize', { clientId: 'android', returnUri, state, codeChallenge: challenge })
+    const again = new URL(second.body.returnUri).searchParams.get('code')!
+    expect((await post(phone, '/api/auth/mobile/exchange', { code: again, clientId: 'android', returnUri, codeVerifier: verifier })).status).toBe(204)
+    expect((await phone.send('GET', '/api/auth/session')).status).toBe(200)
+    expect((await post(testClient(standin), '/api/auth/mobile/exchange', { code: again, clientId: 'android', returnUri, codeVerifier: verifier })).status).toBe(401)
+  })
+
+  it('confirms a phone action with a password proof and redeems a usable confirmation once', async () => {
+    const phone = await signedIn()
+    const context = { action: 'account.sensitive-demo', target: `account:${DEMO_PLAYER_ID}`, version: String(standin.store.accounts.get(DEMO_PLAYER_ID)!.revision) }
+    const flow = await post(phone, '/api/account/mobile-confirmations', { context, codeChallenge: challenge, state })
+    expect(flow.body.url).toBe(`${standin.origin}/mobile-confirmation?flow=${flow.body.flow}`)
+    const browser = await signedIn()
+    const known = await post(browser, '/api/account/mobile-confirmations/context', { flow: flow.body.flow })
+    expect(known.body).toMatchObject({ accountId: DEMO_PLAYER_ID, challenge: { methods: ['PASSWORD'] } })
+    expect((await post(browser, '/api/account/mobile-confirmations/verify', { flow: flow.body.flow, method: 'PASSWORD', secret: 'faux' })).status).toBe(401)
+    const verified = await post(browser, '/api/account/mobile-confirmations/verify', { flow: flow.body.flow, method: 'PASSWORD', secret: DEMO_PLAYER.password })
+    const back = new URL(verified.body.returnUri)
+    expect([back.pathname, back.searchParams.get('state')]).toEqual(['/mobile-return', state])
+    const redeem = { flow: flow.body.flow, code: back.searchParams.get('code'), codeVerifier: verifier }
+    const redeemed = await post(phone, '/api/account/mobile-confirmations/redeem', redeem)
+    expect(redeemed.body.confirmationId).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect((await post(phone, '/api/account/mobile-confirmations/redeem', redeem)).status).toBe(401)
+    expect((await post(phone, '/api/account/sensitive-demo', {}, { 'X-Action-Confirmation': redeemed.body.confirmationId })).status).toBe(200)
+  })
+
+  it('serves the downloads list and files whose digest matches, with its fault switches', async () => {
+    const client = testClient(standin)
+    const list = await client.send('GET', '/api/desktop-downloads')
+    expect(list.body.downloads.map((item: { target: string }) => item.target)).toEqual(['windows-x64', 'linux-x64'])
+    const linux = list.body.downloads[1]
+    const file = await client.send('GET', `/api/desktop-downloads/${encodeURIComponent(`${linux.sha256}-${linux.fileName}`)}`)
+    expect(createHash('sha256').update(file.text).digest('hex')).toBe(linux.sha256)
+    await client.send('POST', '/__standin/access/downloads-fault', { fault: 'unavailable' })
+    expect((await client.send('GET', '/api/desktop-downloads')).status).toBe(503)
+  })
+})

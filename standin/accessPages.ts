@@ -8,6 +8,7 @@ import { fail, json, noContent, type Context, type Router } from './http.ts'
 import { hashPassword, type AccountRecord, type StandinStore } from './store.ts'
 import { checkTotp, expectedOrigin, factorsOf, newRecoveryCodes, registerConfirmableAction, rpId, spendConfirmation, totpFor, type ActionContext } from './identity.ts'
 import { lastMailLink, spendMailLink } from './mailLinks.ts'
+import { registerAccessHandoff, registerAccessHandoffTesting } from './accessHandoff.ts'
 
 const ENROL_SECONDS = 600
 const TOTP_ENROL = 'account.totp.enroll'
@@ -253,9 +254,11 @@ export function registerAccessPages(router: Router, store: StandinStore): void {
   })
   registerMailConfirmations(router)
   registerSecurityPanel(router)
+  registerAccessHandoff(router)
 }
 
 export function registerAccessPagesTesting(router: Router, prefix: string): void {
+  registerAccessHandoffTesting(router, prefix)
   router.get(`${prefix}/access/last-mail-link`, (ctx) => {
     const link = lastMailLink(ctx.store, ctx.query.get('email') ?? '')
     if (!link) fail(404, 'NOT_FOUND', 'No link sent')

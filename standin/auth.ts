@@ -30,7 +30,7 @@ export function accountView(account: { id: string; username: string | null; stat
   return { id: account.id, username: account.username ?? '', status: account.status }
 }
 
-function signIn(ctx: Context, accountId: string): void {
+export function signIn(ctx: Context, accountId: string): void {
   const { session, refresh } = ctx.store.openSession(accountId)
   ctx.setCookie(SESSION_COOKIE, session.id, { maxAgeSeconds: SESSION_SECONDS })
   ctx.setCookie(REFRESH_COOKIE, refresh.token, { path: REFRESH_PATH, maxAgeSeconds: REFRESH_SECONDS, sameSite: 'Strict' })

@@ -292,7 +292,7 @@ export function actionContextFor(account: AccountRecord, path: string): ActionCo
   return { action: 'account.sensitive-demo', target: `account:${account.id}`, version: String(account.revision) }
 }
 
-async function passkeyOptions(ctx: Context, accountId: string): Promise<{ options: unknown; challenge: string }> {
+export async function passkeyOptions(ctx: Context, accountId: string): Promise<{ options: unknown; challenge: string }> {
   const factors = factorsOf(ctx.store, accountId)
   const options = await generateAuthenticationOptions({
     rpID: rpId(ctx),
@@ -302,7 +302,7 @@ async function passkeyOptions(ctx: Context, accountId: string): Promise<{ option
   return { options, challenge: options.challenge }
 }
 
-async function verifyPasskey(ctx: Context, accountId: string, challenge: string | null, credential: unknown): Promise<boolean> {
+export async function verifyPasskey(ctx: Context, accountId: string, challenge: string | null, credential: unknown): Promise<boolean> {
   if (!challenge || typeof credential !== 'object' || credential === null) return false
   const response = credential as AuthenticationResponseJSON
   const passkey = factorsOf(ctx.store, accountId).passkeys.find((item) => item.id === response.id)
@@ -352,6 +352,13 @@ export function spendConfirmation(ctx: Context, account: AccountRecord, context:
     && action.context.action === context.action && action.context.target === context.target && action.context.version === context.version
   if (valid) action.used = true
   return valid
+}
+
+/** A step-up proven elsewhere (in the phone's browser): a confirmed challenge for this context. */
+export function grantConfirmation(store: StandinStore, accountId: string, context: ActionContext): string {
+  const id = randomBytes(32).toString('base64url')
+  identity(store).actions.set(id, { accountId, context, expiresAt: store.now() + ACTION_LIFETIME_SECONDS * 1000, methods: [], attempts: 0, confirmed: true, used: false, webauthn: null })
+  return id
 }
 
 export function registerIdentity(router: Router, store: StandinStore, open: (ctx: Context, accountId: string) => void): void {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID, verifyPassword } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
+import { setFederationStartRefused } from '../../standin/accessHandoff.ts'
 import type { DesktopHost } from '../../app/main.ts'
 import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
@@ -182,7 +183,8 @@ describe('account panel in the web build', () => {
     expect(await dialog.getByRole('button', { name: 'Délier Google' }).count()).toBe(1)
     await screenshot(page, 'game-account-connections-web')
 
-    // The stand-in has no external provider: the start fails and every control is free again.
+    // With the providers down, the start fails and every control is free again.
+    setFederationStartRefused(site.standin.store, true)
     await dialog.getByRole('button', { name: /Lier avec Apple/ }).click()
     await expect.poll(() => dialog.locator('.social-error').textContent()).toBe('Impossible de lancer la liaison. Réessayez.')
     expect(await dialog.getByRole('button', { name: /Lier avec Discord/ }).isEnabled()).toBe(true)
