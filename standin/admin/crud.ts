@@ -3,7 +3,7 @@
 // seeded players, a few odd rows (no owner, unknown codes), one entity by id, and test faults.
 import { fail, json, type Context, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
-import { consoleArea, readPage, type AdminAccountRecord } from './world.ts'
+import { accountById, consoleArea, iso, readPage, type AdminAccountRecord } from './world.ts'
 
 type Item = Record<string, unknown> & { id: string; label: string }
 
@@ -57,9 +57,9 @@ function oddRows(domain: string): Item[] {
   }
 }
 
-function decorate(domain: string, item: Item, index: number, malformed: boolean): Item {
+function decorate(store: StandinStore, domain: string, item: Item, index: number, malformed: boolean): Item {
   const row = { ...item }
-  if (domain === 'PLAYERS' && !('activatedAt' in row)) row.activatedAt = null
+  if (domain === 'PLAYERS' && !('activatedAt' in row)) row.activatedAt = iso(accountById(store, row.id)?.activatedAt ?? null)
   if (domain === 'COMMANDS') {
     row.admittedAt = malformed && index === 0 ? 'hier soir' : new Date(Date.UTC(2026, 0, 20, 9, index * 7)).toISOString()
     row.resultCode = row.status === 'COMPLETED' ? 'OK' : null
@@ -81,7 +81,7 @@ function allRows(store: StandinStore, domain: string, q: string): Item[] {
   const needle = q.trim().toLowerCase()
   const odd = oddRows(domain).filter((row) => needle === '' || row.id === q.trim() || row.label.toLowerCase().includes(needle))
   const malformed = area(store).malformedDate
-  return [...rows, ...odd].map((row, index) => decorate(domain, row, index, malformed))
+  return [...rows, ...odd].map((row, index) => decorate(store, domain, row, index, malformed))
 }
 
 function pageNumber(value: string | null, fallback: number, max: number): number {
