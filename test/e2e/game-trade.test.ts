@@ -1,13 +1,17 @@
 // The trade screen in a real browser, against the stand-in server: the demo player opens
 // "Commerce", claims the one-time grant, buys then sells metal while the wallet owes a coverage
 // debt, and finds the receipt again on reopening; changes side while a quote is in flight;
-// trades shares and pauses the rates; engages the trading post, once won and once lost.
+// trades shares and pauses the rates; engages the trading post, once won and once lost. In the
+// desktop window the three services run under the packaged content security policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
 import { setTradeFaults, setWalletDebt } from '../../standin/game/trade.ts'
 import { setComptoirFaults } from '../../standin/game/comptoir.ts'
+import { startStandin, type Standin } from '../../standin/server.ts'
+import type { DesktopHost } from '../../app/main.ts'
+import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
@@ -32,160 +36,228 @@ async function closePanel(): Promise<void> {
   await panel().waitFor({ state: 'detached' })
 }
 
-beforeAll(async () => {
-  site = await openWebSite('web')
-  page = site.page
-  setCommandFaults(site.standin.store, { pendingMs: 0 })
-  await page.goto(`${site.standin.origin}/connexion`)
-  await page.locator('#access-email').fill(DEMO_PLAYER.email)
-  await page.locator('#access-password').fill(DEMO_PLAYER.password)
-  await page.getByRole('button', { name: /^Se connecter/ }).click()
-  await page.waitForURL(`${site.standin.origin}/play`)
-  await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
-})
-
-afterAll(async () => {
-  await site?.close()
-})
-
-describe('the resource market', () => {
-  it('claims the grant, buys then sells metal with a debt, and shows the receipt again on reopening', async () => {
-    setWalletDebt(site.standin.store, playerId, '1500')
-    await openTrade()
-    await expect.poll(() => market().textContent()).toContain('Dette de couverture : 1')
-    await market().getByRole('button', { name: 'Recevoir ma dotation' }).click()
-    await expect.poll(() => market().textContent()).toContain('Dotation unique versée sur votre portefeuille commun.')
-    // The grant repaid the debt first: 10 000 − 1 500.
-    await expect.poll(() => market().locator('.trade-wallet strong').textContent()).toMatch(/^8\s500,00 CR$/)
-
-    await market().locator('#commodity-quantity').fill('120')
-    await market().getByRole('button', { name: 'Vérifier l’achat' }).click()
-    await market().getByRole('button', { name: 'Confirmer l’achat' }).waitFor()
-    expect(await market().locator('.trade-summary').first().textContent()).toContain('Solde après achat')
-    await clearNotices()
-    await screenshot(page, 'game-trade-market-quote')
-    await market().getByRole('button', { name: 'Confirmer l’achat' }).click()
-    await expect.poll(() => market().locator('.trade-receipt').textContent()).toContain('Achat exécuté : 120 Métal')
-
-    setWalletDebt(site.standin.store, playerId, '50')
-    await market().locator('input[name="commodity-side"][value="SELL"]').check()
-    await market().locator('#commodity-quantity').fill('100')
-    await market().getByRole('button', { name: 'Vérifier la vente' }).click()
-    await market().getByRole('button', { name: 'Confirmer la vente' }).click()
-    await expect.poll(() => market().locator('.trade-receipt').textContent()).toContain('Vente exécuté : 100 Métal')
-    await expect.poll(() => market().textContent()).toContain('Mes dernières opérations · 2')
-    await clearNotices()
-    await screenshot(page, 'game-trade-market')
-
-    await closePanel()
-    await openTrade()
-    await expect.poll(() => market().locator('.trade-receipt').textContent()).toContain('Vente exécuté : 100 Métal')
-    expect(site.problems).toEqual([])
-  })
-
-  it('fits a window 1 000 pixels wide with the drop-down of resources', async () => {
-    await page.setViewportSize({ width: 1000, height: 800 })
-    await market().locator('#commodity-resource').waitFor()
-    await market().locator('#commodity-resource').selectOption('crystal')
-    await clearNotices()
-    await screenshot(page, 'game-trade-market-1000')
-    await page.setViewportSize({ width: 1280, height: 800 })
-  })
-})
-
-const board = () => panel().locator('.share-board')
-const account = () => board().locator('.stock-exchange')
-
-describe('the share exchange', () => {
-  it('buys shares, drops a quote whose side changed in flight, and pauses the rates', async () => {
-    await panel().getByRole('button', { name: 'Bourse de parts' }).click()
-    await account().getByText('Disponible :').waitFor()
-    await board().getByRole('radio', { name: /Cristal/ }).click()
-    await account().locator('#stock-quantity').fill('12')
-    await account().getByRole('button', { name: 'Vérifier l’achat' }).click()
-    await account().getByRole('button', { name: 'Confirmer l’achat des parts' }).click()
-    await expect.poll(() => account().locator('.trade-receipt').textContent()).toContain('Reçu · Achat exécuté · 12 parts Cristal')
-    await expect.poll(() => account().locator('.stock-position').textContent()).toContain('12 parts')
-
-    setTradeFaults(site.standin.store, { stallMs: 800 })
-    await account().locator('#stock-quantity').fill('3')
-    await account().getByRole('button', { name: 'Vérifier l’achat' }).click()
-    await account().getByRole('button', { name: 'Vérification…' }).waitFor()
-    setTradeFaults(site.standin.store, { stallMs: 0 })
-    await account().locator('input[name="stock-side"][value="SELL"]').check()
-    await page.waitForTimeout(1200)
-    expect(await account().getByRole('button', { name: /^Confirmer/ }).count()).toBe(0)
-    await account().getByRole('button', { name: 'Vérifier la vente' }).waitFor()
-
-    await board().getByRole('button', { name: 'Mettre le suivi des cours en pause' }).click()
-    await board().getByText('Suivi en pause · Le relevé affiché est conservé.').waitFor()
-    await clearNotices()
-    await screenshot(page, 'game-trade-shares')
-    await board().locator('.share-chart').scrollIntoViewIfNeeded()
-    await screenshot(page, 'game-trade-rates-curve')
-    // The missing hour leaves a gap: the curve has two sub-paths.
-    expect((await board().locator('.share-line').getAttribute('d'))!.split('M').length - 1).toBe(2)
-    expect(site.problems).toEqual([])
-  })
-})
-
-const post = () => panel().locator('.comptoir')
-
-/** The pointer's turn in degrees, read from its computed transform. */
-async function pointerAngle(): Promise<number> {
-  return post().locator('.dial-pointer').evaluate((element) => {
-    const matrix = new DOMMatrixReadOnly(getComputedStyle(element).transform)
-    return ((Math.atan2(matrix.b, matrix.a) * 180) / Math.PI + 360) % 360
-  })
-}
-
-describe('the trading post', () => {
-  it.each([
-    ['won', 'Réussite : lot obtenu.'],
-    ['lost', 'Échec : aucun lot obtenu.'],
-  ] as const)('engages a stake that is %s and lands the dial on its arc', async (outcome, text) => {
-    if (await post().count() === 0) await panel().getByRole('button', { name: 'Comptoir civil' }).click()
-    const action = post().locator('.comptoir-action')
-    if ((await action.textContent()) === 'Nouvel échange') await action.click()
-    await expect.poll(() => action.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false')
-    expect(await action.textContent()).toBe('Confirmer la mise')
-    if (outcome === 'won') {
-      await clearNotices()
-      await screenshot(page, 'game-trade-comptoir')
-    }
-    setComptoirFaults(site.standin.store, { nextDraw: outcome })
-    setCommandFaults(site.standin.store, { pendingMs: 1500 })
-    await action.click()
-    await expect.poll(() => post().locator('.comptoir-dial').getAttribute('data-phase')).toBe('waiting')
-    if (outcome === 'won') {
-      await clearNotices()
-      await screenshot(page, 'game-trade-dial-waiting')
-    }
+describe('in the web build', () => {
+  beforeAll(async () => {
+    site = await openWebSite('web')
+    page = site.page
     setCommandFaults(site.standin.store, { pendingMs: 0 })
-    await expect.poll(() => post().locator('.dial-result').textContent(), { timeout: 15_000 }).toBe(text)
-    await expect.poll(() => post().locator('.comptoir-dial').getAttribute('data-phase'), { timeout: 10_000 }).toBe('finished')
-    const angle = await pointerAngle()
-    // The winning arc runs clockwise from the top over the chance (50 % here by default).
-    if (outcome === 'won') expect(angle).toBeLessThan(180)
-    else expect(angle).toBeGreaterThan(180)
-    await expect.poll(() => action.textContent()).toBe('Nouvel échange')
-    if (outcome === 'won') {
-      await clearNotices()
-      await screenshot(page, 'game-trade-dial-settled')
-    }
-    expect(site.problems).toEqual([])
+    await page.goto(`${site.standin.origin}/connexion`)
+    await page.locator('#access-email').fill(DEMO_PLAYER.email)
+    await page.locator('#access-password').fill(DEMO_PLAYER.password)
+    await page.getByRole('button', { name: /^Se connecter/ }).click()
+    await page.waitForURL(`${site.standin.origin}/play`)
+    await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
   })
 
-  it('shows the outcome at once without motion when reduced motion is asked', async () => {
-    await page.emulateMedia({ reducedMotion: 'reduce' })
-    const action = post().locator('.comptoir-action')
-    await action.click()
-    await expect.poll(() => action.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false')
-    setComptoirFaults(site.standin.store, { nextDraw: 'won' })
-    await action.click()
-    await expect.poll(() => post().locator('.dial-result').textContent(), { timeout: 15_000 }).toBe('Réussite : lot obtenu.')
-    expect(await post().locator('.comptoir-dial').getAttribute('data-moving')).toBe('false')
-    expect(await post().locator('.dial-hide').textContent()).toMatch(/Animation (désactivée|terminée)/)
-    await page.emulateMedia({ reducedMotion: 'no-preference' })
+  afterAll(async () => {
+    await site?.close()
+  })
+
+  describe('the resource market', () => {
+    it('claims the grant, buys then sells metal with a debt, and shows the receipt again on reopening', async () => {
+      setWalletDebt(site.standin.store, playerId, '1500')
+      await openTrade()
+      await expect.poll(() => market().textContent()).toContain('Dette de couverture : 1')
+      await market().getByRole('button', { name: 'Recevoir ma dotation' }).click()
+      await expect.poll(() => market().textContent()).toContain('Dotation unique versée sur votre portefeuille commun.')
+      // The grant repaid the debt first: 10 000 − 1 500.
+      await expect.poll(() => market().locator('.trade-wallet strong').textContent()).toMatch(/^8\s500,00 CR$/)
+
+      await market().locator('#commodity-quantity').fill('120')
+      await market().getByRole('button', { name: 'Vérifier l’achat' }).click()
+      await market().getByRole('button', { name: 'Confirmer l’achat' }).waitFor()
+      expect(await market().locator('.trade-summary').first().textContent()).toContain('Solde après achat')
+      await clearNotices()
+      await screenshot(page, 'game-trade-market-quote')
+      await market().getByRole('button', { name: 'Confirmer l’achat' }).click()
+      await expect.poll(() => market().locator('.trade-receipt').textContent()).toContain('Achat exécuté : 120 Métal')
+
+      setWalletDebt(site.standin.store, playerId, '50')
+      await market().locator('input[name="commodity-side"][value="SELL"]').check()
+      await market().locator('#commodity-quantity').fill('100')
+      await market().getByRole('button', { name: 'Vérifier la vente' }).click()
+      await market().getByRole('button', { name: 'Confirmer la vente' }).click()
+      await expect.poll(() => market().locator('.trade-receipt').textContent()).toContain('Vente exécuté : 100 Métal')
+      await expect.poll(() => market().textContent()).toContain('Mes dernières opérations · 2')
+      await clearNotices()
+      await screenshot(page, 'game-trade-market')
+
+      await closePanel()
+      await openTrade()
+      await expect.poll(() => market().locator('.trade-receipt').textContent()).toContain('Vente exécuté : 100 Métal')
+      expect(site.problems).toEqual([])
+    })
+
+    it('fits a window 1 000 pixels wide with the drop-down of resources', async () => {
+      await page.setViewportSize({ width: 1000, height: 800 })
+      await market().locator('#commodity-resource').waitFor()
+      await market().locator('#commodity-resource').selectOption('crystal')
+      await clearNotices()
+      await screenshot(page, 'game-trade-market-1000')
+      await page.setViewportSize({ width: 1280, height: 800 })
+    })
+  })
+
+  const board = () => panel().locator('.share-board')
+  const account = () => board().locator('.stock-exchange')
+
+  describe('the share exchange', () => {
+    it('buys shares, drops a quote whose side changed in flight, and pauses the rates', async () => {
+      await panel().getByRole('button', { name: 'Bourse de parts' }).click()
+      await account().getByText('Disponible :').waitFor()
+      await board().getByRole('radio', { name: /Cristal/ }).click()
+      await account().locator('#stock-quantity').fill('12')
+      await account().getByRole('button', { name: 'Vérifier l’achat' }).click()
+      await account().getByRole('button', { name: 'Confirmer l’achat des parts' }).click()
+      await expect.poll(() => account().locator('.trade-receipt').textContent()).toContain('Reçu · Achat exécuté · 12 parts Cristal')
+      await expect.poll(() => account().locator('.stock-position').textContent()).toContain('12 parts')
+
+      setTradeFaults(site.standin.store, { stallMs: 800 })
+      await account().locator('#stock-quantity').fill('3')
+      await account().getByRole('button', { name: 'Vérifier l’achat' }).click()
+      await account().getByRole('button', { name: 'Vérification…' }).waitFor()
+      setTradeFaults(site.standin.store, { stallMs: 0 })
+      await account().locator('input[name="stock-side"][value="SELL"]').check()
+      await page.waitForTimeout(1200)
+      expect(await account().getByRole('button', { name: /^Confirmer/ }).count()).toBe(0)
+      await account().getByRole('button', { name: 'Vérifier la vente' }).waitFor()
+
+      await board().getByRole('button', { name: 'Mettre le suivi des cours en pause' }).click()
+      await board().getByText('Suivi en pause · Le relevé affiché est conservé.').waitFor()
+      await clearNotices()
+      await screenshot(page, 'game-trade-shares')
+      await board().locator('.share-chart').scrollIntoViewIfNeeded()
+      await screenshot(page, 'game-trade-rates-curve')
+      // The missing hour leaves a gap: the curve has two sub-paths.
+      expect((await board().locator('.share-line').getAttribute('d'))!.split('M').length - 1).toBe(2)
+      expect(site.problems).toEqual([])
+    })
+  })
+
+  const post = () => panel().locator('.comptoir')
+
+  /** The pointer's turn in degrees, read from its computed transform. */
+  async function pointerAngle(): Promise<number> {
+    return post().locator('.dial-pointer').evaluate((element) => {
+      const matrix = new DOMMatrixReadOnly(getComputedStyle(element).transform)
+      return ((Math.atan2(matrix.b, matrix.a) * 180) / Math.PI + 360) % 360
+    })
+  }
+
+  describe('the trading post', () => {
+    it.each([
+      ['won', 'Réussite : lot obtenu.'],
+      ['lost', 'Échec : aucun lot obtenu.'],
+    ] as const)('engages a stake that is %s and lands the dial on its arc', async (outcome, text) => {
+      if (await post().count() === 0) await panel().getByRole('button', { name: 'Comptoir civil' }).click()
+      const action = post().locator('.comptoir-action')
+      if ((await action.textContent()) === 'Nouvel échange') await action.click()
+      await expect.poll(() => action.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false')
+      expect(await action.textContent()).toBe('Confirmer la mise')
+      if (outcome === 'won') {
+        await clearNotices()
+        await screenshot(page, 'game-trade-comptoir')
+      }
+      setComptoirFaults(site.standin.store, { nextDraw: outcome })
+      setCommandFaults(site.standin.store, { pendingMs: 1500 })
+      await action.click()
+      await expect.poll(() => post().locator('.comptoir-dial').getAttribute('data-phase')).toBe('waiting')
+      if (outcome === 'won') {
+        await clearNotices()
+        await screenshot(page, 'game-trade-dial-waiting')
+      }
+      setCommandFaults(site.standin.store, { pendingMs: 0 })
+      await expect.poll(() => post().locator('.dial-result').textContent(), { timeout: 15_000 }).toBe(text)
+      await expect.poll(() => post().locator('.comptoir-dial').getAttribute('data-phase'), { timeout: 10_000 }).toBe('finished')
+      const angle = await pointerAngle()
+      // The winning arc runs clockwise from the top over the chance (50 % here by default).
+      if (outcome === 'won') expect(angle).toBeLessThan(180)
+      else expect(angle).toBeGreaterThan(180)
+      await expect.poll(() => action.textContent()).toBe('Nouvel échange')
+      if (outcome === 'won') {
+        await clearNotices()
+        await screenshot(page, 'game-trade-dial-settled')
+      }
+      expect(site.problems).toEqual([])
+    })
+
+    it('shows the outcome at once without motion when reduced motion is asked', async () => {
+      await page.emulateMedia({ reducedMotion: 'reduce' })
+      const action = post().locator('.comptoir-action')
+      await action.click()
+      await expect.poll(() => action.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false')
+      setComptoirFaults(site.standin.store, { nextDraw: 'won' })
+      await action.click()
+      await expect.poll(() => post().locator('.dial-result').textContent(), { timeout: 15_000 }).toBe('Réussite : lot obtenu.')
+      expect(await post().locator('.comptoir-dial').getAttribute('data-moving')).toBe('false')
+      expect(await post().locator('.dial-hide').textContent()).toMatch(/Animation (désactivée|terminée)/)
+      await page.emulateMedia({ reducedMotion: 'no-preference' })
+    })
+  })
+})
+
+describe('in the desktop window', () => {
+  let standin: Standin
+  let screen: Display
+  let installation: Installation
+  let host: DesktopHost
+  const exits: number[] = []
+  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
+
+  async function until(expression: string, timeoutMs = 20_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
+      if (Date.now() > deadline) {
+        saveScreenshot('game-trade-desktop-timeout', await host.window.capture())
+        throw new Error(`Not reached in time: ${expression}`)
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
+  const click = (selector: string) => evaluate(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); found.focus(); found.click() })()`)
+  const clickText = (text: string) => evaluate(`[...document.querySelectorAll('button')].find((button) => button.textContent.trim() === ${JSON.stringify(text)}).click()`)
+
+  beforeAll(async () => {
+    buildHost()
+    standin = await startStandin({ testRoutes: true })
+    setCommandFaults(standin.store, { pendingMs: 0 })
+    screen = await display()
+    installation = install(runtimeFor(standin.origin))
+    host = await startWatchedHost(installation, standin.certificate, screen, exits)
+    await until(`document.querySelector('#access-email') !== null`)
+    await evaluate(`(() => {
+      for (const [id, value] of [['#access-email', ${JSON.stringify(DEMO_PLAYER.email)}], ['#access-password', ${JSON.stringify(DEMO_PLAYER.password)}]]) {
+        const field = document.querySelector(id)
+        field.value = value
+        field.dispatchEvent(new Event('input', { bubbles: true }))
+      }
+      document.querySelector('#access-password').form.requestSubmit()
+    })()`)
+    await until(`document.querySelector('[data-map-toolbar]') !== null`)
+  })
+
+  afterAll(async () => {
+    await host?.quit()
+    await standin?.close()
+    screen?.close()
+    installation?.remove()
+  })
+
+  it('runs the market, the share curve and a trading post draw under the packaged policy', async () => {
+    await click('details.activities > summary')
+    await clickText('Commerce')
+    await until(`document.querySelector('.commodity-market .commodity-chart .chart-line') !== null`)
+    await clickText('Bourse de parts')
+    await until(`document.querySelector('.share-board .share-line') !== null`)
+    await clickText('Comptoir civil')
+    await until(`document.querySelector('.comptoir-action')?.getAttribute('aria-disabled') === 'false'`)
+    setComptoirFaults(standin.store, { nextDraw: 'won' })
+    await click('.comptoir-action')
+    await until(`document.querySelector('.comptoir-dial')?.dataset.phase === 'finished'`)
+    expect(await evaluate<string>(`document.querySelector('.dial-result').textContent`)).toBe('Réussite : lot obtenu.')
+    saveScreenshot('game-trade-desktop-comptoir', await host.window.capture())
+    expect(await evaluate<string[]>('window.__violations')).toEqual([])
   })
 })
