@@ -5,6 +5,7 @@ import App from './App.vue'
 import { runStartup, startupPlugins } from './foundation/startup'
 import { showStartFailure } from './foundation/startFailure'
 import { adminRouteGuard } from './admin/session'
+import './admin/layout/registration'
 
 try {
   const app = createApp(App)

@@ -1,13 +1,12 @@
 // What every console screen stands on: the operator's session record, the permission and
 // status labels, the console's date format, the French text of a failed request, and the
 // global route guard that loads the session at each navigation into the console.
-import { defineAsyncComponent, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import type { RouteLocationNormalized } from 'vue-router'
 import { apiFetch } from '../foundation/apiClient'
 import { serverPaths } from '../foundation/serverInterface'
 import { useState } from '../foundation/state'
 import type { GuardOutcome, RouteGuard } from '../foundation/guards'
-import { registerLayout } from '../foundation/layouts'
 
 export const adminPermissions = ['READ', 'SUPPORT', 'MODERATION', 'ECONOMY', 'OPERATIONS', 'ACCESS', 'AUDIT'] as const
 export type AdminPermission = (typeof adminPermissions)[number]
@@ -170,6 +169,3 @@ export function createAdminRouteGuard(options: AdminGuardOptions = {}): RouteGua
 
 /** The console's global route guard, on the page's general request client. */
 export const adminRouteGuard: RouteGuard = createAdminRouteGuard()
-
-// The console's frame loads with its first page, never with the game or the sign-in page.
-registerLayout('admin', defineAsyncComponent(() => import('./layout/AdminLayout.vue')))

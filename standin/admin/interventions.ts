@@ -345,8 +345,19 @@ function routes(router: Router): void {
     router.post(`/api/admin/${kind}/${confirmPaths[kind]}`, (ctx) => confirmQuoted(ctx, kind, permissions))
     router.get(`/api/admin/${kind}/receipts/:key`, (ctx) => {
       requirePermissions(ctx, ...permissions)
-      const receipt = area(ctx.store).receipts.get(ctx.params.key!)
-      if (!receipt || receipt.path !== `${kind}/${confirmPaths[kind]}`) fail(404, 'RECEIPT_UNKNOWN', 'Reçu inconnu.')
+      const key = ctx.params.key!
+      const path = `${kind}/${confirmPaths[kind]}`
+      let receipt = area(ctx.store).receipts.get(key)
+      if (receipt && receipt.path !== path) fail(404, 'RECEIPT_UNKNOWN', 'Reçu inconnu.')
+      if (!receipt) {
+        if (!UUID.test(key)) fail(404, 'RECEIPT_UNKNOWN', 'Reçu inconnu.')
+        // A key never received is closed now, so that a late arrival of its request cannot apply.
+        receipt = {
+          id: randomUUID(), key, path, kind: auditKinds[kind], status: 'CANCELLED', result: 'Aucune demande reçue sous cette référence.',
+          completedAt: ctx.store.now(), settleAt: ctx.store.now(), apply: null, target: null, actor: ctx.account?.username ?? ctx.account!.id, reason: '',
+        }
+        area(ctx.store).receipts.set(key, receipt)
+      }
       return json(receiptView(settle(ctx, receipt)))
     })
   }
