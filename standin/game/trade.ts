@@ -225,7 +225,7 @@ export function commodityView(store: StandinStore, playerId: string): Record<str
       code,
       available: stock.available.toString(),
       room: stock.room.toString(),
-      buyPrice: MERCHANT_STOCK[code] > 0 ? micro(unitPrice(purse, code)) : micro(unitPrice(purse, code)),
+      buyPrice: micro(unitPrice(purse, code)),
       sellPrice: SELLABLE[code] ? micro(sellUnitPrice(purse, code)) : null,
       maximumBuy: maximumBuy(store, playerId, purse, code),
       maximumSell: maximumSell(store, playerId, code),
