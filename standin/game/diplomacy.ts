@@ -116,7 +116,7 @@ function seed(store: StandinStore, state: DiplomacyArea): void {
   const war = make(4, { state: 'WAR', nextAt: now + 100 * HOUR })
   war.offers.push({ id: randomUUID(), kind: 'PEACE', sender: peers[4]!, expiresAt: now + 8 * HOUR })
   make(5, { state: 'WAR', nextAt: now + 140 * HOUR })
-  openWar(store, me, peers[5]!, 'ACTIVE')
+  openWar(store, me, peers[5]!, 'ACTIVE', false)
   make(6, { state: 'CEASEFIRE', nextAt: now + 20 * HOUR }).history.push({ id: randomUUID(), kind: 'PEACE_ACCEPTED', at: now - 4 * HOUR })
   for (let index = 7; index < peers.length; index += 1) make(index, {})
   // An offer that cannot be read: one malformed item must not break the sheet.

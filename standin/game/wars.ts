@@ -46,13 +46,14 @@ function area(store: StandinStore): WarsArea {
 }
 
 /** Opens a war (under notice unless told) with both players' alliances on their sides. */
-export function openWar(store: StandinStore, initiator: string, target: string, stage: Stage = 'ANNOUNCED'): WarRecord {
+export function openWar(store: StandinStore, initiator: string, target: string, stage: Stage = 'ANNOUNCED', withAlliances = true): WarRecord {
   const state = store.area<WarsArea>('game.wars', () => ({ wars: [], seeded: false }))
   const now = store.now()
   const members: Record<string, Side> = { [initiator]: 'ATTACKER', [target]: 'DEFENDER' }
   const sides: WarRecord['sides'] = {}
-  const attackers = allianceOfPlayer(store, initiator)
-  const defenders = allianceOfPlayer(store, target)
+  // The seeded wars of single players keep out of alliances, whenever the world is first read.
+  const attackers = withAlliances ? allianceOfPlayer(store, initiator) : null
+  const defenders = withAlliances ? allianceOfPlayer(store, target) : null
   if (attackers) { sides.ATTACKER = attackers.id; for (const member of attackers.members) members[member.player] = 'ATTACKER' }
   if (defenders) { sides.DEFENDER = defenders.id; for (const member of defenders.members) members[member.player] ??= 'DEFENDER' }
   const war: WarRecord = {
