@@ -19,7 +19,7 @@ const WARM_UP = 20
 const entry = `
 import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
 import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
-import { drawMapFrame, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { drawMapFrame, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
 import { fitCamera, fitBox, systemBox, mapLevelThresholds } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 window.bench = {
@@ -41,16 +41,60 @@ window.bench = {
     const measure = (text) => context.measureText(text).width
     const samples = []
     for (let frame = 0; frame < frames; frame += 1) {
-      const camera = { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
+      const panned = { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
       const begin = performance.now()
-      const scene = buildMapScene(atlas, camera, viewport, null, level, time + frame * 16, index, level === 'system' ? home.id : null, rings)
+      // As the map's canvas does: the camera on whole pixels, and what may be kept across frames.
+      const camera = pixelCamera(panned, 1)
+      const systemId = level === 'system' ? home.id : null
+      const at = time + frame * 16
+      const scene = buildMapScene(atlas, camera, viewport, null, level, at, index, systemId, rings)
       context.font = DEFAULT_MAP_FONT.font
       const labels = layoutMapLabels(scene, viewport, level, measure, DEFAULT_MAP_FONT.lineHeight)
-      drawMapFrame(context, scene, viewport, level, 1000 + frame * 16, DEFAULT_MAP_FONT, labels)
+      const world = { key: [atlas, index, undefined, undefined, systemId, 1], build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, level, at, index, systemId) }
+      drawMapFrame(context, scene, viewport, level, 1000 + frame * 16, DEFAULT_MAP_FONT, labels, world)
       context.getImageData(0, 0, 1, 1)
       samples.push(performance.now() - begin)
     }
     return samples
+  },
+  // The same frame drawn with a kept world layer (painted for a camera some pixels away) and
+  // drawn directly: the count of pixels whose colours differ by more than 2 of 255.
+  compare(atlas, job) {
+    const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
+    const regions = buildTerritoryRegions(job.systems, job.links, job.cells)
+    const index = buildMapIndex(atlas, null, regions)
+    const home = atlas.systems[0]
+    const planets = atlas.planets.filter((planet) => planet.systemId === home.id)
+    const thresholds = mapLevelThresholds(atlas, viewport, home, planets)
+    const start = fitCamera(fitBox(atlas.systems.filter((system) => system.galaxy === home.galaxy), 40), viewport, 28)
+    start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
+    const time = Date.parse(atlas.at) + 60000
+    const paint = (camera, layered) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = viewport.width
+      canvas.height = viewport.height
+      const context = canvas.getContext('2d', { willReadFrequently: true })
+      const scene = buildMapScene(atlas, camera, viewport, null, 'galaxy', time, index, null)
+      const world = { key: [atlas, index], build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, 'galaxy', time, index, null) }
+      drawMapFrame(context, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], layered ? world : undefined)
+      return { context, world }
+    }
+    const before = pixelCamera(start, 1)
+    const after = pixelCamera({ ...start, x: start.x + 137 / start.zoom, y: start.y - 61 / start.zoom }, 1)
+    const kept = paint(before, true).context
+    const scene = buildMapScene(atlas, after, viewport, null, 'galaxy', time, index, null)
+    drawMapFrame(kept, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build: () => { throw new Error('The kept layer was repainted') } })
+    const direct = paint(after, false).context
+    const a = kept.getImageData(0, 0, viewport.width, viewport.height).data
+    const b = direct.getImageData(0, 0, viewport.width, viewport.height).data
+    // As seen: over the window's background (#08101b), where the canvas's transparency shows it.
+    const background = [8, 16, 27]
+    const seen = (data, i, k) => (data[i + k] * data[i + 3] + background[k] * (255 - data[i + 3])) / 255
+    let differing = 0
+    for (let i = 0; i < a.length; i += 4) {
+      if ([0, 1, 2].some((k) => Math.abs(seen(a, i, k) - seen(b, i, k)) > 2)) differing += 1
+    }
+    return { differing, pixels: a.length / 4 }
   },
 }
 `
@@ -83,6 +127,11 @@ for (const systems of [500, 5000]) {
     medians.set(`${level}:${systems}`, median)
     console.log(`${systems} systems, ${level} level: median ${median.toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms (${kept.length} frames)`)
   }
+}
+{
+  const { atlas } = generateWorld({ systems: 5000, planetsPerSystem: 6, sites: 8, seed: 7 })
+  const { differing, pixels } = await page.evaluate(([a, j]) => (window as unknown as { bench: { compare: (...args: unknown[]) => { differing: number; pixels: number } } }).bench.compare(a, j), [atlas, territoryJob(atlas)] as const)
+  console.log(`kept world layer against a direct frame, 5 000 systems, galaxy level: ${differing} of ${pixels} pixels differ by more than 2/255 over the window's background`)
 }
 for (const level of ['galaxy', 'system']) {
   console.log(`${level} level, 5 000 / 500 systems: ${(medians.get(`${level}:5000`)! / medians.get(`${level}:500`)!).toFixed(2)} × (goal: median ≤ 8 ms at 5 000)`)

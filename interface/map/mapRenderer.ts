@@ -13,7 +13,7 @@ import { rasterizeModel } from './models/rasterizer'
 import { isSelectableNode } from './mapModel'
 import type { MapLabel, MapScene, SceneFog, SceneNode } from './scene'
 import type { TerritoryRegion } from './worker/protocol'
-import type { MapLevel, MapViewport } from './types'
+import type { MapCamera, MapLevel, MapViewport } from './types'
 
 export interface MapFont {
   font: string
@@ -385,12 +385,8 @@ function drawLinks(context: Surface2D, links: MapScene['links'], pick: (link: Ma
   return path
 }
 
-export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, time: number, font: MapFont, labels: readonly MapLabel[]): void {
-  const { width, height } = viewport
-  context.clearRect(0, 0, width, height)
-  context.fillStyle = '#aec7d033'
-  for (let i = 0; i < 65; i += 1) context.fillRect((i * 137.51) % Math.max(1, width), (i * 193.71) % Math.max(1, height), 1, 1)
-
+/** Passages, fog veil, territories, orbits and undiscovered systems, in their layer order. */
+function drawWorld(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, layered = false): void {
   // The scene's links are already cut to the coverage.
   const clipped = (draw: () => void) => {
     context.save()
@@ -406,7 +402,9 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
     })
   }
   drawFogVeil(context, scene.fog, viewport)
-  drawTerritoryLayer(context, scene, viewport)
+  // On the world layer, painted once per pan, the regions are drawn at its full resolution.
+  if (layered) drawTerritoryRegions(context, scene, viewport)
+  else drawTerritoryLayer(context, scene, viewport)
   if (level === 'galaxy' || scene.links.some((link) => link.current)) {
     const current = drawLinks(context, scene.links, (link) => link.current !== false)
     if (current) {
@@ -444,30 +442,177 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
     context.stroke(path)
   }
   drawUndiscoveredSystems(context, scene.unexploredSystems, level === 'atlas')
+}
+
+function drawNode(context: Surface2D, node: SceneNode, time: number): void {
+  context.lineWidth = 1.5
+  context.fillStyle = node.color
+  context.strokeStyle = node.color
+  const { x, y } = node.point
+  const kind = node.target.kind
+  if (node.station) drawStationSprite(context, node.station, x, y, node.radius)
+  else if ((kind === 'planet' || kind === 'moon') && node.appearance) drawPlanetSprite(context, node.appearance, x, y, node.radius, time)
+  else if (kind === 'star') {
+    if (node.charted === false || node.current === false) {
+      context.beginPath()
+      context.arc(x, y, Math.max(3, node.radius), 0, Math.PI * 2)
+      context.fillStyle = BACKING
+      context.fill()
+      context.lineWidth = 2
+      context.stroke()
+    } else drawStar(context, node.target.id, x, y, node.radius, time)
+  } else if (kind === 'fleet' || kind === 'observedFleet') drawFleetNode(context, node)
+}
+
+/** Stars small enough to be drawn without texture or time: the wide levels' stars. */
+function inWorldLayer(node: SceneNode): boolean {
+  return node.target.kind === 'star' && !node.station && node.radius < 9
+}
+
+interface WorldLayer {
+  surface: SpriteSurface
+  context: Surface2D
+  camera: MapCamera
+  key: readonly unknown[]
+  /** The coverage circles painted, in world units. */
+  coverage: readonly { x: number; y: number; r: number }[]
+  scale: number
+  margin: number
+  width: number
+  height: number
+}
+
+const worldLayers = new WeakMap<object, WorldLayer | null>()
+const WORLD_MARGIN = 320
+const WORLD_LAYER_PIXELS = 16_000_000
+/** A coverage circle that moved less than this on the screen leaves the layer as it is. */
+const COVERAGE_STEP = 0.25
+
+function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i])
+}
+
+function coverageMoved(painted: WorldLayer, fog: SceneFog | undefined, zoom: number): boolean {
+  const coverage = fog?.coverage ?? []
+  if (coverage.length !== painted.coverage.length) return true
+  for (let i = 0; i < coverage.length; i += 1) {
+    const now = coverage[i]!
+    const then = painted.coverage[i]!
+    if (Math.abs(now.point.x - then.x) * zoom >= COVERAGE_STEP || Math.abs(now.point.y - then.y) * zoom >= COVERAGE_STEP || now.radius !== then.r) return true
+  }
+  return false
+}
+
+/**
+ * Everything under the bodies at the wide levels, painted once on a layer with a margin and
+ * copied at a whole-pixel offset while the view pans at one zoom: passages and their strokes,
+ * the fog veil, the territories, undiscovered systems and the stars. Repainted when the zoom,
+ * the key or the coverage changes or the view leaves the margin. False when no layer can be
+ * had, and the frame then draws everything itself.
+ */
+function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, world: MapWorldLayer): boolean {
+  const camera = scene.territoryCamera ?? scene.fog?.camera
+  if (!camera || viewport.width <= 0 || viewport.height <= 0) return false
+  const scale = typeof context.getTransform === 'function' ? context.getTransform().a || 1 : 1
+  let margin = WORLD_MARGIN
+  while (margin >= 64 && (viewport.width + 2 * margin) * (viewport.height + 2 * margin) * scale * scale > WORLD_LAYER_PIXELS) margin /= 2
+  if (margin < 64) return false
+  const w = viewport.width + 2 * margin
+  const h = viewport.height + 2 * margin
+  const width = Math.round(w * scale)
+  const height = Math.round(h * scale)
+  if (width > 8192 || height > 8192) return false
+  let layer = worldLayers.get(context)
+  if (layer === undefined) {
+    const made = createSurface(width, height)
+    layer = made ? { ...made, camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], coverage: [], scale, margin, width: 0, height: 0 } : null
+    worldLayers.set(context, layer)
+  }
+  if (!layer) return false
+  const key = [level, viewport.width, viewport.height, ...world.key]
+  const dx = (layer.camera.x - camera.x) * camera.zoom
+  const dy = (layer.camera.y - camera.y) * camera.zoom
+  const fresh = layer.camera.zoom === camera.zoom && layer.scale === scale && layer.margin === margin
+    && layer.width === width && layer.height === height && Math.abs(dx) <= margin && Math.abs(dy) <= margin
+    && sameKey(layer.key, key) && !coverageMoved(layer, scene.fog, camera.zoom)
+  if (!fresh) {
+    const layerScene = world.build(margin)
+    if (layer.surface.width !== width || layer.surface.height !== height) {
+      layer.surface.width = width
+      layer.surface.height = height
+    }
+    const target = layer.context
+    target.setTransform(scale, 0, 0, scale, 0, 0)
+    target.globalAlpha = 1
+    target.globalCompositeOperation = 'source-over'
+    target.clearRect(0, 0, w, h)
+    drawWorld(target, layerScene, { width: w, height: h }, level, true)
+    withSpriteFrame(() => {
+      for (const node of layerScene.nodes) if (isSelectableNode(node) && inWorldLayer(node)) drawNode(target, node, 0)
+    })
+    layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
+    layer.key = key
+    layer.coverage = (scene.fog?.coverage ?? []).map((c) => ({ x: c.point.x, y: c.point.y, r: c.radius }))
+    layer.scale = scale
+    layer.margin = margin
+    layer.width = width
+    layer.height = height
+  }
+  const left = ((layer.camera.x - camera.x) * camera.zoom - margin) * scale
+  const top = ((layer.camera.y - camera.y) * camera.zoom - margin) * scale
+  const sx = Math.round(left)
+  const sy = Math.round(top)
+  context.save()
+  context.globalAlpha = 1
+  context.globalCompositeOperation = 'source-over'
+  if (Math.abs(left - sx) < 1e-3 && Math.abs(top - sy) < 1e-3) {
+    // A whole-pixel copy: the picture the layer's content would give drawn here directly.
+    const cw = Math.min(width + sx, Math.round(viewport.width * scale))
+    const ch = Math.min(height + sy, Math.round(viewport.height * scale))
+    if (cw > 0 && ch > 0) context.drawImage(layer.surface, -sx, -sy, cw, ch, 0, 0, cw / scale, ch / scale)
+  } else context.drawImage(layer.surface, left / scale, top / scale, w, h)
+  context.restore()
+  return true
+}
+
+/**
+ * The camera moved to the nearest whole device pixel at its zoom, so that a kept layer lines
+ * up with what the frame would draw (at most half a pixel from the camera asked for).
+ */
+export function pixelCamera(camera: MapCamera, ratio = 1): MapCamera {
+  const step = camera.zoom * ratio
+  if (!(step > 0) || !Number.isFinite(step)) return camera
+  const x = Math.round(camera.x * step) / step
+  const y = Math.round(camera.y * step) / step
+  return x === camera.x && y === camera.y ? camera : { ...camera, x, y }
+}
+
+/**
+ * What a frame may keep from one paint to the next while only the camera pans: `key` lists
+ * what the layer's picture depends on besides the camera and the coverage (compared by
+ * identity), `build` gives the scene of the viewport grown by a margin on every side.
+ */
+export interface MapWorldLayer {
+  key: readonly unknown[]
+  build: (margin: number) => MapScene
+}
+
+export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, time: number, font: MapFont, labels: readonly MapLabel[], layer?: MapWorldLayer): void {
+  const { width, height } = viewport
+  context.clearRect(0, 0, width, height)
+  context.fillStyle = '#aec7d033'
+  for (let i = 0; i < 65; i += 1) context.fillRect((i * 137.51) % Math.max(1, width), (i * 193.71) % Math.max(1, height), 1, 1)
+
+  const layered = layer !== undefined && (level === 'galaxy' || level === 'atlas') && drawWorldLayer(context, scene, viewport, level, layer)
+  if (!layered) drawWorld(context, scene, viewport, level)
 
   const drawn = scene.nodes.filter(isSelectableNode)
   withSpriteFrame(() => {
     for (const node of drawn) {
-      context.lineWidth = 1.5
-      context.fillStyle = node.color
-      context.strokeStyle = node.color
-      const { x, y } = node.point
-      const kind = node.target.kind
-      if (node.station) drawStationSprite(context, node.station, x, y, node.radius)
-      else if ((kind === 'planet' || kind === 'moon') && node.appearance) drawPlanetSprite(context, node.appearance, x, y, node.radius, time)
-      else if (kind === 'star') {
-        if (node.charted === false || node.current === false) {
-          context.beginPath()
-          context.arc(x, y, Math.max(3, node.radius), 0, Math.PI * 2)
-          context.fillStyle = BACKING
-          context.fill()
-          context.lineWidth = 2
-          context.stroke()
-        } else drawStar(context, node.target.id, x, y, node.radius, time)
-      } else if (kind === 'fleet' || kind === 'observedFleet') drawFleetNode(context, node)
+      if (layered && inWorldLayer(node)) continue
+      drawNode(context, node, time)
     }
   })
-
   context.font = font.font
   context.textBaseline = 'top'
   for (const node of drawn) {
