@@ -259,8 +259,11 @@ describe('fleet screens in the desktop window', () => {
     await until(panelText('Améliorer vers Port stellaire'))
     await until(`[...document.querySelectorAll('.starbase-panel img')].every((image) => image.complete && image.naturalWidth > 0)`)
     await click(/^Améliorer vers Port stellaire$/)
+    await until(`[...document.querySelectorAll('.starbase-panel button')].some((button) => button.textContent.trim() === 'Confirmer l’amélioration')`)
     await click(/^Confirmer l’amélioration$/)
     await until(panelText('Construction en cours'))
+    // The panel stays busy until its reload is over.
+    await until(`document.querySelector('.starbase-panel button[aria-label="Annuler l’amélioration"]:not([disabled])') !== null`)
     await click(/^Annuler l’amélioration$/)
     await until(panelText('Annuler l’amélioration ? Récupération de 80 % des ressources.'))
     saveScreenshot('game-fleet-desktop-starbase', await host.window.capture())
