@@ -14,6 +14,13 @@ const HOST_COMMANDS = new Set<string>(desktopMenu.flatMap((menu) => menu.entries
 
 export interface DesktopSessionOptions {
   onError?: (cause: unknown) => void
+  /** Where the files that the page saves are kept (none kept without it). */
+  downloadsDir?: string
+}
+
+/** A file the page built in memory and saved: an object address of the game's own origin. */
+export function isPageFile(configuration: DesktopConfiguration, url: string): boolean {
+  return url.startsWith(`blob:${configuration.origin}/`)
 }
 
 export interface DesktopWindowOptions {
@@ -52,6 +59,7 @@ export async function installDesktopSession(
   await session.clearStorageData(configuration.origin, ['serviceworkers', 'cachestorage'])
   await session.setPermissions('deny-all')
   session.setRequestFilter((url) => ofOrigin(configuration, url))
+  if (options.downloadsDir) await session.setDownloads(options.downloadsDir, (url) => isPageFile(configuration, url))
   await session.handleScheme('https', await handler, options.onError ?? defaultOnError)
 }
 

@@ -48,6 +48,7 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     async setPermissions(policy) { log.push(`permissions ${policy}`) },
     setRequestFilter(allow) { state.filter = allow; log.push('filter') },
     async handleScheme(scheme, handler) { state.handler = handler; log.push(`scheme ${scheme}`) },
+    async setDownloads(folder) { log.push(`downloads ${folder === '' ? 'none' : 'folder'}`) },
   }
   const window = {
     async loadURL(url: string) { log.push(`load ${url}`); if (overrides.failLoad) throw new Error('Load failed') },
@@ -96,7 +97,7 @@ describe('start-up', () => {
     expect(exit).not.toHaveBeenCalled()
     expect(fake.state.log).toEqual([
       'name Vastoria', 'lock', 'ready', 'session persist:vastoria-desktop',
-      `clear ${ORIGIN} serviceworkers,cachestorage`, 'permissions deny-all', 'filter', 'scheme https',
+      `clear ${ORIGIN} serviceworkers,cachestorage`, 'permissions deny-all', 'filter', 'downloads folder', 'scheme https',
       'window', 'window.open deny', 'menu', `load ${ORIGIN}/connexion`,
     ])
     expect(fake.state.settings).toMatchObject({ title: 'Vastoria', width: 1440, height: 960, minWidth: 800, minHeight: 600, backgroundColor: '#08101b' })

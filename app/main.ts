@@ -1,6 +1,6 @@
 // Start-up of the desktop host: one instance, a checked configuration, a locked-down session,
 // one window on the sign-in page; any failure on that road ends with the French error box.
-import { realpathSync } from 'node:fs'
+import { existsSync, realpathSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { homedir, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -29,6 +29,8 @@ export interface DesktopOptions {
   dataDir?: string
   /** The user's runtime folder (default: $XDG_RUNTIME_DIR, else a private folder in the temporary folder). */
   runtimeDir?: string
+  /** Where files saved by the page go (default: $XDG_DOWNLOAD_DIR, else ~/Téléchargements when it exists, else ~/Downloads). */
+  downloadsDir?: string
   /** Largest server answer handed back whole (default: VASTORIA_ANSWER_LIMIT, else 32 MiB). */
   answerLimit?: number
   /** How the process ends (default: process.exit). */
@@ -57,6 +59,7 @@ function settings(options: DesktopOptions, env: NodeJS.ProcessEnv): Required<Omi
     extraCertificates: options.extraCertificates ?? [],
     dataDir: options.dataDir ?? join(dataHome, 'Vastoria'),
     runtimeDir: options.runtimeDir ?? (env.XDG_RUNTIME_DIR || join(tmpdir(), `vastoria-${process.getuid?.() ?? 'user'}`)),
+    downloadsDir: options.downloadsDir ?? (env.XDG_DOWNLOAD_DIR || (existsSync(join(homedir(), 'Téléchargements')) ? join(homedir(), 'Téléchargements') : join(homedir(), 'Downloads'))),
     answerLimit: options.answerLimit ?? (Number.isSafeInteger(limit) && limit > 0 ? limit : 32 * 1024 * 1024),
   }
 }
@@ -132,7 +135,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     const { desktopWindow, installDesktopSession, PARTITION } = await application
     await platform.whenReady()
     const session = await platform.openSession(PARTITION)
-    await installDesktopSession(session, configuration, join(chosen.appDir, 'public'))
+    await installDesktopSession(session, configuration, join(chosen.appDir, 'public'), { downloadsDir: chosen.downloadsDir })
     const opened = await desktopWindow(platform, session, configuration, { show: true, bridge: runnableScript(bridge) })
     window = opened
     await opened.loadURL(`${configuration.origin}/connexion`)

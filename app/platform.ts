@@ -3,9 +3,10 @@
 // the host needs (single-instance lock, error box, system browser). The rest of the host sees
 // only the small interfaces below, so it could run on another engine unchanged.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants as fsConstants, lstatSync, mkdirSync, chmodSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
+import { accessSync, constants as fsConstants, copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, chmodSync, rmSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
 import { createConnection, createServer, type Server } from 'node:net'
-import { delimiter, join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { basename, delimiter, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js'
 import type { Protocol } from 'devtools-protocol'
@@ -42,6 +43,11 @@ export interface PlatformSession {
   setRequestFilter(allow: (url: string) => boolean): void
   /** Answers every request of the scheme; `onAnswerError` hears of answers that could not be handed back. */
   handleScheme(scheme: 'https', handler: ContentHandler, onAnswerError: (cause: unknown) => void): Promise<void>
+  /**
+   * Files the page saves: a download whose address `allow` accepts is kept in `folder` under its
+   * own name, made safe and unique; any other is cancelled and its partial file removed.
+   */
+  setDownloads(folder: string, allow: (url: string) => boolean): Promise<void>
 }
 
 export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'select-all'
@@ -528,6 +534,19 @@ function colour(hex: string): Protocol.DOM.RGBA {
   return { r: parseInt(value[1]!, 16), g: parseInt(value[2]!, 16), b: parseInt(value[3]!, 16), a: 1 }
 }
 
+/** A name of the page's choosing as one plain file name in `folder`, never over an existing file. */
+export function uniquePath(folder: string, suggested: string): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = basename(suggested.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f/:*?"<>|]/g, '_').replace(/^\.+/, '').trim().slice(0, 200)
+  const name = cleaned === '' ? 'telechargement' : cleaned
+  const dot = name.lastIndexOf('.')
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
+  for (let n = 0; ; n += 1) {
+    const candidate = join(folder, n === 0 ? name : `${stem} (${n})${extension}`)
+    if (!existsSync(candidate)) return candidate
+  }
+}
+
 class ChromiumSession implements PlatformSession {
   allow: (url: string) => boolean = () => false
   handler: ContentHandler | null = null
@@ -572,6 +591,37 @@ class ChromiumSession implements PlatformSession {
 
   setRequestFilter(allow: (url: string) => boolean): void {
     this.allow = allow
+  }
+
+  async setDownloads(folder: string, allow: (url: string) => boolean): Promise<void> {
+    // Chromium writes each download under its id in a private folder; only an accepted one,
+    // once complete, reaches the user's folder, so a refused file is never seen there.
+    const staging = mkdtempSync(join(tmpdir(), 'vastoria-downloads-'))
+    const accepted = new Map<string, string>()
+    const cdp = this.browser.cdp
+    cdp.on('Browser.downloadWillBegin', (event) => {
+      let ok = false
+      try { ok = allow(event.url) } catch { ok = false }
+      if (ok) accepted.set(event.guid, event.suggestedFilename)
+      else void cdp.send('Browser.cancelDownload', { guid: event.guid }).catch(() => undefined)
+    })
+    cdp.on('Browser.downloadProgress', (event) => {
+      if (event.state === 'inProgress') return
+      const partial = join(staging, event.guid)
+      const name = accepted.get(event.guid)
+      accepted.delete(event.guid)
+      try {
+        if (event.state === 'completed' && name !== undefined) {
+          mkdirSync(folder, { recursive: true })
+          copyFileSync(partial, uniquePath(folder, name), fsConstants.COPYFILE_EXCL)
+        }
+      } catch {
+        // A file that cannot be placed is dropped; the page's own state is unaffected.
+      } finally {
+        rmSync(partial, { force: true })
+      }
+    })
+    await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: staging, eventsEnabled: true })
   }
 
   async handleScheme(scheme: 'https', handler: ContentHandler, onAnswerError: (cause: unknown) => void): Promise<void> {
