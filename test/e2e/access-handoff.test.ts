@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { testClient } from '../../standin/testClient.ts'
+import { federationLinks } from '../../standin/accountSecurity.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
@@ -39,6 +40,26 @@ it('signs in with an external provider and comes back through "/federation-retur
   const session = await page.evaluate(async () => (await fetch('/api/auth/session', { cache: 'no-store' })).json())
   expect(session).toMatchObject({ id: DEMO_PLAYER_ID })
   expect(await page.evaluate(() => sessionStorage.getItem('vastoria-federation-challenge'))).toBeNull()
+  await page.close()
+})
+
+it('links a provider from the account panel through a step-up and returns to "/play?account=1"', async () => {
+  const page = await freshTab()
+  await page.goto(`${site.standin.origin}/connexion`)
+  await signInForm(page)
+  await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
+  await page.locator('summary[aria-label="Autres activités et compte"]').click()
+  await page.getByRole('button', { name: 'Mon compte', exact: true }).click()
+  const panel = page.locator('dialog.panel-dialog')
+  await panel.getByRole('button', { name: 'Connexions' }).click()
+  await panel.getByRole('button', { name: /Lier avec Apple/ }).click()
+  await page.waitForURL(`${site.standin.origin}/federation-return`)
+  const confirmation = page.getByRole('dialog', { name: 'Confirmer votre identité' })
+  await confirmation.getByLabel('Votre mot de passe').fill(DEMO_PLAYER.password)
+  await screenshot(page, 'access-federation-return-link')
+  await confirmation.getByRole('button', { name: 'Confirmer' }).click()
+  await page.waitForURL(`${site.standin.origin}/play?account=1`)
+  expect(federationLinks(site.standin.store, DEMO_PLAYER_ID).map((link) => link.providerId)).toContain('apple')
   await page.close()
 })
 
