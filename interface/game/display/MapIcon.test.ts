@@ -4,8 +4,9 @@ import MapIcon from './MapIcon.vue'
 import { iconOutlines, resourceIconName } from './icons'
 
 describe('MapIcon', () => {
-  it('holds the 34 pictograms of the set', () => {
-    expect(Object.keys(iconOutlines)).toHaveLength(34)
+  it('holds the 34 pictograms of the set and the three fleet postures', () => {
+    expect(Object.keys(iconOutlines)).toHaveLength(37)
+    expect(Object.keys(iconOutlines)).toEqual(expect.arrayContaining(['posture-passive', 'posture-aggressive', 'posture-evasive']))
   })
 
   it.each([['clock', '1.5'], ['more', '3'], ['resource', '1.5']])('draws %s as a hidden line drawing of width %s', (name, width) => {
