@@ -29,6 +29,12 @@ it('shows a READ-only operator the home counters and no interventions', async ()
   expect(groups).toEqual(['Accueil', 'Comptes et support', 'Monde', 'Analyses', 'Catalogue et audit'])
   expect(await page.title()).toBe('Vue d’ensemble — Administration Vastoria')
   await screenshot(page, 'admin-home')
+  // A page whose permission is missing fails inside the console's frame.
+  await page.getByRole('link', { name: 'Vue d’ensemble' }).click()
+  await page.goto(`${standin.origin}/admin/corrections`)
+  await expect.poll(() => page.getByTestId('error-page').getAttribute('data-status')).toBe('403')
+  expect(await page.getByRole('alert').textContent()).toBe('Permissions Support et Économie requises')
+  expect(await page.getByRole('navigation', { name: 'Administration' }).isVisible()).toBe(true)
 })
 
 it('corrects a stock once: quote, password step-up, pending receipt, then its check', async () => {
