@@ -124,7 +124,7 @@ describe('phone action confirmation', () => {
     ['a cancelled dialog', { context: { accountId: ACCOUNT, challenge } }, async () => { throw new ActionConfirmationCancelled() }, mobileConfirmationTexts.cancelled, true],
     ['a return on another origin', { context: { accountId: ACCOUNT, challenge }, verify: { returnUri: 'https://ailleurs.test/mobile-return' } }, proving, mobileConfirmationTexts.failed, true],
   ])('stays with %s', async (_label, answers, dialog, text, opened) => {
-    const openDialog = vi.fn(dialog as never)
+    const openDialog = vi.fn(dialog as (...args: unknown[]) => Promise<void>)
     const { page, location } = confirmation(`?flow=${TOKEN}`, answers, openDialog)
     await page.open()
     await page.confirm()
