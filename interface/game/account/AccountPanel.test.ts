@@ -141,6 +141,22 @@ describe('AccountPanel profile', () => {
     expect(buttonNamed(wrapper, 'Enregistrer le pseudonyme').attributes('disabled')).toBeDefined()
   })
 
+  it.each([['ab'], ['a'.repeat(33)], ['nom avec espace'], ['étoile'], ['']])('refuses the name %j locally, without a request, and focuses the error', async (name) => {
+    const { wrapper, calls } = panel()
+    await flushPromises()
+    await wrapper.get('#account-username').setValue(name)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('[role=alert]').text()).toBe('Utilisez 3 à 32 lettres, chiffres, tirets ou tirets bas.')
+    expect(calls.some((call) => call.init.method === 'PATCH')).toBe(false)
+  })
+
+  it('leaves validation to its own checks: the host never shows the browser bubbles', async () => {
+    const { wrapper } = panel()
+    await securityTab(wrapper)
+    expect(wrapper.findAll('form').map((form) => form.attributes('novalidate'))).toEqual(['', ''])
+  })
+
   it('renames, applies the answered profile and reloads the session', async () => {
     const renamed = { ...PROFILE, username: 'Nouveau', revision: 4 }
     const { wrapper, calls } = panel({ 'PATCH /api/account/username': async () => json(renamed) })

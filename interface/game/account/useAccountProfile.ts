@@ -27,7 +27,16 @@ export const accountTexts = {
   passwordChanged: 'Votre mot de passe a été modifié. Toutes les sessions ont été révoquées. Reconnectez-vous.',
   changeMessage: 'Changer le mot de passe de votre compte',
   createMessage: 'Créer le mot de passe de votre compte',
+  usernameInvalid: 'Utilisez 3 à 32 lettres, chiffres, tirets ou tirets bas.',
 } as const
+
+/**
+ * The username fields' own rule, checked by script: the forms skip the browser's validation,
+ * whose bubbles the desktop host never shows.
+ */
+export function isValidUsername(text: string): boolean {
+  return /^[a-zA-Z0-9_-]{3,32}$/.test(text)
+}
 
 export type AccountTab = 'profile' | 'security' | 'connections' | 'truce'
 
@@ -137,6 +146,10 @@ export function useAccountProfile(options: AccountProfileOptions = {}): AccountP
   async function rename(): Promise<void> {
     const current = profile.value
     if (!current || busy.value || loading.value) return
+    if (!isValidUsername(username.value)) {
+      notice.value = ''
+      return report(accountTexts.usernameInvalid)
+    }
     busy.value = true
     error.value = ''
     notice.value = ''
