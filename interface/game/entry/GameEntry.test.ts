@@ -102,6 +102,17 @@ describe('GameEntry', () => {
     wrapper.unmount()
   })
 
+  it.each([[''], ['ab'], ['a'.repeat(33)], ['vé-ga']])('refuses the name %j locally, without a request', async (name) => {
+    const wrapper = await open(() => naming)
+    expect(wrapper.get('form').attributes('novalidate')).toBeDefined()
+    await wrapper.get('#player-username').setValue(name)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('[role=alert]').text()).toBe('Utilisez 3 à 32 lettres, chiffres, tirets ou tirets bas.')
+    expect(server!.callsTo('/api/auth/username')).toHaveLength(0)
+    wrapper.unmount()
+  })
+
   it('submits the typed name and shows the sign-in form to a visitor', async () => {
     const wrapper = await open(() => naming)
     server!.routes['POST /api/auth/username'] = () => new Response(null, { status: 204 })
