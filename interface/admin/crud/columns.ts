@@ -1,7 +1,7 @@
 // The table's column definitions from a descriptor: the selection column, the data columns
 // with their sort rule, then the actions column, each present only when the descriptor asks.
 import type { VNodeChild } from 'vue'
-import { crudActionsByScope, crudColumnId, crudColumnSortFields, type CrudAlign, type CrudColumn, type CrudDomain, type CrudItem, type CrudLauncher, type CrudLinkCell } from './model'
+import { textOf, crudActionsByScope, crudColumnId, crudColumnSortFields, type CrudAlign, type CrudColumn, type CrudDomain, type CrudItem, type CrudLauncher, type CrudLinkCell } from './model'
 
 export interface CrudTableColumn {
   id: string
@@ -22,7 +22,7 @@ export function compareSortValues(a: string, b: string): number {
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+  return textOf(value)
 }
 
 export function buildActionsColumn(domain: CrudDomain): CrudTableColumn | null {

@@ -2,7 +2,7 @@
 // history entry on the action's address below the list path.
 import type { Router } from 'vue-router'
 import { useRouter } from 'vue-router'
-import type { CrudItem, CrudLauncher } from './model'
+import { textOf, type CrudItem, type CrudLauncher } from './model'
 import { useCrudSelection } from './useCrudCollection'
 
 export function createCrudLauncher(entity: string, listPath: string, router: Router = useRouter()): CrudLauncher {
@@ -15,7 +15,7 @@ export function createCrudLauncher(entity: string, listPath: string, router: Rou
     },
     entity(actionKey, item: CrudItem) {
       selection.value = null
-      void router.push(`${base}/${encodeURIComponent(actionKey)}/${encodeURIComponent(String(item.id ?? ''))}`)
+      void router.push(`${base}/${encodeURIComponent(actionKey)}/${encodeURIComponent(textOf(item.id))}`)
     },
     selection(actionKey, items) {
       selection.value = { entity, actionKey, items: [...items] }

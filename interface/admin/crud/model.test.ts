@@ -107,6 +107,8 @@ describe('the read registry', () => {
   it('links a player to its account sheet and others to the entity sheet', () => {
     expect(cell('joueurs', 0, { id: 'a/b', label: 'Nova' })).toEqual({ link: { name: 'admin-comptes-id', params: { id: 'a/b' } }, text: 'Nova' })
     expect(cell('planetes', 0, { id: 'p1', label: 'Kepler' })).toEqual({ link: { name: 'admin-fiche', query: { domaine: 'PLANETS', id: 'p1' } }, text: 'Kepler' })
+    // Without an id there is no sheet: the name is plain text.
+    expect(cell('joueurs', 0, { label: 'Sans identifiant' })).toBe('Sans identifiant')
   })
 
   it.each([['SUSPENDED', 'Suspendu'], ['MYSTERY', 'MYSTERY'], [42, '—']])('status %j', (status, text) => {

@@ -157,8 +157,20 @@ export function accountLink(id: string): CrudLink {
 }
 
 function sheetLink(code: ReadDomain, item: CrudItem): CrudLink {
-  if (code === 'PLAYERS') return accountLink(String(item.id ?? ''))
-  return { name: 'admin-fiche', query: { domaine: code, id: String(item.id ?? '') } }
+  if (code === 'PLAYERS') return accountLink(textOf(item.id))
+  return { name: 'admin-fiche', query: { domaine: code, id: textOf(item.id) } }
+}
+
+/** A received value as text without ever throwing (an object without prototype has no text). */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  try {
+    return JSON.stringify(value) ?? ''
+  } catch {
+    return ''
+  }
 }
 
 const restrictionLabels: Readonly<Record<string, string>> = { OPEN: 'Ouverte', INVITATION_ONLY: 'Sur invitation' }
@@ -173,8 +185,7 @@ export function formatCrudCell(value: unknown, field: string): string {
   if (typeof value === 'string' && field.endsWith('At')) return looksLikeDate(value) ? formatDateTime(value) : value
   if (typeof value === 'string' && field === 'quantity') return formatDecimal(value)
   if (field === 'restriction' && typeof value === 'string' && Object.hasOwn(restrictionLabels, value)) return restrictionLabels[value]!
-  if (typeof value === 'object') return JSON.stringify(value) ?? '—'
-  return String(value)
+  return textOf(value) || '—'
 }
 
 /** A code's label from a table of the console, or the code itself (own entries only). */
@@ -187,7 +198,8 @@ function readColumns(code: ReadDomain): CrudColumn[] {
   const first: CrudColumn[] = [
     {
       key: 'label', sort: false, title: { content: 'Nom' },
-      value: { content: ({ item }): ReadCell => ({ link: sheetLink(code, item), text: typeof item.label === 'string' ? item.label : String(item.label ?? '') }) },
+      // A row without an id has no sheet to open: its name stays plain text.
+      value: { content: ({ item }): ReadCell => (textOf(item.id) === '' ? textOf(item.label) : { link: sheetLink(code, item), text: textOf(item.label) }) },
     },
     {
       key: 'status', sort: false, title: { content: 'État' },

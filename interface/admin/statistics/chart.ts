@@ -1,6 +1,6 @@
 // Geometry of the daily active players chart: fixed drawing coordinates, a line broken at every
 // missing or repeated day. Coordinates are written in JavaScript's shortest form.
-import { DAY_MS, utcDayMs } from './period'
+import { DAY_MS, isUtcDay, utcDayMs } from './period'
 
 export interface ChartDay {
   day: string
@@ -23,8 +23,9 @@ function count(value: unknown): number {
 }
 
 export function activityChartGeometry<T extends ChartDay>(days: readonly T[]): ActivityChartGeometry<T> {
-  if (days.length === 0) return { points: [], segments: [], maximum: 1 }
-  const sorted = [...days].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0))
+  // Entries are drawn only on a real UTC day; the table below the chart still shows the others.
+  const sorted = days.filter((entry) => isUtcDay(entry.day)).sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0))
+  if (sorted.length === 0) return { points: [], segments: [], maximum: 1 }
   const t0 = utcDayMs(sorted[0]!.day)
   const span = Math.max(DAY_MS, utcDayMs(sorted[sorted.length - 1]!.day) - t0)
   const maximum = Math.max(1, ...sorted.map((entry) => count(entry.dau)))

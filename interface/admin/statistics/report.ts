@@ -110,3 +110,8 @@ export function ledgerCoverage(day: Pick<LedgerDay, 'available' | 'complete'>): 
 export function minutesText(value: unknown, format: (seconds: number) => string): string {
   return typeof value === 'number' && Number.isFinite(value) ? format(value) : '—'
 }
+
+/** The console's date and time for a received value; anything but a text or a number reads "—". */
+export function dateTimeText(value: unknown, format: (value: unknown) => string): string {
+  return typeof value === 'string' || typeof value === 'number' ? format(value) : '—'
+}
