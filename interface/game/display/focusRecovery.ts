@@ -1,5 +1,5 @@
-// One rule, used by every list of the site and research screens that may lose the focused
-// element when it changes: the focus moves only when it fell to the body (or is still on the
+// One rule for every game list that may lose the focused element when it changes (sites,
+// research, fleets): the focus moves only when it fell to the body (or is still on the
 // element that went away), never away from something the user chose meanwhile.
 
 /** True when the focus is nowhere useful: on the body, on nothing, or still on `previous`. */
