@@ -88,6 +88,18 @@ describe('LocalTrucePanel', () => {
     expect(scheduler.failed).toHaveBeenCalled()
   })
 
+  it('sends nothing for an empty schedule and takes the focus back to the field', async () => {
+    const { wrapper, answer, command } = panel()
+    await flushPromises()
+    await answer({ active: false, unavailableReason: null, state: {} })
+    document.body.append(wrapper.element)
+    expect(wrapper.get('form').attributes('novalidate')).toBeDefined()
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(command).not.toHaveBeenCalled()
+    expect(document.activeElement).toBe(wrapper.get('input[type=datetime-local]').element)
+  })
+
   it('sends a schedule as a UTC instant and cancels a plan; every order button is disabled while commands are', async () => {
     const { wrapper, answer, command } = panel()
     await flushPromises()
