@@ -161,6 +161,21 @@ describe('NativeSecurityPanel', () => {
     expect(wrapper.find('#security-totp-code').exists()).toBe(false)
   })
 
+  it('adds a passkey in the phone build through the in-app browser, then reloads the session without signing out', async () => {
+    const session = fakeSession()
+    const phoneSignIn = vi.fn(async () => {})
+    const wrapper = mount(NativeSecurityPanel, { props: { hasPassword: false, accountId: ACCOUNT, options: {
+      session: session as never, confirmed: { request: vi.fn(), finishEnrollment: vi.fn(), confirm: vi.fn() }, phoneSignIn,
+      load: async (path) => (path === '/api/auth/capabilities' ? { passkeys: true } : []), mobileBuild: true,
+    } } })
+    await flushPromises()
+    await button(wrapper, 'Ajouter ma première clé après une connexion externe').trigger('click')
+    await flushPromises()
+    expect(phoneSignIn).toHaveBeenCalledWith({ purpose: 'SECURITY' })
+    expect(session.loadSession).toHaveBeenCalled()
+    expect(session.invalidate).not.toHaveBeenCalled()
+  })
+
   it('says the settings are unavailable when the load fails', async () => {
     const session = fakeSession()
     const wrapper = mount(NativeSecurityPanel, { props: { hasPassword: true, accountId: ACCOUNT, options: { session: session as never, confirmed: { request: vi.fn(), finishEnrollment: vi.fn(), confirm: vi.fn() }, load: async () => { throw new Error('down') }, mobileBuild: false } } })
