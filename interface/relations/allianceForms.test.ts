@@ -1,0 +1,52 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import AllianceCreateForm from './AllianceCreateForm.vue'
+import AllianceLawPanel from './AllianceLawPanel.vue'
+import AllianceSideColumn from './AllianceSideColumn.vue'
+import type { AllianceOverview } from './allianceOverview'
+
+describe('alliance forms', () => {
+  it('filters the tag as typed and sends the fields untrimmed', async () => {
+    const wrapper = mount(AllianceCreateForm, { props: { disabled: false } })
+    await wrapper.find('input[placeholder="Nom de l’alliance"]').setValue(' Flotte du Nord ')
+    const tag = wrapper.find('input[placeholder="2 à 6 lettres ou chiffres"]')
+    await tag.setValue('N-o r!d9')
+    expect((tag.element as HTMLInputElement).value).toBe('Nord9')
+    await wrapper.find('form').trigger('submit')
+    expect(wrapper.emitted('create')).toEqual([[{ name: ' Flotte du Nord ', tag: 'Nord9', admission: 'INVITATION_ONLY' }]])
+  })
+
+  it('sends nothing for the admission already in force', async () => {
+    const overview: AllianceOverview = {
+      mine: { group: { id: 'a', tag: 'T', name: 'N', owner: 'me', admission: 'OPEN', members: 1 }, role: 'OWNER', player: 'me', members: [], sent: [] },
+      directory: [], nextCursor: null, received: [],
+    }
+    const wrapper = mount(AllianceSideColumn, { props: { overview, leader: true, disabled: false } })
+    const [onInvitation, open] = wrapper.findAll('[aria-label="Admission des nouveaux membres"] button')
+    expect(open!.attributes('aria-pressed')).toBe('true')
+    await open!.trigger('click')
+    await onInvitation!.trigger('click')
+    expect(wrapper.emitted('admission')).toEqual([['INVITATION_ONLY']])
+  })
+
+  it('closes the law form on Escape without letting the key reach the dialog', async () => {
+    const outer = { seen: 0 }
+    const wrapper = mount(AllianceLawPanel, { props: { mode: 'MAJORITY', members: 4, pending: false, disabled: false }, attachTo: document.body })
+    wrapper.element.parentElement!.addEventListener('keydown', () => { outer.seen += 1 })
+    await wrapper.find('button').trigger('click')
+    expect(wrapper.find('form').exists()).toBe(true)
+    expect(wrapper.text()).toContain('Adoption à la majorité absolue 3 voix favorables sur 4 membres')
+    const submit = wrapper.find('button[type="submit"]')
+    expect(submit.attributes('disabled')).toBeDefined() // the choice is the mode in force
+    await wrapper.find('input[value="LEADER"]').setValue(true)
+    await wrapper.find('form').trigger('submit')
+    expect(wrapper.emitted('request')?.[0]?.[0]).toMatchObject({ kind: 'PROPOSE_GOVERNANCE', payload: { mode: 'LEADER' } })
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })
+    wrapper.find('form').element.dispatchEvent(escape)
+    await wrapper.vm.$nextTick()
+    expect(escape.defaultPrevented).toBe(true)
+    expect(outer.seen).toBe(0)
+    expect(wrapper.find('form').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
