@@ -237,6 +237,55 @@ describe('settings and abandonment', () => {
     tab.wrapper.unmount()
   })
 
+  it.each([
+    ['an empty quoted name and an empty field', quote({ name: '' }), ''],
+    ['a quote that names another site', quote({ site: 'site-3' }), 'Aldébaran Prime'],
+  ])('confirms nothing for %s', async (_label, answer, typed) => {
+    const tab = mountSettings()
+    await tab.button(/^Examiner l’abandon$/)!.trigger('click')
+    tab.quotes[0]!.resolve(answer)
+    await flushPromises()
+    await tab.wrapper.find('.abandon-form input').setValue(typed)
+    expect(tab.button(/^Abandonner cet astre$/)!.attributes('disabled')).toBeDefined()
+    await tab.wrapper.find('.abandon-form').trigger('submit')
+    expect(tab.command).not.toHaveBeenCalled()
+    tab.wrapper.unmount()
+  })
+
+  it('keeps the quote and the typed name when the panel turns disabled before the confirmation', async () => {
+    const tab = mountSettings()
+    await tab.button(/^Examiner l’abandon$/)!.trigger('click')
+    tab.quotes[0]!.resolve(quote())
+    await flushPromises()
+    await tab.wrapper.find('.abandon-form input').setValue('Aldébaran Prime')
+    await tab.wrapper.setProps({ panel: { inputs: { site: tab.world.site, view: tab.world.view, disabled: true }, send: tab.command } as never })
+    await tab.wrapper.find('.abandon-form').trigger('submit')
+    expect(tab.command).not.toHaveBeenCalled()
+    expect((tab.wrapper.find('.abandon-form input').element as HTMLInputElement).value).toBe('Aldébaran Prime')
+    tab.wrapper.unmount()
+  })
+
+  it('skips the browser validation and marks a refused name on the field, which takes the focus', async () => {
+    const tab = mountSettings()
+    const form = tab.wrapper.find('.rename-form')
+    expect(form.attributes('novalidate')).toBeDefined()
+    const name = tab.wrapper.find('.rename-form input')
+    for (const typed of [' N ', 'x'.repeat(81)]) {
+      await name.setValue(typed)
+      await form.trigger('submit')
+      expect(name.attributes('aria-invalid')).toBe('true')
+      expect(document.activeElement).toBe(name.element)
+    }
+    expect(tab.command).not.toHaveBeenCalled()
+    await name.setValue('Nova')
+    expect(name.attributes('aria-invalid')).toBeUndefined()
+    await tab.button(/^Examiner l’abandon$/)!.trigger('click')
+    tab.quotes[0]!.resolve(quote())
+    await flushPromises()
+    expect(tab.wrapper.find('.abandon-form').attributes('novalidate')).toBeDefined()
+    tab.wrapper.unmount()
+  })
+
   it('aborts the quote when the tab goes away, and drops an answer for another site', async () => {
     const tab = mountSettings()
     await tab.button(/^Examiner l’abandon$/)!.trigger('click')
