@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { filterTag, shownAllianceTab, warAdmissionText } from './allianceOverview'
-import { deadlineLabel, diplomacyActions, exchangeAllowed, relationLabel, type DiplomacyContact, type DiplomacyOffer } from './diplomacy'
+import { deadlineLabel, diplomacyActions, exchangeAllowed, relationLabel, safeDescription, type DiplomacyContact, type DiplomacyOffer } from './diplomacy'
 import { boundedWhole } from './operations'
 import { initialLetter, normalizePseudonym } from './relationTexts'
 import { tabIndexForKey } from './tabKeys'
@@ -69,5 +69,10 @@ describe('diplomatic actions by relation', () => {
     expect(relationLabel(contact({ state: 'ANNOUNCED' }))).toEqual({ label: 'Guerre annoncée', tone: 'announced' })
     expect([deadlineLabel(contact({ pact: true })), deadlineLabel(contact({ state: 'WAR' })), deadlineLabel(contact({ state: 'CEASEFIRE' }))])
       .toEqual(['Fin du pacte', 'Fin maximale de la guerre', 'Fin du cessez-le-feu'])
+  })
+
+  it('reads one malformed offer as unreadable instead of failing', () => {
+    expect(safeDescription({ sender: 'peer', give: { metal: '12.5' }, receive: { crystal: 'beaucoup' } }, 'me')).toBeNull()
+    expect(safeDescription({ sender: 'peer', give: { metal: '12' }, receive: { crystal: '3' } }, 'me')).toBe('Vous donnez 3 Cristal immédiatement et recevez 12 Métal immédiatement. Transfert simultané à l’acceptation.')
   })
 })
