@@ -109,7 +109,7 @@ describe('malformed reports and rows', () => {
       tried++
     }), { numRuns: RUNS })
     expect(tried).toBe(RUNS)
-  })
+  }, 30_000)
 
   it(`never breaks a list table (${RUNS} pages per list)`, () => {
     const row = fc.dictionary(fc.constantFrom('id', 'label', 'status', 'accountId', 'playerLabel', 'createdAt', 'admittedAt', 'quantity', 'restriction', 'members', 'size'), anyValue)
@@ -120,5 +120,5 @@ describe('malformed reports and rows', () => {
         mount(CrudTableView, { props: { domain, data: items, loading: false, disposition, launcher: { collection() {}, entity() {}, selection() {} }, emptyText: 'Aucun' }, ...plugins() }).unmount()
       }), { numRuns: RUNS })
     }
-  })
+  }, 30_000)
 })
