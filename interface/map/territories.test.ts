@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Atlas } from '../game/snapshot'
 import { atlasFixture } from '../game/snapshot/fixtures'
-import { createTerritoryWorkerDriver, territoryJob, type TerritoryWorkerPort } from './territories'
+import { createTerritoryWorkerDriver, sameJob, territoryJob, type TerritoryJob, type TerritoryWorkerPort } from './territories'
 import type { TerritoryResult, TerritoryWorkerReply, TerritoryWorkerRequest } from './worker/protocol'
 
 class FakeWorker implements TerritoryWorkerPort {
@@ -106,5 +106,33 @@ describe('territory worker driver', () => {
     expect(workers[1]!.terminated).toBe(true)
     workers[1]!.reply(driver.generation(), { regions: [region('late')], error: null })
     expect(driver.result().regions).toEqual([])
+  })
+})
+
+describe('job comparison', () => {
+  const base = territoryJob(atlasFixture())!
+  type Change = (job: TerritoryJob) => void
+  const owned = (job: TerritoryJob) => job.systems.find((system) => system.territory.status === 'OWNED')!
+  it.each<[string, Change, boolean]>([
+    ['a copy', () => {}, true],
+    ['a system moved', (job) => { job.systems[0]!.x += 1e-9 }, false],
+    ['a system renamed', (job) => { job.systems[1]!.name = 'Autre' }, false],
+    ['another galaxy', (job) => { job.systems[0]!.galaxy += 1 }, false],
+    ['charted changed', (job) => { job.systems[0]!.charted = !job.systems[0]!.charted }, false],
+    ['owned changed', (job) => { job.systems[0]!.owned = !job.systems[0]!.owned }, false],
+    ['an owner renamed', (job) => { owned(job).territory = { ...owned(job).territory, ownerName: 'Autre maison' } as typeof job.systems[number]['territory'] }, false],
+    ['one system fewer', (job) => { job.systems.pop() }, false],
+    ['a link turned round', (job) => { const link = job.links[0]!; job.links[0] = { source: link.destination, destination: link.source } }, false],
+    ['a cell point moved', (job) => { const ring = job.cells[0]!.ring; ring[1] = [ring[1]![0], ring[1]![1] + 1e-9] }, false],
+    ['a cell with one point more', (job) => { job.cells[0]!.ring.push([0, 0]) }, false],
+    ['a cell of another radius', (job) => { job.cells[0]!.radius *= 2 }, false],
+    ['a cell in another frame', (job) => { job.cells[0]!.frame = { ...job.cells[0]!.frame, scale: job.cells[0]!.frame.scale * 2 } }, false],
+  ])('%s: same %s', (_name, change, same) => {
+    expect(base.links.length).toBeGreaterThan(0)
+    expect(base.cells.length).toBeGreaterThan(0)
+    const job = structuredClone(base)
+    change(job)
+    expect(sameJob(job, base)).toBe(same)
+    expect(sameJob(base, job)).toBe(same)
   })
 })

@@ -4,6 +4,7 @@
 import type { Atlas } from '../game/snapshot'
 import { normalizeTerritory } from './mapModel'
 import type { TerritoryResult, TerritoryWorkerReply, TerritoryWorkerRequest } from './worker/protocol'
+import { sameCells } from './worker/sameData'
 
 export type {
   GeometryError, MultiPolygon, Polygon, Ring, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
@@ -44,6 +45,28 @@ export function territoryJob(atlas: Atlas | null | undefined): TerritoryJob | nu
   }
 }
 
+/**
+ * Two jobs ask for the same regions: what `territoryJob` puts in them, field by field, stopping
+ * at the first difference (a new Atlas at 25 000 systems costs a walk, not a serialised copy).
+ */
+export function sameJob(a: TerritoryJob, b: TerritoryJob): boolean {
+  if (!sameCells(a.cells, b.cells) || a.links.length !== b.links.length || a.systems.length !== b.systems.length) return false
+  for (let i = 0; i < a.links.length; i += 1) {
+    const x = a.links[i]!
+    const y = b.links[i]!
+    if (x.source !== y.source || x.destination !== y.destination) return false
+  }
+  for (let i = 0; i < a.systems.length; i += 1) {
+    const x = a.systems[i]!
+    const y = b.systems[i]!
+    if (x.id !== y.id || x.name !== y.name || x.galaxy !== y.galaxy || x.x !== y.x || x.y !== y.y || x.charted !== y.charted || x.owned !== y.owned) return false
+    const p = x.territory
+    const q = y.territory
+    if (p !== q && (p.status !== q.status || p.ownerId !== q.ownerId || p.ownerName !== q.ownerName)) return false
+  }
+  return true
+}
+
 export interface TerritoryWorkerDriverOptions {
   startWorker?: () => TerritoryWorkerPort
   /** Called whenever the regions result changes. */
@@ -65,7 +88,8 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
   let worker: TerritoryWorkerPort | null = null
   let busy = false
   let pending: TerritoryWorkerRequest | null = null
-  let key: string | null = null
+  /** The last job sent (or failed); the same input is not sent again. */
+  let last: TerritoryJob | null = null
   let generation = 0
   let result: TerritoryResult = NO_TERRITORIES
   let disposed = false
@@ -93,7 +117,7 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     worker = null
     busy = false
     pending = null
-    // The key stays: the same input is not tried again, a different one starts a new worker.
+    // The last job stays: the same input is not tried again, a different one starts a new worker.
     setResult(TERRITORIES_FAILED)
   }
 
@@ -126,7 +150,7 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     worker = null
     pending = null
     busy = false
-    key = null
+    last = null
     if (result !== NO_TERRITORIES) setResult(NO_TERRITORIES)
   }
 
@@ -137,9 +161,8 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
       reset()
       return
     }
-    const jobKey = JSON.stringify(job)
-    if (jobKey === key) return
-    key = jobKey
+    if (last && sameJob(job, last)) return
+    last = job
     generation += 1
     setResult(NO_TERRITORIES)
     pending = { generation, ...job }

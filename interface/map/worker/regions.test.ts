@@ -95,6 +95,15 @@ describe('buildTerritoryRegions', () => {
     expect(renamed.regions[0]!.polygons).toBe(first.regions[0]!.polygons)
   })
 
+  it('rebuilds when the caller changes its cells in place after a build', () => {
+    const memory = createRegionMemory()
+    const cells = structuredClone(rowCells)
+    const first = buildTerritoryRegions(row, rowLinks, cells, memory)
+    expect(buildTerritoryRegions(row, rowLinks, structuredClone(rowCells), memory)).toBe(first)
+    cells.splice(cells.findIndex((cell) => cell.id === 'a'), 1)
+    expect(buildTerritoryRegions(row, rowLinks, cells, memory)).not.toBe(first)
+  })
+
   it('includes at once a new owned system whose cell arrives with the same geography', () => {
     const memory = createRegionMemory()
     const unowned = { ...d, territory: { status: 'UNCLAIMED' as const, ownerId: null, ownerName: null } }

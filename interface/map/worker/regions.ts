@@ -3,6 +3,7 @@
 // cells. Plain module: it runs in the worker, in Node and in tests alike.
 import polygonClipping from 'polygon-clipping'
 import type { TerritoryCell } from '../../game/snapshot'
+import { sameCells, sameData } from './sameData'
 import {
   AREA_TOLERANCE, CORRIDOR_TEST_FACTOR, CORRIDOR_WIDTH_FACTOR, MIN_CORRIDOR_HALF_WIDTH, RELATIVE_AREA_TOLERANCE,
   boxesMeet, circlePolygon, corridorPolygon, multipolygonArea, ringArea, ringBox, snapCoordinate, snapRing, type Box,
@@ -27,11 +28,11 @@ export interface GeometryCell {
 
 /** What the builder remembers between requests; forgotten after any failure. */
 export interface RegionMemory {
-  geography: string | null
-  owners: string | null
-  names: string | null
-  links: string | null
-  cells: string | null
+  geography: unknown
+  owners: unknown
+  names: unknown
+  links: unknown
+  cells: unknown
   result: TerritoryResult | null
   geometry: Map<string, GeometryCell>
 }
@@ -390,22 +391,25 @@ export function buildTerritoryRegions(
     return { regions: [], error: null }
   }
   const normalised = normaliseLinks(links)
+  // What the last result depends on, compared by structure (cheaper than serialising it).
   const keys = {
-    geography: JSON.stringify(sorted.map((system) => [system.id, system.galaxy, system.x, system.y])),
-    owners: JSON.stringify(owned.map((system) => [system.id, system.territory.ownerId, system.owned === true])),
-    names: JSON.stringify(owned.map((system) => [system.id, system.territory.ownerName])),
-    links: JSON.stringify(normalised),
-    cells: JSON.stringify(cells),
+    geography: sorted.map((system) => [system.id, system.galaxy, system.x, system.y]),
+    owners: owned.map((system) => [system.id, system.territory.ownerId, system.owned === true]),
+    names: owned.map((system) => [system.id, system.territory.ownerName]),
+    links: normalised,
+    cells,
   }
-  if (memory.result && keys.geography === memory.geography && keys.owners === memory.owners && keys.links === memory.links && keys.cells === memory.cells) {
-    if (keys.names !== memory.names) {
+  const sameGeography = sameData(keys.geography, memory.geography)
+  const cellsKept = memory.cells !== null && sameCells(cells, memory.cells as readonly TerritoryCell[])
+  if (memory.result && sameGeography && cellsKept && sameData(keys.owners, memory.owners) && sameData(keys.links, memory.links)) {
+    if (!sameData(keys.names, memory.names)) {
       memory.result = renamed(memory.result, groupOwnedSystems(owned))
       memory.names = keys.names
     }
     return memory.result
   }
   try {
-    if (keys.geography !== memory.geography || keys.cells !== memory.cells) {
+    if (!sameGeography || !cellsKept) {
       const ids = new Set<string>()
       for (const system of sorted) {
         if (ids.has(system.id)) throw invalid('Two systems share one id')
@@ -427,7 +431,8 @@ export function buildTerritoryRegions(
     for (const [id, cell] of memory.geometry) cell.star = byId.get(id) ?? cell.star
     const regions = [...groupOwnedSystems(owned).values()].map((group) => buildGroup(group, memory.geometry, normalised))
     const result: TerritoryResult = { regions, error: null }
-    Object.assign(memory, keys, { result })
+    // A copy of the cells: the caller may reuse its arrays.
+    Object.assign(memory, keys, { cells: structuredClone(cells), result })
     return result
   } catch (error) {
     forget(memory)
