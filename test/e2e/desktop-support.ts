@@ -162,7 +162,7 @@ export const VIOLATION_RECORDER = `window.__violations = []; addEventListener('s
  * installation's stand-in tools on PATH, and reloads its first page once the violation recorder
  * is in place, so the first document is watched too. Exit codes the host asks for go to `exits`.
  */
-export async function startWatchedHost(installation: Installation, certificate: string, screen: Display, exits: number[]): Promise<DesktopHost> {
+export async function startWatchedHost(installation: Installation, certificate: string, screen: Display, exits: number[], options: { downloadsDir?: string } = {}): Promise<DesktopHost> {
   // Loaded on use, so the start tests and benchmarks that only launch the host's process do not load it here.
   const { startDesktop } = await import('../../app/main.ts')
   process.env.PATH = `${installation.bin}:${process.env.PATH ?? ''}`
@@ -172,6 +172,8 @@ export async function startWatchedHost(installation: Installation, certificate: 
     extraCertificates: [certificate],
     dataDir: installation.dataDir,
     runtimeDir: installation.runtimeDir,
+    // Files the page saves stay inside the installation unless a road names its own folder.
+    downloadsDir: options.downloadsDir ?? join(installation.dataDir, 'downloads'),
     exit: (code) => { exits.push(code) },
   })
   if (host === null) throw new Error(`The host did not start (exit ${exits.join(',')})`)
