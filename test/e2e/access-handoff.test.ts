@@ -138,5 +138,7 @@ it.each([1280, 600])('shows the guide and the download page at %i pixels', async
   await screenshot(page, `public-download-${width}`)
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
   expect(overflow).toBeLessThanOrEqual(0)
+  // No page of these roads broke the content security policy or failed to load a file.
+  expect(site.problems.filter((problem) => !problem.includes('/api/'))).toEqual([])
   await page.close()
 })
