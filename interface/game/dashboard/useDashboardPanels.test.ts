@@ -170,3 +170,60 @@ it('closes a site panel whose site left the empire', async () => {
   expect(panels.panel.value).toBe('none')
   expect(notices.at(-1)).toEqual({ severity: 'warning', text: navigationTexts.siteVanished })
 })
+
+describe('focus around the panel dialog', () => {
+  function screen() {
+    document.body.innerHTML = `
+      <button id="possessions">Mes astres</button><button id="fleets">Flottes</button><button id="research">Technologies</button>
+      <details id="menu" open><summary id="summary">Autres</summary><ul><li><button id="entry">Commerce</button></li></ul></details>
+      <dialog id="dialog"><h2 id="heading" tabindex="-1">Titre</h2></dialog>`
+    const byId = (id: string) => document.getElementById(id)
+    return setup({
+      menu: () => byId('menu'),
+      menuSummary: () => byId('summary'),
+      possessionsButton: () => byId('possessions'),
+      fleetsButton: () => byId('fleets'),
+      dialog: () => byId('dialog') as HTMLDialogElement,
+      heading: () => byId('heading'),
+      document,
+    }).panels
+  }
+  const settle = async () => { const { nextTick } = await import('vue'); await nextTick(); await nextTick() }
+
+  it.each<[string, string, string, () => void]>([
+    ['an activities entry', 'entry', 'summary', () => {}],
+    ['the research button', 'research', 'research', () => {}],
+    ['a control that left the page, for the fleets panel', 'entry', 'fleets', () => document.getElementById('menu')!.remove()],
+    ['a control now under a hidden region', 'research', 'possessions', () => {
+      const region = document.createElement('div')
+      region.style.display = 'none'
+      document.body.append(region)
+      region.append(document.getElementById('research')!)
+    }],
+  ])('opened from %s (#%s), closing gives the focus to #%s', async (_from, opener, back, meanwhile) => {
+    const panels = screen()
+    document.getElementById(opener)!.focus()
+    panels.openPanel(back === 'fleets' ? 'fleets' : 'trade')
+    await settle()
+    expect(document.activeElement?.id).toBe('heading')
+    meanwhile()
+    panels.closePanel()
+    await settle()
+    expect(document.activeElement?.id).toBe(back)
+  })
+
+  it('lets the research panel place the focus for its target, but focuses the chooser’s heading', async () => {
+    const panels = screen()
+    document.getElementById('research')!.focus()
+    panels.openItem({ code: 'research.urbanism' })
+    await settle()
+    expect(panels.panel.value).toBe('research')
+    expect(document.activeElement?.id).toBe('research')
+    panels.closePanel()
+    await settle()
+    panels.openItem({ code: 'building.metal-mine', siteId: 'site-2' })
+    await settle()
+    expect(panels.panel.value).toBe('item-site')
+    expect(document.activeElement?.id).toBe('heading')
+  })
+})

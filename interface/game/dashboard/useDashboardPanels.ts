@@ -116,9 +116,12 @@ function findItem(catalogue: Catalogue | null, code: string): CatalogueItem | un
   return catalogue?.items.find((item) => item.code === code)
 }
 
+// Rendered, not only attached: a control under a hidden ancestor would swallow the focus.
 function displayed(element: Element | null): element is HTMLElement {
   if (!(element instanceof HTMLElement) || !element.isConnected) return false
-  return element.getClientRects().length > 0 || element.offsetParent !== null || getComputedStyle(element).display !== 'none'
+  if (typeof element.checkVisibility === 'function') return element.checkVisibility()
+  for (let node: Element | null = element; node; node = node.parentElement) if (getComputedStyle(node).display === 'none') return false
+  return true
 }
 
 export function useDashboardPanels(env: PanelEnvironment): DashboardPanels {
