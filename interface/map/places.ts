@@ -1,23 +1,13 @@
-// Place search of the map header: the accent-blind French text fold, the index of galaxies,
-// systems, planets and moons, and the fixed ranking of matches.
+// Place search of the map header: the index of galaxies, systems, planets and moons, folded
+// with the display kit's accent-blind French fold, and the fixed ranking of matches.
 
 import type { Atlas } from '../game/snapshot/atlas'
 import { galaxyName } from '../game/display/names'
+import { foldText as foldPlaceText, type FoldOptions } from '../game/display/textFold'
 import { ownedMapSets, systemStatusLine } from './mapModel'
 
-export interface FoldOptions {
-  /** Each run of white space becomes one space (default true). */
-  collapseSpaces?: boolean
-}
-
-const DIACRITICS = /\p{Diacritic}/gu
-const SPACES = /\s+/g
-
-/** French lower case, decomposed, without diacritics, trimmed; spaces collapsed unless told not to. */
-export function foldPlaceText(text: string, options: FoldOptions = {}): string {
-  const folded = text.toLocaleLowerCase('fr-FR').normalize('NFD').replace(DIACRITICS, '').trim()
-  return options.collapseSpaces === false ? folded : folded.replace(SPACES, ' ')
-}
+/** The map's name for the one French text fold (decomposed, without diacritics, trimmed). */
+export { foldPlaceText, type FoldOptions }
 
 /** The popover filter: the row contains the folded filter text (inner spaces kept). */
 export function matchesFilter(row: string, filter: string): boolean {

@@ -1,6 +1,7 @@
 // Small rules shared by the dashboard's fleet rows and missions and by the fleet screens: ship
 // counts typed into the composer, the French search of its ship filter, the independent ship
 // types and the labels of flight states.
+import { foldText } from '../display/textFold'
 
 /** At most this many ships in one composition, and of one type. */
 export const FLEET_SIZE_LIMIT = 100
@@ -44,13 +45,11 @@ export function parseComposition(record: Readonly<Record<string, CompositionValu
   return { composition, total, valid: every && total >= 1 && total <= FLEET_SIZE_LIMIT }
 }
 
-function normalise(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('fr-FR').trim()
-}
+const SEARCH_FOLD = { collapseSpaces: false, marks: 'combining' } as const
 
-/** Accent- and case-blind substring search; a blank query matches everything. */
+/** Accent- and case-blind substring search (every combining mark goes); a blank query matches everything. */
 export function matchesSearch(text: string, query: string): boolean {
-  return normalise(text).includes(normalise(query))
+  return foldText(text, SEARCH_FOLD).includes(foldText(query, SEARCH_FOLD))
 }
 
 export const SPECIALIST_SHIP_CODES: readonly string[] = ['ship.scientist', 'ship.constructor']
