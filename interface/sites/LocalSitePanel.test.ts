@@ -54,6 +54,18 @@ describe('LocalSitePanel tabs', () => {
     panel.wrapper.unmount()
   })
 
+  it.each([
+    ['Districts', 'SiteDistrictsTab', /territoires occupés/],
+    ['Bâtiments', 'SiteBuildingsTab', /emplacements occupés/],
+  ])('%s has its own tab component with its slot line', async (label, component, line) => {
+    const panel = mountPanel()
+    await panel.tabs().find((tab) => tab.text() === label)!.trigger('click')
+    expect(panel.wrapper.findComponent({ name: component }).exists()).toBe(true)
+    expect(panel.wrapper.find('[role="tabpanel"] h4').text()).toBe(label)
+    expect(panel.wrapper.find('[role="tabpanel"]').text()).toMatch(line)
+    panel.wrapper.unmount()
+  })
+
   it('closes the construction catalogue and the open card when another tab is chosen', async () => {
     const panel = mountPanel()
     await panel.button(/^\+ Construire$/)!.trigger('click')
