@@ -94,6 +94,14 @@ describe('GameEntry', () => {
     wrapper.unmount()
   })
 
+  it('leaves "account=1" and "social=linked" of a cold load to the game of an active account', async () => {
+    history.replaceState(null, '', '/play?account=1&social=linked')
+    const wrapper = await open(() => ({ ...preparing, status: 'ACTIVE' }))
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'LocalGameDashboard' }).exists()).toBe(true))
+    expect(location.search).toBe('?account=1&social=linked')
+    wrapper.unmount()
+  })
+
   it('shows the conflict of an external sign-in in the stage’s error place', async () => {
     history.replaceState(null, '', '/play?social=conflict')
     const wrapper = await open(() => naming)

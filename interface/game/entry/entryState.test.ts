@@ -12,6 +12,14 @@ describe('readEntryQuery', () => {
   ] as const)('%s while %s', (href, status, expected) => {
     expect(readEntryQuery(href, status)).toEqual(expected)
   })
+
+  it.each([
+    ['https://x.test/play?account=1', { openAccount: false, error: '', cleaned: null }],
+    ['https://x.test/play?social=linked&x=1', { openAccount: false, error: '', cleaned: null }],
+    ['https://x.test/play?social=failed&account=1', { openAccount: false, error: entryTexts.socialFailed, cleaned: '/play?account=1' }],
+  ] as const)('leaves what the game screen answers in %s while the account is unknown or the game shown', (href, expected) => {
+    expect(readEntryQuery(href, undefined, true)).toEqual(expected)
+  })
 })
 
 it('follows the account to its stage', () => {

@@ -17,20 +17,24 @@ export interface EntryQuery {
   cleaned: string | null
 }
 
-/** Reads `account` and `social` from the address; the others, the path and the fragment stay. */
-export function readEntryQuery(href: string, status: Account['status'] | undefined): EntryQuery {
+/**
+ * Reads `account` and `social` from the address; the others, the path and the fragment stay.
+ * With `leaveForGame` (the account is not loaded yet, or the game is shown), `account=1` and
+ * `social=linked` stay in the address: the game screen opens its account panel for them.
+ */
+export function readEntryQuery(href: string, status: Account['status'] | undefined, leaveForGame = false): EntryQuery {
   const url = new URL(href)
   const params = url.searchParams
   let openAccount = false
   let error = ''
   let changed = false
-  if (params.get('account') === '1' && status !== 'ACTIVE') {
+  if (!leaveForGame && params.get('account') === '1' && status !== 'ACTIVE') {
     openAccount = true
     params.delete('account')
     changed = true
   }
   const social = params.get('social')
-  if (social === 'failed' || social === 'conflict' || social === 'linked') {
+  if (social === 'failed' || social === 'conflict' || (social === 'linked' && !leaveForGame)) {
     if (social === 'failed') error = entryTexts.socialFailed
     if (social === 'conflict') error = entryTexts.socialConflict
     params.delete('social')
