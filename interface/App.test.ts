@@ -42,8 +42,8 @@ describe('App', () => {
   })
 
   it('shows a placeholder for a screen that is not built yet', async () => {
-    const wrapper = await open('/telecharger')
-    expect(wrapper.get('h1').text()).toBe('Télécharger')
+    const wrapper = await open('/admin/alertes', () => undefined)
+    expect(wrapper.get('h1').text()).toBe('Alertes')
     expect(wrapper.get('[data-testid="page-pending"]').text()).toBe('Cette page n’est pas encore disponible.')
   })
 
