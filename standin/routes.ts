@@ -12,6 +12,7 @@ import { registerAdminSession } from './admin/session.ts'
 import { registerAdminConsole } from './admin/interventions.ts'
 import { registerAdminCrud } from './admin/crud.ts'
 import { registerAdminStatistics } from './admin/statistics.ts'
+import { registerAdminOperations } from './admin/operations.ts'
 import { registerGameServices } from './game/services.ts'
 import { registerCatalogueIcons } from './game/catalogueIcons.ts'
 import { registerFleets } from './game/fleets.ts'
@@ -41,6 +42,7 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerAdminCrud(router, store)
   registerAdminConsole(router, store)
   registerAdminStatistics(router, store)
+  registerAdminOperations(router, store)
   registerGameServices(router, store)
   registerCatalogueIcons(router, store)
   registerFleets(router, store)

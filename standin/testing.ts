@@ -20,6 +20,7 @@ import { registerDiscordTesting } from './game/discord.ts'
 import { registerAdminConsoleTesting } from './admin/interventions.ts'
 import { registerAdminCrudTesting } from './admin/crud.ts'
 import { registerAdminStatisticsTesting } from './admin/statistics.ts'
+import { registerAdminOperationsTesting } from './admin/operations.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -56,6 +57,7 @@ export function registerTesting(router: Router): void {
   registerAdminConsoleTesting(router, TEST_PREFIX)
   registerAdminCrudTesting(router, TEST_PREFIX)
   registerAdminStatisticsTesting(router, TEST_PREFIX)
+  registerAdminOperationsTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

@@ -87,14 +87,14 @@ function fingerprintOf(kind: string, value: unknown): string {
   return createHmac('sha256', secret).update(kind).update(JSON.stringify(value)).digest('base64url')
 }
 
-function requirePermissions(ctx: Context, ...permissions: string[]): NonNullable<Context['account']> {
+export function requirePermissions(ctx: Context, ...permissions: string[]): NonNullable<Context['account']> {
   const account = ctx.requireAccount()
   if (!account.admin) fail(403, 'ADMIN_ACCESS_DENIED', 'Administration access denied')
   if (!permissions.every((permission) => account.admin!.includes(permission))) fail(403, 'ADMIN_PERMISSION_REQUIRED', 'Permission required')
   return account
 }
 
-function body(ctx: Context): Record<string, unknown> {
+export function body(ctx: Context): Record<string, unknown> {
   const value = ctx.body
   if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(400, 'INVALID_REQUEST', 'A JSON record is expected')
   return value as Record<string, unknown>
@@ -106,13 +106,13 @@ function text(record: Record<string, unknown>, field: string, max = 200): string
   return value
 }
 
-function reasonOf(record: Record<string, unknown>): string {
+export function reasonOf(record: Record<string, unknown>): string {
   const reason = typeof record.reason === 'string' ? record.reason.trim() : ''
   if (reason.length < 5 || reason.length > 1000) fail(400, 'INVALID_REASON', 'Le motif doit compter de 5 à 1000 caractères.')
   return reason
 }
 
-function keyOf(record: Record<string, unknown>): string {
+export function keyOf(record: Record<string, unknown>): string {
   const key = record.key
   if (typeof key !== 'string' || !UUID.test(key)) fail(400, 'INVALID_KEY', 'key must be a lower-case UUID')
   return key
@@ -155,7 +155,7 @@ function delay(ms: number): Promise<void> {
  * The test switch of the next write: it stalls (then answers a gateway time-out) or fails with
  * 408 or 502, having applied the write or not.
  */
-async function withFault(ctx: Context, write: () => Answer): Promise<Answer> {
+export async function withFault(ctx: Context, write: () => Answer): Promise<Answer> {
   const faults = area(ctx.store).faults
   const fault = faults.next
   if (!fault) return write()
@@ -174,7 +174,7 @@ function actionOf(path: string): string {
   return `admin.${path.toLowerCase().replace(/[^a-z0-9-]+/g, '.')}`.slice(0, 128)
 }
 
-function requireStepUp(ctx: Context, path: string, key: string): void {
+export function requireStepUp(ctx: Context, path: string, key: string): void {
   if (!spendConfirmation(ctx, ctx.account!, { action: actionOf(path), target: key, version: '' })) {
     fail(403, 'ACTION_CONFIRMATION_REQUIRED', 'Confirm this action first')
   }

@@ -2,6 +2,7 @@
 // back after a sliding window, estimates and engagement quotes priced from unit values, the
 // engagement order whose draw a seeded random decides, and the contracts it leaves.
 import { randomUUID } from 'node:crypto'
+import { comptoirOpening } from '../admin/operations.ts'
 import { fail, json, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
 import { registerOrderKind, type OrderOutcome } from './commands.ts'
@@ -108,7 +109,7 @@ function status(store: StandinStore, playerId: string): Record<string, unknown> 
   const sites = playerWorld(store, playerId).empire.sites.map((site) => ({ site: site.id }))
   return {
     executionAvailable: area(store).faults.executionAvailable,
-    opening: { resources: true, cessions: true, ships: true, defenses: false },
+    opening: comptoirOpening(store),
     availability: {
       available: Math.max(0, RULES.maximumUses - state.uses.length),
       maximumUses: RULES.maximumUses,

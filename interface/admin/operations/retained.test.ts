@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest'
+import { receiptResult, useRetainedWrite } from './retained'
+
+const failure = (statusCode?: number) => Object.assign(new Error('failed'), statusCode === undefined ? {} : { statusCode, data: { message: 'Refus du serveur.' } })
+const cancelled = Object.assign(new Error('cancelled'), { name: 'ConfirmationCancelledError' })
+
+type Outcome = { answer?: unknown; error?: unknown }
+const cases: Array<[string, Outcome, 'dropped' | 'kept', boolean]> = [
+  ['success', { answer: { id: 'r1', status: 'SUCCEEDED' } }, 'dropped', true],
+  ['400', { error: failure(400) }, 'dropped', false],
+  ['403', { error: failure(403) }, 'dropped', false],
+  ['404', { error: failure(404) }, 'dropped', false],
+  ['409', { error: failure(409) }, 'dropped', false],
+  ['499', { error: failure(499) }, 'dropped', false],
+  ['408', { error: failure(408) }, 'kept', false],
+  ['500', { error: failure(500) }, 'kept', false],
+  ['502', { error: failure(502) }, 'kept', false],
+  ['503', { error: failure(503) }, 'kept', false],
+  ['network failure', { error: new TypeError('Failed to fetch') }, 'kept', false],
+  ['cancelled step-up', { error: cancelled }, 'kept', false],
+  ['invalid receipt', { answer: { status: 'SUCCEEDED' } }, 'kept', false],
+]
+
+function setup(outcome: Outcome, reloadAfterRefusal: boolean) {
+  const post = vi.fn(async () => {
+    if (outcome.error) throw outcome.error
+    return outcome.answer
+  })
+  const reload = vi.fn(async () => {})
+  const write = useRetainedWrite({ api: { post } as never, reload, reloadAfterRefusal })
+  return { post, reload, write }
+}
+
+describe('useRetainedWrite', () => {
+  it.each(cases)('%s: the request is %s', async (_name, outcome, fate, success) => {
+    for (const reloadAfterRefusal of [false, true]) {
+      const { reload, write } = setup(outcome, reloadAfterRefusal)
+      await write.submit('runtime', () => ({ reason: 'Motif valable' }))
+      expect(write.retained.value === null).toBe(fate === 'dropped')
+      expect(write.busy.value).toBe(false)
+      expect(write.error.value === '').toBe(success)
+      expect(write.receipt.value !== null).toBe(success)
+      const refused = fate === 'dropped' && !success
+      expect(reload).toHaveBeenCalledTimes(success || (refused && reloadAfterRefusal) ? 1 : 0)
+    }
+  })
+
+  it('resends the same body and key after a kept failure, and builds nothing new', async () => {
+    const post = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce({ id: 'r2', status: 'SUCCEEDED' })
+    const write = useRetainedWrite({ api: { post } as never })
+    const build = vi.fn(() => ({ reason: 'Premier motif', revision: 3 }))
+    await write.submit('comptoir', build)
+    await write.submit('comptoir', () => ({ reason: 'Autre motif', revision: 4 }))
+    expect(build).toHaveBeenCalledTimes(1)
+    const [first, second] = post.mock.calls
+    expect(second).toEqual(first)
+    expect(first[1]).toMatchObject({ reason: 'Premier motif', revision: 3 })
+    expect((first[1] as { key: string }).key).toMatch(/^[0-9a-f-]{36}$/)
+    expect(write.receipt.value).toEqual({ id: 'r2', status: 'SUCCEEDED' })
+  })
+
+  it('clears the last error when an attempt starts and ignores a second submission while busy', async () => {
+    let release!: (value: unknown) => void
+    const post = vi.fn().mockRejectedValueOnce(failure(503)).mockImplementationOnce(() => new Promise((resolve) => { release = resolve }))
+    const write = useRetainedWrite({ api: { post } as never })
+    await write.submit('runtime', () => ({}))
+    expect(write.error.value).not.toBe('')
+    const pending = write.retry()
+    expect(write.error.value).toBe('')
+    await write.retry()
+    expect(post).toHaveBeenCalledTimes(2)
+    release({ id: 'r3' })
+    await pending
+  })
+})
+
+describe('receiptResult', () => {
+  it.each([
+    [{ id: 'r', batchId: 'b-1' }, 'batchId', 'b-1'],
+    [{ id: 'r', caseId: 'c-1' }, 'caseId', 'c-1'],
+    [{ id: 'r' }, 'batchId', null],
+    [{ id: 'r', batchId: '' }, 'batchId', null],
+    [{ id: 'r', batchId: 12 }, 'batchId', null],
+    [null, 'caseId', null],
+  ])('%j names %s: %s', (answer, field, expected) => {
+    expect(receiptResult(answer, field)).toBe(expected)
+  })
+})

@@ -1,0 +1,87 @@
+// The audited write that a page builds once and resends unchanged until it is answered or
+// refused: one busy flag, the last write's error text, the last receipt, and whether the page's
+// record is read again after a success or a refusal.
+import { ref, type Ref } from 'vue'
+import { isRefusal, newKey, type AdminApi, type InterventionReceipt, type RetainedRequest } from '../api'
+import { adminErrorMessage } from '../session'
+
+export interface RetainedWriteOptions {
+  api: Pick<AdminApi, 'post'>
+  /** Reads the page's record again. */
+  reload?: () => Promise<void>
+  /** Reload after a refusal (status 400–499 other than 408) too, not only after a success. */
+  reloadAfterRefusal?: boolean
+  /** Checks the answer; a receipt that does not read is an unknown outcome, so the request stays. */
+  accept?: (answer: unknown) => boolean
+}
+
+export interface RetainedWrite<Answer> {
+  retained: Ref<RetainedRequest | null>
+  busy: Ref<boolean>
+  error: Ref<string>
+  receipt: Ref<Answer | null>
+  /** Sends the retained request, building it first with `build` when none is retained. */
+  submit: (path: string, build: () => Record<string, unknown>) => Promise<Answer | null>
+  /** Sends the retained request again, unchanged. */
+  retry: () => Promise<Answer | null>
+}
+
+export const UNREADABLE_RECEIPT = 'Le résultat n’a pas été confirmé. Vous pouvez réessayer la même demande.'
+
+/** A receipt carries at least its id. */
+export function isReceipt(answer: unknown): answer is InterventionReceipt {
+  return typeof answer === 'object' && answer !== null && typeof (answer as { id?: unknown }).id === 'string' && (answer as { id: string }).id !== ''
+}
+
+/** The id a receipt names in `field` (`batchId`, `caseId`), or null when it names none. */
+export function receiptResult(answer: unknown, field: string): string | null {
+  if (typeof answer !== 'object' || answer === null) return null
+  const value = (answer as Record<string, unknown>)[field]
+  return typeof value === 'string' && value !== '' ? value : null
+}
+
+export function useRetainedWrite<Answer = InterventionReceipt>(options: RetainedWriteOptions): RetainedWrite<Answer> {
+  const accept = options.accept ?? isReceipt
+  const retained = ref<RetainedRequest | null>(null) as Ref<RetainedRequest | null>
+  const busy = ref(false)
+  const error = ref('')
+  const receipt = ref<Answer | null>(null) as Ref<Answer | null>
+
+  async function retry(): Promise<Answer | null> {
+    const request = retained.value
+    if (busy.value || !request) return null
+    busy.value = true
+    error.value = ''
+    try {
+      let answer: unknown
+      try {
+        answer = await options.api.post<unknown>(request.path, request.body)
+      } catch (failure) {
+        error.value = adminErrorMessage(failure)
+        if (isRefusal(failure)) {
+          retained.value = null
+          if (options.reloadAfterRefusal && options.reload) await options.reload()
+        }
+        return null
+      }
+      if (!accept(answer)) {
+        error.value = UNREADABLE_RECEIPT
+        return null
+      }
+      receipt.value = answer as Answer
+      retained.value = null
+      if (options.reload) await options.reload()
+      return answer as Answer
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function submit(path: string, build: () => Record<string, unknown>): Promise<Answer | null> {
+    if (busy.value) return null
+    if (!retained.value) retained.value = { path, body: { key: newKey(), ...build() } }
+    return retry()
+  }
+
+  return { retained, busy, error, receipt, submit, retry }
+}

@@ -1,0 +1,200 @@
+// The console's operations area: the run-time mode and public message, the simulation's first due
+// event and its single retry, the trading-post switches and the announcement. The mode, message
+// and announcement are those the game's maintenance poll answers; the switches are those the
+// trading-post status carries. Writes are idempotent by key and check the record's revision.
+import { createHash, randomUUID } from 'node:crypto'
+import { fail, json, type Answer, type Context, type Router } from '../http.ts'
+import type { StandinStore } from '../store.ts'
+import { DEMO_PLAYER_ID } from '../store.ts'
+import { setMaintenance, type AnnouncementRecord } from '../game/services.ts'
+import { body, keyOf, reasonOf, requirePermissions, requireStepUp, withFault } from './interventions.ts'
+
+const MODES = ['RUNNING', 'ADMISSIONS_PAUSED', 'SIMULATION_PAUSED']
+const WEEK_MS = 7 * 86_400_000
+const SLACK_MS = 60_000
+
+interface Versioned { revision: number; updatedAt: number }
+interface Opening { resources: boolean; ships: boolean; defenses: boolean; cessions: boolean }
+interface DueEvent { event: string; kind: string; player: string; at: number; category: string; sequence: number; content: string }
+
+interface OperationsArea {
+  runtime: Versioned & { mode: string; message: string }
+  comptoir: Versioned & { opening: Opening }
+  announcement: Versioned & Omit<AnnouncementRecord, 'revision' | 'updatedAt'>
+  events: DueEvent[]
+  processed: string[]
+  /** The answer of every key already written, with its path. */
+  writes: Map<string, { path: string; actor: string; answer: Record<string, unknown> }>
+  /** How many times each key's effect was applied (a soak reads it). */
+  applied: Map<string, number>
+}
+
+function area(store: StandinStore): OperationsArea {
+  return store.area<OperationsArea>('admin.operations', () => {
+    const now = store.now()
+    return {
+      runtime: { mode: 'RUNNING', message: '', revision: 1, updatedAt: now },
+      comptoir: { opening: { resources: true, ships: true, defenses: false, cessions: true }, revision: 1, updatedAt: now },
+      announcement: { enabled: false, severity: 'INFO', title: '', message: '', startsAt: null, endsAt: null, revision: 1, updatedAt: now },
+      events: [0, 1, 2].map((index) => ({
+        event: `e${String(index + 1).padStart(7, '0')}-0000-4000-8000-000000000000`,
+        kind: ['FLEET_ARRIVAL', 'WORK_COMPLETION', 'RESEARCH_COMPLETION'][index]!,
+        player: DEMO_PLAYER_ID,
+        at: now - (3 - index) * 60_000,
+        category: 'FLIGHT',
+        sequence: 4100 + index,
+        content: `content-${index}`,
+      })),
+      processed: [],
+      writes: new Map(),
+      applied: new Map(),
+    }
+  })
+}
+
+const iso = (time: number) => new Date(time).toISOString()
+const fingerprint = (event: DueEvent) => createHash('sha256').update(`${event.event}:${event.content}`).digest('base64url')
+
+/** The switches the game's trading-post status carries. */
+export function comptoirOpening(store: StandinStore): Opening {
+  return { ...area(store).comptoir.opening }
+}
+
+function runtimeView(state: OperationsArea['runtime']): Record<string, unknown> {
+  return { mode: state.mode, message: state.message, revision: state.revision, updatedAt: iso(state.updatedAt) }
+}
+
+function announcementRecord(state: OperationsArea['announcement']): AnnouncementRecord {
+  const { revision, updatedAt, ...fields } = state
+  return { ...fields, revision: String(revision), updatedAt: iso(updatedAt) }
+}
+
+function diagnostic(store: StandinStore): Record<string, unknown> {
+  const state = area(store)
+  const now = store.now()
+  const due = state.events.filter((event) => event.at <= now)
+  const first = due[0]
+  const frontier = { at: iso(now - 5 * 60_000), category: 'FLIGHT', sequence: 4099 }
+  return {
+    mode: state.runtime.mode,
+    dueEvents: due.length,
+    next: first ? { event: first.event, kind: first.kind, player: first.player, at: iso(first.at), category: first.category, sequence: first.sequence, fingerprint: fingerprint(first), frontier } : null,
+  }
+}
+
+function checkRevision(sent: Record<string, unknown>, current: number): void {
+  if (String(sent.revision) !== String(current)) fail(409, 'REVISION_CHANGED', 'L’état a changé depuis sa lecture.')
+}
+
+/**
+ * One audited write: the same key answers the same receipt without applying again; the step-up
+ * is asked where the path wants it; the core's fault switches may stall or fail the write.
+ */
+async function audited(ctx: Context, path: string, stepUp: boolean, apply: (sent: Record<string, unknown>, reason: string) => void): Promise<Answer> {
+  requirePermissions(ctx, 'OPERATIONS')
+  const sent = body(ctx)
+  const key = keyOf(sent)
+  const state = area(ctx.store)
+  const actor = ctx.account!.id
+  const earlier = state.writes.get(key)
+  if (earlier) {
+    if (earlier.path !== path || earlier.actor !== actor) fail(409, 'KEY_REUSED', 'Cette clé a déjà servi à une autre demande.')
+    return json(earlier.answer)
+  }
+  const reason = reasonOf(sent)
+  if (stepUp) requireStepUp(ctx, path, key)
+  return withFault(ctx, () => {
+    if (state.writes.has(key)) return json(state.writes.get(key)!.answer)
+    apply(sent, reason)
+    const answer = { id: randomUUID(), status: 'SUCCEEDED', result: '', kind: path.toUpperCase().replace(/\W+/g, '_'), completedAt: iso(ctx.store.now()) }
+    state.writes.set(key, { path, actor, answer })
+    state.applied.set(key, (state.applied.get(key) ?? 0) + 1)
+    return json(answer)
+  })
+}
+
+function publish(store: StandinStore): void {
+  const state = area(store)
+  setMaintenance(store, { mode: state.runtime.mode, message: state.runtime.message, announcement: announcementRecord(state.announcement) })
+}
+
+function timestamp(value: unknown): number {
+  const time = typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/.test(value) ? Date.parse(value) : Number.NaN
+  if (!Number.isFinite(time)) fail(400, 'INVALID_WINDOW', 'La période de diffusion est invalide.')
+  return time
+}
+
+function boundedText(sent: Record<string, unknown>, field: string, min: number, max: number): string {
+  const value = typeof sent[field] === 'string' ? (sent[field] as string).trim() : ''
+  if (value.length < min || value.length > max) fail(400, 'INVALID_REQUEST', `${field} is invalid`)
+  return value
+}
+
+export function registerAdminOperations(router: Router, store: StandinStore): void {
+  router.get('/api/admin/runtime', (ctx) => { requirePermissions(ctx, 'OPERATIONS'); return json(runtimeView(area(ctx.store).runtime)) })
+  router.post('/api/admin/runtime', (ctx) => audited(ctx, 'runtime', true, (sent) => {
+    const state = area(ctx.store).runtime
+    checkRevision(sent, state.revision)
+    if (typeof sent.mode !== 'string' || !MODES.includes(sent.mode)) fail(400, 'INVALID_MODE', 'Mode inconnu.')
+    const message = typeof sent.message === 'string' ? sent.message.trim() : ''
+    if (message.length > 500 || (sent.mode !== 'RUNNING' && message.length < 5)) fail(400, 'INVALID_MESSAGE', 'Le message public doit compter de 5 à 500 caractères.')
+    Object.assign(state, { mode: sent.mode, message, revision: state.revision + 1, updatedAt: ctx.store.now() })
+    publish(ctx.store)
+  }))
+
+  router.get('/api/admin/simulation', (ctx) => { requirePermissions(ctx, 'OPERATIONS'); return json(diagnostic(ctx.store)) })
+  router.post('/api/admin/simulation/retry', (ctx) => audited(ctx, 'simulation/retry', true, (sent) => {
+    const state = area(ctx.store)
+    if (state.runtime.mode !== 'SIMULATION_PAUSED') fail(409, 'SIMULATION_RUNNING', 'Mettez la simulation en pause avant la relance.')
+    const index = state.events.findIndex((event) => event.event === sent.event && event.at <= ctx.store.now())
+    if (index < 0) fail(404, 'EVENT_NOT_DUE', 'Cet événement n’est plus dû.')
+    if (index !== 0) fail(409, 'EVENT_NOT_FIRST', 'Seul le premier événement dû peut être relancé.')
+    if (sent.fingerprint !== fingerprint(state.events[0]!)) fail(409, 'EVENT_CHANGED', 'Le contenu de l’événement a changé.')
+    state.processed.push(state.events.shift()!.event)
+  }))
+
+  router.get('/api/admin/comptoir', (ctx) => {
+    requirePermissions(ctx, 'OPERATIONS')
+    const { opening, revision, updatedAt } = area(ctx.store).comptoir
+    return json({ opening, revision, updatedAt: iso(updatedAt) })
+  })
+  router.post('/api/admin/comptoir', (ctx) => audited(ctx, 'comptoir', false, (sent) => {
+    const state = area(ctx.store).comptoir
+    checkRevision(sent, state.revision)
+    const opening = sent.opening as Record<string, unknown> | undefined
+    const flags = ['resources', 'ships', 'defenses', 'cessions'] as const
+    if (typeof opening !== 'object' || opening === null || !flags.every((flag) => typeof opening[flag] === 'boolean')) fail(400, 'INVALID_OPENING', 'Réglage invalide.')
+    const next = Object.fromEntries(flags.map((flag) => [flag, opening[flag] === true])) as unknown as Opening
+    if (!next.resources && (next.ships || next.defenses || next.cessions)) fail(400, 'INVALID_OPENING', 'Le comptoir doit être activé pour les autres échanges.')
+    Object.assign(state, { opening: next, revision: state.revision + 1, updatedAt: ctx.store.now() })
+  }))
+
+  router.get('/api/admin/announcement', (ctx) => { requirePermissions(ctx, 'OPERATIONS'); return json(announcementRecord(area(ctx.store).announcement)) })
+  router.post('/api/admin/announcement', (ctx) => audited(ctx, 'announcement', false, (sent) => {
+    const state = area(ctx.store).announcement
+    checkRevision(sent, state.revision)
+    const enabled = sent.enabled === true
+    const severity = sent.severity === 'WARNING' ? 'WARNING' : sent.severity === 'INFO' ? 'INFO' : fail(400, 'INVALID_SEVERITY', 'Présentation inconnue.')
+    let startsAt: string | null = null
+    let endsAt: string | null = null
+    const title = enabled ? boundedText(sent, 'title', 3, 80) : String(sent.title ?? '').slice(0, 80)
+    const message = enabled ? boundedText(sent, 'message', 5, 1000) : String(sent.message ?? '').slice(0, 1000)
+    if (enabled) {
+      const start = timestamp(sent.startsAt)
+      const end = timestamp(sent.endsAt)
+      const now = ctx.store.now()
+      // A start already past is accepted; the window and its lead are bounded.
+      if (end <= start || end - start > WEEK_MS) fail(400, 'INVALID_WINDOW', 'La période dure au plus 7 jours.')
+      if (start - now > WEEK_MS + SLACK_MS) fail(400, 'INVALID_WINDOW', 'La période doit commencer dans les 7 prochains jours.')
+      startsAt = iso(start)
+      endsAt = iso(end)
+    }
+    Object.assign(state, { enabled, severity, title, message, startsAt, endsAt, revision: state.revision + 1, updatedAt: ctx.store.now() })
+    publish(ctx.store)
+  }))
+}
+
+/** Test-only reads: how many times each key's effect was applied, and the processed events. */
+export function registerAdminOperationsTesting(router: Router, prefix: string): void {
+  router.get(`${prefix}/admin/operations/effects`, (ctx) => json({ applied: Object.fromEntries(area(ctx.store).applied), processed: area(ctx.store).processed }))
+}
