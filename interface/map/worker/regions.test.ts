@@ -104,6 +104,17 @@ describe('buildTerritoryRegions', () => {
     expect(buildTerritoryRegions(row, rowLinks, cells, memory)).not.toBe(first)
   })
 
+  it('knows a copied request as unchanged, and a changed link or owner as changed', () => {
+    const memory = createRegionMemory()
+    const first = buildTerritoryRegions(row, rowLinks, rowCells, memory)
+    expect(buildTerritoryRegions(structuredClone(row), structuredClone(rowLinks), structuredClone(rowCells), memory)).toBe(first)
+    const fewer = buildTerritoryRegions(row, rowLinks.slice(1), rowCells, memory)
+    expect(fewer).not.toBe(first)
+    expect(fewer).toEqual(buildTerritoryRegions(row, rowLinks.slice(1), rowCells))
+    const moved = [{ ...a, territory: { status: 'OWNED' as const, ownerId: 'B', ownerName: 'Maison B' } }, b, c, d]
+    expect(buildTerritoryRegions(moved, rowLinks, rowCells, memory)).toEqual(buildTerritoryRegions(moved, rowLinks, rowCells))
+  })
+
   it('includes at once a new owned system whose cell arrives with the same geography', () => {
     const memory = createRegionMemory()
     const unowned = { ...d, territory: { status: 'UNCLAIMED' as const, ownerId: null, ownerName: null } }

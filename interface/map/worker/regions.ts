@@ -35,10 +35,55 @@ export interface RegionMemory {
   cells: unknown
   result: TerritoryResult | null
   geometry: Map<string, GeometryCell>
+  /** The last input as given, flat: an unchanged request is told apart before any sorting. */
+  input: InputCopy | null
 }
 
 export function createRegionMemory(): RegionMemory {
-  return { geography: null, owners: null, names: null, links: null, cells: null, result: null, geometry: new Map() }
+  return { geography: null, owners: null, names: null, links: null, cells: null, result: null, geometry: new Map(), input: null }
+}
+
+interface InputCopy {
+  /** Per system: id, galaxy, x, y, status, owner id, owner name, owned. */
+  systems: unknown[]
+  /** Per link: source, destination. */
+  links: string[]
+}
+
+const SYSTEM_STRIDE = 8
+
+function systemFields(system: TerritorySystem): unknown[] {
+  const claim = system.territory
+  const owner = claim.status === 'OWNED' ? claim : null
+  return [system.id, system.galaxy, system.x, system.y, claim.status, owner?.ownerId ?? null, owner?.ownerName ?? null, system.owned === true]
+}
+
+function copyInput(systems: readonly TerritorySystem[], links: readonly TerritoryLink[]): InputCopy {
+  return { systems: systems.flatMap(systemFields), links: links.flatMap((link) => [link.source, link.destination]) }
+}
+
+function sameLinkInput(copy: InputCopy, links: readonly TerritoryLink[]): boolean {
+  if (copy.links.length !== 2 * links.length) return false
+  for (let i = 0; i < links.length; i += 1) {
+    if (links[i]!.source !== copy.links[2 * i] || links[i]!.destination !== copy.links[2 * i + 1]) return false
+  }
+  return true
+}
+
+/** 'same', 'names' when only owner names differ, else 'different'. */
+function compareSystemInput(copy: InputCopy, systems: readonly TerritorySystem[]): 'same' | 'names' | 'different' {
+  if (copy.systems.length !== SYSTEM_STRIDE * systems.length) return 'different'
+  let names = false
+  for (let i = 0; i < systems.length; i += 1) {
+    const fields = systemFields(systems[i]!)
+    const at = SYSTEM_STRIDE * i
+    for (let k = 0; k < SYSTEM_STRIDE; k += 1) {
+      if (fields[k] === copy.systems[at + k]) continue
+      if (k !== 6) return 'different'
+      names = true
+    }
+  }
+  return names ? 'names' : 'same'
 }
 
 function forget(memory: RegionMemory): void {
@@ -390,7 +435,10 @@ export function buildTerritoryRegions(
     forget(memory)
     return { regions: [], error: null }
   }
-  const normalised = normaliseLinks(links)
+  const cellsKept = memory.cells !== null && sameCells(cells, memory.cells as readonly TerritoryCell[])
+  const linksKept = memory.input !== null && memory.links !== null && sameLinkInput(memory.input, links)
+  if (memory.result && memory.input && cellsKept && linksKept && compareSystemInput(memory.input, systems) === 'same') return memory.result
+  const normalised = linksKept ? memory.links as TerritoryLink[] : normaliseLinks(links)
   // What the last result depends on, compared by structure (cheaper than serialising it).
   const keys = {
     geography: sorted.map((system) => [system.id, system.galaxy, system.x, system.y]),
@@ -400,12 +448,12 @@ export function buildTerritoryRegions(
     cells,
   }
   const sameGeography = sameData(keys.geography, memory.geography)
-  const cellsKept = memory.cells !== null && sameCells(cells, memory.cells as readonly TerritoryCell[])
   if (memory.result && sameGeography && cellsKept && sameData(keys.owners, memory.owners) && sameData(keys.links, memory.links)) {
     if (!sameData(keys.names, memory.names)) {
       memory.result = renamed(memory.result, groupOwnedSystems(owned))
       memory.names = keys.names
     }
+    memory.input = copyInput(systems, links)
     return memory.result
   }
   try {
@@ -432,7 +480,7 @@ export function buildTerritoryRegions(
     const regions = [...groupOwnedSystems(owned).values()].map((group) => buildGroup(group, memory.geometry, normalised))
     const result: TerritoryResult = { regions, error: null }
     // A copy of the cells: the caller may reuse its arrays.
-    Object.assign(memory, keys, { cells: structuredClone(cells), result })
+    Object.assign(memory, keys, { cells: structuredClone(cells), result, input: copyInput(systems, links) })
     return result
   } catch (error) {
     forget(memory)
