@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { randomUUID } from 'node:crypto'
+import { startStandin, type Standin } from '../server.ts'
+import { DEMO_PLAYER } from '../store.ts'
+import { csrfHeader, signIn, testClient, type TestClient } from '../testClient.ts'
+import { DEMO_OPERATOR } from './session.ts'
+import { ROLE_OPERATORS } from './interventions.ts'
+
+let standin: Standin
+let admin: TestClient
+let player: TestClient
+
+async function write(client: TestClient, path: string, body: unknown, headers: Record<string, string> = {}) {
+  return client.send('POST', `/api/admin/${path}`, body, { ...(await csrfHeader(client)), ...headers })
+}
+
+async function confirmed(client: TestClient, path: string, body: Record<string, unknown>) {
+  const context = (await client.send('POST', '/api/account/action-context', { path, body }, await csrfHeader(client))).body
+  const challenge = (await client.send('POST', '/api/auth/action-confirmations', context, await csrfHeader(client))).body
+  await client.send('POST', '/api/auth/action-confirmations/verify', { challengeId: challenge.challengeId, method: 'PASSWORD', secret: DEMO_OPERATOR.password }, await csrfHeader(client))
+  return write(client, path, body, { 'X-Action-Confirmation': challenge.challengeId })
+}
+
+beforeAll(async () => {
+  standin = await startStandin({ testRoutes: true })
+  admin = testClient(standin)
+  expect((await signIn(admin, DEMO_OPERATOR)).status).toBe(200)
+  player = testClient(standin)
+  expect((await signIn(player, DEMO_PLAYER)).status).toBe(200)
+})
+afterAll(async () => { await standin?.close() })
+
+describe('operations permissions', () => {
+  it.each(['runtime', 'simulation', 'comptoir', 'announcement'])('GET %s needs OPERATIONS', async (path) => {
+    const reader = testClient(standin)
+    await signIn(reader, ROLE_OPERATORS.find((entry) => entry.role === 'SUPPORT')!)
+    expect((await reader.send('GET', `/api/admin/${path}`)).status).toBe(403)
+    expect((await admin.send('GET', `/api/admin/${path}`)).status).toBe(200)
+  })
+})
+
+describe('run-time mode', () => {
+  it('asks the step-up, applies once per key, refuses a stale revision and reaches the game', async () => {
+    const state = (await admin.send('GET', '/api/admin/runtime')).body
+    const body = { key: randomUUID(), revision: state.revision, reason: 'Migration des données', mode: 'SIMULATION_PAUSED', message: 'Retour vers 15 h.' }
+    const unconfirmed = await write(admin, 'runtime', body)
+    expect(unconfirmed.body.code).toBe('ACTION_CONFIRMATION_REQUIRED')
+    const first = await confirmed(admin, 'runtime', body)
+    expect(first.status).toBe(200)
+    const again = await write(admin, 'runtime', body)
+    expect(again.body).toEqual(first.body)
+    const game = (await player.send('GET', '/api/game/maintenance')).body
+    expect(game).toMatchObject({ mode: 'SIMULATION_PAUSED', message: 'Retour vers 15 h.' })
+    const stale = await confirmed(admin, 'runtime', { ...body, key: randomUUID(), mode: 'RUNNING', message: '' })
+    expect(stale.status).toBe(409)
+    const effects = (await admin.send('GET', '/__standin/admin/operations/effects')).body
+    expect(effects.applied[body.key]).toBe(1)
+  })
+
+  it.each([
+    [{ reason: '    ' }, 400],
+    [{ mode: 'ADMISSIONS_PAUSED', message: ' abcd ' }, 400],
+    [{ mode: 'PAUSED' }, 400],
+  ])('refuses %j with %d', async (change, status) => {
+    const state = (await admin.send('GET', '/api/admin/runtime')).body
+    const reply = await confirmed(admin, 'runtime', { key: randomUUID(), revision: state.revision, reason: 'Motif valable', mode: 'RUNNING', message: '', ...change })
+    expect(reply.status).toBe(status)
+  })
+})
+
+describe('simulation retry', () => {
+  it('processes the first due event once while paused and refuses a changed fingerprint', async () => {
+    const diagnostic = (await admin.send('GET', '/api/admin/simulation')).body
+    expect(diagnostic.mode).toBe('SIMULATION_PAUSED')
+    expect(diagnostic.next).not.toBeNull()
+    const wrong = await confirmed(admin, 'simulation/retry', { event: diagnostic.next.event, key: randomUUID(), reason: 'Cause corrigée', fingerprint: 'autre' })
+    expect(wrong.status).toBe(409)
+    const done = await confirmed(admin, 'simulation/retry', { event: diagnostic.next.event, key: randomUUID(), reason: 'Cause corrigée', fingerprint: diagnostic.next.fingerprint })
+    expect(done.status).toBe(200)
+    const after = (await admin.send('GET', '/api/admin/simulation')).body
+    expect(after.dueEvents).toBe(diagnostic.dueEvents - 1)
+    const gone = await confirmed(admin, 'simulation/retry', { event: diagnostic.next.event, key: randomUUID(), reason: 'Cause corrigée', fingerprint: diagnostic.next.fingerprint })
+    expect(gone.status).toBe(404)
+  })
+})
+
+describe('trading post and announcement', () => {
+  it('the switches reach the trade screen and a closed post cannot keep its other switches', async () => {
+    const setting = (await admin.send('GET', '/api/admin/comptoir')).body
+    const closedWithShips = await write(admin, 'comptoir', { key: randomUUID(), revision: setting.revision, reason: 'Fermeture', opening: { resources: false, ships: true, defenses: false, cessions: false } })
+    expect(closedWithShips.status).toBe(400)
+    const opening = { resources: true, ships: false, defenses: true, cessions: false }
+    expect((await write(admin, 'comptoir', { key: randomUUID(), revision: setting.revision, reason: 'Ouverture partielle', opening })).status).toBe(200)
+    expect((await player.send('GET', '/api/game/trade/comptoir/status')).body.opening).toEqual(opening)
+  })
+
+  it('bounds the window, accepts a start already past, and the game shows the enabled announcement', async () => {
+    const now = Date.now()
+    const record = (await admin.send('GET', '/api/admin/announcement')).body
+    const base = { revision: record.revision, reason: 'Annonce du soir', enabled: true, severity: 'WARNING', title: 'Redémarrage', message: 'Le serveur redémarre\nà 22 h.' }
+    const at = (ms: number) => new Date(now + ms).toISOString()
+    expect((await write(admin, 'announcement', { ...base, key: randomUUID(), startsAt: at(0), endsAt: at(8 * 86_400_000) })).status).toBe(400)
+    expect((await write(admin, 'announcement', { ...base, key: randomUUID(), startsAt: at(8 * 86_400_000), endsAt: at(9 * 86_400_000) })).status).toBe(400)
+    expect((await write(admin, 'announcement', { ...base, key: randomUUID(), startsAt: at(-3_600_000), endsAt: at(3_600_000) })).status).toBe(200)
+    const game = (await player.send('GET', '/api/game/maintenance')).body
+    expect(game.announcement).toMatchObject({ title: 'Redémarrage', severity: 'WARNING', message: 'Le serveur redémarre\nà 22 h.' })
+    const current = (await admin.send('GET', '/api/admin/announcement')).body
+    expect((await write(admin, 'announcement', { ...base, revision: current.revision, key: randomUUID(), enabled: false, startsAt: null, endsAt: null })).status).toBe(200)
+    expect((await player.send('GET', '/api/game/maintenance')).body.announcement).toBeNull()
+  })
+})
