@@ -4,7 +4,8 @@ import type { CatalogueItem } from '../game/snapshot/catalogue'
 import type { EmpireView, Site, SiteStructure } from '../game/snapshot/empireView'
 import { batchCheck, batchDurationText, batchQuantity, groupByShipCategory, maximumBatch, siteUnitGroups, stepQuantity } from './military'
 import { demographicTrend, unemployment } from './siteHeader'
-import { canAbandonSite, fetchAbandonmentQuote, isAbandonmentQuote, blockerText } from './siteSettings'
+import { canAbandonSite, fetchAbandonmentQuote, isAbandonmentQuote, blockerText, siteDateTime } from './siteSettings'
+import { formatDateTime } from '../game/display/formats'
 import { buildingGroups, constructionDurationText, planDistrictEquipment, QUEUE_FULL } from './structureGroups'
 import { siteOrder, siteOrders } from './siteOrders'
 import type { PurchaseCheck } from './purchaseCheck'
@@ -213,5 +214,10 @@ describe('abandonment', () => {
     await expect(fetchAbandonmentQuote('s', signal, async () => ({ ...good, blockers: 'x' }))).rejects.toThrow()
     expect(blockerText('SITE_WORK')).toBe('Terminez ou annulez les chantiers du site.')
     expect(blockerText('ODD_CODE')).toBe('ODD_CODE')
+  })
+  it('writes the quote time in the kit\'s date format, an unreadable one as received', () => {
+    expect(siteDateTime('2026-01-01T12:00:00Z')).toBe(formatDateTime(Date.parse('2026-01-01T12:00:00Z')))
+    expect(siteDateTime('2026-01-01T12:00:00Z')).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/)
+    expect(siteDateTime('hier')).toBe('hier')
   })
 })

@@ -2,6 +2,7 @@
 // what still prevents an abandonment.
 import { csrfFetch } from '../foundation/apiClient'
 import { serverPaths } from '../foundation/serverInterface'
+import { formatDateTime } from '../game/display/formats'
 import type { EmpireView, Site } from '../game/snapshot/empireView'
 
 export const orientationNames: Readonly<Record<string, string>> = Object.freeze({
@@ -68,9 +69,8 @@ export async function fetchAbandonmentQuote(siteId: string, signal: AbortSignal,
   return answer
 }
 
-/** The default date and time of the site screens (day/month/year hours:minutes:seconds). */
+/** A timestamp of the site screens in the kit's date and time format; an unreadable one as received. */
 export function siteDateTime(text: string): string {
   const time = Date.parse(text)
-  if (!Number.isFinite(time)) return text
-  return new Date(time).toLocaleString('fr-FR')
+  return Number.isFinite(time) ? formatDateTime(time) : text
 }
