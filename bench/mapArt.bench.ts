@@ -40,7 +40,8 @@ const output = await build({
   plugins: [{ name: 'bench-entry', resolveId: (id) => (id === 'bench-entry' ? id : null), load: (id) => (id === 'bench-entry' ? entry : null) }],
   build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: 'bench-entry', output: { format: 'iife', name: 'benchBundle' } } },
 })
-const chunk = (Array.isArray(output) ? output[0]! : output as { output: { type: string; code?: string }[] }).output.find((file) => file.type === 'chunk')!
+const files = (Array.isArray(output) ? output[0]! : output as { output: unknown[] }).output as { type: string; code?: string }[]
+const chunk = files.find((file) => file.type === 'chunk')!
 const browser = await launchBrowser()
 const page = await browser.newPage({ viewport: { width: 1400, height: 500 } })
 await page.setContent('<canvas width="1400" height="500"></canvas>')
