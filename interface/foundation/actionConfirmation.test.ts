@@ -191,6 +191,22 @@ describe('ActionConfirmationDialog', () => {
   })
 
   it.each([
+    ['an empty password', ['PASSWORD'] as ActionChallenge['methods'], ''],
+    ['a code of five digits', ['TOTP'] as ActionChallenge['methods'], '12345'],
+    ['a code with a letter', ['TOTP'] as ActionChallenge['methods'], '12345a'],
+  ])('holds back %s without sending it', async (_label, methods, value) => {
+    const { wrapper, outcome, fake } = await open(challengeIn(120, methods), () => json({}, 200))
+    await wrapper.find('input').setValue(value)
+    await wrapper.find('form').trigger('submit')
+    expect(wrapper.find('[role="alert"]').text()).toBe('La preuve n’a pas été validée. Vérifiez votre saisie.')
+    expect(document.activeElement).toBe(wrapper.find('input').element)
+    expect(fake.callsTo('/api/auth/action-confirmations/verify')).toHaveLength(0)
+    await wrapper.findAll('button').at(-1)!.trigger('click')
+    await expect(outcome).rejects.toBeInstanceOf(ActionConfirmationCancelled)
+    wrapper.unmount()
+  })
+
+  it.each([
     [401, 'La preuve n’a pas été validée. Vérifiez votre saisie.', false],
     [429, 'Cette confirmation ne peut plus être utilisée. Annulez avant de réessayer.', true],
   ])('answers a %i with its text (locked: %s)', async (status, text, locked) => {

@@ -48,9 +48,10 @@ it('confirms with the password and sends the same request once more with the pro
   expect(await dialog.getByText('Confirmer la demande de démonstration').count()).toBe(1)
   await screenshot(page, 'access-action-confirmation')
 
-  // An empty password is held back by the field itself: nothing reaches the server.
+  // An empty password is held back by the dialog itself, with the game's own text: nothing reaches the server.
   await dialog.getByRole('button', { name: 'Confirmer' }).click()
-  expect(await dialog.getByLabel('Votre mot de passe').evaluate((field) => (field as HTMLInputElement).validity.valueMissing)).toBe(true)
+  await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('La preuve n’a pas été validée. Vérifiez votre saisie.')
+  expect(await dialog.getByLabel('Votre mot de passe').evaluate((field) => field === document.activeElement)).toBe(true)
   expect((await sent()).some((request) => request.path === '/api/auth/action-confirmations/verify')).toBe(false)
 
   await dialog.getByLabel('Votre mot de passe').fill('pas le bon mot de passe')
