@@ -4,6 +4,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { isRefusal, newKey, receiptPrefixOf, type AdminApi, type InterventionReceipt, type InterventionRequest, type TrackedPath } from '../api'
 import { reasonAccepted } from '../format'
+import { segment } from '../../foundation/serverInterface'
 import { adminErrorMessage } from '../session'
 
 /** What a final status drops: the retained request only, or the quote with it. */
@@ -114,7 +115,7 @@ export function useQuotedIntervention(options: QuotedInterventionOptions): Quote
     busy.value = true
     if (options.checkClearsError) error.value = ''
     try {
-      const answer = await options.api.get<InterventionReceipt>(`${receiptPrefixOf(options.path)}${request.key}`)
+      const answer = await options.api.get<InterventionReceipt>(`${receiptPrefixOf(options.path)}${segment(request.key)}`)
       receipt.value = answer
       if (answer?.status !== 'PENDING') applyFinal(options.finalAfterCheck)
     } catch (failure) {
