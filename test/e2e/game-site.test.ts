@@ -99,7 +99,7 @@ describe('site panel in the desktop window', () => {
     await capture('game-site-energy-detail')
   }, 30_000)
 
-  it('builds, enlarges and demolishes a building, the focus landing on the tab', async () => {
+  it('builds, enlarges and demolishes a building, the focus landing on the tab, then modernises the laboratory', async () => {
     await tab('Bâtiments')
     await click(/^\+ Construire$/, PANEL)
     await until(`${card('Résidences')} !== undefined`)
@@ -121,6 +121,15 @@ describe('site panel in the desktop window', () => {
     await until(`${card('Résidences')} === undefined || !${card('Résidences')}.classList.contains('group-card')`)
     await until(`document.activeElement?.getAttribute('role') === 'tab' && document.activeElement.textContent === 'Bâtiments'`)
     expect(world().sites[0]!.structures.some((structure) => structure.code === 'building.residence')).toBe(false)
+    const laboratoryLevel = () => Math.max(...world().sites[0]!.structures.filter((structure) => structure.code === 'building.laboratory').map((structure) => structure.level))
+    const before = laboratoryLevel()
+    await click(/^Moderniser$/, card('Laboratoire'))
+    await until(`${card('Laboratoire')}.querySelector('.group-prepare') !== null`)
+    await capture('game-site-modernise')
+    await click(/^Moderniser — Confirmer la modernisation$/, card('Laboratoire'))
+    const deadline = Date.now() + 15_000
+    while (laboratoryLevel() === before && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(laboratoryLevel()).toBe(before + 1)
   }, 40_000)
 
   it('produces twelve ships', async () => {
