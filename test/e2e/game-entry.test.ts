@@ -5,70 +5,25 @@
 // with the server down a reload opens the device's copy read-only, once the server is back the
 // retry restores the orders, and signing out leaves for the sign-in form.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startStandin, type Standin } from '../../standin/server.ts'
-import type { DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { DIALOG_OPEN, openDesktopGame, TOOLBAR, type DesktopGame } from './game-support.ts'
 
-let standin: Standin
-let screen: Display
-let installation: Installation
-let host: DesktopHost
-const exits: number[] = []
+let game: DesktopGame
 
 beforeAll(async () => {
-  buildHost()
-  standin = await startStandin({ testRoutes: true })
-  screen = await display()
-  installation = install(runtimeFor(standin.origin))
-  host = await startWatchedHost(installation, standin.certificate, screen, exits)
-  await until(`document.readyState === 'complete' && Array.isArray(window.__violations) && document.querySelector('#app h1')?.textContent === 'Se connecter'`)
+  game = await openDesktopGame({ name: 'game-entry' })
+  await game.until(`document.querySelector('#app h1')?.textContent === 'Se connecter'`)
 })
 
 afterAll(async () => {
-  await host?.quit()
-  await standin?.close()
-  screen?.close()
-  installation?.remove()
+  await game?.close()
 })
 
-const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
-
-async function until(expression: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
-    if (Date.now() > deadline) {
-      saveScreenshot('game-entry-timeout', await host.window.capture())
-      throw new Error(`Not reached in time: ${expression} (at ${await evaluate<string>('location.pathname + " · " + (document.querySelector("h1")?.textContent ?? "")').catch(() => '?')})`)
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-}
-
-function fill(selector: string, value: string): Promise<void> {
-  return evaluate(`(() => {
-    const field = document.querySelector(${JSON.stringify(selector)})
-    field.value = ${JSON.stringify(value)}
-    field.dispatchEvent(new Event('input', { bubbles: true }))
-  })()`)
-}
-
-/** Clicks the button (or link, or summary) whose accessible name or text matches. */
-function click(name: RegExp): Promise<void> {
-  return evaluate(`(() => {
-    const named = (element) => (element.getAttribute('aria-label') || element.textContent).trim()
-    const found = [...document.querySelectorAll('button, a, summary')].find((element) => ${name.toString()}.test(named(element)))
-    if (!found) throw new Error('No control named ' + ${JSON.stringify(name.source)})
-    // As a pointer press does, the control takes the focus before it acts.
-    found.focus()
-    found.click()
-  })()`)
-}
-
-const text = (selector: string) => evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent?.trim() ?? null`)
-const capture = async (name: string) => saveScreenshot(name, await host.window.capture())
-const TOOLBAR = `document.querySelector('[data-map-toolbar]') !== null`
-const DIALOG_OPEN = `document.querySelector('dialog.panel-dialog')?.open === true`
+const evaluate = <T>(expression: string) => game.evaluate<T>(expression)
+const until = (expression: string, timeoutMs?: number) => game.until(expression, timeoutMs)
+const fill = (selector: string, value: string) => game.fill(selector, value)
+const click = (name: RegExp) => game.click(name)
+const text = (selector: string) => game.text(selector)
+const capture = (name: string) => game.capture(name)
 
 it('registers, names the account, waits for the first planet and enters the game without a click', async () => {
   await click(/^Créer un compte$/)
@@ -89,7 +44,7 @@ it('registers, names the account, waits for the first planet and enters the game
   await capture('game-entry-preparing')
 
   // The server finishes the planet; the entry's poll sees it and the game opens by itself.
-  standin.store.clockOffsetMs += 3000
+  game.standin.store.clockOffsetMs += 3000
   await until(TOOLBAR, 12_000)
   await until(`document.querySelector('[data-map-toolbar] button')?.getAttribute('aria-label')?.startsWith('Mes astres · ') && !document.querySelector('[data-map-toolbar] button').getAttribute('aria-label').includes('indisponibles')`)
   await until(`document.querySelector('[data-hud] .empire-resources, [data-hud] [data-resource]') !== null`)
@@ -164,7 +119,7 @@ it('manages and locates a site from the possessions drawer', async () => {
 it('opens the copy read-only while the server is down, and the retry restores the orders', async () => {
   // The copy on the device is written once the view has been accepted.
   await until(`document.querySelector('[data-hud] [role=status]') === null`)
-  await standin.stopListening()
+  await game.standin.stopListening()
   await evaluate('location.reload()')
   await until(`document.querySelector('[data-hud] button.retry') !== null`, 20_000)
   // The access line (whichever attempt it reports) names the copy it shows.
@@ -177,7 +132,7 @@ it('opens the copy read-only while the server is down, and the retry restores th
   await until(`${DIALOG_OPEN} && document.querySelector('dialog.panel-dialog .body')?.textContent.includes('Ce panneau nécessite une connexion.')`)
   await click(/^Fermer le panneau$/)
 
-  await standin.listenAgain()
+  await game.standin.listenAgain()
   if (await evaluate<boolean>(`document.querySelector('[data-hud] button.retry') !== null`)) await click(/^Réessayer l’accès$/)
   await until(`document.querySelector('[data-hud] button.retry') === null && document.querySelector('[data-hud] [role=status]') === null`, 20_000)
   await click(/^Autres activités et compte$/)
@@ -190,5 +145,5 @@ it('opens the copy read-only while the server is down, and the retry restores th
   await click(/^Déconnexion$/)
   await until(`document.querySelector('[data-map-toolbar]') === null && document.querySelector('#access-email') !== null`)
   expect(await evaluate('window.__violations')).toEqual([])
-  expect(exits).toEqual([])
+  expect(game.exits).toEqual([])
 })
