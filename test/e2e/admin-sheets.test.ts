@@ -73,3 +73,22 @@ it('keeps a catalogue candidate, shows its difference and saves its release file
   expect(file.candidate.name).toBe('Mines plus rapides')
   expect(file.changes).toEqual([{ path: 'catalogue.buildings.mine.time', before: 60, after: 45 }])
 })
+
+it('moderates an alliance from its quote, and opens the transfer and reconciliation pages', async () => {
+  const { page, standin } = site
+  const alliance = '00000000-0000-4000-d000-000000000001'
+  await page.goto(`${standin.origin}/admin/moderation?alliance=${alliance}`)
+  await expect.poll(() => page.getByLabel('Nom, 3 à 40 caractères').inputValue()).not.toBe('')
+  await page.getByLabel('Admission').selectOption({ label: 'Ouverte' })
+  await page.getByLabel('Motif interne détaillé').fill('Nom signalé par plusieurs joueurs')
+  await page.getByRole('button', { name: 'Préparer la modération' }).click()
+  const table = page.getByRole('region', { name: 'Vérifier le changement' })
+  await expect.poll(() => table.locator('tbody tr').last().textContent()).toBe('AdmissionSur invitationOuverte')
+  await screenshot(page, 'admin-moderation')
+  await page.goto(`${standin.origin}/admin/reconciliation?compte=00000000-0000-4000-f000-000000000000`)
+  await expect.poll(() => page.getByRole('button', { name: 'Préparer la réconciliation' }).isVisible()).toBe(true)
+  await screenshot(page, 'admin-reconciliation')
+  await page.goto(`${standin.origin}/admin/transferts`)
+  await expect.poll(() => page.getByRole('button', { name: 'Charger les deux joueurs' }).isVisible()).toBe(true)
+  await screenshot(page, 'admin-transfers')
+})
