@@ -3,82 +3,38 @@
 // services without any linking control, and changes the password after a step-up, which signs
 // every session out. In the web build the same panel offers linking and verification.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID, verifyPassword } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
 import { setFederationStartRefused } from '../../standin/accessHandoff.ts'
-import type { DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { DIALOG_OPEN, openActivityWeb, openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
-const TOOLBAR = `document.querySelector('[data-map-toolbar]') !== null`
-const DIALOG_OPEN = `document.querySelector('dialog.panel-dialog')?.open === true`
 const NEW_PASSWORD = 'une nouvelle phrase pour le bureau'
 
 describe('account panel in the desktop window', () => {
-  let standin: Standin
-  let screen: Display
-  let installation: Installation
-  let host: DesktopHost
-  const exits: number[] = []
+  let game: DesktopGame
 
-  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
-
-  async function until(expression: string, timeoutMs = 15_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
-      if (Date.now() > deadline) throw new Error(`Not reached in time: ${expression}`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-
-  function fill(selector: string, value: string): Promise<void> {
-    return evaluate(`(() => {
-      const field = document.querySelector(${JSON.stringify(selector)})
-      field.value = ${JSON.stringify(value)}
-      field.dispatchEvent(new Event('input', { bubbles: true }))
-    })()`)
-  }
-
-  /** Clicks the control whose accessible name or text matches, focused first as a press would. */
-  function click(name: RegExp, within = 'document'): Promise<void> {
-    return evaluate(`(() => {
-      const named = (element) => (element.getAttribute('aria-label') || element.textContent).trim()
-      const found = [...${within}.querySelectorAll('button, a, summary')].find((element) => ${name.toString()}.test(named(element)))
-      if (!found) throw new Error('No control named ' + ${JSON.stringify(name.source)})
-      found.focus()
-      found.click()
-    })()`)
-  }
-
-  const text = (selector: string) => evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent?.trim() ?? null`)
-  const capture = async (name: string) => saveScreenshot(name, await host.window.capture())
+  const evaluate = <T>(expression: string) => game.evaluate<T>(expression)
+  const until = (expression: string, timeoutMs?: number) => game.until(expression, timeoutMs)
+  const fill = (selector: string, value: string) => game.fill(selector, value)
+  const click = (name: RegExp, within?: string) => game.click(name, within)
+  const text = (selector: string) => game.text(selector)
+  const capture = (name: string) => game.capture(name)
   const panel = `document.querySelector('dialog.panel-dialog')`
 
   beforeAll(async () => {
-    buildHost()
-    standin = await startStandin({ testRoutes: true })
-    // Orders settle at once, so the truce follows each order without waiting for the poll.
-    setCommandFaults(standin.store, { pendingMs: 0 })
-    screen = await display()
-    installation = install(runtimeFor(standin.origin))
-    host = await startWatchedHost(installation, standin.certificate, screen, exits)
-    await until(`document.readyState === 'complete' && document.querySelector('#access-email') !== null`)
-    await fill('#access-email', DEMO_PLAYER.email)
-    await fill('#access-password', DEMO_PLAYER.password)
-    await click(/^Se connecter/)
-    await until(TOOLBAR, 20_000)
-    await click(/^Autres activités et compte$/)
-    await click(/^Mon compte$/)
+    game = await openDesktopGame({
+      name: 'game-account',
+      // Orders settle at once, so the truce follows each order without waiting for the poll.
+      prepare: (standin) => setCommandFaults(standin.store, { pendingMs: 0 }),
+    })
+    await game.signIn()
+    await game.openActivity(/^Mon compte$/)
     await until(`${DIALOG_OPEN} && document.querySelector('#account-username') !== null`)
   })
 
   afterAll(async () => {
-    await host?.quit()
-    await standin?.close()
-    screen?.close()
-    installation?.remove()
+    await game?.close()
   })
 
   it('renames the account', async () => {
@@ -87,7 +43,7 @@ describe('account panel in the desktop window', () => {
     await fill('#account-username', 'Aldebaran_II')
     await click(/^Enregistrer le pseudonyme$/)
     await until(`document.querySelector('.account-notice')?.textContent.includes('Votre pseudonyme a été modifié')`)
-    expect(standin.store.accounts.get(DEMO_PLAYER_ID)!.username).toBe('Aldebaran_II')
+    expect(game.standin.store.accounts.get(DEMO_PLAYER_ID)!.username).toBe('Aldebaran_II')
     expect(await evaluate(`document.querySelector('#account-username').value`)).toBe('Aldebaran_II')
   })
 
@@ -144,13 +100,13 @@ describe('account panel in the desktop window', () => {
     await capture('game-account-step-up')
     await click(/^Confirmer$/, `document.querySelector('dialog.confirmation')`)
     await until(`document.querySelector('dialog.confirmation')?.open !== true`)
-    const account = standin.store.accounts.get(DEMO_PLAYER_ID)!
+    const account = game.standin.store.accounts.get(DEMO_PLAYER_ID)!
     await until(`document.querySelector('#access-email') !== null || document.querySelector('.account-notice')?.textContent.includes('Toutes les sessions ont été révoquées')`)
     expect(verifyPassword(NEW_PASSWORD, account.passwordHash)).toBe(true)
-    expect([...standin.store.sessions.values()].filter((session) => session.accountId === DEMO_PLAYER_ID)).toEqual([])
+    expect([...game.standin.store.sessions.values()].filter((session) => session.accountId === DEMO_PLAYER_ID)).toEqual([])
     await capture('game-account-after-password')
     expect(await evaluate('window.__violations')).toEqual([])
-    expect(exits).toEqual([])
+    expect(game.exits).toEqual([])
   })
 })
 
@@ -159,21 +115,14 @@ describe('account panel in the web build', () => {
 
   beforeAll(async () => {
     site = await openWebSite('web')
-    const { page, standin } = site
-    await page.goto(`${standin.origin}/connexion`)
-    await page.locator('#access-email').fill(DEMO_PLAYER.email)
-    await page.locator('#access-password').fill(DEMO_PLAYER.password)
-    await page.getByRole('button', { name: /^Se connecter/ }).click()
-    await page.waitForURL(`${standin.origin}/play`)
-    await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
+    await signInWeb(site.page, site.standin.origin)
   })
 
   afterAll(async () => { await site?.close() })
 
   it('offers linking for each service not linked yet and verification for the linked one', async () => {
     const { page } = site
-    await page.locator('summary[aria-label="Autres activités et compte"]').click()
-    await page.getByRole('button', { name: 'Mon compte', exact: true }).click()
+    await openActivityWeb(page, 'Mon compte')
     const dialog = page.locator('dialog.panel-dialog')
     await dialog.getByRole('button', { name: 'Connexions' }).click()
     await dialog.locator('.social-row').first().waitFor()
