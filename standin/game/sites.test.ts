@@ -5,7 +5,7 @@ import { csrfHeader, signIn, testClient } from '../testClient.ts'
 import { isCatalogue } from '../../interface/game/snapshot/catalogue.ts'
 import { isEmpireView } from '../../interface/game/snapshot/empireView.ts'
 import { setCommandFaults } from './commands.ts'
-import { setSiteFaults } from './sites.ts'
+import { abandonmentBlockers, setSiteFaults } from './sites.ts'
 import { UNLISTED_BLOCKER } from './siteWorld.ts'
 import { playerWorld } from './world.ts'
 import { empireVersionKey, groupFlowsContext } from '../../interface/sites/keyedSiteRead.ts'
@@ -120,6 +120,15 @@ describe('the abandonment quote', () => {
     for (const code of ['SITE_WORK', 'SITE_UNITS', 'FALLBACK_SITE', UNLISTED_BLOCKER]) expect(all).toContain(code)
     expect(quotes.some((quote) => quote.blockers.length === 0)).toBe(true)
     expect(quotes[0]).toMatchObject({ site: sites[0]!.id, name: sites[0]!.name, asOf: expect.any(String) })
+  })
+
+  it('keeps a planet while its moon is held, and lets it go once the moon is', async () => {
+    const tab = await signedIn()
+    const view = world().empire
+    const moon = view.sites.find((site) => site.moon)!
+    const planet = view.sites.find((site) => !site.moon && site.planet === moon.planet)!
+    expect((await tab.post('/api/game/abandonment/quote', { site: planet.id })).body.blockers).toContain('OCCUPIED_MOON')
+    expect(abandonmentBlockers({ ...view, sites: view.sites.filter((site) => site.id !== moon.id) }, planet)).not.toContain('OCCUPIED_MOON')
   })
 
   it('needs CSRF, refuses a foreign site, and follows its switches', async () => {

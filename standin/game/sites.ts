@@ -108,6 +108,8 @@ export function abandonmentBlockers(view: EmpireView, site: Site): string[] {
   const blockers: string[] = []
   if (site.fallback === true) blockers.push('FALLBACK_SITE')
   if (!site.moon && view.sites.filter((entry) => !entry.moon).length <= 1) blockers.push('LAST_PLANET')
+  // A planet goes only after its moon: the moon's site would otherwise orbit nothing the player holds.
+  if (!site.moon && view.sites.some((entry) => entry.moon && entry.id !== site.id && entry.planet === site.planet)) blockers.push('OCCUPIED_MOON')
   if (view.works.some((work) => work.site === site.id && work.status !== 'COMPLETED' && work.status !== 'CANCELLED')) blockers.push('SITE_WORK')
   if (view.units.some((unit) => unit.site === site.id)) blockers.push('SITE_UNITS')
   const planets = view.sites.filter((entry) => !entry.moon)
