@@ -9,49 +9,23 @@ import type { Page } from 'playwright-core'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
 import { allianceOfPlayer, alliancesArea, seedDemoAlliance } from '../../standin/game/alliances.ts'
-import type { DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { openActivityWeb, openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
-const TOOLBAR = `document.querySelector('[data-map-toolbar]') !== null`
 const PANEL = `document.querySelector('dialog.panel-dialog section[aria-label="Gestion de l’alliance"]')`
 const SECOND = { email: 'vega@vastoria.test', password: 'une phrase pour vega', username: 'vega_nova', playerId: randomUUID() }
 const THIRD = { email: 'orion@vastoria.test', password: 'une phrase pour orion', username: 'orion_iii', playerId: randomUUID() }
 
 describe('alliance road', () => {
   let site: WebSite
-  let screen: Display
-  let installation: Installation
-  let host: DesktopHost
-  const exits: number[] = []
+  let game: DesktopGame
 
-  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
-  async function until(expression: string, timeoutMs = 15_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
-      if (Date.now() > deadline) throw new Error(`Not reached in time: ${expression}`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-  function fill(selector: string, value: string): Promise<void> {
-    return evaluate(`(() => {
-      const field = document.querySelector(${JSON.stringify(selector)})
-      field.value = ${JSON.stringify(value)}
-      field.dispatchEvent(new Event('input', { bubbles: true }))
-    })()`)
-  }
-  function click(name: RegExp, within = 'document'): Promise<void> {
-    return evaluate(`(() => {
-      const named = (element) => (element.getAttribute('aria-label') || element.textContent).trim()
-      const found = [...${within}.querySelectorAll('button, a, summary')].find((element) => ${name.toString()}.test(named(element)) && !element.disabled)
-      if (!found) throw new Error('No control named ' + ${JSON.stringify(name.source)})
-      found.focus()
-      found.click()
-    })()`)
-  }
+  const evaluate = <T>(expression: string) => game.evaluate<T>(expression)
+  const until = (expression: string, timeoutMs?: number) => game.until(expression, timeoutMs)
+  const fill = (selector: string, value: string) => game.fill(selector, value)
+  const click = (name: RegExp, within?: string) => game.click(name, within)
   const panelText = () => evaluate<string>(`${PANEL}?.textContent ?? ''`)
-  const capture = async (name: string) => saveScreenshot(name, await host.window.capture())
+  const capture = (name: string) => game.capture(name)
 
   // Each player signs in from a profile of their own.
   async function newWebPage(): Promise<Page> {
@@ -59,42 +33,27 @@ describe('alliance road', () => {
     return context.newPage()
   }
 
-  async function signInWeb(page: Page, who: { email: string; password: string }): Promise<void> {
-    await page.goto(`${site.standin.origin}/connexion`)
-    await page.locator('#access-email').fill(who.email)
-    await page.locator('#access-password').fill(who.password)
-    await page.getByRole('button', { name: /^Se connecter/ }).click()
-    await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
+  async function openAlliancesWeb(page: Page, who: { email: string; password: string }): Promise<void> {
+    await signInWeb(page, site.standin.origin, who)
     // The panel waits for the empire view, which follows the access check.
     await page.getByText('Métal').first().waitFor({ timeout: 20_000 })
-    await page.locator('summary[aria-label="Autres activités et compte"]').click()
-    await page.getByRole('button', { name: 'Alliances', exact: true }).click()
+    await openActivityWeb(page, 'Alliances')
   }
 
   beforeAll(async () => {
-    buildHost()
     site = await openWebSite('web')
     const { store } = site.standin
     setCommandFaults(store, { pendingMs: 0 })
     for (const who of [SECOND, THIRD]) store.createAccount(who.email, who.password, { id: who.playerId, username: who.username, status: 'ACTIVE', playerId: who.playerId })
-    screen = await display()
-    installation = install(runtimeFor(site.standin.origin))
-    host = await startWatchedHost(installation, site.standin.certificate, screen, exits)
-    await until(`document.readyState === 'complete' && document.querySelector('#access-email') !== null`)
-    await fill('#access-email', DEMO_PLAYER.email)
-    await fill('#access-password', DEMO_PLAYER.password)
-    await click(/^Se connecter/)
-    await until(TOOLBAR, 20_000)
-    await click(/^Autres activités et compte$/)
-    await click(/^Alliances$/)
+    game = await openDesktopGame({ name: 'game-alliance', standin: site.standin })
+    await game.signIn()
+    await game.openActivity(/^Alliances$/)
     await until(`${PANEL}?.textContent.includes('Liste des alliances')`)
   }, 120_000)
 
   afterAll(async () => {
-    await host?.quit()
+    await game?.close()
     await site?.close()
-    screen?.close()
-    installation?.remove()
   })
 
   it('founds an alliance and invites a second player, who accepts after the war text', async () => {
@@ -115,7 +74,7 @@ describe('alliance road', () => {
     await capture('game-alliance-leader')
 
     const page = await newWebPage()
-    await signInWeb(page, SECOND)
+    await openAlliancesWeb(page, SECOND)
     const dialog = page.locator('dialog.panel-dialog')
     await dialog.getByText(`Par ${DEMO_PLAYER.username} · expire le`).waitFor()
     await screenshot(page, 'game-alliance-invited')
@@ -158,7 +117,7 @@ describe('alliance road', () => {
     await capture('game-alliance-council-votes')
 
     const page = await newWebPage()
-    await signInWeb(page, SECOND)
+    await openAlliancesWeb(page, SECOND)
     const dialog = page.locator('dialog.panel-dialog')
     await dialog.getByRole('button', { name: 'Conseil' }).click()
     await dialog.getByRole('button', { name: 'Pour', exact: true }).click()
@@ -172,13 +131,13 @@ describe('alliance road', () => {
     await until(`document.querySelector('.law__mode')?.textContent === 'Unanimité'`, 20_000)
     await capture('game-alliance-council-laws')
     expect(await evaluate('window.__violations ?? []')).toEqual([])
-    expect(exits).toEqual([])
+    expect(game.exits).toEqual([])
   }, 90_000)
 
   it('reads the wars of a seeded alliance and joins its coalition after the quote', async () => {
     seedDemoAlliance(site.standin.store, THIRD.playerId)
     const page = await newWebPage()
-    await signInWeb(page, THIRD)
+    await openAlliancesWeb(page, THIRD)
     const dialog = page.locator('dialog.panel-dialog')
     await dialog.getByRole('button', { name: 'Conseil' }).click()
     await dialog.getByRole('tab', { name: /^Guerres/ }).click()
