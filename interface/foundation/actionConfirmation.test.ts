@@ -140,6 +140,20 @@ describe('requestMobileConfirmation', () => {
 })
 
 describe('useActionConfirmation', () => {
+  it('is not cancelled by the session load it had to run first', async () => {
+    server((call) => {
+      if (call.url.endsWith('/api/auth/session')) return json({ id: 'acc-1', username: 'Nova', status: 'ACTIVE' })
+      return json({ challengeId: 'c-1', expiresAt: Math.floor(Date.now() / 1000) + 60, methods: ['PASSWORD'] })
+    })
+    const remove = registerActionConfirmationDialog(async () => undefined)
+    let api!: ReturnType<typeof useActionConfirmation>
+    const Host = defineComponent({ setup() { api = useActionConfirmation(); return () => h('div') } })
+    const wrapper = mount(Host)
+    await expect(api.confirm(context, 'm')).resolves.toEqual({ 'X-Action-Confirmation': 'c-1' })
+    wrapper.unmount()
+    remove()
+  })
+
   it('never hands a proof given for one account to another', async () => {
     let respond: (r: Response) => void = () => undefined
     server((call) => {
