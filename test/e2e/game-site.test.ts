@@ -3,57 +3,24 @@
 // builds, enlarges and demolishes a building, produces twelve ships, renames the colony, and
 // abandons a planet after the quote, the typed name and the step-up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
 import { setSiteFaults, siteReadCounts } from '../../standin/game/sites.ts'
 import { playerWorld } from '../../standin/game/world.ts'
-import type { DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { openDesktopGame, type DesktopGame } from './game-support.ts'
 
-const TOOLBAR = `document.querySelector('[data-map-toolbar]') !== null`
 const PANEL = `document.querySelector('dialog.panel-dialog .site-panel')`
 
 describe('site panel in the desktop window', () => {
-  let standin: Standin
-  let screen: Display
-  let installation: Installation
-  let host: DesktopHost
-  const exits: number[] = []
+  let game: DesktopGame
 
-  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
-  const world = () => playerWorld(standin.store, DEMO_PLAYER_ID).empire
-  const capture = async (name: string) => saveScreenshot(name, await host.window.capture())
-
-  async function until(expression: string, timeoutMs = 15_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
-      if (Date.now() > deadline) throw new Error(`Not reached in time: ${expression}`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-
-  function fill(selector: string, value: string, within = 'document'): Promise<void> {
-    return evaluate(`(() => {
-      const field = ${within}.querySelector(${JSON.stringify(selector)})
-      field.focus()
-      field.value = ${JSON.stringify(value)}
-      field.dispatchEvent(new Event('input', { bubbles: true }))
-      field.dispatchEvent(new Event('change', { bubbles: true }))
-    })()`)
-  }
-
-  /** Clicks the control whose accessible name or text matches, focused first as a press would. */
-  function click(name: RegExp, within = 'document'): Promise<void> {
-    return evaluate(`(() => {
-      const named = (element) => (element.getAttribute('aria-label') || element.textContent).trim()
-      const found = [...${within}.querySelectorAll('button, a, summary')].find((element) => !element.disabled && ${name.toString()}.test(named(element)))
-      if (!found) throw new Error('No enabled control named ' + ${JSON.stringify(name.source)})
-      found.focus()
-      found.click()
-    })()`)
-  }
+  const evaluate = <T>(expression: string) => game.evaluate<T>(expression)
+  const world = () => playerWorld(game.standin.store, DEMO_PLAYER_ID).empire
+  const capture = (name: string) => game.capture(name)
+  const until = (expression: string, timeoutMs?: number) => game.until(expression, timeoutMs)
+  const fill = (selector: string, value: string, within?: string) => game.fill(selector, value, within)
+  /** Clicks the enabled control whose accessible name or text matches, focused first as a press would. */
+  const click = (name: RegExp, within?: string) => game.click(name, within)
 
   const card = (name: string) => `[...${PANEL}.querySelectorAll('article')].find((entry) => entry.getAttribute('aria-label') === ${JSON.stringify(name)})`
   const tab = (label: string) => click(new RegExp(`^${label}$`), PANEL)
@@ -66,34 +33,22 @@ describe('site panel in the desktop window', () => {
   }
 
   beforeAll(async () => {
-    buildHost()
-    standin = await startStandin({ testRoutes: true })
-    setCommandFaults(standin.store, { pendingMs: 0 })
-    screen = await display()
-    installation = install(runtimeFor(standin.origin))
-    host = await startWatchedHost(installation, standin.certificate, screen, exits)
-    await until(`document.readyState === 'complete' && document.querySelector('#access-email') !== null`)
-    await fill('#access-email', DEMO_PLAYER.email)
-    await fill('#access-password', DEMO_PLAYER.password)
-    await click(/^Se connecter/)
-    await until(TOOLBAR, 20_000)
+    game = await openDesktopGame({ name: 'game-site', prepare: (standin) => setCommandFaults(standin.store, { pendingMs: 0 }) })
+    await game.signIn()
     await openSite('Colonie 1')
   }, 90_000)
 
   afterAll(async () => {
-    await host?.quit()
-    await standin?.close()
-    screen?.close()
-    installation?.remove()
+    await game?.close()
   })
 
   it('settles the flows line and keeps it settled across polls', async () => {
     await until(`${PANEL}.querySelector('.flows-status').textContent === '' && ${PANEL}.querySelector('.group-flow-row[data-flow]') !== null`)
-    const first = siteReadCounts(standin.store).flows
+    const first = siteReadCounts(game.standin.store).flows
     await capture('game-site-districts')
     await new Promise((resolve) => setTimeout(resolve, 12_000))
     expect(await evaluate(`${PANEL}.querySelector('.flows-status').textContent`)).toBe('')
-    expect(siteReadCounts(standin.store).flows).toBe(first)
+    expect(siteReadCounts(game.standin.store).flows).toBe(first)
     await click(/^Énergie : afficher le détail$/, PANEL)
     await until(`${PANEL}.querySelector('.site-resource-detail li') !== null`)
     await capture('game-site-energy-detail')
@@ -212,11 +167,11 @@ describe('site panel in the desktop window', () => {
   }, 20_000)
 
   it('says when the flows describe another state, and recovers on the back-off', async () => {
-    setSiteFaults(standin.store, { flows: 'otherAt' })
+    setSiteFaults(game.standin.store, { flows: 'otherAt' })
     await evaluate(`(() => { const select = ${PANEL}.querySelector('.orientation-field select'); select.value = 'AGRICULTURE'; select.dispatchEvent(new Event('change', { bubbles: true })) })()`)
     await until(`${PANEL}.querySelector('.flows-status').textContent === 'Flux économiques indisponibles.'`)
     await capture('game-site-flows-unavailable')
-    setSiteFaults(standin.store, { flows: null })
+    setSiteFaults(game.standin.store, { flows: null })
     await until(`${PANEL}.querySelector('.flows-status').textContent === ''`, 20_000)
   }, 30_000)
 
@@ -240,6 +195,6 @@ describe('site panel in the desktop window', () => {
     await until(`document.querySelector('dialog.panel-dialog')?.open !== true`)
     await capture('game-site-abandoned')
     expect(await evaluate('window.__violations')).toEqual([])
-    expect(exits).toEqual([])
+    expect(game.exits).toEqual([])
   }, 40_000)
 })
