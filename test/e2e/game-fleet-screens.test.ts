@@ -6,14 +6,12 @@
 // policy, shows the starbase panel with its pictures and cancels an upgrade the same way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
+import { DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { commandRecords, setCommandFaults } from '../../standin/game/commands.ts'
 import { fleetsOverview } from '../../standin/game/fleets.ts'
 import { truceState } from '../../standin/game/truce.ts'
 import { playerWorld } from '../../standin/game/world.ts'
-import { startStandin, type Standin } from '../../standin/server.ts'
-import type { DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 describe('fleet screens', () => {
@@ -50,12 +48,7 @@ describe('fleet screens', () => {
     page = site.page
     setCommandFaults(site.standin.store, { pendingMs: 0 })
     await page.setViewportSize({ width: 1440, height: 900 })
-    await page.goto(`${site.standin.origin}/connexion`)
-    await page.getByLabel('Adresse e-mail').fill(DEMO_PLAYER.email)
-    await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PLAYER.password)
-    await page.getByRole('button', { name: /^Se connecter/ }).click()
-    await page.waitForURL(/\/play$/)
-    await page.locator('[data-map-toolbar]').waitFor()
+    await signInWeb(page, site.standin.origin)
   }, 60_000)
 
   afterAll(async () => {
@@ -193,66 +186,26 @@ describe('fleet screens', () => {
 })
 
 describe('fleet screens in the desktop window', () => {
-  let standin: Standin
-  let screen: Display
-  let installation: Installation
-  let host: DesktopHost
-  const exits: number[] = []
-  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
-
-  async function until(expression: string, timeoutMs = 15_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
-      if (Date.now() > deadline) throw new Error(`Not reached in time: ${expression}`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-
-  function fill(selector: string, value: string): Promise<void> {
-    return evaluate(`(() => {
-      const field = document.querySelector(${JSON.stringify(selector)})
-      field.focus()
-      field.value = ${JSON.stringify(value)}
-      field.dispatchEvent(new Event('input', { bubbles: true }))
-    })()`)
-  }
-
-  function click(name: RegExp, selector = 'button, a, summary'): Promise<void> {
-    return evaluate(`(() => {
-      const named = (element) => (element.getAttribute('aria-label') || element.getAttribute('title') || element.textContent).trim()
-      const found = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => ${name.toString()}.test(named(element)))
-      if (!found) throw new Error('No control named ' + ${JSON.stringify(name.source)})
-      found.focus?.()
-      found.click()
-    })()`)
-  }
+  let game: DesktopGame
+  const evaluate = <T>(expression: string) => game.evaluate<T>(expression)
+  const until = (expression: string, timeoutMs?: number) => game.until(expression, timeoutMs)
+  const fill = (selector: string, value: string) => game.fill(selector, value)
+  /** Clicks the first element matching `selector` whose accessible name or text matches. */
+  const click = (name: RegExp, selector?: string) => game.click(name, 'document', selector)
 
   const panelText = (text: string) => `[...document.querySelectorAll('.starbase-panel')].some((panel) => panel.textContent.includes(${JSON.stringify(text)}))`
 
   beforeAll(async () => {
-    buildHost()
-    standin = await startStandin({ testRoutes: true })
-    setCommandFaults(standin.store, { pendingMs: 0 })
-    screen = await display()
-    installation = install(runtimeFor(standin.origin))
-    host = await startWatchedHost(installation, standin.certificate, screen, exits)
-    await until(`document.readyState === 'complete' && document.querySelector('#access-email') !== null`)
-    await fill('#access-email', DEMO_PLAYER.email)
-    await fill('#access-password', DEMO_PLAYER.password)
-    await click(/^Se connecter/)
-    await until(`document.querySelector('[data-map-toolbar]') !== null`, 20_000)
+    game = await openDesktopGame({ name: 'game-fleet-screens-desktop', prepare: (standin) => setCommandFaults(standin.store, { pendingMs: 0 }) })
+    await game.signIn()
   }, 60_000)
 
   afterAll(async () => {
-    await host?.quit()
-    await standin?.close()
-    screen?.close()
-    installation?.remove()
+    await game?.close()
   })
 
   it('shows a starbase with its packaged pictures and cancels an upgrade after confirmation', async () => {
-    const home = playerWorld(standin.store, DEMO_PLAYER_ID).atlas.systems.find((system) => system.charted && system.owned === true)!
+    const home = playerWorld(game.standin.store, DEMO_PLAYER_ID).atlas.systems.find((system) => system.charted && system.owned === true)!
     await fill('input[role="combobox"]', home.name)
     await until(`[...document.querySelectorAll('[role="option"]')].some((option) => option.textContent.includes(${JSON.stringify(home.name)}))`)
     await click(new RegExp(home.name), '[role="option"]')
@@ -266,12 +219,12 @@ describe('fleet screens in the desktop window', () => {
     await until(`document.querySelector('.starbase-panel button[aria-label="Annuler l’amélioration"]:not([disabled])') !== null`)
     await click(/^Annuler l’amélioration$/)
     await until(panelText('Annuler l’amélioration ? Récupération de 80 % des ressources.'))
-    saveScreenshot('game-fleet-desktop-starbase', await host.window.capture())
+    await game.capture('game-fleet-desktop-starbase')
     await click(/^Confirmer l’annulation$/)
     await until(panelText('Améliorer vers Port stellaire'))
-    expect(commandRecords(standin.store).filter((record) => record.kind.includes('STARBASE')).map((record) => [record.kind, record.receipt.status])).toEqual([
+    expect(commandRecords(game.standin.store).filter((record) => record.kind.includes('STARBASE')).map((record) => [record.kind, record.receipt.status])).toEqual([
       ['UPGRADE_STARBASE', 'SUCCEEDED'], ['CANCEL_STARBASE_UPGRADE', 'SUCCEEDED'],
     ])
-    expect(exits).toEqual([])
+    expect(game.exits).toEqual([])
   }, 60_000)
 })

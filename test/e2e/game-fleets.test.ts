@@ -6,13 +6,11 @@
 // walks the same launch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
+import { DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { commandRecords, setCommandFaults } from '../../standin/game/commands.ts'
 import { setFleetFaults } from '../../standin/game/fleets.ts'
 import { playerWorld } from '../../standin/game/world.ts'
-import { startStandin, type Standin } from '../../standin/server.ts'
-import type { DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 describe('fleet missions', () => {
@@ -52,12 +50,7 @@ describe('fleet missions', () => {
     page = site.page
     setCommandFaults(site.standin.store, { pendingMs: 0 })
     await page.setViewportSize({ width: 1440, height: 900 })
-    await page.goto(`${site.standin.origin}/connexion`)
-    await page.getByLabel('Adresse e-mail').fill(DEMO_PLAYER.email)
-    await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PLAYER.password)
-    await page.getByRole('button', { name: /^Se connecter/ }).click()
-    await page.waitForURL(/\/play$/)
-    await page.locator('[data-map-toolbar]').waitFor()
+    await signInWeb(page, site.standin.origin)
   }, 60_000)
 
   afterAll(async () => {
@@ -131,65 +124,24 @@ describe('fleet missions', () => {
 })
 
 describe('fleet missions in the desktop window', () => {
-  let standin: Standin
-  let screen: Display
-  let installation: Installation
-  let host: DesktopHost
-  const exits: number[] = []
-  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
-
-  async function until(expression: string, timeoutMs = 15_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
-      if (Date.now() > deadline) throw new Error(`Not reached in time: ${expression}`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-
-  function fill(selector: string, value: string): Promise<void> {
-    return evaluate(`(() => {
-      const field = document.querySelector(${JSON.stringify(selector)})
-      field.focus()
-      field.value = ${JSON.stringify(value)}
-      field.dispatchEvent(new Event('input', { bubbles: true }))
-    })()`)
-  }
-
+  let game: DesktopGame
+  const evaluate = <T>(expression: string) => game.evaluate<T>(expression)
+  const until = (expression: string, timeoutMs?: number) => game.until(expression, timeoutMs)
+  const fill = (selector: string, value: string) => game.fill(selector, value)
   /** Clicks the first element matching `selector` whose accessible name or text matches. */
-  function click(name: RegExp, selector = 'button, a, summary'): Promise<void> {
-    return evaluate(`(() => {
-      const named = (element) => (element.getAttribute('aria-label') || element.getAttribute('title') || element.textContent).trim()
-      const found = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => ${name.toString()}.test(named(element)))
-      if (!found) throw new Error('No control named ' + ${JSON.stringify(name.source)})
-      found.focus?.()
-      found.click()
-    })()`)
-  }
+  const click = (name: RegExp, selector?: string) => game.click(name, 'document', selector)
 
   beforeAll(async () => {
-    buildHost()
-    standin = await startStandin({ testRoutes: true })
-    setCommandFaults(standin.store, { pendingMs: 0 })
-    screen = await display()
-    installation = install(runtimeFor(standin.origin))
-    host = await startWatchedHost(installation, standin.certificate, screen, exits)
-    await until(`document.readyState === 'complete' && document.querySelector('#access-email') !== null`)
-    await fill('#access-email', DEMO_PLAYER.email)
-    await fill('#access-password', DEMO_PLAYER.password)
-    await click(/^Se connecter/)
-    await until(`document.querySelector('[data-map-toolbar]') !== null`, 20_000)
+    game = await openDesktopGame({ name: 'game-fleets-desktop', prepare: (standin) => setCommandFaults(standin.store, { pendingMs: 0 }) })
+    await game.signIn()
   }, 60_000)
 
   afterAll(async () => {
-    await host?.quit()
-    await standin?.close()
-    screen?.close()
-    installation?.remove()
+    await game?.close()
   })
 
   it('selects a fleet, chooses a planet for it and launches a reconnaissance', async () => {
-    const world = playerWorld(standin.store, DEMO_PLAYER_ID)
+    const world = playerWorld(game.standin.store, DEMO_PLAYER_ID)
     const own = new Set(world.empire.sites.map((entry) => entry.id))
     const place = world.atlas.planets.filter((planet) => planet.colonyId && !own.has(planet.colonyId)).at(-1)!.colonyName!
     await click(/^Flottes et vaisseaux indépendants$/)
@@ -203,10 +155,10 @@ describe('fleet missions in the desktop window', () => {
     await click(/^Choisir pour ma flotte$/)
     await until(`document.querySelector('[aria-label="Actions de la flotte"]') !== null`)
     expect(await evaluate<string[]>(`[...document.querySelectorAll('[aria-label="Actions de la flotte"] button.fleet-action')].map((button) => button.textContent.trim())`)).toEqual(['Se poser ici', 'Reconnaître', 'Attaquer'])
-    saveScreenshot('game-fleets-desktop-menu', await host.window.capture())
+    await game.capture('game-fleets-desktop-menu')
     await click(/^Reconnaître$/, 'button.fleet-action')
     await until(`document.querySelector('[aria-label="Actions de la flotte"]') === null`)
-    await expect.poll(() => commandRecords(standin.store).filter((record) => record.kind === 'LAUNCH_LOCAL_FLEET').length, { timeout: 10_000 }).toBe(1)
-    expect(exits).toEqual([])
+    await expect.poll(() => commandRecords(game.standin.store).filter((record) => record.kind === 'LAUNCH_LOCAL_FLEET').length, { timeout: 10_000 }).toBe(1)
+    expect(game.exits).toEqual([])
   }, 60_000)
 })
