@@ -6,11 +6,8 @@
 // desktop window the same graph is drawn under the packaged content security policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startStandin, type Standin } from '../../standin/server.ts'
-import { DEMO_PLAYER } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
-import type { DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
@@ -30,12 +27,7 @@ describe('in the web build', () => {
     // Orders settle at once: each step waits only for the view that follows it.
     setCommandFaults(site.standin.store, { pendingMs: 0 })
     page.on('request', (request) => requested.push(request.url()))
-    await page.goto(`${site.standin.origin}/connexion`)
-    await page.locator('#access-email').fill(DEMO_PLAYER.email)
-    await page.locator('#access-password').fill(DEMO_PLAYER.password)
-    await page.getByRole('button', { name: /^Se connecter/ }).click()
-    await page.waitForURL(`${site.standin.origin}/play`)
-    await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
+    await signInWeb(page, site.standin.origin)
     await page.getByRole('button', { name: 'Technologies', exact: true }).click()
     await researchCard('research.science').waitFor()
   })
@@ -199,55 +191,18 @@ async function dragBy(card: Locator, dy: number, steps = 12): Promise<void> {
 })
 
 describe('in the desktop window', () => {
-  let standin: Standin
-  let screen: Display
-  let installation: Installation
-  let host: DesktopHost
-  const exits: number[] = []
-  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
-
-  async function until(expression: string, timeoutMs = 20_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
-      if (Date.now() > deadline) {
-        saveScreenshot('game-research-desktop-timeout', await host.window.capture())
-        throw new Error(`Not reached in time: ${expression}`)
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-
-  function fill(selector: string, value: string): Promise<void> {
-    return evaluate(`(() => {
-      const field = document.querySelector(${JSON.stringify(selector)})
-      field.value = ${JSON.stringify(value)}
-      field.dispatchEvent(new Event('input', { bubbles: true }))
-    })()`)
-  }
-
-  function click(selector: string): Promise<void> {
-    return evaluate(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); found.focus(); found.click() })()`)
-  }
+  let game: DesktopGame
+  const evaluate = <T>(expression: string) => game.evaluate<T>(expression)
+  const until = (expression: string, timeoutMs?: number) => game.until(expression, timeoutMs)
+  const click = (selector: string) => game.press(selector)
 
   beforeAll(async () => {
-    buildHost()
-    standin = await startStandin({ testRoutes: true })
-    screen = await display()
-    installation = install(runtimeFor(standin.origin))
-    host = await startWatchedHost(installation, standin.certificate, screen, exits)
-    await until(`document.querySelector('#access-email') !== null`)
-    await fill('#access-email', DEMO_PLAYER.email)
-    await fill('#access-password', DEMO_PLAYER.password)
-    await evaluate(`document.querySelector('#access-password').form.requestSubmit()`)
-    await until(`document.querySelector('[data-map-toolbar]') !== null`)
+    game = await openDesktopGame({ name: 'game-research-desktop', timeoutMs: 20_000 })
+    await game.signIn()
   })
 
   afterAll(async () => {
-    await host?.quit()
-    await standin?.close()
-    screen?.close()
-    installation?.remove()
+    await game?.close()
   })
 
   it('draws the prerequisites of a research under the packaged policy', async () => {
@@ -255,7 +210,7 @@ describe('in the desktop window', () => {
     await until(`document.querySelector('.research-panel [data-item-code="research.terraforming"]') !== null`)
     await click('.research-panel [data-item-code="research.terraforming"] .prerequisites-button')
     await until(`document.querySelectorAll('dialog.prerequisites-dialog .graph-links .graph-link').length === 3`)
-    saveScreenshot('game-research-desktop-prerequisites', await host.window.capture())
+    await game.capture('game-research-desktop-prerequisites')
     expect(await evaluate<string[]>('window.__violations')).toEqual([])
     expect(await evaluate<string[]>(`performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /elk/.test(name))`)).toHaveLength(1)
   })
