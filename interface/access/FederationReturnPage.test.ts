@@ -36,12 +36,23 @@ describe('FederationReturnPage', () => {
     expect(wrapper.get('h1').text()).toBe('Terminer votre inscription')
     expect(wrapper.text()).toContain('Discord')
     expect(document.activeElement).toBe(wrapper.get('h1').element)
-    await wrapper.get('#federation-contact').setValue('nova@')
+    await wrapper.get('#federation-contact').setValue('nova@exemple')
     await wrapper.get('form').trigger('submit')
     await flushPromises()
     expect(wrapper.get('#federation-contact').attributes('aria-invalid')).toBe('true')
     expect(wrapper.get('#federation-contact').attributes('aria-describedby')).toBe('federation-contact-help federation-error')
     expect(wrapper.get('.way').text()).toBe('Recommencer la connexion')
+  })
+
+  it.each(['', 'nova@', 'nova exemple.fr'])('holds back the contact address %j and sends nothing', async (address) => {
+    const { wrapper, send } = await open([{ status: 'ACCOUNT_COMPLETION_REQUIRED' }])
+    expect(send).toHaveBeenCalledTimes(1)
+    await wrapper.get('#federation-contact').setValue(address)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('[role="alert"]').text()).toBe('Saisissez une adresse e-mail valide.')
+    expect(wrapper.get('#federation-contact').attributes('aria-invalid')).toBe('true')
   })
 
   it('offers to create an account when the provider cannot register', async () => {

@@ -148,6 +148,24 @@ describe('NativeSecurityPanel', () => {
     expect(session.invalidate).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a code of five digits', '#security-totp-code', '12345', 'Saisissez le code à six chiffres de votre application d’authentification.'],
+    ['a code with a letter', '#security-totp-code', '12345a', 'Saisissez le code à six chiffres de votre application d’authentification.'],
+    ['a passkey without a name', '#security-passkey-label', '', 'Donnez un nom à votre clé d’accès.'],
+    ['an address without a domain', '#security-email', 'nova@', 'Saisissez une adresse e-mail valide.'],
+  ])('holds back %s and sends nothing', async (_label, field, text, message) => {
+    const { wrapper, server } = setup({ answers: { 'enrollments/totp/start': [{ challengeId: 'enrol-1', otpauthUri: 'otpauth://totp/Vastoria:a?secret=JBSWY3DPEHPK3PXP&issuer=Vastoria' }] } })
+    await flushPromises()
+    await button(wrapper, 'Configurer un authentificateur').trigger('click')
+    await flushPromises()
+    const sent = server.calls.length
+    await wrapper.get(field).setValue(text)
+    await wrapper.get(field).element.closest('form')!.dispatchEvent(new Event('submit'))
+    await flushPromises()
+    expect(server.calls).toHaveLength(sent)
+    expect(wrapper.get('[role="alert"]').text()).toBe(message)
+  })
+
   it('drops a result that arrives after the session moved, and the codes with it', async () => {
     let release!: (value: unknown) => void
     const { wrapper, session } = setup()
