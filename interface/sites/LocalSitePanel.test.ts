@@ -277,6 +277,26 @@ describe('settings and abandonment', () => {
     tab.wrapper.unmount()
   })
 
+  it.each([
+    ['an order that was not sent', false],
+    ['an order that ended without changing the site', true],
+  ])('puts the orientation list back to the site\'s orientation after %s', async (_label, sent) => {
+    const tab = mountSettings()
+    const inputs = (disabled: boolean) => ({ site: tab.world.site, view: tab.world.view, disabled })
+    await tab.wrapper.setProps({ panel: { inputs: inputs(false), send: sent ? tab.command : () => undefined } as never })
+    const select = tab.wrapper.find('.orientation-field select')
+    expect((select.element as HTMLSelectElement).value).toBe('BALANCED')
+    await select.setValue('REFINING')
+    if (sent) {
+      expect((select.element as HTMLSelectElement).value).toBe('REFINING')
+      await tab.wrapper.setProps({ panel: { inputs: inputs(true), send: tab.command } as never })
+      await tab.wrapper.setProps({ panel: { inputs: inputs(false), send: tab.command } as never })
+      await flushPromises()
+    }
+    expect((select.element as HTMLSelectElement).value).toBe('BALANCED')
+    tab.wrapper.unmount()
+  })
+
   it('skips the browser validation and marks a refused name on the field, which takes the focus', async () => {
     const tab = mountSettings()
     const form = tab.wrapper.find('.rename-form')
