@@ -5,13 +5,11 @@
 // desktop window the three services run under the packaged content security policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
+import { DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
 import { setTradeFaults, setWalletDebt } from '../../standin/game/trade.ts'
 import { setComptoirFaults } from '../../standin/game/comptoir.ts'
-import { startStandin, type Standin } from '../../standin/server.ts'
-import type { DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
@@ -41,12 +39,7 @@ describe('in the web build', () => {
     site = await openWebSite('web')
     page = site.page
     setCommandFaults(site.standin.store, { pendingMs: 0 })
-    await page.goto(`${site.standin.origin}/connexion`)
-    await page.locator('#access-email').fill(DEMO_PLAYER.email)
-    await page.locator('#access-password').fill(DEMO_PLAYER.password)
-    await page.getByRole('button', { name: /^Se connecter/ }).click()
-    await page.waitForURL(`${site.standin.origin}/play`)
-    await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
+    await signInWeb(page, site.standin.origin)
   })
 
   afterAll(async () => {
@@ -197,52 +190,19 @@ describe('in the web build', () => {
 })
 
 describe('in the desktop window', () => {
-  let standin: Standin
-  let screen: Display
-  let installation: Installation
-  let host: DesktopHost
-  const exits: number[] = []
-  const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
-
-  async function until(expression: string, timeoutMs = 20_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
-      if (Date.now() > deadline) {
-        saveScreenshot('game-trade-desktop-timeout', await host.window.capture())
-        throw new Error(`Not reached in time: ${expression}`)
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-
-  const click = (selector: string) => evaluate(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); found.focus(); found.click() })()`)
+  let game: DesktopGame
+  const evaluate = <T>(expression: string) => game.evaluate<T>(expression)
+  const until = (expression: string, timeoutMs?: number) => game.until(expression, timeoutMs)
+  const click = (selector: string) => game.press(selector)
   const clickText = (text: string) => evaluate(`[...document.querySelectorAll('button')].find((button) => button.textContent.trim() === ${JSON.stringify(text)}).click()`)
 
   beforeAll(async () => {
-    buildHost()
-    standin = await startStandin({ testRoutes: true })
-    setCommandFaults(standin.store, { pendingMs: 0 })
-    screen = await display()
-    installation = install(runtimeFor(standin.origin))
-    host = await startWatchedHost(installation, standin.certificate, screen, exits)
-    await until(`document.querySelector('#access-email') !== null`)
-    await evaluate(`(() => {
-      for (const [id, value] of [['#access-email', ${JSON.stringify(DEMO_PLAYER.email)}], ['#access-password', ${JSON.stringify(DEMO_PLAYER.password)}]]) {
-        const field = document.querySelector(id)
-        field.value = value
-        field.dispatchEvent(new Event('input', { bubbles: true }))
-      }
-      document.querySelector('#access-password').form.requestSubmit()
-    })()`)
-    await until(`document.querySelector('[data-map-toolbar]') !== null`)
+    game = await openDesktopGame({ name: 'game-trade-desktop', timeoutMs: 20_000, prepare: (standin) => setCommandFaults(standin.store, { pendingMs: 0 }) })
+    await game.signIn()
   })
 
   afterAll(async () => {
-    await host?.quit()
-    await standin?.close()
-    screen?.close()
-    installation?.remove()
+    await game?.close()
   })
 
   it('runs the market, the share curve and a trading post draw under the packaged policy', async () => {
@@ -253,11 +213,11 @@ describe('in the desktop window', () => {
     await until(`document.querySelector('.share-board .share-line') !== null`)
     await clickText('Comptoir civil')
     await until(`document.querySelector('.comptoir-action')?.getAttribute('aria-disabled') === 'false'`)
-    setComptoirFaults(standin.store, { nextDraw: 'won' })
+    setComptoirFaults(game.standin.store, { nextDraw: 'won' })
     await click('.comptoir-action')
     await until(`document.querySelector('.comptoir-dial')?.dataset.phase === 'finished'`)
     expect(await evaluate<string>(`document.querySelector('.dial-result').textContent`)).toBe('Réussite : lot obtenu.')
-    saveScreenshot('game-trade-desktop-comptoir', await host.window.capture())
+    await game.capture('game-trade-desktop-comptoir')
     expect(await evaluate<string[]>('window.__violations')).toEqual([])
   })
 })
