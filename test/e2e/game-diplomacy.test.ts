@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
+import { openActivityWeb, signInWeb } from './game-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 const SECOND = { email: 'deneb@vastoria.test', password: 'une phrase pour deneb', username: 'deneb_nord', playerId: randomUUID() }
@@ -15,14 +16,9 @@ describe('diplomacy road', () => {
   let site: WebSite
 
   async function openDiplomacy(page: Page, who: { email: string; password: string }): Promise<void> {
-    await page.goto(`${site.standin.origin}/connexion`)
-    await page.locator('#access-email').fill(who.email)
-    await page.locator('#access-password').fill(who.password)
-    await page.getByRole('button', { name: /^Se connecter/ }).click()
-    await page.locator('[data-map-toolbar]').waitFor({ timeout: 20_000 })
+    await signInWeb(page, site.standin.origin, who)
     await page.getByText('Métal').first().waitFor({ timeout: 20_000 })
-    await page.locator('summary[aria-label="Autres activités et compte"]').click()
-    await page.getByRole('button', { name: 'Diplomatie', exact: true }).click()
+    await openActivityWeb(page, 'Diplomatie')
   }
 
   beforeAll(async () => {

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Atlas } from '../../interface/game/snapshot/atlas.ts'
-import { DEMO_PLAYER } from '../../standin/store.ts'
+import { signInWeb } from './game-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
@@ -41,11 +41,7 @@ beforeAll(async () => {
   site = await openWebSite('web')
   page = site.page
   await page.setViewportSize({ width: 1400, height: 900 })
-  await page.goto(`${site.standin.origin}/connexion`)
-  await page.getByLabel('Adresse e-mail').fill(DEMO_PLAYER.email)
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PLAYER.password)
-  await page.getByRole('button', { name: /^Se connecter/ }).click()
-  await page.waitForURL(/\/play$/)
+  await signInWeb(page, site.standin.origin)
   await page.waitForSelector('.universe-map[data-map-camera]')
   // The notification cards cover the bottom of the map: put them away first.
   await page.waitForTimeout(1500)
