@@ -9,7 +9,8 @@ const DAY = 86_400_000
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/
 
 interface StatisticsArea {
-  shape: 'full' | 'empty' | 'missing'
+  /** `large`: a year of days, 100 combinations and players, a year of retention cells. */
+  shape: 'full' | 'empty' | 'missing' | 'large'
   calls: number
 }
 
@@ -116,6 +117,18 @@ function report(store: StandinStore, from: string, until: string, player: string
   }
 }
 
+/** Fills every list to the size of a long period, whatever the period asked. */
+function enlarge(answer: Record<string, any>, until: string): void {
+  const end = Date.parse(`${until}T00:00:00Z`)
+  const days = Array.from({ length: 366 }, (_, n) => dayOf(end - (365 - n) * DAY))
+  answer.timeline = days.map((day, n) => ({ day, dau: 40 + (n % 17), wau: 80, mau: 120, foregroundSeconds: 72_000, engagedSeconds: 50_000, complete: n < 365 }))
+  answer.dimensions = Array.from({ length: 100 }, (_, n) => ({ platform: ['WEB', 'ANDROID', 'IOS', 'UNKNOWN'][n % 4], version: `1.${n % 25}.0`, allianceId: n % 5 ? `alliance-${n}` : null, players: 200 - n }))
+  answer.players = Array.from({ length: 100 }, (_, n) => ({ id: `00000000-0000-4000-c903-${n.toString(16).padStart(12, '0')}`, label: `Joueur ${n + 1}`, accountId: `acc-${n}`, activeDays: 366 - n, foregroundSeconds: 90_000 - n, engagedSeconds: 60_000 - n, lastObservedDay: until }))
+  answer.activation = days.map((day, n) => ({ day, registered: 5, named: 4, prepared: 3, qualified: 2, succeeded: 1, meanRegistrationToUseSeconds: 5400 + n, knownUseDurations: 2 }))
+  answer.retention = days.flatMap((day) => [1, 2, 3, 7, 14, 30, 60].map((age) => ({ day, age, cohortSize: 7, retained: 3 })))
+  answer.score = days.map((day, n) => ({ ...answer.score[0], day, available: true, complete: n < 365 }))
+}
+
 const LISTS = ['timeline', 'dimensions', 'players', 'activation', 'retention', 'resources', 'stockFlows', 'score', 'ruleContexts', 'officialScoreObservations', 'commands']
 
 export function registerAdminStatistics(router: Router, store: StandinStore): void {
@@ -134,6 +147,7 @@ export function registerAdminStatistics(router: Router, store: StandinStore): vo
     const answer = report(ctx.store, from, until, player)
     if (own.shape === 'empty') for (const list of LISTS) answer[list] = []
     if (own.shape === 'missing') delete answer.commands
+    if (own.shape === 'large') enlarge(answer, until)
     return json(answer)
   })
 }
@@ -142,7 +156,7 @@ export function registerAdminStatisticsTesting(router: Router, prefix: string): 
   router.post(`${prefix}/admin/statistics`, (ctx) => {
     const sent = (ctx.body ?? {}) as Record<string, unknown>
     const own = area(ctx.store)
-    if (sent.shape === 'full' || sent.shape === 'empty' || sent.shape === 'missing') own.shape = sent.shape
+    if (sent.shape === 'full' || sent.shape === 'empty' || sent.shape === 'missing' || sent.shape === 'large') own.shape = sent.shape
     return json({ shape: own.shape, calls: own.calls })
   }, { csrf: false })
 }

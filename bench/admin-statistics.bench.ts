@@ -1,0 +1,85 @@
+// View switches of the statistics page in Chromium, from a full-size report (366 days, 100
+// combinations, 100 players, a year of retention cells) against the 28-day report, measured in
+// the page from the click on a view link to the frame that shows its heading; and the players
+// list at 100 rows against 25, from the page-size change to the rows drawn. Goal: at most
+// 100 ms per view switch on the full-size report. Needs `npm run build` first.
+// Run: xvfb-run -a npx tsx bench/admin-statistics.bench.ts
+import { openWebSite } from '../test/e2e/support.ts'
+import { DEMO_OPERATOR } from '../standin/admin/session.ts'
+
+const ROUNDS = Number(process.env.ROUNDS ?? 5)
+const VIEWS: Array<[string, string]> = [
+  ['Activité', 'Activité quotidienne'], ['Arrivée et retour', 'Rétention au jour exact'], ['Économie', 'Mouvements des stocks'],
+  ['Progression', 'Points officiels observés'], ['Commandes et refus', 'Commandes et refus'], ['Synthèse', 'Approfondir une question'],
+]
+const site = await openWebSite('web')
+const { page, standin } = site
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+try {
+  await page.goto(`${standin.origin}/connexion`)
+  await page.waitForSelector('h1')
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const status = await page.evaluate(async ({ email, password }) => {
+      const csrf = await (await fetch('/api/auth/csrf')).json() as { token: string; headerName: string }
+      return (await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json', [csrf.headerName]: csrf.token }, body: JSON.stringify({ email, password }) })).status
+    }, DEMO_OPERATOR)
+    if (status === 200) break
+  }
+
+  /** Milliseconds from the click on a view link to the first frame showing its heading. */
+  const switchTo = (label: string, heading: string) => page.evaluate(async ({ label, heading }) => {
+    const link = [...document.querySelectorAll<HTMLAnchorElement>('nav[aria-label="Analyses statistiques"] a')].find((a) => a.textContent?.trim() === label)!
+    const start = performance.now()
+    link.click()
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      if ([...document.querySelectorAll('h2')].some((h) => h.textContent?.includes(heading))) return performance.now() - start
+    }
+  }, { label, heading })
+
+  async function measure(shape: 'full' | 'large', query: string): Promise<Record<string, number>> {
+    await page.evaluate((shape) => fetch('/__standin/admin/statistics', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ shape }) }), shape)
+    await page.goto(`${standin.origin}/admin/statistiques${query}`)
+    await page.waitForSelector('text=Approfondir une question', { timeout: 30_000 })
+    const times: Record<string, number[]> = {}
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [label, heading] of VIEWS) (times[label] ??= []).push(await switchTo(label, heading))
+    }
+    return Object.fromEntries(Object.entries(times).map(([label, values]) => [label, median(values)]))
+  }
+
+  const now: string = await page.evaluate(async () => (await (await fetch('/__standin/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"advanceSeconds":0}' })).json()).now)
+  const today = now.slice(0, 10)
+  const yearAgo = new Date(Date.parse(`${today}T00:00:00Z`) - 365 * 86_400_000).toISOString().slice(0, 10)
+  const small = await measure('full', '')
+  const large = await measure('large', `?du=${yearAgo}&au=${today}`)
+  console.log('view switch, median of', ROUNDS, 'rounds (ms): view | 28-day report | full-size report | ratio')
+  for (const [label] of VIEWS) console.log(`  ${label.padEnd(20)} ${small[label]!.toFixed(1).padStart(7)} ${large[label]!.toFixed(1).padStart(9)} ${(large[label]! / small[label]!).toFixed(2).padStart(7)}`)
+  const worst = Math.max(...Object.values(large))
+  console.log(`worst full-size switch: ${worst.toFixed(1)} ms (goal ≤ 100 ms): ${worst <= 100 ? 'met' : 'NOT met'}`)
+
+  /** Milliseconds from a page-size change to the list drawn with that many rows. */
+  const total: number = await page.evaluate(async () => (await (await fetch('/api/admin/read/STOCKS?page=0&itemsPerPage=1')).json()).total)
+  const resize = (size: number) => page.evaluate(async ({ size, rows }) => {
+    const select = document.querySelector<HTMLSelectElement>('.crud-size select')!
+    const start = performance.now()
+    select.value = String(size)
+    select.dispatchEvent(new Event('change'))
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      if (document.querySelectorAll('.crud-table tbody tr').length === rows) return performance.now() - start
+    }
+  }, { size, rows: Math.min(size, total) })
+  await page.goto(`${standin.origin}/admin/stocks`)
+  await page.waitForSelector('.crud-table tbody tr')
+  const at25: number[] = []
+  const at100: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    at100.push(await resize(100))
+    at25.push(await resize(25))
+  }
+  console.log(`stocks list (${total} rows), page-size change to rows drawn (median ms, stand-in request included): 25 rows ${median(at25).toFixed(1)}, ${Math.min(100, total)} rows ${median(at100).toFixed(1)}, ratio ${(median(at100) / median(at25)).toFixed(2)}`)
+} finally {
+  await site.close()
+}
