@@ -86,6 +86,19 @@ describe('LocalFleetComposer', () => {
     expect(csrfFetch).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['an empty name', '', 'Donnez un nom à votre flotte.'],
+    ['a name of spaces', '   ', 'Donnez un nom à votre flotte.'],
+  ])('holds back %s with its reason and confirms nothing', async (_label, name, reason) => {
+    const composer = await render()
+    await input(composer, 'Chasseur').setValue('1')
+    await composer.find('input[type="text"]').setValue(name)
+    await vi.advanceTimersByTimeAsync(400)
+    await composer.find('form').trigger('submit')
+    expect(composer.emitted('confirm')).toBeUndefined()
+    expect(composer.text()).toContain(reason)
+  })
+
   it('edits a group from its current composition and dissolves it after confirmation', async () => {
     const composer = await render({ group })
     expect(composer.find('h2').text()).toContain('Modifier la flotte')

@@ -185,4 +185,22 @@ describe('flight and hold', () => {
     expect((metal.element as HTMLInputElement).value).toBe(success ? '' : '30')
     expect(wrapper.emitted('changed')).toHaveLength(1)
   })
+
+  it.each([
+    ['an amount above the free hold', 'true', '11', 'Saisissez des quantités entières, sans dépasser la place libre des soutes.'],
+    ['a negative amount', 'true', '-1', 'Saisissez des quantités entières, sans dépasser la place libre des soutes.'],
+    ['a fractional amount', 'false', '2.5', 'Saisissez des quantités entières, sans dépasser la cargaison de la flotte.'],
+    ['more than the cargo', 'false', '51', 'Saisissez des quantités entières, sans dépasser la cargaison de la flotte.'],
+  ] as const)('holds back %s with a message and sends no transfer', async (_label, loading, amount, message) => {
+    const { default: FleetInventoryPanel } = await import('./FleetInventoryPanel.vue')
+    const command = vi.fn()
+    const inventory = { id: 'f', name: 'Alpha', owner: 'p', site: 'site-1', loaded: 90, capacity: 100, cargo: { metal: 50 }, canTransfer: true }
+    wrapper = mount(FleetInventoryPanel, { props: { inventory, sites: [{ id: 'site-1', name: 'Prime' }] as never, command } })
+    await wrapper.get('select').setValue(loading)
+    await wrapper.get('label[data-resource="metal"] input').setValue(amount)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(command).not.toHaveBeenCalled()
+    expect(wrapper.get('[role="alert"]').text()).toBe(message)
+  })
 })
