@@ -69,7 +69,7 @@ export function useRuntimeConfig(): RuntimeConfig {
   const holder = (globalThis as Record<string, unknown>)[APP_GLOBAL]
   cached = parseRuntimeConfig(isRecord(holder) ? holder.config : undefined)
   // Read once, the page's copy goes: nothing else of the page needs the configuration global.
-  if (import.meta.env.PROD) delete (globalThis as Record<string, unknown>)[APP_GLOBAL]
+  if ((import.meta as { env?: { PROD?: boolean } }).env?.PROD) delete (globalThis as Record<string, unknown>)[APP_GLOBAL]
   return cached
 }
 

@@ -5,7 +5,10 @@ import type { Atlas, AtlasPlanet, AtlasSystem } from '../snapshot/atlas'
 import type { Catalogue, CatalogueItem } from '../snapshot/catalogue'
 import { parseDecimal, pow10, type Fixed } from '../snapshot/decimal'
 import { parseTimestampMicros, timestampMillis } from '../snapshot/fields'
-import { galaxyName, isWorkPaused, workTimeLeftLabel } from '../display'
+// The display kit's plain modules, not its index (which brings its components): this module runs
+// in Node too, for the benchmarks.
+import { galaxyName } from '../display/names'
+import { isWorkPaused, workTimeLeftLabel } from '../display/works'
 
 export interface SiteWorkSummary {
   /** The site's running works, in list order. */
