@@ -11,8 +11,8 @@ import { commandRecords, setCommandFaults } from '../../standin/game/commands.ts
 import { fleetsOverview } from '../../standin/game/fleets.ts'
 import { truceState } from '../../standin/game/truce.ts'
 import { playerWorld } from '../../standin/game/world.ts'
-import { openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
-import { openWebSite, screenshot, type WebSite } from './support.ts'
+import { openDesktopGame, openWebGame, type DesktopGame } from './game-support.ts'
+import { screenshot, type WebSite } from './support.ts'
 
 describe('fleet screens', () => {
   let site: WebSite
@@ -44,11 +44,8 @@ describe('fleet screens', () => {
   }
 
   beforeAll(async () => {
-    site = await openWebSite('web')
+    site = await openWebGame({ viewport: { width: 1440, height: 900 }, prepare: ({ standin }) => setCommandFaults(standin.store, { pendingMs: 0 }) })
     page = site.page
-    setCommandFaults(site.standin.store, { pendingMs: 0 })
-    await page.setViewportSize({ width: 1440, height: 900 })
-    await signInWeb(page, site.standin.origin)
   }, 60_000)
 
   afterAll(async () => {

@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Atlas } from '../../interface/game/snapshot/atlas.ts'
-import { signInWeb } from './game-support.ts'
-import { openWebSite, screenshot, type WebSite } from './support.ts'
+import { openWebGame } from './game-support.ts'
+import { screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
 let page: Page
@@ -38,10 +38,8 @@ async function canvasBox() {
 }
 
 beforeAll(async () => {
-  site = await openWebSite('web')
+  site = await openWebGame({ viewport: { width: 1400, height: 900 } })
   page = site.page
-  await page.setViewportSize({ width: 1400, height: 900 })
-  await signInWeb(page, site.standin.origin)
   await page.waitForSelector('.universe-map[data-map-camera]')
   // The notification cards cover the bottom of the map: put them away first.
   await page.waitForTimeout(1500)

@@ -7,8 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { setCommandFaults } from '../../standin/game/commands.ts'
-import { openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
-import { openWebSite, screenshot, type WebSite } from './support.ts'
+import { openDesktopGame, openWebGame, type DesktopGame } from './game-support.ts'
+import { screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
 let page: Page
@@ -22,12 +22,14 @@ const layoutRequested = () => requested.some((url) => /\/assets\/elk[^/]*\.js$/.
 
 describe('in the web build', () => {
   beforeAll(async () => {
-    site = await openWebSite('web')
+    site = await openWebGame({
+      prepare: ({ standin, page }) => {
+        // Orders settle at once: each step waits only for the view that follows it.
+        setCommandFaults(standin.store, { pendingMs: 0 })
+        page.on('request', (request) => requested.push(request.url()))
+      },
+    })
     page = site.page
-    // Orders settle at once: each step waits only for the view that follows it.
-    setCommandFaults(site.standin.store, { pendingMs: 0 })
-    page.on('request', (request) => requested.push(request.url()))
-    await signInWeb(page, site.standin.origin)
     await page.getByRole('button', { name: 'Technologies', exact: true }).click()
     await researchCard('research.science').waitFor()
   })

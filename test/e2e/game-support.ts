@@ -6,6 +6,7 @@ import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER } from '../../standin/store.ts'
 import type { DesktopHost } from '../../app/main.ts'
 import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { openWebSite, type WebSite } from './support.ts'
 
 export const TOOLBAR = `document.querySelector('[data-map-toolbar]') !== null`
 export const DIALOG_OPEN = `document.querySelector('dialog.panel-dialog')?.open === true`
@@ -149,4 +150,21 @@ export async function signInWeb(page: Page, origin: string, who: Credentials = D
 export async function openActivityWeb(page: Page, entry: string): Promise<void> {
   await page.locator('summary[aria-label="Autres activités et compte"]').click()
   await page.getByRole('button', { name: entry, exact: true }).click()
+}
+
+/**
+ * The web build with the demo player signed in on the game screen. `prepare` runs before the
+ * sign-in (faults, listeners); `viewport` replaces the site's default window size first.
+ */
+export async function openWebGame(options: { viewport?: { width: number; height: number }; prepare?: (site: WebSite) => void } = {}): Promise<WebSite> {
+  const site = await openWebSite('web')
+  try {
+    options.prepare?.(site)
+    if (options.viewport) await site.page.setViewportSize(options.viewport)
+    await signInWeb(site.page, site.standin.origin)
+  } catch (error) {
+    await site.close()
+    throw error
+  }
+  return site
 }

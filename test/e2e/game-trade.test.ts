@@ -9,8 +9,8 @@ import { DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
 import { setTradeFaults, setWalletDebt } from '../../standin/game/trade.ts'
 import { setComptoirFaults } from '../../standin/game/comptoir.ts'
-import { openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
-import { openWebSite, screenshot, type WebSite } from './support.ts'
+import { openDesktopGame, openWebGame, type DesktopGame } from './game-support.ts'
+import { screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
 let page: Page
@@ -36,10 +36,8 @@ async function closePanel(): Promise<void> {
 
 describe('in the web build', () => {
   beforeAll(async () => {
-    site = await openWebSite('web')
+    site = await openWebGame({ prepare: ({ standin }) => setCommandFaults(standin.store, { pendingMs: 0 }) })
     page = site.page
-    setCommandFaults(site.standin.store, { pendingMs: 0 })
-    await signInWeb(page, site.standin.origin)
   })
 
   afterAll(async () => {
