@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PLAYER, DEMO_PLAYER_ID, verifyPassword } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
 import { setFederationStartRefused } from '../../standin/accessHandoff.ts'
-import { DIALOG_OPEN, openActivityWeb, openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
-import { openWebSite, screenshot, type WebSite } from './support.ts'
+import { DIALOG_OPEN, openActivityWeb, openDesktopGame, openWebGame, type DesktopGame } from './game-support.ts'
+import { screenshot, type WebSite } from './support.ts'
 
 const NEW_PASSWORD = 'une nouvelle phrase pour le bureau'
 
@@ -114,8 +114,7 @@ describe('account panel in the web build', () => {
   let site: WebSite
 
   beforeAll(async () => {
-    site = await openWebSite('web')
-    await signInWeb(site.page, site.standin.origin)
+    site = await openWebGame()
   })
 
   afterAll(async () => { await site?.close() })
