@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   crudActionsByScope,
+  crudDomainOf,
+  crudListPath,
   crudDomains,
   crudErrorMessage,
   crudPageNumber,
@@ -129,6 +131,12 @@ describe('the read registry', () => {
 })
 
 describe('small rules', () => {
+  it('fails on an unknown route key, and builds the list path from the base path', () => {
+    expect(() => crudDomainOf('toString')).toThrow('[crud] Unknown domain "toString"')
+    expect(crudListPath(crudDomains.joueurs!, 'joueurs')).toBe('/admin/joueurs')
+    expect(crudListPath({ ...crudDomains.joueurs!, basePath: '/' }, 'joueurs')).toBe('/joueurs')
+  })
+
   it.each([[undefined, ''], ['', ''], [['a', 'b'], 'ab'], ['x', 'x']])('routeParamString %j', (value, text) => {
     expect(routeParamString(value)).toBe(text)
   })
