@@ -16,6 +16,32 @@ describe('alliance forms', () => {
     expect(wrapper.emitted('create')).toEqual([[{ name: ' Flotte du Nord ', tag: 'Nord9', admission: 'INVITATION_ONLY' }]])
   })
 
+  it.each([
+    ['an empty name', '', 'Nord', 'Donnez à l’alliance un nom de 3 à 40 caractères.'],
+    ['a name of two characters', 'No', 'Nord', 'Donnez à l’alliance un nom de 3 à 40 caractères.'],
+    ['an empty tag', 'Flotte du Nord', '', 'Choisissez un sigle de 2 à 6 lettres ou chiffres.'],
+    ['a tag of one character once filtered', 'Flotte du Nord', 'N-!', 'Choisissez un sigle de 2 à 6 lettres ou chiffres.'],
+  ])('holds back %s with its reason and founds nothing', async (_label, name, tag, reason) => {
+    const wrapper = mount(AllianceCreateForm, { props: { disabled: false } })
+    await wrapper.find('input[placeholder="Nom de l’alliance"]').setValue(name)
+    await wrapper.find('input[placeholder="2 à 6 lettres ou chiffres"]').setValue(tag)
+    await wrapper.find('form').trigger('submit')
+    expect(wrapper.emitted('create')).toBeUndefined()
+    expect(wrapper.get('[role="alert"]').text()).toBe(reason)
+  })
+
+  it.each(['', '   '])('holds back the invitation of %j and sends nothing', async (username) => {
+    const overview: AllianceOverview = {
+      mine: { group: { id: 'a', tag: 'T', name: 'N', owner: 'me', admission: 'OPEN', members: 1 }, role: 'OWNER', player: 'me', members: [], sent: [] },
+      directory: [], nextCursor: null, received: [],
+    }
+    const wrapper = mount(AllianceSideColumn, { props: { overview, leader: true, disabled: false } })
+    await wrapper.find('input[placeholder="Pseudonyme"]').setValue(username)
+    await wrapper.find('form').trigger('submit')
+    expect(wrapper.emitted('invite')).toBeUndefined()
+    expect(wrapper.get('[role="alert"]').text()).toBe('Saisissez un pseudonyme valide.')
+  })
+
   it('sends nothing for the admission already in force', async () => {
     const overview: AllianceOverview = {
       mine: { group: { id: 'a', tag: 'T', name: 'N', owner: 'me', admission: 'OPEN', members: 1 }, role: 'OWNER', player: 'me', members: [], sent: [] },
