@@ -52,7 +52,7 @@ describe('useRetainedWrite', () => {
     await write.submit('comptoir', build)
     await write.submit('comptoir', () => ({ reason: 'Autre motif', revision: 4 }))
     expect(build).toHaveBeenCalledTimes(1)
-    const [first, second] = post.mock.calls
+    const [first, second] = post.mock.calls as unknown as [[string, Record<string, unknown>], [string, Record<string, unknown>]]
     expect(second).toEqual(first)
     expect(first[1]).toMatchObject({ reason: 'Premier motif', revision: 3 })
     expect((first[1] as { key: string }).key).toMatch(/^[0-9a-f-]{36}$/)
