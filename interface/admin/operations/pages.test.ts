@@ -33,7 +33,7 @@ afterEach(() => clearStateForTests())
 
 function open(page: unknown, props: Record<string, unknown> = {}) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }, { path: '/admin/maintenance', name: 'admin-maintenance', component: { render: () => null } }] })
-  return mount(page as never, { props, global: { plugins: [router] } })
+  return mount(page as never, { props: props as never, global: { plugins: [router] } })
 }
 
 describe('permission', () => {
