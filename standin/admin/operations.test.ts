@@ -109,3 +109,28 @@ describe('trading post and announcement', () => {
     expect((await player.send('GET', '/api/game/maintenance')).body.announcement).toBeNull()
   })
 })
+
+describe('alerts and retention', () => {
+  it('raises an error and a warning under /admin/, and hostile destinations only on the switch', async () => {
+    const report = (await admin.send('GET', '/api/admin/analytics/alerts')).body
+    expect(report.items.map((item: { severity: string }) => item.severity)).toEqual(['ERROR', 'WARNING'])
+    expect(report.items.every((item: { destination: string }) => item.destination.startsWith('/admin/'))).toBe(true)
+    await admin.send('POST', '/__standin/admin/operations/hostile-alerts', { on: true })
+    const hostile = (await admin.send('GET', '/api/admin/analytics/alerts')).body
+    expect(hostile.items.map((item: { destination: string }) => item.destination)).toEqual(expect.arrayContaining(['javascript:alert(1)', '//elsewhere.test/admin', 'https://elsewhere.test/admin']))
+    await admin.send('POST', '/__standin/admin/operations/hostile-alerts', { on: false })
+  })
+
+  it('a purge pass needs AUDIT too, refuses a reason of spaces and treats a bounded part', async () => {
+    const exploitant = testClient(standin)
+    await signIn(exploitant, ROLE_OPERATORS.find((entry) => entry.role === 'OPERATIONS')!)
+    expect((await exploitant.send('GET', '/api/admin/retention')).status).toBe(200)
+    expect((await write(exploitant, 'retention', { key: randomUUID(), reason: 'Passage manuel' })).status).toBe(403)
+    expect((await write(admin, 'retention', { key: randomUUID(), reason: '' })).status).toBe(400)
+    const before = (await admin.send('GET', '/api/admin/retention')).body
+    expect((await confirmed(admin, 'retention', { key: randomUUID(), reason: 'Passage manuel' })).status).toBe(200)
+    const after = (await admin.send('GET', '/api/admin/retention')).body
+    expect(after.expiredQuotes).toBe(Math.max(0, before.expiredQuotes - 500))
+    expect(after.oldCandidates).toBe(0)
+  })
+})

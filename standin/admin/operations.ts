@@ -27,6 +27,9 @@ interface OperationsArea {
   writes: Map<string, { path: string; actor: string; answer: Record<string, unknown> }>
   /** How many times each key's effect was applied (a soak reads it). */
   applied: Map<string, number>
+  /** Test switch: the alerts report carries destinations that must never become links. */
+  hostileAlerts: boolean
+  retention: { expiredQuotes: number; oldClosedNotes: number; oldAuditReasons: number; oldCandidates: number }
 }
 
 function area(store: StandinStore): OperationsArea {
@@ -48,6 +51,8 @@ function area(store: StandinStore): OperationsArea {
       processed: [],
       writes: new Map(),
       applied: new Map(),
+      hostileAlerts: false,
+      retention: { expiredQuotes: 1240, oldClosedNotes: 37, oldAuditReasons: 12, oldCandidates: 3 },
     }
   })
 }
@@ -90,8 +95,8 @@ function checkRevision(sent: Record<string, unknown>, current: number): void {
  * One audited write: the same key answers the same receipt without applying again; the step-up
  * is asked where the path wants it; the core's fault switches may stall or fail the write.
  */
-async function audited(ctx: Context, path: string, stepUp: boolean, apply: (sent: Record<string, unknown>, reason: string) => void): Promise<Answer> {
-  requirePermissions(ctx, 'OPERATIONS')
+async function audited(ctx: Context, path: string, stepUp: boolean, apply: (sent: Record<string, unknown>, reason: string) => void, permissions: string[] = ['OPERATIONS']): Promise<Answer> {
+  requirePermissions(ctx, ...permissions)
   const sent = body(ctx)
   const key = keyOf(sent)
   const state = area(ctx.store)
@@ -131,6 +136,7 @@ function boundedText(sent: Record<string, unknown>, field: string, min: number, 
 }
 
 export function registerAdminOperations(router: Router, store: StandinStore): void {
+  registerAdminOperationsReports(router)
   router.get('/api/admin/runtime', (ctx) => { requirePermissions(ctx, 'OPERATIONS'); return json(runtimeView(area(ctx.store).runtime)) })
   router.post('/api/admin/runtime', (ctx) => audited(ctx, 'runtime', true, (sent) => {
     const state = area(ctx.store).runtime
@@ -194,7 +200,46 @@ export function registerAdminOperations(router: Router, store: StandinStore): vo
   }))
 }
 
+function alerts(store: StandinStore): Record<string, unknown> {
+  const state = area(store)
+  const items: Array<Record<string, unknown>> = [
+    { code: 'LATE_EVENTS', label: 'Événements en retard', destination: '/admin/simulation', amount: state.events.filter((event) => event.at <= store.now()).length, severity: 'ERROR' },
+    { code: 'STALE_SUPPORT', label: 'Dossiers sans suivi', destination: '/admin/support?statut=OPEN', amount: 2, severity: 'WARNING' },
+  ]
+  if (state.hostileAlerts) {
+    items.push(
+      { code: 'HOSTILE_SCRIPT', label: 'Adresse de script', destination: 'javascript:alert(1)', amount: 1, severity: 'WARNING' },
+      { code: 'HOSTILE_NETWORK', label: 'Adresse sans schéma', destination: '//elsewhere.test/admin', amount: 1, severity: 'WARNING' },
+      { code: 'HOSTILE_ORIGIN', label: 'Autre origine', destination: 'https://elsewhere.test/admin', amount: 1, severity: 'WARNING' },
+    )
+  }
+  const labels: Record<string, string> = { RUNNING: 'fonctionnement normal', ADMISSIONS_PAUSED: 'nouvelles commandes suspendues', SIMULATION_PAUSED: 'simulation en pause' }
+  return { maintenance: labels[state.runtime.mode] ?? state.runtime.mode, generatedAt: iso(store.now()), items }
+}
+
+function retention(store: StandinStore): Record<string, unknown> {
+  return {
+    generatedAt: iso(store.now()),
+    unusedQuoteDays: 1, usedQuoteDays: 30, closedSupportDays: 365, auditReasonDays: 730, candidateDays: 90,
+    ...area(store).retention,
+  }
+}
+
+export function registerAdminOperationsReports(router: Router): void {
+  router.get('/api/admin/analytics/alerts', (ctx) => { requirePermissions(ctx, 'OPERATIONS'); return json(alerts(ctx.store)) })
+  router.get('/api/admin/retention', (ctx) => { requirePermissions(ctx, 'OPERATIONS'); return json(retention(ctx.store)) })
+  // One bounded pass treats at most 500 of each kind.
+  router.post('/api/admin/retention', (ctx) => audited(ctx, 'retention', true, () => {
+    const counts = area(ctx.store).retention
+    for (const name of Object.keys(counts) as Array<keyof typeof counts>) counts[name] = Math.max(0, counts[name] - 500)
+  }, ['OPERATIONS', 'AUDIT']))
+}
+
 /** Test-only reads: how many times each key's effect was applied, and the processed events. */
 export function registerAdminOperationsTesting(router: Router, prefix: string): void {
+  router.post(`${prefix}/admin/operations/hostile-alerts`, (ctx) => {
+    area(ctx.store).hostileAlerts = (ctx.body as { on?: unknown } | null)?.on === true
+    return json({ hostileAlerts: area(ctx.store).hostileAlerts })
+  }, { csrf: false })
   router.get(`${prefix}/admin/operations/effects`, (ctx) => json({ applied: Object.fromEntries(area(ctx.store).applied), processed: area(ctx.store).processed }))
 }

@@ -9,6 +9,8 @@ import MaintenancePage from './MaintenancePage.vue'
 import AnnouncementsPage from './AnnouncementsPage.vue'
 import ComptoirPage from './ComptoirPage.vue'
 import SimulationPage from './SimulationPage.vue'
+import AlertsPage from './AlertsPage.vue'
+import RetentionPage from './RetentionPage.vue'
 
 const fake = {
   permissions: ['OPERATIONS'] as AdminPermission[],
@@ -37,7 +39,7 @@ function open(page: unknown, props: Record<string, unknown> = {}) {
 }
 
 describe('permission', () => {
-  it.each([MaintenancePage, SimulationPage, ComptoirPage, AnnouncementsPage])('without OPERATIONS the page fails with 403 and sends nothing', async (page) => {
+  it.each([MaintenancePage, SimulationPage, ComptoirPage, AnnouncementsPage, AlertsPage, RetentionPage])('without OPERATIONS the page fails with 403 and sends nothing', async (page) => {
     fake.permissions = ['READ']
     open(page)
     await flushPromises()
@@ -154,5 +156,69 @@ describe('announcement page', () => {
     // A refusal drops the request and reads the record again; the fields keep their values.
     expect(fake.get).toHaveBeenCalledTimes(2)
     expect(wrapper.find('button[type=submit]').text()).toBe('Confirmer cette diffusion')
+  })
+})
+
+describe('alerts page', () => {
+  it('links only same-origin paths, reads the severities and says when nothing is raised', async () => {
+    fake.get.mockResolvedValueOnce({
+      maintenance: 'fonctionnement normal', generatedAt: '2026-01-31T12:00:00Z',
+      items: [
+        { code: 'A', label: 'Événements en retard', destination: '/admin/simulation', amount: 3, severity: 'ERROR' },
+        { code: 'B', label: '<b>Dossiers</b>', destination: 'javascript:alert(1)', amount: 2, severity: 'WARNING' },
+        { code: 'C', label: 'Ailleurs', destination: '//elsewhere.test', amount: 1, severity: 'OTHER' },
+      ],
+    })
+    const wrapper = open(AlertsPage)
+    await flushPromises()
+    const links = wrapper.findAll('a')
+    expect(links.map((link) => link.text())).toEqual(['Événements en retard'])
+    const entries = wrapper.findAll('li').map((item) => item.text())
+    expect(entries[0]).toContain(': 3 · Erreur à traiter')
+    expect(entries[1]).toContain('<b>Dossiers</b> : 2 · À vérifier')
+    expect(entries[2]).toContain('À vérifier')
+    clearStateForTests()
+    fake.get.mockResolvedValueOnce({ maintenance: 'x', generatedAt: '2026-01-31T12:00:00Z', items: [] })
+    const empty = open(AlertsPage)
+    await flushPromises()
+    expect(empty.text()).toContain('Aucun signal parmi ces contrôles.')
+    expect(empty.findAll('li')).toHaveLength(0)
+  })
+})
+
+describe('retention page', () => {
+  const state = { generatedAt: '2026-01-31T12:00:00Z', unusedQuoteDays: 3, usedQuoteDays: 30, expiredQuotes: 9, closedSupportDays: 365, oldClosedNotes: 4, auditReasonDays: 730, oldAuditReasons: 1, candidateDays: 90, oldCandidates: 0 }
+
+  it('shows the purge form only with AUDIT; the first deadline stays singular', async () => {
+    fake.get.mockResolvedValue(state)
+    const reader = open(RetentionPage)
+    await flushPromises()
+    expect(reader.find('tbody tr td:nth-child(2)').text()).toBe('3 jour après expiration')
+    expect(reader.find('form').exists()).toBe(false)
+  })
+
+  it.each([
+    [502, 'Réessayer la même demande', true],
+    [403, 'Exécuter un passage borné de purge', false],
+  ])('a pass answered %d leaves the button "%s"', async (code, label, kept) => {
+    fake.permissions = ['OPERATIONS', 'AUDIT']
+    fake.get.mockResolvedValue(state)
+    fake.post.mockRejectedValueOnce(status(code)).mockResolvedValueOnce({ id: 'pass-1', status: 'SUCCEEDED' })
+    const wrapper = open(RetentionPage)
+    await flushPromises()
+    await wrapper.find('textarea').setValue('     ')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(fake.post.mock.calls[0]![1]).toMatchObject({ reason: '' })
+    expect(wrapper.find('button[type=submit]').text()).toBe(label)
+    expect(wrapper.find('textarea').attributes('disabled') !== undefined).toBe(kept)
+    if (kept) {
+      await wrapper.find('form').trigger('submit')
+      await flushPromises()
+      expect(fake.post.mock.calls[1]).toEqual(fake.post.mock.calls[0])
+      expect(wrapper.find('[role=status]').text()).toMatch(/^Passage confirmé : pass-1\./)
+    } else {
+      expect(wrapper.find('[role=alert]').text()).toBe('Cette intervention exige une permission supplémentaire ou une connexion récente.')
+    }
   })
 })
