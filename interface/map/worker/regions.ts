@@ -222,14 +222,23 @@ function clipRingToConvex(ring: Ring, convex: Ring): Ring {
   for (let e = 0; e < convex.length && out.length > 0; e += 1) {
     const [ax, ay] = convex[e]!
     const [bx, by] = convex[(e + 1) % convex.length]!
-    const side = (p: [number, number]): number => sign * ((bx - ax) * (p[1] - ay) - (by - ay) * (p[0] - ax))
+    const ex = sign * (bx - ax)
+    const ey = sign * (by - ay)
     const input = out
+    // Most edges of a large clip cut nothing: an edge with every point inside would copy the
+    // ring unchanged, so it is skipped (same result, no allocation).
+    let inside = true
+    for (let i = 0; i < input.length; i += 1) {
+      const p = input[i]!
+      if (ex * (p[1] - ay) - ey * (p[0] - ax) < 0) { inside = false; break }
+    }
+    if (inside) continue
     out = []
     for (let i = 0; i < input.length; i += 1) {
       const current = input[i]!
       const previous = input[(i + input.length - 1) % input.length]!
-      const sc = side(current)
-      const sp = side(previous)
+      const sc = ex * (current[1] - ay) - ey * (current[0] - ax)
+      const sp = ex * (previous[1] - ay) - ey * (previous[0] - ax)
       if (sc >= 0) {
         if (sp < 0) out.push(crossing(previous, current, sp, sc))
         out.push(current)
@@ -276,7 +285,7 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
   }
   const members = new Map(cells.map((cell) => [cell.star.id, cell]))
   const polygons = cells.map((cell) => cell.polygon)
-  const cellsUnion = polygonClipping.union(polygons[0]!, ...polygons.slice(1))
+  const cellsUnion = unionOf(polygons)
   const unionBoxes = cellsUnion.map((polygon) => ringBox(polygon[0]!))
 
   const connections: TerritoryConnection[] = []
@@ -391,10 +400,11 @@ function reachedPieces(cells: readonly GeometryCell[], corridors: readonly Polyg
   }
   boxes.forEach((box, index) => span(box, (key) => { const list = grid.get(key); if (list) list.push(index); else grid.set(key, [index]) }))
   const pieces: Polygon[] = []
+  const whole: Polygon[] = []
   cells.forEach((cell, own) => {
     const ring = cell.polygon[0]!
     if (cell.withinReach) {
-      pieces.push(cell.polygon)
+      whole.push(cell.polygon)
       return
     }
     const footprint = shapes[own]!
@@ -408,8 +418,46 @@ function reachedPieces(cells: readonly GeometryCell[], corridors: readonly Polyg
       if (piece.length >= 3 && !insideConvex(piece, footprint) && ringArea(piece) > 0) pieces.push(snapped(piece))
     }
   })
-  if (pieces.length === 0) return []
-  return polygonClipping.union(pieces[0]!, ...pieces.slice(1))
+  return unionOf([...whole, ...pieces])
+}
+
+/**
+ * Union of polygons, one boolean per cluster of polygons whose boxes meet: shapes that cannot
+ * touch never share a sweep, which keeps each sweep small.
+ */
+function unionOf(polygons: readonly Polygon[]): MultiPolygon {
+  if (polygons.length === 0) return []
+  const boxes = polygons.map((polygon) => ringBox(polygon[0]!))
+  let size = 0
+  for (const box of boxes) size = Math.max(size, box.right - box.left, box.bottom - box.top)
+  if (!(size > 0)) return polygonClipping.union(polygons[0]!, ...polygons.slice(1))
+  const parent = polygons.map((_, index) => index)
+  const root = (index: number): number => {
+    while (parent[index] !== index) index = parent[index] = parent[parent[index]!]!
+    return index
+  }
+  const grid = new Map<string, number[]>()
+  boxes.forEach((box, index) => {
+    for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
+      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) {
+        const key = `${gx}:${gy}`
+        const list = grid.get(key)
+        if (!list) { grid.set(key, [index]); continue }
+        for (const other of list) if (boxesMeet(box, boxes[other]!)) parent[root(other)] = root(index)
+        list.push(index)
+      }
+    }
+  })
+  const clusters = new Map<number, Polygon[]>()
+  polygons.forEach((polygon, index) => {
+    const key = root(index)
+    const list = clusters.get(key)
+    if (list) list.push(polygon)
+    else clusters.set(key, [polygon])
+  })
+  const out: MultiPolygon = []
+  for (const cluster of clusters.values()) out.push(...polygonClipping.union(cluster[0]!, ...cluster.slice(1)))
+  return out
 }
 
 function renamed(result: TerritoryResult, groups: Map<string, Group>): TerritoryResult {
