@@ -74,3 +74,20 @@ it('keeps a trading-post change whose answer failed and sends it again with the 
   expect(Object.values(effects.applied as Record<string, number>).every((count) => count === 1)).toBe(true)
   await screenshot(page, 'admin-comptoir')
 })
+
+it('shows a hostile alert destination as plain text, and the retention figures', async () => {
+  const { page, standin } = site
+  await standinCall(page, 'POST', '/__standin/admin/operations/hostile-alerts', { on: true })
+  await page.goto(`${standin.origin}/admin/alertes`)
+  await expect.poll(() => page.getByText('Erreur à traiter').isVisible(), { timeout: 10_000 }).toBe(true)
+  expect(await page.getByRole('link', { name: 'Événements en retard' }).getAttribute('href')).toBe('/admin/simulation')
+  for (const label of ['Adresse de script', 'Adresse sans schéma', 'Autre origine']) {
+    expect(await page.getByRole('link', { name: label }).count()).toBe(0)
+    expect(await page.getByText(label).isVisible()).toBe(true)
+  }
+  await screenshot(page, 'admin-alertes')
+  await page.goto(`${standin.origin}/admin/conservation`)
+  await expect.poll(() => page.locator('.table-region[aria-label="Conservation des données privées"]').isVisible(), { timeout: 10_000 }).toBe(true)
+  expect(await page.getByRole('cell', { name: '1 jour après expiration' }).isVisible()).toBe(true)
+  await screenshot(page, 'admin-conservation')
+})
