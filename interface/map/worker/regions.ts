@@ -409,14 +409,22 @@ function reachedPieces(cells: readonly GeometryCell[], corridors: readonly Polyg
     }
     const footprint = shapes[own]!
     const base = clipRingToConvex(ring, footprint)
-    if (base.length >= 3) pieces.push(snapped(base))
+    const kept: { piece: Ring; shape: Ring }[] = []
+    if (base.length >= 3) kept.push({ piece: base, shape: footprint })
     const near = new Set<number>()
     span(cell.box, (key) => { for (const index of grid.get(key) ?? []) near.add(index) })
     for (const index of near) {
       if (index === own || !boxesMeet(cell.box, boxes[index]!)) continue
-      const piece = clipRingToConvex(ring, shapes[index]!)
-      if (piece.length >= 3 && !insideConvex(piece, footprint) && ringArea(piece) > 0) pieces.push(snapped(piece))
+      const shape = shapes[index]!
+      const piece = clipRingToConvex(ring, shape)
+      if (piece.length >= 3 && !insideConvex(piece, footprint) && ringArea(piece) > 0) kept.push({ piece, shape })
     }
+    // A piece inside another piece's shape lies inside that piece (both are cuts of one cell):
+    // it adds nothing to the union but crossings for the sweep.
+    kept.forEach(({ piece }, i) => {
+      const covered = kept.some((other, j) => j !== i && (j < i || !insideConvex(other.piece, kept[i]!.shape)) && insideConvex(piece, other.shape))
+      if (!covered) pieces.push(snapped(piece))
+    })
   })
   return unionOf([...whole, ...pieces])
 }
