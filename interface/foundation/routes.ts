@@ -94,7 +94,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { name: 'admin-statistiques', path: '/admin/statistiques', page: () => import('../admin/statistics/StatisticsPage.vue') },
   later('admin-support', '/admin/support', 'Support'),
   later('admin-support-id', '/admin/support/:id', 'Dossier de support'),
-  later('admin-support-statistiques', '/admin/support/statistiques', 'Résultats du support'),
+  { name: 'admin-support-statistiques', path: '/admin/support/statistiques', page: () => import('../admin/support/SupportStatisticsPage.vue') },
   { name: 'admin-transferts', path: '/admin/transferts', page: () => import('../admin/pages/TransfersPage.vue') },
 ]
 

@@ -134,3 +134,17 @@ describe('alerts and retention', () => {
     expect(after.oldCandidates).toBe(0)
   })
 })
+
+describe('support statistics', () => {
+  it('needs SUPPORT, checks the period and keeps the backlog whatever the period', async () => {
+    const reader = testClient(standin)
+    await signIn(reader, ROLE_OPERATORS.find((entry) => entry.role === 'READ')!)
+    expect((await reader.send('GET', '/api/admin/analytics/support?from=2026-01-01&until=2026-01-28')).status).toBe(403)
+    expect((await admin.send('GET', '/api/admin/analytics/support?from=2026-02-01&until=2026-01-28')).status).toBe(400)
+    const early = (await admin.send('GET', '/api/admin/analytics/support?from=2000-01-01&until=2000-01-28')).body
+    const wide = (await admin.send('GET', '/api/admin/analytics/support?from=2000-01-01&until=2099-12-31')).body
+    expect(early.currentBacklog).toEqual(wide.currentBacklog)
+    expect(early.rows).toEqual([])
+    expect(wide.rows.length).toBeGreaterThan(0)
+  })
+})

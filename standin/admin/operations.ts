@@ -8,6 +8,7 @@ import type { StandinStore } from '../store.ts'
 import { DEMO_PLAYER_ID } from '../store.ts'
 import { setMaintenance, type AnnouncementRecord } from '../game/services.ts'
 import { body, keyOf, reasonOf, requirePermissions, requireStepUp, withFault } from './interventions.ts'
+import { consoleArea } from './world.ts'
 
 const MODES = ['RUNNING', 'ADMISSIONS_PAUSED', 'SIMULATION_PAUSED']
 const WEEK_MS = 7 * 86_400_000
@@ -225,7 +226,46 @@ function retention(store: StandinStore): Record<string, unknown> {
   }
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/** The support report of a period of UTC days, `until` included, from the seeded cases. */
+function supportReport(store: StandinStore, query: URLSearchParams): Record<string, unknown> {
+  const from = query.get('from') ?? ''
+  const until = query.get('until') ?? ''
+  if (!DAY.test(from) || !DAY.test(until) || from > until || Number.isNaN(Date.parse(from)) || Number.isNaN(Date.parse(until))) fail(400, 'INVALID_PERIOD', 'La période est invalide.')
+  const now = store.now()
+  const start = Date.parse(`${from}T00:00:00Z`)
+  const end = Date.parse(`${until}T00:00:00Z`) + 86_400_000
+  const cases = consoleArea(store).support
+  const backlog = new Map<string, { cause: string; status: string; cases: number; oldestSeconds: number }>()
+  for (const entry of cases.filter((item) => item.status !== 'RESOLVED')) {
+    const key = `${entry.cause}:${entry.status}`
+    const row = backlog.get(key) ?? { cause: entry.cause, status: entry.status, cases: 0, oldestSeconds: 0 }
+    row.cases += 1
+    row.oldestSeconds = Math.max(row.oldestSeconds, Math.round((now - entry.createdAt) / 1000))
+    backlog.set(key, row)
+  }
+  const rows = new Map<string, Record<string, unknown> & { opened: number; resolved: number }>()
+  for (const entry of cases.filter((item) => item.createdAt >= start && item.createdAt < end)) {
+    const outcome = entry.status === 'RESOLVED' ? 'ANSWERED' : 'NONE'
+    const key = `${entry.cause}:${outcome}`
+    const row = rows.get(key) ?? { cause: entry.cause, outcome, opened: 0, reopened: 0, resolved: 0, meanResolutionSeconds: null, maxResolutionSeconds: null, knownResolution: 0 }
+    row.opened += 1
+    if (outcome !== 'NONE') Object.assign(row, { resolved: row.resolved + 1, meanResolutionSeconds: 5400, maxResolutionSeconds: 7200, knownResolution: row.resolved + 1 })
+    rows.set(key, row)
+  }
+  return {
+    coverageFrom: iso(Math.min(...cases.map((entry) => entry.createdAt), now)),
+    pendingFacts: 0,
+    generatedAt: iso(now),
+    currentBacklog: [...backlog.values()],
+    rows: [...rows.values()],
+    resourceCorrections: rows.size ? [{ resource: 'metal', increases: '1500.5', decreases: '200', corrections: 3, cases: 2 }] : [],
+  }
+}
+
 export function registerAdminOperationsReports(router: Router): void {
+  router.get('/api/admin/analytics/support', (ctx) => { requirePermissions(ctx, 'SUPPORT'); return json(supportReport(ctx.store, ctx.query)) })
   router.get('/api/admin/analytics/alerts', (ctx) => { requirePermissions(ctx, 'OPERATIONS'); return json(alerts(ctx.store)) })
   router.get('/api/admin/retention', (ctx) => { requirePermissions(ctx, 'OPERATIONS'); return json(retention(ctx.store)) })
   // One bounded pass treats at most 500 of each kind.
