@@ -86,6 +86,19 @@ function compareSystemInput(copy: InputCopy, systems: readonly TerritorySystem[]
   return names ? 'names' : 'same'
 }
 
+/**
+ * A copy deep enough for `sameCells`: points, frames and rings are new, other fields (only
+ * counted there) are shared. Several times faster than a structured clone of every cell.
+ */
+function copyCells(cells: readonly TerritoryCell[]): TerritoryCell[] {
+  return cells.map((cell) => ({
+    ...cell,
+    point: { ...cell.point },
+    frame: { ...cell.frame },
+    ring: Array.isArray(cell.ring) ? cell.ring.map((vertex) => (Array.isArray(vertex) ? [...vertex] : structuredClone(vertex)) as [number, number]) : structuredClone(cell.ring),
+  }))
+}
+
 function forget(memory: RegionMemory): void {
   Object.assign(memory, createRegionMemory())
 }
@@ -536,7 +549,7 @@ export function buildTerritoryRegions(
     const regions = [...groupOwnedSystems(owned).values()].map((group) => buildGroup(group, memory.geometry, normalised))
     const result: TerritoryResult = { regions, error: null }
     // A copy of the cells: the caller may reuse its arrays.
-    Object.assign(memory, keys, { cells: structuredClone(cells), result, input: copyInput(systems, links) })
+    Object.assign(memory, keys, { cells: copyCells(cells), result, input: copyInput(systems, links) })
     return result
   } catch (error) {
     forget(memory)
