@@ -91,3 +91,14 @@ it('shows a hostile alert destination as plain text, and the retention figures',
   expect(await page.getByRole('cell', { name: '1 jour après expiration' }).isVisible()).toBe(true)
   await screenshot(page, 'admin-conservation')
 })
+
+it('reads the support results of the last 28 days', async () => {
+  const { page, standin } = site
+  await page.goto(`${standin.origin}/admin/support/statistiques`)
+  await expect.poll(() => page.getByRole('heading', { name: 'Causes et résultats du support' }).isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => page.locator('.table-region[aria-label="Dossiers actuellement à traiter"]').isVisible()).toBe(true)
+  await page.getByRole('button', { name: 'Appliquer' }).click()
+  await expect.poll(() => page.getByRole('button', { name: 'Appliquer' }).isEnabled()).toBe(true)
+  await screenshot(page, 'admin-support-statistiques')
+  expect(site.problems).toEqual([])
+})
