@@ -176,6 +176,9 @@ describe('buildTerritoryRegions', () => {
       const literal = polygonClipping.intersection(polygonClipping.union(rings[0]!, ...rings.slice(1)), polygonClipping.union(reach[0]!, ...reach.slice(1)))
       const expected = multipolygonArea(literal) * frame.scale * frame.scale
       expect(Math.abs(multipolygonArea(region.polygons) - expected)).toBeLessThan(1e-9 * expected)
+      // Same shape, not only the same area: the two differ by rounding slivers at most.
+      const world = literal.map((polygon) => polygon.map((ring) => ring.map(([x, y]) => [frame.x + x * frame.scale, frame.y + y * frame.scale] as [number, number])))
+      expect(multipolygonArea(polygonClipping.xor(region.polygons, world))).toBeLessThan(1e-9 * expected)
       for (const polygon of region.polygons) for (const ring of polygon) for (const [x, y] of ring) expect(Number.isFinite(x) && Number.isFinite(y)).toBe(true)
     }
   })
