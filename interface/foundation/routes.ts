@@ -83,7 +83,7 @@ export const pageRoutes: readonly PageRoute[] = [
   later('admin-exploitation', '/admin/exploitation', 'Exploitation'),
   later('admin-explorateur', '/admin/explorateur', 'Explorateur'),
   { name: 'admin-fiche', path: '/admin/fiche', page: () => import('../admin/pages/WorldSheetPage.vue') },
-  later('admin-indicateurs', '/admin/indicateurs', 'Indicateurs'),
+  { name: 'admin-indicateurs', path: '/admin/indicateurs', page: () => import('../admin/analytics/IndicatorsPage.vue') },
   later('admin-lots-id', '/admin/lots/:id', 'Lot de révocation'),
   { name: 'admin-maintenance', path: '/admin/maintenance', page: () => import('../admin/operations/MaintenancePage.vue') },
   { name: 'admin-moderation', path: '/admin/moderation', page: () => import('../admin/pages/ModerationPage.vue') },
