@@ -92,7 +92,7 @@ it('shows a hostile alert destination as plain text, and the retention figures',
   await screenshot(page, 'admin-conservation')
 })
 
-it('reads the support results of the last 28 days', async () => {
+it('reads the support results of the last 28 days and the indicators glossary', async () => {
   const { page, standin } = site
   await page.goto(`${standin.origin}/admin/support/statistiques`)
   await expect.poll(() => page.getByRole('heading', { name: 'Causes et résultats du support' }).isVisible(), { timeout: 10_000 }).toBe(true)
@@ -100,5 +100,8 @@ it('reads the support results of the last 28 days', async () => {
   await page.getByRole('button', { name: 'Appliquer' }).click()
   await expect.poll(() => page.getByRole('button', { name: 'Appliquer' }).isEnabled()).toBe(true)
   await screenshot(page, 'admin-support-statistiques')
+  await page.goto(`${standin.origin}/admin/indicateurs`)
+  await expect.poll(() => page.locator('tbody th').count(), { timeout: 10_000 }).toBe(21)
+  await screenshot(page, 'admin-indicateurs')
   expect(site.problems).toEqual([])
 })
