@@ -298,8 +298,9 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
   }
   const members = new Map(cells.map((cell) => [cell.star.id, cell]))
   const polygons = cells.map((cell) => cell.polygon)
-  const cellsUnion = unionOf(polygons)
-  const unionBoxes = cellsUnion.map((polygon) => ringBox(polygon[0]!))
+  // Cells meet only along edges, so what they cover of a corridor is the sum over the cells:
+  // no union of the cells is needed to test the passages.
+  const cellBoxes = cells.map((cell) => cell.box)
 
   const connections: TerritoryConnection[] = []
   const corridors: { test: Polygon; box: Box; tolerance: number }[] = []
@@ -315,7 +316,7 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
       const test = corridorPolygon(a.point, b.point, half)
       const box = ringBox(test[0]!)
       const tolerance = corridorTolerance(test)
-      connected = uncoveredArea(test, box, cellsUnion, unionBoxes) <= tolerance
+      connected = uncoveredArea(test, box, polygons, cellBoxes) <= tolerance
       if (connected) {
         corridors.push({ test, box, tolerance })
         // The corridor's rounded ends (discs of radius w around both points) lie inside the
@@ -330,11 +331,11 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
   if (cells.every((cell) => cell.withinReach)) {
     // Every cell lies in its own footprint, so the reach cuts nothing and the connected
     // corridors were just shown to lie inside the cells.
-    territory = cellsUnion
+    territory = unionOf(polygons)
   } else {
     territory = cells.every((cell) => cell.convex)
       ? reachedPieces(cells, reach.slice(cells.length))
-      : polygonClipping.intersection(cellsUnion, polygonClipping.union(reach[0]!, ...reach.slice(1)))
+      : polygonClipping.intersection(unionOf(polygons), polygonClipping.union(reach[0]!, ...reach.slice(1)))
     const territoryBoxes = territory.map((polygon) => ringBox(polygon[0]!))
     for (const corridor of corridors) {
       if (uncoveredArea(corridor.test, corridor.box, territory, territoryBoxes) > corridor.tolerance) throw failed('A connected corridor left the territory')
