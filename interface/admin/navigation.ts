@@ -116,6 +116,5 @@ export function adminSectionOf(path: string): { section: string; label: string }
   if (best) return { section: best.group, label: best.link.label }
   if (path.startsWith('/admin/comptes/')) return { section: 'Comptes et support', label: 'Fiche compte' }
   if (path.startsWith('/admin/lots/')) return { section: 'Comptes et support', label: 'Détail du lot' }
-  if (path === '/admin/comptoir') return { section: 'Exploitation', label: 'Activation du comptoir' }
   return { section: 'Monde', label: 'Fiche du monde' }
 }
