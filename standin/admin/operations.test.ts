@@ -148,3 +148,35 @@ describe('support statistics', () => {
     expect(wide.rows.length).toBeGreaterThan(0)
   })
 })
+
+describe('soak', () => {
+  it('500 trading-post writes under random faults apply each effect exactly once', async () => {
+    const faults = ['502', '408', 'stall', null, null] as const
+    let submitted = 0
+    let attempts = 0
+    const keys: string[] = []
+    let seed = 7
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    for (let index = 0; index < 500; index += 1) {
+      const setting = (await admin.send('GET', '/api/admin/comptoir')).body
+      const body = { key: randomUUID(), revision: setting.revision, reason: `Passage ${index}`, opening: { resources: true, ships: index % 2 === 0, defenses: false, cessions: false } }
+      keys.push(body.key)
+      submitted += 1
+      for (;;) {
+        const fault = faults[Math.floor(random() * faults.length)]
+        await admin.send('POST', '/__standin/admin/faults', { next: fault, apply: random() < 0.5, stallMs: 1 })
+        attempts += 1
+        const reply = await write(admin, 'comptoir', body)
+        if (reply.status === 200) break
+        expect([408, 502, 504]).toContain(reply.status)
+      }
+    }
+    await admin.send('POST', '/__standin/admin/faults', { next: null, apply: false })
+    const applied = (await admin.send('GET', '/__standin/admin/operations/effects')).body.applied as Record<string, number>
+    const duplicates = keys.filter((key) => (applied[key] ?? 0) > 1).length
+    const lost = keys.filter((key) => (applied[key] ?? 0) === 0).length
+    console.info(`soak: ${submitted} writes submitted in ${attempts} attempts, ${keys.length - lost} effects applied, ${duplicates} duplicates, ${lost} lost`)
+    expect(duplicates).toBe(0)
+    expect(lost).toBe(0)
+  }, 60_000)
+})
