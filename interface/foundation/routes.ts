@@ -80,7 +80,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { name: 'admin-comptoir', path: '/admin/comptoir', page: () => import('../admin/operations/ComptoirPage.vue') },
   { name: 'admin-conservation', path: '/admin/conservation', page: () => import('../admin/operations/RetentionPage.vue') },
   { name: 'admin-corrections', path: '/admin/corrections', page: () => import('../admin/pages/CorrectionsPage.vue') },
-  later('admin-exploitation', '/admin/exploitation', 'Exploitation'),
+  { name: 'admin-exploitation', path: '/admin/exploitation', page: () => import('../admin/analytics/ExploitationPage.vue') },
   later('admin-explorateur', '/admin/explorateur', 'Explorateur'),
   { name: 'admin-fiche', path: '/admin/fiche', page: () => import('../admin/pages/WorldSheetPage.vue') },
   { name: 'admin-indicateurs', path: '/admin/indicateurs', page: () => import('../admin/analytics/IndicatorsPage.vue') },

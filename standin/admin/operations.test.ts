@@ -180,3 +180,17 @@ describe('soak', () => {
     expect(lost).toBe(0)
   }, 60_000)
 })
+
+describe('analytics operations', () => {
+  it('rebuild asks the step-up; a retry clears the diagnostic once and is refused when asked again', async () => {
+    const before = (await admin.send('GET', '/api/admin/analytics/operations')).body
+    expect((await write(admin, 'analytics/rebuild', { key: randomUUID(), reason: 'Reconstruction' })).body.code).toBe('ACTION_CONFIRMATION_REQUIRED')
+    expect((await confirmed(admin, 'analytics/rebuild', { key: randomUUID(), reason: 'Reconstruction' })).status).toBe(200)
+    const { generation, fact } = before.failures[0]
+    expect((await write(admin, 'analytics/retry', { key: randomUUID(), reason: 'Cause corrigée', generation, fact })).status).toBe(200)
+    expect((await write(admin, 'analytics/retry', { key: randomUUID(), reason: 'Cause corrigée', generation, fact })).status).toBe(409)
+    const after = (await admin.send('GET', '/api/admin/analytics/operations')).body
+    expect(after.generations).toHaveLength(before.generations.length + 1)
+    expect(after.failures[0].error).toBeNull()
+  })
+})

@@ -30,6 +30,8 @@ interface OperationsArea {
   applied: Map<string, number>
   /** Test switch: the alerts report carries destinations that must never become links. */
   hostileAlerts: boolean
+  generations: Array<{ id: string; state: string; processedAt: number }>
+  failures: Array<{ generation: string; fact: string; kind: string; attempts: number; error: string | null }>
   retention: { expiredQuotes: number; oldClosedNotes: number; oldAuditReasons: number; oldCandidates: number }
 }
 
@@ -53,6 +55,8 @@ function area(store: StandinStore): OperationsArea {
       writes: new Map(),
       applied: new Map(),
       hostileAlerts: false,
+      generations: [{ id: 'g1', state: 'ACTIVE', processedAt: now - 600_000 }],
+      failures: [{ generation: 'g1', fact: 'f-0001', kind: 'COMMAND_RESULT', attempts: 3, error: 'Ressource inconnue : antimatière' }],
       retention: { expiredQuotes: 1240, oldClosedNotes: 37, oldAuditReasons: 12, oldCandidates: 3 },
     }
   })
@@ -265,6 +269,26 @@ function supportReport(store: StandinStore, query: URLSearchParams): Record<stri
 }
 
 export function registerAdminOperationsReports(router: Router): void {
+  router.get('/api/admin/analytics/operations', (ctx) => {
+    requirePermissions(ctx, 'OPERATIONS')
+    const state = area(ctx.store)
+    const now = ctx.store.now()
+    return json({
+      retainedFrom: iso(now - 30 * 86_400_000), rawDays: 30, aggregateDays: 730,
+      generations: state.generations.map((generation) => ({ id: generation.id, state: generation.state, coverageFrom: iso(now - 30 * 86_400_000), processedAt: iso(generation.processedAt) })),
+      failures: state.failures.slice(0, 100),
+    })
+  })
+  router.post('/api/admin/analytics/rebuild', (ctx) => audited(ctx, 'analytics/rebuild', true, () => {
+    const state = area(ctx.store)
+    state.generations.push({ id: `g${state.generations.length + 1}`, state: 'BUILDING', processedAt: ctx.store.now() })
+  }))
+  router.post('/api/admin/analytics/retry', (ctx) => audited(ctx, 'analytics/retry', false, (sent) => {
+    const failure = area(ctx.store).failures.find((entry) => entry.generation === sent.generation && entry.fact === sent.fact)
+    if (!failure) fail(404, 'FAILURE_UNKNOWN', 'Ce fait n’est plus en échec.')
+    if (failure.error === null) fail(409, 'RETRY_PENDING', 'Une nouvelle tentative est déjà demandée.')
+    failure.error = null
+  }))
   router.get('/api/admin/analytics/support', (ctx) => { requirePermissions(ctx, 'SUPPORT'); return json(supportReport(ctx.store, ctx.query)) })
   router.get('/api/admin/analytics/alerts', (ctx) => { requirePermissions(ctx, 'OPERATIONS'); return json(alerts(ctx.store)) })
   router.get('/api/admin/retention', (ctx) => { requirePermissions(ctx, 'OPERATIONS'); return json(retention(ctx.store)) })
