@@ -103,5 +103,8 @@ it('reads the support results of the last 28 days and the indicators glossary', 
   await page.goto(`${standin.origin}/admin/indicateurs`)
   await expect.poll(() => page.locator('tbody th').count(), { timeout: 10_000 }).toBe(21)
   await screenshot(page, 'admin-indicateurs')
+  await page.goto(`${standin.origin}/admin/exploitation`)
+  await expect.poll(() => page.getByText('Ressource inconnue : antimatière').isVisible(), { timeout: 10_000 }).toBe(true)
+  await screenshot(page, 'admin-exploitation')
   expect(site.problems).toEqual([])
 })
