@@ -49,7 +49,7 @@ it('lets an operator into the console, and leaves "/administration" outside it',
   await site.context.clearCookies()
   await signIn(DEMO_OPERATOR)
   await page.goto(`${standin.origin}/admin/support/statistiques`)
-  await expect.poll(() => page.locator('h1').first().textContent()).toBe('Résultats du support')
+  await expect.poll(() => page.getByRole('heading', { level: 1, name: 'Causes et résultats du support' }).count()).toBe(1)
   await page.goto(`${standin.origin}/administration`)
   await expect.poll(() => page.getByTestId('error-page').getAttribute('data-status')).toBe('404')
 })
