@@ -13,6 +13,7 @@ import { registerAdminConsole } from './admin/interventions.ts'
 import { registerAdminCrud } from './admin/crud.ts'
 import { registerAdminStatistics } from './admin/statistics.ts'
 import { registerAdminOperations } from './admin/operations.ts'
+import { registerAdminSupport } from './admin/support.ts'
 import { registerGameServices } from './game/services.ts'
 import { registerCatalogueIcons } from './game/catalogueIcons.ts'
 import { registerFleets } from './game/fleets.ts'
@@ -43,6 +44,7 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerAdminConsole(router, store)
   registerAdminStatistics(router, store)
   registerAdminOperations(router, store)
+  registerAdminSupport(router, store)
   registerGameServices(router, store)
   registerCatalogueIcons(router, store)
   registerFleets(router, store)

@@ -92,8 +92,8 @@ export const pageRoutes: readonly PageRoute[] = [
   later('admin-segments', '/admin/segments', 'Segments'),
   { name: 'admin-simulation', path: '/admin/simulation', page: () => import('../admin/operations/SimulationPage.vue') },
   { name: 'admin-statistiques', path: '/admin/statistiques', page: () => import('../admin/statistics/StatisticsPage.vue') },
-  later('admin-support', '/admin/support', 'Support'),
-  later('admin-support-id', '/admin/support/:id', 'Dossier de support'),
+  { name: 'admin-support', path: '/admin/support', page: () => import('../admin/support/SupportCasesPage.vue') },
+  { name: 'admin-support-id', path: '/admin/support/:id', page: () => import('../admin/support/SupportCasePage.vue') },
   { name: 'admin-support-statistiques', path: '/admin/support/statistiques', page: () => import('../admin/support/SupportStatisticsPage.vue') },
   { name: 'admin-transferts', path: '/admin/transferts', page: () => import('../admin/pages/TransfersPage.vue') },
 ]
