@@ -273,7 +273,17 @@ export function supportPage(store: StandinStore, query: URLSearchParams): { item
   const offset = Math.max(0, Number.parseInt(query.get('offset') ?? '0', 10) || 0)
   const size = Math.min(100, Math.max(1, Number.parseInt(query.get('size') ?? '25', 10) || 25))
   const cases = consoleArea(store).support.filter((entry) => !target || entry.target === target)
-  return { items: cases.slice(offset, offset + size).map((entry) => ({ ...entry, createdAt: iso(entry.createdAt) })), total: cases.length }
+  // The list names the case's account as the console shows it: its id for the link and its label.
+  return {
+    items: cases.slice(offset, offset + size).map((entry) => ({
+      ...entry,
+      createdAt: iso(entry.createdAt),
+      updatedAt: iso(entry.createdAt),
+      targetId: entry.target,
+      targetLabel: accountById(store, entry.target)?.label ?? null,
+    })),
+    total: cases.length,
+  }
 }
 
 export function auditPage(store: StandinStore, query: URLSearchParams): unknown[] {
