@@ -8,6 +8,7 @@ import { openWebSite } from '../test/e2e/support.ts'
 import { DEMO_OPERATOR } from '../standin/admin/session.ts'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5)
+const SETTLE_MS = Number(process.env.SETTLE_MS ?? 0)
 const VIEWS: Array<[string, string]> = [
   ['Activité', 'Activité quotidienne'], ['Arrivée et retour', 'Rétention au jour exact'], ['Économie', 'Mouvements des stocks'],
   ['Progression', 'Points officiels observés'], ['Commandes et refus', 'Commandes et refus'], ['Synthèse', 'Approfondir une question'],
@@ -44,7 +45,11 @@ try {
     await page.waitForSelector('text=Approfondir une question', { timeout: 30_000 })
     const times: Record<string, number[]> = {}
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [label, heading] of VIEWS) (times[label] ??= []).push(await switchTo(label, heading))
+      for (const [label, heading] of VIEWS) {
+        // SETTLE_MS lets the previous view finish its deferred rows before the next click.
+        if (SETTLE_MS > 0) await page.waitForTimeout(SETTLE_MS)
+        ;(times[label] ??= []).push(await switchTo(label, heading))
+      }
     }
     return Object.fromEntries(Object.entries(times).map(([label, values]) => [label, median(values)]))
   }
