@@ -169,4 +169,19 @@ describe('useMaintenanceStatus', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(warn).not.toHaveBeenCalled()
   })
+  it('reads at once when access is verified or the account arrives after the screen opened', async () => {
+    enabled.value = false
+    account.value = null
+    const state = start()
+    await advance(0)
+    expect(get).not.toHaveBeenCalled()
+    answer = () => status({ mode: 'SIMULATION_PAUSED', message: 'Pause' })
+    enabled.value = true
+    await advance(0)
+    expect(get).not.toHaveBeenCalled()
+    account.value = 'player-1'
+    await advance(0)
+    expect(get).toHaveBeenCalledTimes(1)
+    expect(state.paused.value).toBe(true)
+  })
 })

@@ -109,6 +109,15 @@ export function useMaintenanceStatus(
     if (typeof id === 'string' && id !== playerId) abort.abort()
   })
 
+  // Access is usually verified and the account known only after the screen opened: read then
+  // instead of leaving a pause unseen until the next interval.
+  watch(
+    () => toValue(enabled) && accountId() === playerId,
+    (ready) => {
+      if (ready && timer !== null) void poll()
+    },
+  )
+
   let timer: unknown = null
   const removals: Array<() => void> = []
 
