@@ -58,9 +58,15 @@ function clickButton(text: string): Promise<void> {
 }
 
 it('saves the exported release file into the download folder', async () => {
+  // The sign-in page asks for its own CSRF token while it starts, which can replace ours: like the
+  // interface's own client, a refused token is asked for again once.
   const status = await evaluate<number>(`(async () => {
-    const csrf = await (await fetch('/api/auth/csrf')).json()
-    const reply = await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json', [csrf.headerName]: csrf.token }, body: JSON.stringify(${JSON.stringify({ email: DEMO_OPERATOR.email, password: DEMO_OPERATOR.password })}) })
+    let reply
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const csrf = await (await fetch('/api/auth/csrf')).json()
+      reply = await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json', [csrf.headerName]: csrf.token }, body: JSON.stringify(${JSON.stringify({ email: DEMO_OPERATOR.email, password: DEMO_OPERATOR.password })}) })
+      if (reply.status !== 403) break
+    }
     return reply.status
   })()`)
   expect(status).toBe(200)
