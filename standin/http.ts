@@ -22,6 +22,8 @@ export interface Answer {
   headers?: Record<string, string>
   /** Raw bytes answered as they are (icons, CSV). */
   raw?: Buffer | string
+  /** No answer at all: the connection is cut, as when a proxy or the network loses it. */
+  drop?: boolean
 }
 
 export interface Context {
@@ -157,6 +159,10 @@ export async function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 export function sendAnswer(res: ServerResponse, answer: Answer, method: string): void {
+  if (answer.drop) {
+    res.socket?.destroy()
+    return
+  }
   const headers: Record<string, string> = { 'cache-control': 'no-store', ...answer.headers }
   let payload: Buffer | string | undefined
   if (answer.raw !== undefined) payload = answer.raw

@@ -1,7 +1,8 @@
 // The administration interface's reads and writes: every endpoint checks its own permission;
 // quoted interventions answer a quote bound by its fingerprint to what was quoted, then a
 // receipt that stays pending for a while; every write is idempotent by its key and may ask for
-// the step-up. Test switches make the next write stall or fail, after applying it or not.
+// the step-up. Test switches make the next write stall, fail or lose its connection, after
+// applying it or not, and the next receipt of a creation name nothing it created.
 import { createHmac, randomUUID } from 'node:crypto'
 import { fail, json, type Answer, type Context, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
@@ -51,14 +52,15 @@ interface Receipt {
   reason: string
 }
 
-export type WriteFault = 'stall' | '408' | '502' | null
+export type WriteFault = 'stall' | '408' | '502' | '503' | 'drop' | null
+const WRITE_FAULTS: readonly unknown[] = ['stall', '408', '502', '503', 'drop']
 
 interface InterventionsArea {
   quotes: Map<string, Quote>
   receipts: Map<string, Receipt>
   /** How many times the effect of each key was applied (the soak reads it). */
   applied: Map<string, number>
-  faults: { next: WriteFault; apply: boolean; stallMs: number; pendingMs: number }
+  faults: { next: WriteFault; apply: boolean; stallMs: number; pendingMs: number; bareReceipt: boolean }
   catalogue: { documents: { catalogue: string; rules: string; equipment: string }; fingerprint: string; drafts: Map<string, Draft> }
 }
 
@@ -78,7 +80,7 @@ function seedCatalogue(): InterventionsArea['catalogue'] {
 function area(store: StandinStore): InterventionsArea {
   return store.area<InterventionsArea>('admin.interventions', () => ({
     quotes: new Map(), receipts: new Map(), applied: new Map(),
-    faults: { next: null, apply: false, stallMs: 1500, pendingMs: 1500 }, catalogue: seedCatalogue(),
+    faults: { next: null, apply: false, stallMs: 1500, pendingMs: 1500, bareReceipt: false }, catalogue: seedCatalogue(),
   }))
 }
 
@@ -152,21 +154,38 @@ function delay(ms: number): Promise<void> {
 }
 
 /**
- * The test switch of the next write: it stalls (then answers a gateway time-out) or fails with
- * 408 or 502, having applied the write or not.
+ * The test switch of the next write: it stalls (then answers a gateway time-out), fails with 408,
+ * 502 or 503, or loses its connection without any answer, having applied the write or not.
  */
-export async function withFault(ctx: Context, write: () => Answer): Promise<Answer> {
+export async function withFault(ctx: Context, write: () => Answer | Promise<Answer>): Promise<Answer> {
   const faults = area(ctx.store).faults
   const fault = faults.next
   if (!fault) return write()
   faults.next = null
-  if (faults.apply) write()
-  if (fault === 'stall') {
-    await delay(faults.stallMs)
-    // What a proxy answers when the server behind it never did: no body of the server's own.
-    return { status: 504, raw: '' }
+  if (faults.apply) await write()
+  switch (fault) {
+    case 'stall':
+      await delay(faults.stallMs)
+      // What a proxy answers when the server behind it never did: no body of the server's own.
+      return { status: 504, raw: '' }
+    case 'drop': return { status: 0, drop: true }
+    case '408': return json({ code: 'REQUEST_TIMEOUT', message: 'Délai dépassé.' }, 408)
+    case '503': return json({ code: 'SERVICE_UNAVAILABLE', message: 'Service momentanément indisponible.' }, 503)
+    default: return json({ code: 'BAD_GATEWAY', message: 'Passerelle indisponible.' }, 502)
   }
-  return fault === '408' ? json({ code: 'REQUEST_TIMEOUT', message: 'Délai dépassé.' }, 408) : json({ code: 'BAD_GATEWAY', message: 'Passerelle indisponible.' }, 502)
+}
+
+/**
+ * The test switch of the next creation's receipt: once set, the next successful answer of a
+ * creation comes without the id it created (`field` dropped, its `result` text emptied). What
+ * the key stored is unchanged, so the same request sent again names it.
+ */
+export function withoutCreated(ctx: Context, answer: Answer, field: string): Answer {
+  const faults = area(ctx.store).faults
+  if (!faults.bareReceipt || answer.status !== 200 || typeof answer.body !== 'object' || answer.body === null) return answer
+  faults.bareReceipt = false
+  const { [field]: _named, ...rest } = answer.body as Record<string, unknown>
+  return { ...answer, body: { ...rest, result: '' } }
 }
 
 /** The step-up's action name for a path ("resources/correct" → "admin.resources.correct"). */
@@ -557,8 +576,9 @@ export function registerAdminConsoleTesting(router: Router, prefix: string): voi
   router.post(`${prefix}/admin/faults`, (ctx) => {
     const sent = (ctx.body ?? {}) as Record<string, unknown>
     const faults = area(ctx.store).faults
-    if (sent.next === null || sent.next === 'stall' || sent.next === '408' || sent.next === '502') faults.next = sent.next
+    if (sent.next === null || WRITE_FAULTS.includes(sent.next)) faults.next = sent.next as WriteFault
     if (typeof sent.apply === 'boolean') faults.apply = sent.apply
+    if (typeof sent.bareReceipt === 'boolean') faults.bareReceipt = sent.bareReceipt
     if (typeof sent.stallMs === 'number') faults.stallMs = sent.stallMs
     if (typeof sent.pendingMs === 'number') faults.pendingMs = sent.pendingMs
     return json({ ...faults })

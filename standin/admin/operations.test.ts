@@ -149,9 +149,28 @@ describe('support statistics', () => {
   })
 })
 
+describe('write faults', () => {
+  // What the operator's client sees of each switch; the same key sent again applies the write once.
+  it.each([
+    ['408', 408], ['502', 502], ['503', 503], ['stall', 504], ['drop', 'ECONNRESET'],
+  ] as const)('%s answers %s, applied or not, and the same key then applies once', async (fault, seen) => {
+    for (const apply of [false, true]) {
+      const setting = (await admin.send('GET', '/api/admin/comptoir')).body
+      const body = { key: randomUUID(), revision: setting.revision, reason: 'Réglage sous panne', opening: { resources: true, ships: apply, defenses: false, cessions: false } }
+      await admin.send('POST', '/__standin/admin/faults', { next: fault, apply, stallMs: 1 })
+      const failed = await write(admin, 'comptoir', body).then((reply) => reply.status, (error: NodeJS.ErrnoException) => error.code)
+      expect(failed).toBe(seen)
+      const effects = async () => ((await admin.send('GET', '/__standin/admin/operations/effects')).body.applied as Record<string, number>)[body.key] ?? 0
+      expect(await effects()).toBe(apply ? 1 : 0)
+      expect((await write(admin, 'comptoir', body)).status).toBe(200)
+      expect(await effects()).toBe(1)
+    }
+  })
+})
+
 describe('soak', () => {
   it('500 trading-post writes under random faults apply each effect exactly once', async () => {
-    const faults = ['502', '408', 'stall', null, null] as const
+    const faults = ['502', '503', '408', 'stall', 'drop', null, null] as const
     let submitted = 0
     let attempts = 0
     const keys: string[] = []
@@ -166,9 +185,9 @@ describe('soak', () => {
         const fault = faults[Math.floor(random() * faults.length)]
         await admin.send('POST', '/__standin/admin/faults', { next: fault, apply: random() < 0.5, stallMs: 1 })
         attempts += 1
-        const reply = await write(admin, 'comptoir', body)
+        const reply = await write(admin, 'comptoir', body).catch((error: NodeJS.ErrnoException) => ({ status: error.code }))
         if (reply.status === 200) break
-        expect([408, 502, 504]).toContain(reply.status)
+        expect([408, 502, 503, 504, 'ECONNRESET']).toContain(reply.status)
       }
     }
     await admin.send('POST', '/__standin/admin/faults', { next: null, apply: false })

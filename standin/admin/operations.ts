@@ -9,6 +9,7 @@ import { DEMO_PLAYER_ID } from '../store.ts'
 import { setMaintenance, type AnnouncementRecord } from '../game/services.ts'
 import { body, keyOf, reasonOf, requirePermissions, requireStepUp, withFault } from './interventions.ts'
 import { consoleArea } from './world.ts'
+import { supportEffects } from './support.ts'
 
 const MODES = ['RUNNING', 'ADMISSIONS_PAUSED', 'SIMULATION_PAUSED']
 const WEEK_MS = 7 * 86_400_000
@@ -299,11 +300,11 @@ export function registerAdminOperationsReports(router: Router): void {
   }, ['OPERATIONS', 'AUDIT']))
 }
 
-/** Test-only reads: how many times each key's effect was applied, and the processed events. */
+/** Test-only reads: how many times each key's effect was applied (support writes apart), and the processed events. */
 export function registerAdminOperationsTesting(router: Router, prefix: string): void {
   router.post(`${prefix}/admin/operations/hostile-alerts`, (ctx) => {
     area(ctx.store).hostileAlerts = (ctx.body as { on?: unknown } | null)?.on === true
     return json({ hostileAlerts: area(ctx.store).hostileAlerts })
   }, { csrf: false })
-  router.get(`${prefix}/admin/operations/effects`, (ctx) => json({ applied: Object.fromEntries(area(ctx.store).applied), processed: area(ctx.store).processed }))
+  router.get(`${prefix}/admin/operations/effects`, (ctx) => json({ applied: Object.fromEntries(area(ctx.store).applied), processed: area(ctx.store).processed, support: supportEffects(ctx.store) }))
 }

@@ -30,6 +30,19 @@ describe('support cases', () => {
     expect((await admin.send('GET', '/api/admin/support?offset=0&size=25')).body.total).toBe(first.total + 1)
   })
 
+  it('a receipt sent without its case id names it when the same key is sent again', async () => {
+    const first = (await admin.send('GET', '/api/admin/support?offset=0&size=25')).body
+    const opening = { key: randomUUID(), target: first.items[0].target, subject: 'Reçu incomplet', reason: 'Appel du joueur', cause: 'TECHNICAL' }
+    await admin.send('POST', '/__standin/admin/faults', { bareReceipt: true })
+    const bare = await write('support', opening)
+    expect(bare.status).toBe(200)
+    expect(bare.body.result).toBe('')
+    const again = await write('support', opening)
+    expect(JSON.parse(again.body.result).caseId).toMatch(/^[0-9a-f-]{36}$/)
+    expect((await admin.send('GET', '/__standin/admin/operations/effects')).body.support[opening.key]).toBe(1)
+    expect((await admin.send('GET', '/api/admin/support?offset=0&size=25')).body.total).toBe(first.total + 1)
+  })
+
   it.each([
     ['a short subject', { subject: 'abcd' }, 400],
     ['a reason of spaces', { reason: '     ' }, 400],

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto'
 import { fail, json, type Context, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
-import { body, keyOf, reasonOf, requirePermissions, withFault } from './interventions.ts'
+import { body, keyOf, reasonOf, requirePermissions, withFault, withoutCreated } from './interventions.ts'
 import { consoleArea, type SupportCase } from './world.ts'
 
 const CAUSES = ['UNCLASSIFIED', 'ACCOUNT', 'TECHNICAL', 'ECONOMY', 'MODERATION', 'OTHER']
@@ -13,12 +13,17 @@ const STATUSES = ['OPEN', 'WAITING', 'RESOLVED']
 
 interface Note { id: string; createdAt: number; actor: string; body: string }
 interface CaseDetail { revision: number; outcome: string | null; updatedAt: number; notes: Note[] }
-interface SupportArea { details: Map<string, CaseDetail>; writes: Map<string, { path: string; answer: Record<string, unknown> }> }
+interface SupportArea {
+  details: Map<string, CaseDetail>
+  writes: Map<string, { path: string; answer: Record<string, unknown> }>
+  /** How many times each key's effect was applied (a soak reads it). */
+  applied: Map<string, number>
+}
 
 const iso = (time: number) => new Date(time).toISOString()
 
 function area(store: StandinStore): SupportArea {
-  return store.area<SupportArea>('admin.support', () => ({ details: new Map(), writes: new Map() }))
+  return store.area<SupportArea>('admin.support', () => ({ details: new Map(), writes: new Map(), applied: new Map() }))
 }
 
 function detailOf(store: StandinStore, found: SupportCase): CaseDetail {
@@ -65,8 +70,15 @@ function once(ctx: Context, key: string, path: string, apply: () => Record<strin
     if (writes.has(key)) return json(writes.get(key)!.answer)
     const answer = { id: randomUUID(), status: 'SUCCEEDED', kind: path === 'support' ? 'SUPPORT_CREATE' : 'SUPPORT_UPDATE', completedAt: iso(ctx.store.now()), ...apply() }
     writes.set(key, { path, answer })
+    const applied = area(ctx.store).applied
+    applied.set(key, (applied.get(key) ?? 0) + 1)
     return json(answer)
   })
+}
+
+/** How many times the effect of each support write's key was applied. */
+export function supportEffects(store: StandinStore): Record<string, number> {
+  return Object.fromEntries(area(store).applied)
 }
 
 export function registerAdminSupport(router: Router, store: StandinStore): void {
@@ -91,7 +103,7 @@ export function registerAdminSupport(router: Router, store: StandinStore): void 
     const reason = reasonOf(sent)
     const cause = CAUSES.includes(sent.cause as string) ? (sent.cause as string) : fail(400, 'INVALID_REQUEST', 'cause is invalid')
     const target = typeof sent.target === 'string' && consoleArea(ctx.store).seeded.has(sent.target) ? sent.target : fail(400, 'ACCOUNT_UNKNOWN', 'Compte inconnu.')
-    return once(ctx, key, 'support', () => {
+    const opened = once(ctx, key, 'support', () => {
       const id = randomUUID()
       const now = ctx.store.now()
       const opened: SupportCase = { id, label: subject, status: 'OPEN', createdAt: now, target, cause }
@@ -99,6 +111,7 @@ export function registerAdminSupport(router: Router, store: StandinStore): void 
       area(ctx.store).details.set(id, { revision: 1, outcome: null, updatedAt: now, notes: [{ id: randomUUID(), createdAt: now, actor: ctx.account!.username ?? ctx.account!.email, body: reason }] })
       return { result: JSON.stringify({ caseId: id }) }
     })
+    return opened.then((answer) => withoutCreated(ctx, answer, 'caseId'))
   })
   router.post('/api/admin/support/:id', (ctx) => {
     requirePermissions(ctx, 'SUPPORT')

@@ -1,10 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
+import { FetchError } from '../../foundation/http'
 import { receiptResult, useRetainedWrite } from './retained'
 
 const failure = (statusCode?: number) => Object.assign(new Error('failed'), statusCode === undefined ? {} : { statusCode, data: { message: 'Refus du serveur.' } })
 const cancelled = Object.assign(new Error('cancelled'), { name: 'ConfirmationCancelledError' })
 
-type Outcome = { answer?: unknown; error?: unknown }
+// What the base client throws for an answer without a body: the desktop host answers a lost
+// connection with a bodiless 503, a gateway a stalled write with a bodiless 504.
+const bodiless = (status: number) => new FetchError(`[POST] "/api/admin/runtime": ${status}`, new Response(null, { status }), undefined)
+const namesCase = (answer: unknown) => typeof (answer as { result?: unknown }).result === 'string' && (answer as { result: string }).result.includes('caseId')
+
+type Outcome = { answer?: unknown; error?: unknown; accept?: (answer: unknown) => boolean }
 const cases: Array<[string, Outcome, 'dropped' | 'kept', boolean]> = [
   ['success', { answer: { id: 'r1', status: 'SUCCEEDED' } }, 'dropped', true],
   ['400', { error: failure(400) }, 'dropped', false],
@@ -16,9 +22,14 @@ const cases: Array<[string, Outcome, 'dropped' | 'kept', boolean]> = [
   ['500', { error: failure(500) }, 'kept', false],
   ['502', { error: failure(502) }, 'kept', false],
   ['503', { error: failure(503) }, 'kept', false],
-  ['network failure', { error: new TypeError('Failed to fetch') }, 'kept', false],
+  ['network failure or dropped connection (web)', { error: new TypeError('Failed to fetch') }, 'kept', false],
+  ['dropped connection (desktop host, bodiless 503)', { error: bodiless(503) }, 'kept', false],
+  ['stalled write (bodiless 504)', { error: bodiless(504) }, 'kept', false],
+  ['failure without a status', { error: new Error('aborted') }, 'kept', false],
   ['cancelled step-up', { error: cancelled }, 'kept', false],
   ['invalid receipt', { answer: { status: 'SUCCEEDED' } }, 'kept', false],
+  ['receipt without the case it created', { answer: { id: 'r4', status: 'SUCCEEDED', result: '' }, accept: namesCase }, 'kept', false],
+  ['receipt naming its case', { answer: { id: 'r5', status: 'SUCCEEDED', result: '{"caseId":"c-1"}' }, accept: namesCase }, 'dropped', true],
 ]
 
 function setup(outcome: Outcome, reloadAfterRefusal: boolean) {
@@ -27,7 +38,7 @@ function setup(outcome: Outcome, reloadAfterRefusal: boolean) {
     return outcome.answer
   })
   const reload = vi.fn(async () => {})
-  const write = useRetainedWrite({ api: { post } as never, reload, reloadAfterRefusal })
+  const write = useRetainedWrite({ api: { post } as never, reload, reloadAfterRefusal, accept: outcome.accept })
   return { post, reload, write }
 }
 
@@ -76,6 +87,11 @@ describe('useRetainedWrite', () => {
 
 describe('receiptResult', () => {
   it.each([
+    [{ id: 'r', result: '{"batchId":"b-2"}' }, 'batchId', 'b-2'],
+    [{ id: 'r', result: '{"caseId":"c-2"}' }, 'caseId', 'c-2'],
+    [{ id: 'r', result: '{"caseId":7}' }, 'caseId', null],
+    [{ id: 'r', result: 'pas du JSON' }, 'caseId', null],
+    [{ id: 'r', result: '[]' }, 'batchId', null],
     [{ id: 'r', batchId: 'b-1' }, 'batchId', 'b-1'],
     [{ id: 'r', caseId: 'c-1' }, 'caseId', 'c-1'],
     [{ id: 'r' }, 'batchId', null],

@@ -33,11 +33,26 @@ export function isReceipt(answer: unknown): answer is InterventionReceipt {
   return typeof answer === 'object' && answer !== null && typeof (answer as { id?: unknown }).id === 'string' && (answer as { id: string }).id !== ''
 }
 
-/** The id a receipt names in `field` (`batchId`, `caseId`), or null when it names none. */
+/**
+ * The id a receipt names in `field` (`batchId`, `caseId`): inside its `result`, the JSON text a
+ * creating write answers, or on the receipt itself; null when it names none.
+ */
 export function receiptResult(answer: unknown, field: string): string | null {
   if (typeof answer !== 'object' || answer === null) return null
-  const value = (answer as Record<string, unknown>)[field]
-  return typeof value === 'string' && value !== '' ? value : null
+  const named = (record: unknown): string | null => {
+    const value = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[field] : undefined
+    return typeof value === 'string' && value !== '' ? value : null
+  }
+  const result = (answer as { result?: unknown }).result
+  if (typeof result === 'string' && result !== '') {
+    try {
+      const inner = named(JSON.parse(result) as unknown)
+      if (inner !== null) return inner
+    } catch {
+      // Not a JSON text: the receipt itself may still name it.
+    }
+  }
+  return named(answer)
 }
 
 export function useRetainedWrite<Answer = InterventionReceipt>(options: RetainedWriteOptions): RetainedWrite<Answer> {
