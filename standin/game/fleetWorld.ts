@@ -38,6 +38,8 @@ function unit(id: string, site: string, code: string, fields: Partial<MilitaryUn
 export const seededShips = {
   alpha: ['ship-alpha-1', 'ship-alpha-2', 'ship-alpha-3'],
   beta: ['ship-beta-1', 'ship-beta-2'],
+  /** A fleet split over two sites: the first ship at home, the second elsewhere. */
+  split: ['ship-split-1', 'ship-split-2'],
   moon: ['ship-moon-1'],
   scout: 'ship-scout-1',
   colonizer: 'ship-colonizer-1',
@@ -76,7 +78,10 @@ export function seedFleetWorld(world: FleetWorld): void {
     unit(seededShips.rally, second.id, 'ship.fighter'),
     // The ships of Bêta are away: the view holds them as unavailable at their home site.
     ...seededShips.beta.map((id) => unit(id, home.id, 'ship.fighter', { available: false })),
+    unit(seededShips.split[0], home.id, 'ship.fighter'),
   )
+  const elsewhere = second.id !== home.id ? second : moon
+  if (elsewhere) empire.units.push(unit(seededShips.split[1], elsewhere.id, 'ship.fighter'))
   if (moon) empire.units.push(...seededShips.moon.map((id) => unit(id, moon.id, 'ship.fighter')))
 
   // Works the possessions list shows: one running, one waiting for resources; and a refund.
@@ -114,6 +119,10 @@ export function seededFleetsOverview(world: FleetWorld, playerId: string, now: n
     { id: `${playerId}-alpha`, name: 'Escadre Alpha', revision: 1, site: home.id, posture: 'PASSIVE', units: [...seededShips.alpha, seededShips.scout] },
     { id: `${playerId}-beta`, name: 'Escadre Bêta', revision: 3, site: home.id, posture: 'AGGRESSIVE', units: [...seededShips.beta] },
   ]
+  // Its ships stand on two sites, so it must be recomposed before it can leave.
+  if (empire.units.some((entry) => entry.id === seededShips.split[1])) {
+    groups.push({ id: `${playerId}-epsilon`, name: 'Escadre Epsilon', revision: 2, site: home.id, posture: 'PASSIVE', units: [...seededShips.split] })
+  }
   if (moon) groups.push({ id: `${playerId}-lune`, name: 'Garde lunaire', revision: 1, site: moon.id, posture: 'EVASIVE', units: [...seededShips.moon] })
 
   const flights = [

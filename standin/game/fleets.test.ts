@@ -3,7 +3,8 @@ import { isAtlas } from '../../interface/game/snapshot/atlas.ts'
 import { isCatalogue } from '../../interface/game/snapshot/catalogue.ts'
 import { isEmpireView } from '../../interface/game/snapshot/empireView.ts'
 import { playerGarrisons, type FleetsOverview } from '../../interface/game/fleets-overview/useFleetsOverview.ts'
-import { fleetRows, openEncounterFlights } from '../../interface/game/dashboard/fleetRows.ts'
+import { fleetRows, missionOptions, openEncounterFlights } from '../../interface/game/dashboard/fleetRows.ts'
+import { blockedMessage } from '../../interface/fleets/formation.ts'
 import { specialistShipRows } from '../../interface/fleets/specialists.ts'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
@@ -68,6 +69,7 @@ describe('seeded fleets', () => {
     expect(rows.map((row) => [row.name, row.state, row.ready])).toEqual([
       ['Escadre Alpha', 'À quai', true],
       ['Escadre Bêta', 'En route', false],
+      ['Escadre Epsilon', 'À recomposer', false],
       ['Garde lunaire', 'À quai', true],
       [expect.stringMatching(/^Flotte · /), 'Retour', false],
       [expect.stringMatching(/^Flotte · /), 'Sur place', false],
@@ -77,6 +79,18 @@ describe('seeded fleets', () => {
       [expect.stringMatching(/^Scientifique/), 'À quai'], [expect.stringMatching(/^Constructeur/), 'À quai'], ['Scientifique · 9d01c7', 'Analyse du système'],
     ])
     expect(overview.formations.map((formation) => formation.status)).toEqual(['ASSEMBLING', 'INCOMPLETE'])
+
+    // The split fleet: its ships stand on two sites, so it offers no mission and cannot be edited.
+    const split = rows.find((row) => row.name === 'Escadre Epsilon')!
+    const sites = new Set(view.units.filter((unit: { id: string }) => split.group!.units.includes(unit.id)).map((unit: { site: string }) => unit.site))
+    expect(sites.size).toBe(2)
+    expect(split.site).toBe(home().id)
+    const star = { kind: 'star' as const, id: atlas.systems[0].id }
+    const ready = rows.find((row) => row.name === 'Escadre Alpha')!
+    expect(missionOptions(star, atlas, view, catalogue, ready.group!.units, ready.site, [])).toHaveLength(1)
+    expect(missionOptions(star, atlas, view, catalogue, split.group!.units, split.site, [])).toEqual([])
+    expect(blockedMessage({ group: split.group ?? null, openedRevision: split.group!.revision, groups: overview.groups, formations: overview.formations, view }))
+      .toBe('Cette flotte est indisponible ou en mission. Sa composition ne peut pas être modifiée.')
   })
 })
 

@@ -64,7 +64,7 @@ describe('fleets overview', () => {
   it('answers the seeded overview of the player', async () => {
     const tab = await signedIn()
     const reply = await tab.get('/api/game/fleets/overview')
-    expect(reply.body).toMatchObject({ groups: [{ name: 'Escadre Alpha' }, { name: 'Escadre Bêta' }, { name: 'Garde lunaire' }], garrisons: { grants: [{ grant: { status: 'ACTIVE' } }] } })
+    expect(reply.body).toMatchObject({ groups: [{ name: 'Escadre Alpha' }, { name: 'Escadre Bêta' }, { name: 'Escadre Epsilon' }, { name: 'Garde lunaire' }], garrisons: { grants: [{ grant: { status: 'ACTIVE' } }] } })
   })
 })
 

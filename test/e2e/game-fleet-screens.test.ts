@@ -1,9 +1,10 @@
 // The fleet screens on the game screen, in the web build against the stand-in server: a raid
 // launched through the truce confirmation becomes a flight in the drawer; a flight is
 // re-routed; a hold is unloaded, and a refused loading says so without claiming success; a
-// fleet is composed, edited and dissolved; a starbase is upgraded and its upgrade cancelled
-// after confirmation; both report tabs are read. The desktop window, under its own content
-// policy, shows the starbase panel with its pictures and cancels an upgrade the same way.
+// fleet split over two sites reads as to recompose and cannot be edited; a fleet is composed,
+// edited and dissolved; a starbase is upgraded and its upgrade cancelled after confirmation;
+// both report tabs are read. The desktop window, under its own content policy, shows the
+// starbase panel with its pictures and cancels an upgrade the same way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER_ID } from '../../standin/store.ts'
@@ -106,6 +107,23 @@ describe('fleet screens', () => {
     await hold.getByRole('alert').waitFor({ timeout: 10_000 })
     expect(await hold.getByText('Transfert effectué.').count()).toBe(0)
     expect(orders('TRANSFER_FLEET_RESOURCES').map((record) => record.receipt.status)).toEqual(['SUCCEEDED', 'REJECTED'])
+  }, 60_000)
+
+  it('shows a fleet split over two sites as to recompose, with no posture change and no editing', async () => {
+    await selectFleet('Escadre Epsilon')
+    expect(await drawer().locator('button[title^="Escadre Epsilon · "]').getAttribute('title')).toBe('Escadre Epsilon · À recomposer. Double-clic pour modifier.')
+    const postures = drawer().getByRole('group', { name: 'Posture de la flotte' }).getByRole('button')
+    expect(await postures.evaluateAll((buttons) => buttons.map((button) => (button as HTMLButtonElement).disabled))).toEqual([true, true, true])
+    await screenshot(page, 'game-fleet-split-drawer')
+    await drawer().getByRole('button', { name: 'Modifier Escadre Epsilon' }).click()
+    await dialog().getByRole('heading', { name: 'Modifier la flotte' }).waitFor()
+    await dialog().getByText('Cette flotte est indisponible ou en mission. Sa composition ne peut pas être modifiée.').waitFor()
+    expect(await dialog().getByRole('button', { name: 'Enregistrer la flotte' }).isDisabled()).toBe(true)
+    expect(await dialog().getByRole('button', { name: 'Dissoudre la flotte' }).isDisabled()).toBe(true)
+    await screenshot(page, 'game-fleet-split-composer')
+    await dialog().getByRole('button', { name: 'Annuler', exact: true }).click()
+    await dialog().waitFor({ state: 'hidden', timeout: 10_000 })
+    expect(orders('SAVE_LOCAL_FLEET_GROUP')).toEqual([])
   }, 60_000)
 
   it('composes a fleet of free ships, edits it and dissolves it', async () => {
