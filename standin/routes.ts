@@ -14,6 +14,7 @@ import { registerAdminCrud } from './admin/crud.ts'
 import { registerAdminStatistics } from './admin/statistics.ts'
 import { registerAdminOperations } from './admin/operations.ts'
 import { registerAdminSupport } from './admin/support.ts'
+import { registerAdminSegments } from './admin/segments.ts'
 import { registerGameServices } from './game/services.ts'
 import { registerCatalogueIcons } from './game/catalogueIcons.ts'
 import { registerFleets } from './game/fleets.ts'
@@ -45,6 +46,7 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerAdminStatistics(router, store)
   registerAdminOperations(router, store)
   registerAdminSupport(router, store)
+  registerAdminSegments(router, store)
   registerGameServices(router, store)
   registerCatalogueIcons(router, store)
   registerFleets(router, store)

@@ -21,6 +21,7 @@ import { registerAdminConsoleTesting } from './admin/interventions.ts'
 import { registerAdminCrudTesting } from './admin/crud.ts'
 import { registerAdminStatisticsTesting } from './admin/statistics.ts'
 import { registerAdminOperationsTesting } from './admin/operations.ts'
+import { registerAdminSegmentsTesting } from './admin/segments.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -58,6 +59,7 @@ export function registerTesting(router: Router): void {
   registerAdminCrudTesting(router, TEST_PREFIX)
   registerAdminStatisticsTesting(router, TEST_PREFIX)
   registerAdminOperationsTesting(router, TEST_PREFIX)
+  registerAdminSegmentsTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

@@ -95,10 +95,31 @@ describe('receiptResult', () => {
     [{ id: 'r', batchId: 'b-1' }, 'batchId', 'b-1'],
     [{ id: 'r', caseId: 'c-1' }, 'caseId', 'c-1'],
     [{ id: 'r' }, 'batchId', null],
-    [{ id: 'r', batchId: '' }, 'batchId', null],
-    [{ id: 'r', batchId: 12 }, 'batchId', null],
+    [{ id: 'r', result: '' }, 'batchId', null],
+    [{ id: 'r', result: '{"caseId":"c-1"}' }, 'batchId', null],
+    [{ id: 'r', result: '{"batchId":""}' }, 'batchId', null],
+    [{ id: 'r', result: '{"batchId":12}' }, 'batchId', null],
+    [{ id: 'r', result: '["b-1"]' }, 'batchId', null],
+    [{ id: 'r', result: 'null' }, 'batchId', null],
+    [{ id: 'r', result: 'pas du JSON' }, 'batchId', null],
+    [{ id: 'r', result: 12 }, 'batchId', null],
     [null, 'caseId', null],
   ])('%j names %s: %s', (answer, field, expected) => {
     expect(receiptResult(answer, field)).toBe(expected)
+  })
+})
+
+describe('a retained request that names its own write', () => {
+  it('keeps its path and extra across a retry, whichever path the retry asks for, and hands them to accept', async () => {
+    const post = vi.fn().mockRejectedValueOnce(failure(503)).mockResolvedValueOnce({ id: 'r4', status: 'SUCCEEDED', result: '' })
+    const accept = vi.fn((answer: unknown, request: { extra?: Record<string, unknown> }) => request.extra?.batch !== true || receiptResult(answer, 'batchId') !== null)
+    const write = useRetainedWrite({ api: { post } as never, accept })
+    await write.submit('batches/b-1/cancel', () => ({ revision: '2', reason: 'Arrêt demandé' }), { batch: true })
+    await write.submit('batches/b-1/start', () => ({ revision: '3', reason: 'Autre' }))
+    expect(post.mock.calls.map((call) => call[0])).toEqual(['batches/b-1/cancel', 'batches/b-1/cancel'])
+    expect(accept).toHaveBeenCalledWith({ id: 'r4', status: 'SUCCEEDED', result: '' }, expect.objectContaining({ path: 'batches/b-1/cancel', extra: { batch: true } }))
+    // A batch receipt without its id leaves the outcome unknown.
+    expect(write.retained.value).not.toBeNull()
+    expect(write.error.value).toBe('Le résultat n’a pas été confirmé. Vous pouvez réessayer la même demande.')
   })
 })

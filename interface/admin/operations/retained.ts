@@ -11,17 +11,26 @@ export interface RetainedWriteOptions {
   reload?: () => Promise<void>
   /** Reload after a refusal (status 400–499 other than 408) too, not only after a success. */
   reloadAfterRefusal?: boolean
-  /** Checks the answer; a receipt that does not read is an unknown outcome, so the request stays. */
-  accept?: (answer: unknown) => boolean
+  /**
+   * Checks the answer to the request sent; a receipt that does not read is an unknown outcome,
+   * so the request stays.
+   */
+  accept?: (answer: unknown, request: RetainedRequest<RetainedExtra>) => boolean
 }
 
+/** What a page keeps with its retained request beside path and body (which write it is). */
+export type RetainedExtra = Record<string, unknown>
+
 export interface RetainedWrite<Answer> {
-  retained: Ref<RetainedRequest | null>
+  retained: Ref<RetainedRequest<RetainedExtra> | null>
   busy: Ref<boolean>
   error: Ref<string>
   receipt: Ref<Answer | null>
-  /** Sends the retained request, building it first with `build` when none is retained. */
-  submit: (path: string, build: () => Record<string, unknown>) => Promise<Answer | null>
+  /**
+   * Sends the retained request, building it first with `build` (and keeping `extra` with it) when
+   * none is retained; a retained request goes out as it was built, path included.
+   */
+  submit: (path: string, build: () => Record<string, unknown>, extra?: RetainedExtra) => Promise<Answer | null>
   /** Sends the retained request again, unchanged. */
   retry: () => Promise<Answer | null>
 }
@@ -57,7 +66,7 @@ export function receiptResult(answer: unknown, field: string): string | null {
 
 export function useRetainedWrite<Answer = InterventionReceipt>(options: RetainedWriteOptions): RetainedWrite<Answer> {
   const accept = options.accept ?? isReceipt
-  const retained = ref<RetainedRequest | null>(null) as Ref<RetainedRequest | null>
+  const retained = ref<RetainedRequest<RetainedExtra> | null>(null) as Ref<RetainedRequest<RetainedExtra> | null>
   const busy = ref(false)
   const error = ref('')
   const receipt = ref<Answer | null>(null) as Ref<Answer | null>
@@ -79,7 +88,7 @@ export function useRetainedWrite<Answer = InterventionReceipt>(options: Retained
         }
         return null
       }
-      if (!accept(answer)) {
+      if (!accept(answer, request)) {
         error.value = UNREADABLE_RECEIPT
         return null
       }
@@ -92,9 +101,9 @@ export function useRetainedWrite<Answer = InterventionReceipt>(options: Retained
     }
   }
 
-  async function submit(path: string, build: () => Record<string, unknown>): Promise<Answer | null> {
+  async function submit(path: string, build: () => Record<string, unknown>, extra?: RetainedExtra): Promise<Answer | null> {
     if (busy.value) return null
-    if (!retained.value) retained.value = { path, body: { key: newKey(), ...build() } }
+    if (!retained.value) retained.value = extra ? { path, body: { key: newKey(), ...build() }, extra } : { path, body: { key: newKey(), ...build() } }
     return retry()
   }
 

@@ -1,5 +1,6 @@
 // Records of the support case pages, their status labels and the paging rule they share.
 import type { SupportCause, SupportOutcome } from '../format'
+import { hasNextPage as nextPage } from '../paging/pager'
 
 export type SupportCaseStatus = 'OPEN' | 'WAITING' | 'RESOLVED'
 /** The case pages' own status labels, in the order the form offers them. */
@@ -18,7 +19,7 @@ export const SUPPORT_PAGE = 25
 export const SUPPORT_OFFSET_CAP = 100_000
 
 export function hasNextPage(offset: number, total: number, size = SUPPORT_PAGE): boolean {
-  return offset + size < total && offset < SUPPORT_OFFSET_CAP
+  return nextPage(offset, total, size, SUPPORT_OFFSET_CAP)
 }
 
 /** A code without a label is shown raw. */
