@@ -138,11 +138,13 @@ describe('batches', () => {
     const after = (await admin.send('GET', `/api/admin/batches/${id}`)).body
     expect(after).toMatchObject({ state: 'CANCELLED', stop_code: 'CANCELLED_BY_OPERATOR', counts: { CANCELLED: draft.total } })
 
-    await admin.send('POST', '/__standin/admin/segments/receipt-without-batch', { on: true })
-    const blind = await confirmed(admin, 'batches', { key: randomUUID(), reason: 'Sessions compromises', query: criteria({ minimumActiveDays: 20 }) })
-    await admin.send('POST', '/__standin/admin/segments/receipt-without-batch', { on: false })
+    await admin.send('POST', '/__standin/admin/faults', { bareReceipt: true })
+    const body = { key: randomUUID(), reason: 'Sessions compromises', query: criteria({ minimumActiveDays: 20 }) }
+    const blind = await confirmed(admin, 'batches', body)
     expect(blind.status).toBe(200)
     expect(blind.body.result).toBe('')
+    const named = await write(admin, 'batches', body)
+    expect(JSON.parse(named.body.result).batchId).toEqual(expect.any(String))
   })
 
   it('goes through the write faults: a failed answer leaves the key to be sent again', async () => {

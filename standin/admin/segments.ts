@@ -6,7 +6,7 @@
 import { createHash, randomUUID } from 'node:crypto'
 import { fail, json, type Context, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
-import { body, keyOf, reasonOf, requirePermissions, requireStepUp, withFault } from './interventions.ts'
+import { body, keyOf, reasonOf, requirePermissions, requireStepUp, withFault, withoutCreated } from './interventions.ts'
 import { allAccounts, iso } from './world.ts'
 
 const DAY_MS = 86_400_000
@@ -40,14 +40,12 @@ interface SegmentsArea {
   writes: Map<string, { path: string; actor: string; answer: Record<string, unknown> }>
   /** How many times each key's effect was applied. */
   applied: Map<string, number>
-  /** Test switch: a prepared batch's receipt names no batch. */
-  receiptWithoutBatch: boolean
 }
 
 function area(store: StandinStore): SegmentsArea {
   return store.area<SegmentsArea>('admin.segments', () => ({
     crowd: new Map(Array.from({ length: CROWD }, (_, index) => [crowdId(index), 1])),
-    views: [], batches: [], writes: new Map(), applied: new Map(), receiptWithoutBatch: false,
+    views: [], batches: [], writes: new Map(), applied: new Map(),
   }))
 }
 
@@ -227,13 +225,13 @@ export function registerAdminSegments(router: Router, store: StandinStore): void
     const sent = body(ctx)
     const key = keyOf(sent)
     const state = area(ctx.store)
-    if (state.writes.has(key)) return once(ctx, key, 'batches', true, () => ({}))
+    if (state.writes.has(key)) return once(ctx, key, 'batches', true, () => ({})).then((answer) => withoutCreated(ctx, answer, 'batchId'))
     const reason = reasonOf(sent)
     const query = criteriaOf(typeof sent.query === 'object' && sent.query !== null ? (sent.query as Record<string, unknown>) : {}, dayOf(ctx.store.now()))
     const { rows, coverageFrom } = select(ctx.store, query, account.id)
     if (rows.length === 0) fail(400, 'EMPTY_SELECTION', 'La sélection ne contient aucun compte.')
     if (rows.length > MAX_TARGETS) fail(400, 'TOO_MANY_TARGETS', 'Un lot contient au plus 1 000 cibles ; affinez la sélection.')
-    return once(ctx, key, 'batches', true, () => {
+    const prepared = once(ctx, key, 'batches', true, () => {
       const now = ctx.store.now()
       const batch: Batch = {
         id: randomUUID(), owner: account.id, state: 'DRAFT', revision: 1, createdAt: now, expiresAt: now + BATCH_VALID_MS, reason, query, coverageFrom,
@@ -241,8 +239,10 @@ export function registerAdminSegments(router: Router, store: StandinStore): void
         targets: rows.map((row) => ({ id: row.account.id, label: row.account.label, revision: row.account.revision(), status: 'PENDING', result: null })),
       }
       state.batches.unshift(batch)
-      return { result: state.receiptWithoutBatch ? '' : JSON.stringify({ batchId: batch.id }) }
+      return { result: JSON.stringify({ batchId: batch.id }) }
     })
+    // The core's switch may answer this receipt without the batch it names; the key keeps it.
+    return prepared.then((answer) => withoutCreated(ctx, answer, 'batchId'))
   })
   router.get('/api/admin/batches/:id', (ctx) => {
     requirePermissions(ctx, 'SUPPORT')
@@ -276,11 +276,7 @@ export function registerAdminSegments(router: Router, store: StandinStore): void
   })
 }
 
-/** Test-only: receipts of prepared batches without their `batchId`, and how often each key applied. */
+/** Test-only: how many times each key's effect was applied. */
 export function registerAdminSegmentsTesting(router: Router, prefix: string): void {
-  router.post(`${prefix}/admin/segments/receipt-without-batch`, (ctx) => {
-    area(ctx.store).receiptWithoutBatch = (ctx.body as { on?: unknown } | null)?.on === true
-    return json({ receiptWithoutBatch: area(ctx.store).receiptWithoutBatch })
-  }, { csrf: false })
   router.get(`${prefix}/admin/segments/effects`, (ctx) => json({ applied: Object.fromEntries(area(ctx.store).applied) }))
 }
