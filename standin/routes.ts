@@ -15,6 +15,7 @@ import { registerAdminStatistics } from './admin/statistics.ts'
 import { registerAdminOperations } from './admin/operations.ts'
 import { registerAdminSupport } from './admin/support.ts'
 import { registerAdminSegments } from './admin/segments.ts'
+import { registerAdminExplorer } from './admin/explorer.ts'
 import { registerGameServices } from './game/services.ts'
 import { registerCatalogueIcons } from './game/catalogueIcons.ts'
 import { registerFleets } from './game/fleets.ts'
@@ -47,6 +48,7 @@ export function registerAreas(router: Router, store: StandinStore): void {
   registerAdminOperations(router, store)
   registerAdminSupport(router, store)
   registerAdminSegments(router, store)
+  registerAdminExplorer(router, store)
   registerGameServices(router, store)
   registerCatalogueIcons(router, store)
   registerFleets(router, store)

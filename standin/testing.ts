@@ -22,6 +22,7 @@ import { registerAdminCrudTesting } from './admin/crud.ts'
 import { registerAdminStatisticsTesting } from './admin/statistics.ts'
 import { registerAdminOperationsTesting } from './admin/operations.ts'
 import { registerAdminSegmentsTesting } from './admin/segments.ts'
+import { registerAdminExplorerTesting } from './admin/explorer.ts'
 
 export const TEST_PREFIX = '/__standin'
 
@@ -60,6 +61,7 @@ export function registerTesting(router: Router): void {
   registerAdminStatisticsTesting(router, TEST_PREFIX)
   registerAdminOperationsTesting(router, TEST_PREFIX)
   registerAdminSegmentsTesting(router, TEST_PREFIX)
+  registerAdminExplorerTesting(router, TEST_PREFIX)
 
   router.post(`${TEST_PREFIX}/expire-sessions`, (ctx) => {
     ctx.store.sessions.clear()

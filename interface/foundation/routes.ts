@@ -81,7 +81,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { name: 'admin-conservation', path: '/admin/conservation', page: () => import('../admin/operations/RetentionPage.vue') },
   { name: 'admin-corrections', path: '/admin/corrections', page: () => import('../admin/pages/CorrectionsPage.vue') },
   { name: 'admin-exploitation', path: '/admin/exploitation', page: () => import('../admin/analytics/ExploitationPage.vue') },
-  later('admin-explorateur', '/admin/explorateur', 'Explorateur'),
+  { name: 'admin-explorateur', path: '/admin/explorateur', page: () => import('../admin/analytics/ExplorerPage.vue') },
   { name: 'admin-fiche', path: '/admin/fiche', page: () => import('../admin/pages/WorldSheetPage.vue') },
   { name: 'admin-indicateurs', path: '/admin/indicateurs', page: () => import('../admin/analytics/IndicatorsPage.vue') },
   { name: 'admin-lots-id', path: '/admin/lots/:id', page: () => import('../admin/segments/BatchPage.vue') },

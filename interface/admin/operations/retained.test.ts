@@ -85,6 +85,31 @@ describe('useRetainedWrite', () => {
   })
 })
 
+describe('useRetainedWrite with a page-wide flag', () => {
+  it('judges and delivers an answer by the flag kept with the request, also when it is sent again', async () => {
+    const post = vi.fn().mockRejectedValueOnce(failure(502)).mockResolvedValueOnce({ id: 'r' }).mockResolvedValueOnce('a;b\n1;2').mockResolvedValueOnce('a;b')
+    const delivered: unknown[] = []
+    const reload = vi.fn(async () => {})
+    const write = useRetainedWrite<unknown>({
+      api: { post } as never, reload,
+      accept: (answer, request) => (request.extra?.csv ? typeof answer === 'string' : true),
+      deliver: (answer, request) => { if (request.extra?.csv) delivered.push(answer) },
+    })
+    await write.submit('analytics/export', () => ({ reason: 'Export mensuel' }), { csv: true })
+    expect(write.retained.value?.extra).toEqual({ csv: true })
+    // The record answered in place of the file is an unknown outcome: kept, nothing saved.
+    await write.retry()
+    expect([write.retained.value?.extra, write.error.value, delivered]).toEqual([{ csv: true }, 'Le résultat n’a pas été confirmé. Vous pouvez réessayer la même demande.', []])
+    await write.retry()
+    expect([write.retained.value, delivered, reload.mock.calls.length]).toEqual([null, ['a;b\n1;2'], 1])
+    const [first, , third] = post.mock.calls
+    expect(third).toEqual(first)
+    // A request built without the flag carries none.
+    await write.submit('analytics/views', () => ({ name: 'Vue' }))
+    expect(delivered).toHaveLength(1)
+  })
+})
+
 describe('receiptResult', () => {
   it.each([
     [{ id: 'r', result: '{"batchId":"b-2"}' }, 'batchId', 'b-2'],

@@ -16,6 +16,8 @@ export interface RetainedWriteOptions {
    * so the request stays.
    */
   accept?: (answer: unknown, request: RetainedRequest<RetainedExtra>) => boolean
+  /** Takes an accepted answer before the request is dropped (a file to save, for one). */
+  deliver?: (answer: unknown, request: RetainedRequest<RetainedExtra>) => void
 }
 
 /** What a page keeps with its retained request beside path and body (which write it is). */
@@ -92,6 +94,7 @@ export function useRetainedWrite<Answer = InterventionReceipt>(options: Retained
         error.value = UNREADABLE_RECEIPT
         return null
       }
+      options.deliver?.(answer, request)
       receipt.value = answer as Answer
       retained.value = null
       if (options.reload) await options.reload()
