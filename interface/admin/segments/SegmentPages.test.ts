@@ -49,7 +49,7 @@ async function open(page: unknown, path: string, props: Record<string, unknown> 
     ],
   })
   await router.push(path)
-  const wrapper = mount(page as never, { props, global: { plugins: [router] } })
+  const wrapper = mount(page as never, { props: props as never, global: { plugins: [router] } })
   await flushPromises()
   return { wrapper, router }
 }
