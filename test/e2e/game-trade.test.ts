@@ -1,8 +1,9 @@
 // The trade screen in a real browser, against the stand-in server: the demo player opens
 // "Commerce", claims the one-time grant, buys then sells metal while the wallet owes a coverage
-// debt, and finds the receipt again on reopening; changes side while a quote is in flight;
-// trades shares and pauses the rates; engages the trading post, once won and once lost. In the
-// desktop window the three services run under the packaged content security policy.
+// debt, and finds the receipt again on reopening; reads exact amounts in tooltips reached by
+// hover and keyboard; changes side while a quote is in flight; trades shares and pauses the
+// rates; engages the trading post, once won and once lost. In the desktop window the three
+// services run under the packaged content security policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER_ID } from '../../standin/store.ts'
@@ -77,6 +78,28 @@ describe('in the web build', () => {
       await openTrade()
       await expect.poll(() => market().locator('.trade-receipt').textContent()).toContain('Vente exécuté : 100 Métal')
       expect(site.problems).toEqual([])
+    })
+
+    it('shows the exact amounts in tooltips reached by hover or keyboard, which Escape closes without closing the panel', async () => {
+      const tip = page.locator('dialog.panel-dialog [role="tooltip"]')
+      await clearNotices()
+      await market().locator('button[data-resource="crystal"]').hover()
+      await expect.poll(() => tip.textContent()).toMatch(/^Achat dès : [\d\s,]+ CR\/uVente dès : [\d\s,]+ CR\/u$/)
+      await screenshot(page, 'game-trade-exact-tooltip')
+      await page.keyboard.press('Escape')
+      await tip.waitFor({ state: 'detached' })
+
+      await page.mouse.move(0, 0)
+      await market().locator('.trade-wallet .trade-exact').focus()
+      await expect.poll(() => tip.textContent()).toMatch(/^[\d\s]+(,\d+)? CR$/)
+      // The next stop is the first resource row, whose tooltip opens on keyboard focus.
+      await page.keyboard.press('Tab')
+      await expect.poll(() => tip.textContent()).toMatch(/^Achat dès : /)
+      expect(await tip.count()).toBe(1)
+      await page.keyboard.press('Escape')
+      await tip.waitFor({ state: 'detached' })
+      expect(await panel().isVisible()).toBe(true)
+      expect(await market().locator('[title]').count()).toBe(0)
     })
 
     it('fits a window 1 000 pixels wide with the drop-down of resources', async () => {
