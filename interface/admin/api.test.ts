@@ -175,4 +175,11 @@ describe('useAdminApi', () => {
     await api().get('read/PLAYERS', { q: 'x', page: 0, size: 10 })
     expect(request).toHaveBeenCalledWith('/api/admin/read/PLAYERS', { method: 'GET', cache: 'no-store', retry: 0, query: { q: 'x', page: 0, size: 10 } })
   })
+
+  it('hands a caller\'s signal to the request, so the caller can abort it', async () => {
+    answers.push({})
+    const { signal } = new AbortController()
+    await api().get('analytics', { from: '2025-03-01' }, { signal })
+    expect(request).toHaveBeenCalledWith('/api/admin/analytics', { method: 'GET', cache: 'no-store', retry: 0, query: { from: '2025-03-01' }, signal })
+  })
 })

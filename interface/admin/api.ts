@@ -117,10 +117,15 @@ export function removePendingReceipt(storage: LedgerStorage, accountId: string, 
 
 export type AdminQuery = Record<string, string | number>
 
+export interface AdminGetOptions {
+  /** Aborts the request, as a newer load does to the one it replaces. */
+  signal?: AbortSignal
+}
+
 export interface AdminApi {
   session: Readonly<Ref<AdminSession | null>>
   can: (permission: AdminPermission) => boolean
-  get: <T = unknown>(path: string, query?: AdminQuery) => Promise<T>
+  get: <T = unknown>(path: string, query?: AdminQuery, options?: AdminGetOptions) => Promise<T>
   post: <T = unknown>(path: string, body: Record<string, unknown>) => Promise<T>
 }
 
@@ -176,10 +181,11 @@ export function useAdminApi(options: AdminApiOptions = {}): AdminApi {
 
   const can = (permission: AdminPermission) => !!session.value && session.value.permissions.includes(permission)
 
-  async function get<T>(path: string, query?: AdminQuery): Promise<T> {
+  async function get<T>(path: string, query?: AdminQuery, options: AdminGetOptions = {}): Promise<T> {
     const accountId = session.value?.accountId
     const init: Record<string, unknown> = { method: 'GET', cache: 'no-store', retry: 0 }
     if (query) init.query = query
+    if (options.signal) init.signal = options.signal
     const answer = await request(ADMIN_PREFIX + path, init)
     if (accountId !== undefined && session.value?.accountId !== accountId) throw new Error(SESSION_CHANGED)
     if (storage && accountId !== undefined && isFinalStatus(statusOfAnswer(answer))) {

@@ -6,16 +6,20 @@ import { clearStateForTests } from '../../foundation/state'
 import { useAdminSession } from '../session'
 import StatisticsPage from './StatisticsPage.vue'
 
-let held: Array<{ url: URL; release: (body: unknown, status?: number) => void }>
+let held: Array<{ url: URL; signal: AbortSignal | undefined; release: (body: unknown, status?: number) => void }>
 let undo: () => void
 
 beforeEach(() => {
   held = []
   useAdminSession().value = { accountId: 'op', permissions: ['READ'] }
   undo = setRequestPlatform({
-    fetch: (input) => new Promise((resolve) => {
+    // Like the platform's fetch: an aborted request fails with an AbortError.
+    fetch: (input, init) => new Promise((resolve, reject) => {
+      const signal = init?.signal ?? undefined
+      signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
       held.push({
         url: new URL(input, 'https://vastoria.test'),
+        signal,
         release: (body, status = 200) => resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })),
       })
     }),
@@ -94,11 +98,16 @@ describe('StatisticsPage', () => {
     expect(router.currentRoute.value.query).toEqual({})
   })
 
-  it('keeps only the newest answer when the period changes during a load', async () => {
+  it('aborts the older request when the period changes during a load, and shows neither its failure nor its answer', async () => {
     const { wrapper, router } = await open()
+    expect(analytics()[0]!.signal?.aborted).toBe(false)
     await router.replace({ name: 'admin-statistiques', query: { du: '2025-03-20', au: '2025-03-27' } })
     await flushPromises()
     expect(analytics()).toHaveLength(2)
+    expect(analytics()[0]!.signal?.aborted).toBe(true)
+    expect(analytics()[1]!.signal?.aborted).toBe(false)
+    expect(wrapper.find('[role=alert]').exists()).toBe(false)
+    expect(wrapper.find('[role=status]').text()).toBe('Chargement de l’analyse…')
     analytics()[1]!.release(report(22))
     await flushPromises()
     analytics()[0]!.release(report(11))
