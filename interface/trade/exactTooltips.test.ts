@@ -45,6 +45,7 @@ describe('exact amounts behind rounded figures', () => {
     ['the wallet', panel, '.trade-wallet .trade-exact', '1\u202f234,567891 CR'],
     ['a resource row with one price missing', panel, 'button[data-resource="food"]', 'Achat dès : 15,100001 CR/uVente dès : Indisponible'],
     ['a resource row', panel, 'button[data-resource="metal"]', 'Achat dès : 15,100001 CR/uVente dès : 0,000123 CR/u'],
+    ['the narrow layout’s purchase price', panel, '.trade-facts .trade-exact', '15,100001 CR/u'],
     ['the current price', async () => chart(), '.trade-price .trade-exact', '2,123456789 CR/u'],
     ['the variation', async () => chart(), '.trade-variation .trade-exact', 'Comparaison du '],
   ])('%s opens its tooltip on keyboard focus, describes the trigger with it, and Escape closes it', async (_name, open, selector, text) => {

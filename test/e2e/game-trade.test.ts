@@ -108,6 +108,11 @@ describe('in the web build', () => {
       await market().locator('#commodity-resource').selectOption('crystal')
       await clearNotices()
       await screenshot(page, 'game-trade-market-1000')
+      // The figures under the drop-down keep their exact prices.
+      await market().locator('.trade-facts .trade-exact').first().focus()
+      await expect.poll(() => page.locator('dialog.panel-dialog [role="tooltip"]').textContent()).toMatch(/^[\d\s]+(,\d+)? CR\/u$/)
+      await screenshot(page, 'game-trade-market-1000-exact')
+      await page.keyboard.press('Escape')
       await page.setViewportSize({ width: 1280, height: 800 })
     })
   })
