@@ -3,7 +3,7 @@
 // retried. The desktop host walks the same roads in admin-desktop.test.ts.
 import { afterAll, beforeAll, it } from 'vitest'
 import type { WebSite } from './support.ts'
-import { openWebConsole, type ConsoleWindow } from './admin-support.ts'
+import { captureFailures, openWebConsole, type ConsoleWindow } from './admin-support.ts'
 import { correctionRoad, readOnlyOperatorRoad, receiptAfterReloadRoad, stalledRetryRoad } from './admin-roads.ts'
 
 let site: WebSite
@@ -11,6 +11,7 @@ let window: ConsoleWindow
 
 beforeAll(async () => { ({ site, window } = await openWebConsole()) })
 afterAll(async () => { await site?.close() })
+captureFailures(() => window)
 
 it('shows a READ-only operator the home counters and no interventions', () => readOnlyOperatorRoad(window))
 

@@ -3,7 +3,7 @@
 // host walks the same roads in admin-desktop-lists.test.ts.
 import { afterAll, beforeAll, it } from 'vitest'
 import type { WebSite } from './support.ts'
-import { openWebConsole, type ConsoleWindow } from './admin-support.ts'
+import { captureFailures, openWebConsole, type ConsoleWindow } from './admin-support.ts'
 import { actionAddressRoad, listRoad } from './admin-roads.ts'
 
 let site: WebSite
@@ -11,6 +11,7 @@ let window: ConsoleWindow
 
 beforeAll(async () => { ({ site, window } = await openWebConsole()) })
 afterAll(async () => { await site?.close() })
+captureFailures(() => window)
 
 it('searches, pages and resizes the players list, and follows a name to the account sheet and back', () => listRoad(window))
 

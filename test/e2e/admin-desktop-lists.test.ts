@@ -3,13 +3,14 @@
 // address, then the statistics page's periods, views and player link. The web build walks the
 // same roads.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openDesktopConsole, type DesktopConsole } from './admin-support.ts'
+import { captureFailures, openDesktopConsole, type DesktopConsole } from './admin-support.ts'
 import { actionAddressRoad, listRoad, statisticsRoad } from './admin-roads.ts'
 
 let desktop: DesktopConsole
 
 beforeAll(async () => { desktop = await openDesktopConsole() })
 afterAll(async () => { await desktop?.close() })
+captureFailures(() => desktop?.window)
 
 it('searches, pages and resizes the players list, and follows a name to the account sheet and back', () => listRoad(desktop.window))
 

@@ -4,13 +4,14 @@
 // folder), then navigation by permission, a full correction with its step-up and pending
 // receipt, and stalled confirmations retried. The web build walks the same roads.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openDesktopConsole, type DesktopConsole } from './admin-support.ts'
+import { captureFailures, openDesktopConsole, type DesktopConsole } from './admin-support.ts'
 import { auditPagesRoad, catalogueRoad, correctionRoad, readOnlyOperatorRoad, receiptAfterReloadRoad, stalledRetryRoad, suspensionRoad } from './admin-roads.ts'
 
 let desktop: DesktopConsole
 
 beforeAll(async () => { desktop = await openDesktopConsole() })
 afterAll(async () => { await desktop?.close() })
+captureFailures(() => desktop?.window)
 
 it('suspends an account from its sheet and opens one of its planets', () => suspensionRoad(desktop.window))
 

@@ -28,7 +28,7 @@ export async function readOnlyOperatorRoad(w: ConsoleWindow): Promise<void> {
   await poll(() => w.shown(heading('Vue d’ensemble'))).toBe(true)
   await poll(() => w.shown(text('Comptes inscrits'))).toBe(true)
   expect(await w.texts('summary', css('nav[aria-label="Administration"]'))).toEqual(['Accueil', 'Comptes et support', 'Monde', 'Analyses', 'Catalogue et audit'])
-  expect(await w.evaluate(() => document.title)).toBe('Vue d’ensemble — Administration Vastoria')
+  await poll(() => w.evaluate(() => document.title)).toBe('Vue d’ensemble — Administration Vastoria')
   await w.screenshot('admin-home')
   // A page whose permission is missing fails inside the console's frame.
   await w.click(link('Vue d’ensemble'))
@@ -127,7 +127,7 @@ export async function suspensionRoad(w: ConsoleWindow): Promise<void> {
   await signInOperator(w, DEMO_OPERATOR)
   await w.open(`/admin/comptes/${BELLATRIX}`)
   await poll(() => w.shown(heading('Compte et progression'))).toBe(true)
-  expect(await w.evaluate(() => document.title)).toBe('Fiche compte — Administration Vastoria')
+  await poll(() => w.evaluate(() => document.title)).toBe('Fiche compte — Administration Vastoria')
   await w.select(field('Action'), 'Suspendre ou rétablir le compte')
   await poll(() => w.state(field('Suspendre ce compte')).then((state) => state?.checked)).toBe(true)
   await w.fill(field('Motif'), 'Usurpation signalée par le support')
@@ -141,7 +141,7 @@ export async function suspensionRoad(w: ConsoleWindow): Promise<void> {
   await poll(() => w.shown(heading('Situation'))).toBe(true)
   expect((await w.url()).searchParams.get('domaine')).toBe('PLANETS')
   expect(await w.text(link(/^Ouvrir le compte de /))).toBe('Ouvrir le compte de bellatrix')
-  expect(await w.evaluate(() => document.title)).toBe('Fiche du monde — Administration Vastoria')
+  await poll(() => w.evaluate(() => document.title)).toBe('Fiche du monde — Administration Vastoria')
   await w.screenshot('admin-world-sheet')
 }
 

@@ -4,7 +4,7 @@
 // admin-desktop.test.ts), and the alliance moderation quote.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { screenshot, type WebSite } from './support.ts'
-import { openWebConsole, type ConsoleWindow } from './admin-support.ts'
+import { captureFailures, openWebConsole, type ConsoleWindow } from './admin-support.ts'
 import { auditPagesRoad, catalogueRoad, suspensionRoad } from './admin-roads.ts'
 
 let site: WebSite
@@ -12,6 +12,7 @@ let window: ConsoleWindow
 
 beforeAll(async () => { ({ site, window } = await openWebConsole()) })
 afterAll(async () => { await site?.close() })
+captureFailures(() => window)
 
 it('suspends an account from its sheet after a step-up, and opens one of its planets', () => suspensionRoad(window))
 

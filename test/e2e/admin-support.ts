@@ -1,7 +1,7 @@
 // Sign-in and stand-in helpers of the console's real-browser roads.
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect } from 'vitest'
+import { afterEach, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -397,6 +397,21 @@ export async function openDesktopConsole(): Promise<DesktopConsole> {
     await close()
     throw error
   }
+}
+
+/**
+ * Leaves a screenshot of the window, with the address and heading in the log, when a test of
+ * the file fails: a road that stops half-way shows where.
+ */
+export function captureFailures(window: () => ConsoleWindow | undefined): void {
+  afterEach(async ({ task }) => {
+    const shown = window()
+    if (task.result?.state !== 'fail' || !shown) return
+    const name = `failed-${task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}`
+    await shown.screenshot(name).catch(() => undefined)
+    const where = await shown.evaluate(() => `${location.pathname}${location.search} · ${document.querySelector('h1')?.textContent ?? ''}`).catch(() => '?')
+    console.error(`${task.name}: stopped at ${where}, screenshot ${name}`)
+  })
 }
 
 /** The web build on a stand-in server of its own, as a console window. */
