@@ -76,6 +76,19 @@ describe('segments page', () => {
     expect(wrapper.find('a[href="/admin/lots/' + BATCH + '"]').text()).toBe(`${BATCH} · DRAFT`)
   })
 
+  it('a row’s link opens the account sheet inside the console on a plain click only', async () => {
+    const { wrapper, router } = await openSegments()
+    await consult(wrapper)
+    const link = wrapper.findAll('tbody td a')[1]!
+    expect(link.attributes('href')).toBe('/admin/comptes/a-1')
+    await link.trigger('click', { ctrlKey: true })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/admin/segments')
+    await link.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/admin/comptes/a-1')
+  })
+
   it('without SUPPORT shows neither the batch form nor the batch list, and never asks for batches', async () => {
     fake.permissions = ['READ']
     const { wrapper } = await openSegments()
