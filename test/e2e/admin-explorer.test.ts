@@ -39,7 +39,7 @@ it('computes, saves and reopens a view, then downloads the audited CSV file', as
   await page.getByLabel('Regroupement').selectOption('VERSION')
   await page.getByRole('button', { name: 'Calculer' }).click()
   await expect.poll(() => page.getByRole('heading', { name: 'Joueurs distincts actifs · Version du client' }).isVisible()).toBe(true)
-  const region = page.getByRole('region', { name: 'Explorateur des statistiques' })
+  const region = page.locator('div.table-region[role=region][aria-label="Explorateur des statistiques"]')
   await expect.poll(() => region.locator('tbody tr').count()).toBeGreaterThan(0)
   const groups = await region.locator('tbody tr td:first-child').allInnerTexts()
 
@@ -91,4 +91,24 @@ it('keeps an export answered as a record instead of its file, saves nothing, and
   await confirmWithPassword(page, DEMO_OPERATOR.password)
   expect((await download).suggestedFilename()).toBe('vastoria-statistiques.csv')
   await expect.poll(() => page.getByRole('status').textContent()).toBe('Demande confirmée.')
+})
+
+it('shows a result of more than 500 groups in its scrolling table and refuses to export it', async () => {
+  const { page } = site
+  const today = await page.locator('#explorer-until').getAttribute('max')
+  const from = new Date(Date.parse(`${today}T00:00:00Z`) - 500 * 86_400_000).toISOString().slice(0, 10)
+  await page.getByLabel('Indicateur').selectOption('COMMANDS')
+  await page.locator('#explorer-from').fill(from)
+  await page.getByRole('button', { name: 'Calculer' }).click()
+  await expect.poll(() => page.getByText('501 groupes : les 500 premiers sont affichés. Affinez les filtres.').isVisible()).toBe(true)
+  // The page's own section bears the same name as its table's region.
+  const region = page.locator('div.table-region[role=region][aria-label="Explorateur des statistiques"]')
+  expect(await region.locator('table').getAttribute('aria-rowcount')).toBe('501')
+  await region.evaluate((element) => { element.scrollTop = element.scrollHeight })
+  // The 500th group shown is the day before today: today is the 501st, left out.
+  const yesterday = new Date(Date.parse(`${today}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10)
+  await expect.poll(() => region.locator('tbody tr[aria-rowindex="501"] td').first().textContent()).toBe(yesterday)
+  await page.getByLabel('Motif de l’export').fill('Export trop large')
+  expect(await page.getByRole('button', { name: 'Télécharger en CSV' }).isDisabled()).toBe(true)
+  await screenshot(page, 'admin-explorateur-500')
 })
