@@ -291,9 +291,13 @@ describe('batch page', () => {
     expect(batchCalls()).toHaveLength(1)
   })
 
-  it('an id from the address enters the path as one segment', async () => {
+  it('an id from the address enters the path as one segment; one that cannot fails the load, not the page', async () => {
     answers.batch = batch()
     await open(BatchPage, '/admin/lots/..%2Fsegments%3Fx')
     expect(batchCalls()[0]![0]).toBe('batches/..%2Fsegments%3Fx')
+    fake.get.mockClear()
+    const { wrapper } = await open(BatchPage, '/admin/lots/%2E%2E')
+    expect(fake.get).not.toHaveBeenCalled()
+    expect(wrapper.find('[role=alert]').exists()).toBe(true)
   })
 })
