@@ -81,6 +81,8 @@ describe('diplomacy road', () => {
   it('prepares an exchange and opens the war panel of a contact at conquest war', async () => {
     const { page } = site
     const dialog = page.locator('dialog.panel-dialog')
+    // Wallet figures arrive as plain decimals and read in French.
+    await expect.poll(() => dialog.getByText('Votre portefeuille').textContent()).toContain('1\u202f250,5 CR disponibles · Dette : 40 CR · Nouvel emprunt réservable : 460 CR.')
     await dialog.getByRole('textbox', { name: 'Vous donnez Métal par heure' }).fill('100')
     await dialog.getByRole('textbox', { name: 'Vous donnez Métal immédiatement' }).fill('500')
     await dialog.getByRole('textbox', { name: 'Vous recevez Cristal immédiatement' }).fill('20')
