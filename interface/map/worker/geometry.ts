@@ -25,7 +25,8 @@ export function snapRing(ring: readonly (readonly [number, number])[]): Polygon 
   return [ring.map(([x, y]) => snapPoint(x, y))]
 }
 
-const CIRCLE = Array.from({ length: CIRCLE_POINTS }, (_, k) => {
+/** Unit vectors of the circle polygon's points. */
+export const CIRCLE = Array.from({ length: CIRCLE_POINTS }, (_, k) => {
   const angle = (k * 2 * Math.PI) / CIRCLE_POINTS
   return [Math.cos(angle), Math.sin(angle)] as const
 })

@@ -3,11 +3,12 @@
 // cells. Plain module: it runs in the worker, in Node and in tests alike.
 import polygonClipping from 'polygon-clipping'
 import type { TerritoryCell } from '../../game/snapshot'
-import { sameCells, sameData } from './sameData'
+import { copyCells, sameCellsCopy, type CellsCopy } from './sameData'
 import {
   AREA_TOLERANCE, CORRIDOR_TEST_FACTOR, CORRIDOR_WIDTH_FACTOR, MIN_CORRIDOR_HALF_WIDTH, RELATIVE_AREA_TOLERANCE,
   boxesMeet, circlePolygon, corridorPolygon, multipolygonArea, ringArea, ringBox, snapCoordinate, snapRing, type Box,
 } from './geometry'
+import { BoxGrid, circleConvex, convexOf, traceTerritory, type Convex } from './trace'
 import type {
   GeometryError, MultiPolygon, Polygon, Ring, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
   TerritorySystem, TerritoryWorkerReply, TerritoryWorkerRequest,
@@ -24,42 +25,57 @@ export interface GeometryCell {
   /** The cell lies inside its own reach disc, so the reach cuts nothing off it. */
   withinReach: boolean
   convex: boolean
+  /** The ring and the footprint as convex shapes for tracing; null for a cell that is not convex. */
+  shape: Convex | null
+  reachShape: Convex | null
 }
 
 /** What the builder remembers between requests; forgotten after any failure. */
 export interface RegionMemory {
-  geography: unknown
-  owners: unknown
-  names: unknown
-  links: unknown
-  cells: unknown
+  /** Flat [id, galaxy, x, y] of the sorted systems. */
+  geography: unknown[] | null
+  /** Flat [id, owner id, owned] of the owned systems, sorted. */
+  owners: unknown[] | null
+  /** The normalised links as numbers (see `linkKeys`), valid for the same geography. */
+  links: Float64Array | null
+  cells: CellsCopy | null
   result: TerritoryResult | null
   geometry: Map<string, GeometryCell>
-  /** The last input as given, flat: an unchanged request is told apart before any sorting. */
+  /** The last input as given, in columns: an unchanged request is told apart before any sorting. */
   input: InputCopy | null
+  /** Per region, where its group's first system (whose owner name it takes) stood in the last input. */
+  firsts: number[]
 }
 
 export function createRegionMemory(): RegionMemory {
-  return { geography: null, owners: null, names: null, links: null, cells: null, result: null, geometry: new Map(), input: null }
+  return { geography: null, owners: null, links: null, cells: null, result: null, geometry: new Map(), input: null, firsts: [] }
 }
 
 interface InputCopy {
-  /** Per system: id, galaxy, x, y, status, owner id, owner name, owned. */
-  systems: unknown[]
+  ids: string[]
+  /** Per system: galaxy, x, y. */
+  numbers: number[]
+  statuses: string[]
+  ownerIds: (string | null)[]
+  names: (string | null)[]
+  owned: boolean[]
   /** Per link: source, destination. */
   links: string[]
 }
 
-const SYSTEM_STRIDE = 8
-
-function systemFields(system: TerritorySystem): unknown[] {
-  const claim = system.territory
-  const owner = claim.status === 'OWNED' ? claim : null
-  return [system.id, system.galaxy, system.x, system.y, claim.status, owner?.ownerId ?? null, owner?.ownerName ?? null, system.owned === true]
-}
-
 function copyInput(systems: readonly TerritorySystem[], links: readonly TerritoryLink[]): InputCopy {
-  return { systems: systems.flatMap(systemFields), links: links.flatMap((link) => [link.source, link.destination]) }
+  const copy: InputCopy = { ids: [], numbers: [], statuses: [], ownerIds: [], names: [], owned: [], links: [] }
+  for (const system of systems) {
+    const claim = system.territory
+    copy.ids.push(system.id)
+    copy.numbers.push(system.galaxy, system.x, system.y)
+    copy.statuses.push(claim.status)
+    copy.ownerIds.push(claim.status === 'OWNED' ? claim.ownerId : null)
+    copy.names.push(claim.status === 'OWNED' ? claim.ownerName : null)
+    copy.owned.push(system.owned === true)
+  }
+  for (const link of links) copy.links.push(link.source, link.destination)
+  return copy
 }
 
 function sameLinkInput(copy: InputCopy, links: readonly TerritoryLink[]): boolean {
@@ -72,31 +88,24 @@ function sameLinkInput(copy: InputCopy, links: readonly TerritoryLink[]): boolea
 
 /** 'same', 'names' when only owner names differ, else 'different'. */
 function compareSystemInput(copy: InputCopy, systems: readonly TerritorySystem[]): 'same' | 'names' | 'different' {
-  if (copy.systems.length !== SYSTEM_STRIDE * systems.length) return 'different'
+  if (copy.ids.length !== systems.length) return 'different'
   let names = false
+  const { numbers } = copy
   for (let i = 0; i < systems.length; i += 1) {
-    const fields = systemFields(systems[i]!)
-    const at = SYSTEM_STRIDE * i
-    for (let k = 0; k < SYSTEM_STRIDE; k += 1) {
-      if (fields[k] === copy.systems[at + k]) continue
-      if (k !== 6) return 'different'
-      names = true
-    }
+    const system = systems[i]!
+    const claim = system.territory
+    const owner = claim.status === 'OWNED'
+    if (system.id !== copy.ids[i] || system.galaxy !== numbers[3 * i] || system.x !== numbers[3 * i + 1] || system.y !== numbers[3 * i + 2]
+      || claim.status !== copy.statuses[i] || (owner ? claim.ownerId : null) !== copy.ownerIds[i] || (system.owned === true) !== copy.owned[i]) return 'different'
+    if ((owner ? claim.ownerName : null) !== copy.names[i]) names = true
   }
   return names ? 'names' : 'same'
 }
 
-/**
- * A copy deep enough for `sameCells`: points, frames and rings are new, other fields (only
- * counted there) are shared. Several times faster than a structured clone of every cell.
- */
-function copyCells(cells: readonly TerritoryCell[]): TerritoryCell[] {
-  return cells.map((cell) => ({
-    ...cell,
-    point: { ...cell.point },
-    frame: { ...cell.frame },
-    ring: Array.isArray(cell.ring) ? cell.ring.map((vertex) => (Array.isArray(vertex) ? [...vertex] : structuredClone(vertex)) as [number, number]) : structuredClone(cell.ring),
-  }))
+function sameList(a: ArrayLike<unknown>, b: ArrayLike<unknown> | null): boolean {
+  if (!b || a.length !== b.length) return false
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false
+  return true
 }
 
 function forget(memory: RegionMemory): void {
@@ -145,7 +154,15 @@ function geometryCell(star: TerritorySystem, cell: TerritoryCell): GeometryCell 
   // The 64-gon holds the disc of its inscribed radius: a ring within it is inside the footprint.
   const inscribed = cell.radius * Math.cos(Math.PI / 64)
   const withinReach = outer.every(([x, y]) => Math.hypot(x - point[0], y - point[1]) <= inscribed)
-  return { star, point, polygon, footprint: circlePolygon(point, cell.radius), radius: cell.radius, frame: cell.frame, box: ringBox(outer), withinReach, convex: isConvex(outer) }
+  const convex = isConvex(outer)
+  const shape = convex ? convexOf(outer) : null
+  // Only the general booleans read the footprint as a polygon: made when first asked for.
+  let footprint: Polygon | null = null
+  return {
+    star, point, polygon, radius: cell.radius, frame: cell.frame, box: ringBox(outer), withinReach, convex: shape !== null,
+    get footprint() { return (footprint ??= circlePolygon(point, cell.radius)) },
+    shape, reachShape: shape ? circleConvex(point, cell.radius) : null,
+  }
 }
 
 /** No turn against the others (collinear points allowed), and one loop only. */
@@ -161,10 +178,7 @@ function isConvex(ring: Ring): boolean {
       if (sign !== 0 && Math.sign(cross) !== sign) return false
       sign = Math.sign(cross)
     }
-    let angle = Math.atan2(cy - by, cx - bx) - Math.atan2(by - ay, bx - ax)
-    if (angle > Math.PI) angle -= 2 * Math.PI
-    if (angle < -Math.PI) angle += 2 * Math.PI
-    turning += angle
+    turning += Math.atan2(cross, (bx - ax) * (cx - bx) + (by - ay) * (cy - by))
   }
   return sign !== 0 && Math.abs(Math.abs(turning) - 2 * Math.PI) < 1e-6
 }
@@ -173,20 +187,27 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
 
-function normaliseLinks(links: readonly TerritoryLink[]): TerritoryLink[] {
-  const pairs = new Map<string, Map<string, TerritoryLink>>()
-  const out: TerritoryLink[] = []
+/**
+ * The normalised links (no link from a system to itself, one per pair, the two ids in text
+ * order, sorted by source then destination) as numbers rank(first) × n + rank(second), with
+ * the ranks of the ids in text order: sorting and comparing them handles no text. `unknown`
+ * when a link names no system of the request.
+ */
+function linkKeys(links: readonly TerritoryLink[], rank: ReadonlyMap<string, number>, n: number): { keys: Float64Array; unknown: boolean } {
+  const keys = new Float64Array(links.length)
+  let count = 0
+  let unknown = false
   for (const link of links) {
     if (link.source === link.destination) continue
-    const [source, destination] = compareText(link.source, link.destination) <= 0 ? [link.source, link.destination] : [link.destination, link.source]
-    let from = pairs.get(source)
-    if (!from) pairs.set(source, (from = new Map()))
-    if (from.has(destination)) continue
-    const normal = { source, destination }
-    from.set(destination, normal)
-    out.push(normal)
+    const a = rank.get(link.source)
+    const b = rank.get(link.destination)
+    if (a === undefined || b === undefined) { unknown = true; continue }
+    keys[count++] = a < b ? a * n + b : b * n + a
   }
-  return out.sort((a, b) => compareText(a.source, b.source) || compareText(a.destination, b.destination))
+  const sorted = keys.subarray(0, count).sort()
+  let unique = 0
+  for (let i = 0; i < count; i += 1) if (unique === 0 || sorted[i] !== sorted[unique - 1]) sorted[unique++] = sorted[i]!
+  return { keys: sorted.slice(0, unique), unknown }
 }
 
 interface Group {
@@ -267,16 +288,16 @@ function crossing(a: [number, number], b: [number, number], sa: number, sb: numb
 }
 
 /** Area of the convex corridor that the multipolygon leaves uncovered. */
-function uncoveredArea(corridor: Polygon, corridorBox: Box, shapes: MultiPolygon, boxes: readonly Box[]): number {
+function uncoveredArea(corridor: Polygon, corridorBox: Box, shapes: MultiPolygon, boxes: readonly Box[], near?: readonly number[]): number {
   const clip = corridor[0]!
   let covered = 0
-  shapes.forEach((polygon, index) => {
-    if (!boxesMeet(corridorBox, boxes[index]!)) return
-    polygon.forEach((ring, r) => {
+  for (const index of near ?? shapes.keys()) {
+    if (!boxesMeet(corridorBox, boxes[index]!)) continue
+    shapes[index]!.forEach((ring, r) => {
       const cut = clipRingToConvex(ring, clip)
       if (cut.length >= 3) covered += r === 0 ? ringArea(cut) : -ringArea(cut)
     })
-  })
+  }
   return Math.max(0, multipolygonArea([corridor]) - covered)
 }
 
@@ -301,10 +322,12 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
   // Cells meet only along edges, so what they cover of a corridor is the sum over the cells:
   // no union of the cells is needed to test the passages.
   const cellBoxes = cells.map((cell) => cell.box)
+  const gridSize = Math.max(...cells.map((cell) => 2 * cell.radius))
+  const cellGrid = new BoxGrid(cellBoxes, gridSize)
 
   const connections: TerritoryConnection[] = []
-  const corridors: { test: Polygon; box: Box; tolerance: number }[] = []
-  const reach: Polygon[] = cells.map((cell) => cell.footprint)
+  const corridors: TestedCorridor[] = []
+  const corridorShapes: Polygon[] = []
   for (const link of links) {
     const a = members.get(link.source)
     const b = members.get(link.destination)
@@ -316,31 +339,19 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
       const test = corridorPolygon(a.point, b.point, half)
       const box = ringBox(test[0]!)
       const tolerance = corridorTolerance(test)
-      connected = uncoveredArea(test, box, polygons, cellBoxes) <= tolerance
+      connected = uncoveredArea(test, box, polygons, cellBoxes, cellGrid.near(box)) <= tolerance
       if (connected) {
-        corridors.push({ test, box, tolerance })
+        corridors.push({ test, box, tolerance, area: multipolygonArea([test]) })
         // The corridor's rounded ends (discs of radius w around both points) lie inside the
         // two cells' own footprints, whose radii are larger: they add nothing to the union.
-        reach.push(corridorPolygon(a.point, b.point, w))
+        corridorShapes.push(corridorPolygon(a.point, b.point, w))
       }
     }
     connections.push({ source: link.source, destination: link.destination, status: connected ? 'CONNECTED' : 'OBSTRUCTED' })
   }
 
-  let territory: MultiPolygon
-  if (cells.every((cell) => cell.withinReach)) {
-    // Every cell lies in its own footprint, so the reach cuts nothing and the connected
-    // corridors were just shown to lie inside the cells.
-    territory = unionOf(polygons)
-  } else {
-    territory = cells.every((cell) => cell.convex)
-      ? reachedPieces(cells, reach.slice(cells.length))
-      : polygonClipping.intersection(unionOf(polygons), polygonClipping.union(reach[0]!, ...reach.slice(1)))
-    const territoryBoxes = territory.map((polygon) => ringBox(polygon[0]!))
-    for (const corridor of corridors) {
-      if (uncoveredArea(corridor.test, corridor.box, territory, territoryBoxes) > corridor.tolerance) throw failed('A connected corridor left the territory')
-    }
-  }
+  let territory = cells.every((cell) => cell.convex) ? tracedTerritory(cells, corridorShapes, corridors, gridSize) : null
+  if (!territory) territory = generalTerritory(cells, polygons, [...cells.map((cell) => cell.footprint), ...corridorShapes], corridors)
   if (territory.length === 0) throw failed('Empty territory')
 
   const world: MultiPolygon = territory.map((polygon) => polygon.map((ring) => ring.map(([x, y]) => {
@@ -371,6 +382,56 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
     id: group.id, ownerId: group.ownerId, ownerName: group.ownerName, owned: group.owned,
     polygons: world, connections, anchor: { x: anchor.x, y: anchor.y }, bounds,
   }
+}
+
+interface TestedCorridor {
+  test: Polygon
+  box: Box
+  tolerance: number
+  area: number
+}
+
+/**
+ * The territory traced from convex cells meeting along edges; null when the cells do not meet
+ * that way or a connected corridor is not covered, for the general booleans to decide.
+ */
+function tracedTerritory(cells: readonly GeometryCell[], corridorShapes: readonly Polygon[], corridors: readonly TestedCorridor[], gridSize: number): MultiPolygon | null {
+  const shapes: Convex[] = []
+  for (const cell of cells) {
+    if (!cell.shape || !cell.reachShape) return null
+    shapes.push(cell.reachShape)
+  }
+  for (const corridor of corridorShapes) {
+    const shape = convexOf(corridor[0]!)
+    if (!shape) return null
+    shapes.push(shape)
+  }
+  const traced = traceTerritory(cells.map((cell) => cell.shape!), cells.map((cell) => cell.withinReach), shapes, gridSize)
+  if (!traced) return null
+  for (const corridor of corridors) {
+    const test = convexOf(corridor.test[0]!)
+    if (!test || corridor.area - traced.cover(test) > corridor.tolerance) return null
+  }
+  return traced.territory
+}
+
+/** The territory by polygon booleans, for any cells. */
+function generalTerritory(cells: readonly GeometryCell[], polygons: readonly Polygon[], reach: readonly Polygon[], corridors: readonly TestedCorridor[]): MultiPolygon {
+  let territory: MultiPolygon
+  if (cells.every((cell) => cell.withinReach)) {
+    // Every cell lies in its own footprint, so the reach cuts nothing and the connected
+    // corridors were just shown to lie inside the cells.
+    territory = unionOf(polygons)
+  } else {
+    territory = cells.every((cell) => cell.convex)
+      ? reachedPieces(cells, reach.slice(cells.length))
+      : polygonClipping.intersection(unionOf(polygons), polygonClipping.union(reach[0]!, ...reach.slice(1)))
+    const territoryBoxes = territory.map((polygon) => ringBox(polygon[0]!))
+    for (const corridor of corridors) {
+      if (uncoveredArea(corridor.test, corridor.box, territory, territoryBoxes) > corridor.tolerance) throw failed('A connected corridor left the territory')
+    }
+  }
+  return territory
 }
 
 /** Whether every point lies in the convex ring (on its edges counts as inside). */
@@ -482,11 +543,17 @@ function unionOf(polygons: readonly Polygon[]): MultiPolygon {
   return out
 }
 
-function renamed(result: TerritoryResult, groups: Map<string, Group>): TerritoryResult {
+/** The result with the given owner name per region (unchanged when every name is the same). */
+function renamedTo(result: TerritoryResult, names: readonly string[]): TerritoryResult {
+  if (result.regions.every((region, index) => region.ownerName === names[index])) return result
   return {
-    regions: result.regions.map((region) => ({ ...region, ownerName: groups.get(region.id)?.ownerName ?? region.ownerName })),
+    regions: result.regions.map((region, index) => (region.ownerName === names[index] ? region : { ...region, ownerName: names[index]! })),
     error: result.error,
   }
+}
+
+function ownerName(system: TerritorySystem): string | null {
+  return system.territory.status === 'OWNED' ? system.territory.ownerName : null
 }
 
 /**
@@ -499,58 +566,76 @@ export function buildTerritoryRegions(
   cells: readonly TerritoryCell[],
   memory: RegionMemory = createRegionMemory(),
 ): TerritoryResult {
+  // The same request as last time, or one where only owner names changed, is told apart by a
+  // walk over the input as given, before any sorting.
+  const cellsKept = memory.cells !== null && sameCellsCopy(cells, memory.cells)
+  if (memory.result && memory.input && cellsKept && sameLinkInput(memory.input, links)) {
+    const change = compareSystemInput(memory.input, systems)
+    if (change === 'same') return memory.result
+    if (change === 'names') {
+      memory.result = renamedTo(memory.result, memory.firsts.map((index) => ownerName(systems[index]!) ?? ''))
+      memory.input.names = systems.map(ownerName)
+      return memory.result
+    }
+  }
   const sorted = [...systems].sort((a, b) => a.galaxy - b.galaxy || compareText(a.id, b.id))
   const owned = sorted.filter((system) => system.territory.status === 'OWNED')
   if (owned.length === 0) {
     forget(memory)
     return { regions: [], error: null }
   }
-  const cellsKept = memory.cells !== null && sameCells(cells, memory.cells as readonly TerritoryCell[])
-  const linksKept = memory.input !== null && memory.links !== null && sameLinkInput(memory.input, links)
-  if (memory.result && memory.input && cellsKept && linksKept && compareSystemInput(memory.input, systems) === 'same') return memory.result
-  const normalised = linksKept ? memory.links as TerritoryLink[] : normaliseLinks(links)
-  // What the last result depends on, compared by structure (cheaper than serialising it).
-  const keys = {
-    geography: sorted.map((system) => [system.id, system.galaxy, system.x, system.y]),
-    owners: owned.map((system) => [system.id, system.territory.ownerId, system.owned === true]),
-    names: owned.map((system) => [system.id, system.territory.ownerName]),
-    links: normalised,
-    cells,
-  }
-  const sameGeography = sameData(keys.geography, memory.geography)
-  if (memory.result && sameGeography && cellsKept && sameData(keys.owners, memory.owners) && sameData(keys.links, memory.links)) {
-    if (!sameData(keys.names, memory.names)) {
-      memory.result = renamed(memory.result, groupOwnedSystems(owned))
-      memory.names = keys.names
-    }
+  // Ids in text order (sorted runs per galaxy already), for the link numbers.
+  const byText = [...sorted].sort((a, b) => compareText(a.id, b.id))
+  const rank = new Map<string, number>()
+  byText.forEach((system, index) => rank.set(system.id, index))
+  const normalised = linkKeys(links, rank, byText.length)
+  // What the last result depends on, flat, compared item by item.
+  const geography: unknown[] = []
+  for (const system of sorted) geography.push(system.id, system.galaxy, system.x, system.y)
+  const owners: unknown[] = []
+  for (const system of owned) owners.push(system.id, system.territory.status === 'OWNED' ? system.territory.ownerId : null, system.owned === true)
+  const sameGeography = sameList(geography, memory.geography)
+  if (memory.result && sameGeography && cellsKept && sameList(owners, memory.owners) && !normalised.unknown && sameList(normalised.keys, memory.links)) {
+    const groups = [...groupOwnedSystems(owned).values()]
+    memory.result = renamedTo(memory.result, groups.map((group) => group.ownerName))
+    memory.firsts = groups.map((group) => systems.indexOf(group.systems[0]!))
     memory.input = copyInput(systems, links)
     return memory.result
   }
   try {
     if (!sameGeography || !cellsKept) {
-      const ids = new Set<string>()
-      for (const system of sorted) {
-        if (ids.has(system.id)) throw invalid('Two systems share one id')
-        ids.add(system.id)
-      }
-      const byId = new Map(sorted.map((system) => [system.id, system]))
+      if (rank.size !== sorted.length) throw invalid('Two systems share one id')
       memory.geometry = new Map()
       for (const cell of cells) {
-        const star = byId.get(cell.id)
-        if (star) memory.geometry.set(cell.id, geometryCell(star, cell))
+        const index = rank.get(cell.id)
+        if (index !== undefined) memory.geometry.set(cell.id, geometryCell(byText[index]!, cell))
       }
     }
-    const known = new Set(sorted.map((system) => system.id))
-    for (const link of normalised) {
-      if (!known.has(link.source) || !known.has(link.destination)) throw invalid('A link names an unknown system')
-    }
+    if (normalised.unknown) throw invalid('A link names an unknown system')
     // Cells keep the system record they were made with; owners may have changed since.
-    const byId = new Map(sorted.map((system) => [system.id, system]))
-    for (const [id, cell] of memory.geometry) cell.star = byId.get(id) ?? cell.star
-    const regions = [...groupOwnedSystems(owned).values()].map((group) => buildGroup(group, memory.geometry, normalised))
+    for (const [id, cell] of memory.geometry) {
+      const index = rank.get(id)
+      if (index !== undefined) cell.star = byText[index]!
+    }
+    // Each group's own links, in one pass: a link joins two systems of the same group or none.
+    const groups = [...groupOwnedSystems(owned).values()]
+    const groupOf = new Int32Array(byText.length).fill(-1)
+    groups.forEach((group, index) => { for (const member of group.systems) groupOf[rank.get(member.id)!] = index })
+    const groupLinks: TerritoryLink[][] = groups.map(() => [])
+    const n = byText.length
+    for (const key of normalised.keys) {
+      const source = Math.floor(key / n)
+      const destination = key - source * n
+      const group = groupOf[source]!
+      if (group >= 0 && groupOf[destination] === group) groupLinks[group]!.push({ source: byText[source]!.id, destination: byText[destination]!.id })
+    }
+    const regions = groups.map((group, index) => buildGroup(group, memory.geometry, groupLinks[index]!))
     const result: TerritoryResult = { regions, error: null }
-    // A copy of the cells: the caller may reuse its arrays.
-    Object.assign(memory, keys, { cells: copyCells(cells), result, input: copyInput(systems, links) })
+    // Copies of the input: the caller may change its arrays in place.
+    Object.assign(memory, {
+      geography, owners, links: normalised.keys, cells: copyCells(cells), result, input: copyInput(systems, links),
+      firsts: groups.map((group) => systems.indexOf(group.systems[0]!)),
+    })
     return result
   } catch (error) {
     forget(memory)

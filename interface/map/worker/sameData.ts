@@ -53,3 +53,64 @@ export function sameCells(a: readonly TerritoryCell[], b: readonly TerritoryCell
   }
   return true
 }
+
+/**
+ * The content of territory cells as `sameCells` compares it, in flat lists (no record per
+ * point): what the builder remembers of its last cells. A cell of another shape than the usual
+ * one (extra frame fields, a ring that is not a list of pairs) is kept as a structured clone.
+ */
+export interface CellsCopy {
+  ids: string[]
+  /** Per cell: number of fields, radius, point x and y, frame x, y and scale, ring length. */
+  numbers: number[]
+  ring: number[]
+  odd: Map<number, TerritoryCell>
+}
+
+const CELL_NUMBERS = 8
+
+function plainFrame(frame: TerritoryCell['frame']): boolean {
+  return frame !== null && typeof frame === 'object' && !Array.isArray(frame) && Object.keys(frame).length === 3 && 'x' in frame && 'y' in frame && 'scale' in frame
+}
+
+function plainRing(ring: unknown): ring is [number, number][] {
+  return Array.isArray(ring) && ring.every((vertex) => Array.isArray(vertex) && vertex.length === 2)
+}
+
+export function copyCells(cells: readonly TerritoryCell[]): CellsCopy {
+  const copy: CellsCopy = { ids: [], numbers: [], ring: [], odd: new Map() }
+  cells.forEach((cell, index) => {
+    copy.ids.push(cell.id)
+    const plain = plainFrame(cell.frame) && plainRing(cell.ring)
+    if (!plain) copy.odd.set(index, structuredClone(cell))
+    copy.numbers.push(Object.keys(cell).length, cell.radius, cell.point.x, cell.point.y, cell.frame.x, cell.frame.y, cell.frame.scale, plain ? cell.ring.length : -1)
+    if (plain) for (const [x, y] of cell.ring) copy.ring.push(x, y)
+  })
+  return copy
+}
+
+/** Whether the cells have the content of the copy (as `sameCells` tells two lists apart). */
+export function sameCellsCopy(cells: readonly TerritoryCell[], copy: CellsCopy): boolean {
+  if (cells.length !== copy.ids.length) return false
+  const { numbers, ring } = copy
+  let at = 0
+  for (let i = 0; i < cells.length; i += 1) {
+    const cell = cells[i]!
+    const n = CELL_NUMBERS * i
+    if (cell.id !== copy.ids[i] || cell.radius !== numbers[n + 1] || cell.point.x !== numbers[n + 2] || cell.point.y !== numbers[n + 3]) return false
+    const odd = copy.odd.get(i)
+    if (odd) {
+      if (Object.keys(cell).length !== Object.keys(odd).length || !sameData(cell.frame, odd.frame) || !sameData(cell.ring, odd.ring)) return false
+      continue
+    }
+    const { frame } = cell
+    if (Object.keys(cell).length !== numbers[n] || !plainFrame(frame) || frame.x !== numbers[n + 4] || frame.y !== numbers[n + 5] || frame.scale !== numbers[n + 6]) return false
+    const points = cell.ring
+    if (!Array.isArray(points) || points.length !== numbers[n + 7]) return false
+    for (const vertex of points) {
+      if (!Array.isArray(vertex) || vertex.length !== 2 || vertex[0] !== ring[at] || vertex[1] !== ring[at + 1]) return false
+      at += 2
+    }
+  }
+  return true
+}

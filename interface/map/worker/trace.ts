@@ -1,0 +1,558 @@
+// Territory outlines traced directly from convex cells that meet only along shared edges (the
+// server's Voronoi cells): each cell is cut to the reach shapes around it segment by segment,
+// and the outline is what is left of those cuts once the edges shared by two cells of the
+// territory cancel out. No general polygon boolean is run, which is what made large
+// territories slow. Inputs that break the assumption (overlapping cells, an outline that does
+// not close) give null, and the caller falls back to the general booleans.
+import { CIRCLE, CIRCLE_POINTS, boxesMeet, snapCoordinate, type Box } from './geometry'
+import type { MultiPolygon, Polygon, Ring } from './protocol'
+
+/** A convex ring, counter-clockwise, without repeated points, as flat coordinates. */
+export interface Convex {
+  pts: Float64Array
+  n: number
+  box: Box
+  /** For a circle polygon: its centre, a radius it stays within and one it holds. */
+  circle?: { x: number; y: number; outer: number; inner: number }
+}
+
+/** The `circlePolygon` of the centre and radius, as a `Convex`. */
+export function circleConvex(centre: readonly [number, number], radius: number): Convex {
+  const pts = new Float64Array(2 * CIRCLE_POINTS)
+  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
+  CIRCLE.forEach(([cos, sin], k) => {
+    const x = snapCoordinate(centre[0] + radius * cos)
+    const y = snapCoordinate(centre[1] + radius * sin)
+    pts[2 * k] = x
+    pts[2 * k + 1] = y
+    if (x < box.left) box.left = x
+    if (x > box.right) box.right = x
+    if (y < box.top) box.top = y
+    if (y > box.bottom) box.bottom = y
+  })
+  // Margins for the snapping of the points and the rounding of the tests.
+  const slack = 1e-9 * radius + 2 ** -30
+  const circle = { x: centre[0], y: centre[1], outer: radius + slack, inner: radius * Math.cos(Math.PI / CIRCLE_POINTS) - slack }
+  return { pts, n: CIRCLE_POINTS, box, circle }
+}
+
+/** The ring as a `Convex`; the caller has checked that it is convex. Null when degenerate. */
+export function convexOf(ring: Ring): Convex | null {
+  const xs: number[] = []
+  const ys: number[] = []
+  for (const [x, y] of ring) {
+    const last = xs.length - 1
+    if (last >= 0 && xs[last] === x && ys[last] === y) continue
+    xs.push(x)
+    ys.push(y)
+  }
+  while (xs.length > 1 && xs[0] === xs[xs.length - 1] && ys[0] === ys[ys.length - 1]) { xs.pop(); ys.pop() }
+  const n = xs.length
+  if (n < 3) return null
+  let twice = 0
+  for (let i = 0, j = n - 1; i < n; j = i, i += 1) twice += xs[j]! * ys[i]! - xs[i]! * ys[j]!
+  if (!(twice !== 0)) return null
+  const pts = new Float64Array(2 * n)
+  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
+  for (let i = 0; i < n; i += 1) {
+    const k = twice > 0 ? i : n - 1 - i
+    const x = xs[k]!
+    const y = ys[k]!
+    pts[2 * i] = x
+    pts[2 * i + 1] = y
+    if (x < box.left) box.left = x
+    if (x > box.right) box.right = x
+    if (y < box.top) box.top = y
+    if (y > box.bottom) box.bottom = y
+  }
+  return { pts, n, box }
+}
+
+/** Boxes in a uniform grid, so that each one meets only the boxes around it. */
+export class BoxGrid {
+  private readonly cells = new Map<string, number[]>()
+  private readonly stamps: Int32Array
+  private stamp = 0
+
+  constructor(private readonly boxes: readonly Box[], private readonly size: number) {
+    this.stamps = new Int32Array(boxes.length)
+    boxes.forEach((box, index) => this.span(box, (key) => {
+      const list = this.cells.get(key)
+      if (list) list.push(index)
+      else this.cells.set(key, [index])
+    }))
+  }
+
+  private span(box: Box, visit: (key: string) => void): void {
+    const size = this.size
+    // A box too large for the grid (or a degenerate grid) is met in one bucket.
+    if (!(size > 0) || (box.right - box.left) / size > 64 || (box.bottom - box.top) / size > 64) { visit('all'); return }
+    for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
+      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) visit(`${gx}:${gy}`)
+    }
+  }
+
+  /** Indices of the boxes meeting `box`, each once. */
+  near(box: Box): number[] {
+    this.stamp += 1
+    const out: number[] = []
+    this.take(this.cells.get('all'), box, out)
+    const size = this.size
+    if (!(size > 0) || (box.right - box.left) / size > 64 || (box.bottom - box.top) / size > 64) {
+      for (const list of this.cells.values()) this.take(list, box, out)
+      return out
+    }
+    for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
+      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) this.take(this.cells.get(`${gx}:${gy}`), box, out)
+    }
+    return out
+  }
+
+  private take(list: number[] | undefined, box: Box, out: number[]): void {
+    if (!list) return
+    for (const index of list) {
+      if (this.stamps[index] === this.stamp) continue
+      this.stamps[index] = this.stamp
+      if (boxesMeet(box, this.boxes[index]!)) out.push(index)
+    }
+  }
+}
+
+// The interval of the last successful `clip`.
+let clipStart = 0
+let clipEnd = 1
+
+/**
+ * The part of the segment p→q inside the convex shape, as parameters in [0, 1] (Cyrus–Beck),
+ * left in clipStart/clipEnd. `open`: a segment along an edge counts as outside.
+ */
+function clip(px: number, py: number, qx: number, qy: number, shape: Convex, open: boolean): boolean {
+  const circle = shape.circle
+  if (circle) {
+    // Most segments near a circle polygon miss it or lie well inside it.
+    const ux = px - circle.x
+    const uy = py - circle.y
+    const vx = qx - circle.x
+    const vy = qy - circle.y
+    const inner2 = circle.inner * circle.inner
+    if (ux * ux + uy * uy < inner2 && vx * vx + vy * vy < inner2) {
+      clipStart = 0
+      clipEnd = 1
+      return true
+    }
+    const wx = vx - ux
+    const wy = vy - uy
+    const length2 = wx * wx + wy * wy
+    const t = length2 > 0 ? Math.min(1, Math.max(0, -(ux * wx + uy * wy) / length2)) : 0
+    const cx = ux + t * wx
+    const cy = uy + t * wy
+    if (cx * cx + cy * cy > circle.outer * circle.outer) return false
+  }
+  let t0 = 0
+  let t1 = 1
+  const dx = qx - px
+  const dy = qy - py
+  const p = shape.pts
+  const n = shape.n
+  let ax = p[2 * n - 2]!
+  let ay = p[2 * n - 1]!
+  for (let e = 0; e < n; e += 1) {
+    const bx = p[2 * e]!
+    const by = p[2 * e + 1]!
+    const ex = bx - ax
+    const ey = by - ay
+    const num = ex * (py - ay) - ey * (px - ax)
+    const den = ex * dy - ey * dx
+    if (den === 0) {
+      if (open ? num <= 0 : num < 0) return false
+    } else {
+      const t = -num / den
+      if (den > 0) { if (t > t0) t0 = t } else if (t < t1) t1 = t
+      if (t0 >= t1) return false
+    }
+    ax = bx
+    ay = by
+  }
+  clipStart = t0
+  clipEnd = t1
+  return true
+}
+
+/** Sorted disjoint intervals (flat pairs) minus one interval. */
+function subtract(intervals: number[], s0: number, s1: number): number[] {
+  const out: number[] = []
+  for (let i = 0; i < intervals.length; i += 2) {
+    const a = intervals[i]!
+    const b = intervals[i + 1]!
+    if (s1 <= a || s0 >= b) { out.push(a, b); continue }
+    if (s0 > a) out.push(a, s0)
+    if (s1 < b) out.push(s1, b)
+  }
+  return out
+}
+
+/** Flat pairs, sorted and merged where they overlap or touch. */
+function merged(pairs: number[]): number[] {
+  if (pairs.length <= 2) return pairs
+  const order: [number, number][] = []
+  for (let i = 0; i < pairs.length; i += 2) order.push([pairs[i]!, pairs[i + 1]!])
+  order.sort((x, y) => x[0] - y[0])
+  const out: number[] = []
+  for (const [a, b] of order) {
+    const last = out.length - 1
+    if (last > 0 && a <= out[last]!) { if (b > out[last]!) out[last] = b } else out.push(a, b)
+  }
+  return out
+}
+
+type Emit = (x0: number, y0: number, x1: number, y1: number, shared: boolean) => void
+
+/** Cells this far apart across an edge, in normalised units, still share it. */
+const SHARED_DISTANCE = 1e-10
+/** Outline points this close are one point. */
+const JOIN = 2 ** -30
+
+/**
+ * The cells (convex, meeting along edges only) cut down to the union of the reach shapes
+ * (convex), traced as a multipolygon; `within[i]` says that the reach holds cell i whole.
+ * `cover` gives the area of a convex shape that lies in the territory. Null when the cells
+ * overlap or the outline does not close.
+ */
+export function traceTerritory(cells: readonly Convex[], within: readonly boolean[], shapes: readonly Convex[], cellSize: number):
+  { territory: MultiPolygon; cover: (shape: Convex) => number } | null {
+  const cellGrid = new BoxGrid(cells.map((cell) => cell.box), cellSize)
+  // Per cell and edge, the parts (edge parameters) along which another cell of the territory lies.
+  const shared: (number[] | null)[][] = cells.map((cell) => new Array<number[] | null>(cell.n).fill(null))
+  for (let i = 0; i < cells.length; i += 1) {
+    for (const j of cellGrid.near(cells[i]!.box)) {
+      if (j <= i) continue
+      if (!separated(cells[i]!, cells[j]!)) return null
+      shareEdges(cells[i]!, cells[j]!, shared[i]!)
+      shareEdges(cells[j]!, cells[i]!, shared[j]!)
+    }
+  }
+  const shapeGrid = new BoxGrid(shapes.map((shape) => shape.box), cellSize)
+  const candidates = cells.map((cell) => shapeGrid.near(cell.box))
+
+  const boundary = (i: number, emit: Emit): void => {
+    const cell = cells[i]!
+    const near = candidates[i]!
+    if (!within[i]) {
+      // Reach outlines inside the cell and outside every other reach shape.
+      for (const k of near) {
+        const shape = shapes[k]!
+        const p = shape.pts
+        const n = shape.n
+        let px = p[2 * n - 2]!
+        let py = p[2 * n - 1]!
+        for (let e = 0; e < n; e += 1) {
+          const qx = p[2 * e]!
+          const qy = p[2 * e + 1]!
+          const ax = px
+          const ay = py
+          px = qx
+          py = qy
+          const box = cell.box
+          if (Math.max(ax, qx) < box.left || Math.min(ax, qx) > box.right || Math.max(ay, qy) < box.top || Math.min(ay, qy) > box.bottom) continue
+          if (!clip(ax, ay, qx, qy, cell, true)) continue
+          let intervals = [clipStart, clipEnd]
+          const left = Math.min(ax, qx)
+          const right = Math.max(ax, qx)
+          const top = Math.min(ay, qy)
+          const bottom = Math.max(ay, qy)
+          for (const m of near) {
+            if (m === k) continue
+            const other = shapes[m]!.box
+            if (right < other.left || left > other.right || bottom < other.top || top > other.bottom) continue
+            if (clip(ax, ay, qx, qy, shapes[m]!, true)) intervals = subtract(intervals, clipStart, clipEnd)
+            if (intervals.length === 0) break
+          }
+          const dx = qx - ax
+          const dy = qy - ay
+          for (let s = 0; s < intervals.length; s += 2) {
+            const t0 = intervals[s]!
+            const t1 = intervals[s + 1]!
+            emit(ax + dx * t0, ay + dy * t0, ax + dx * t1, ay + dy * t1, false)
+          }
+        }
+      }
+    }
+    // The cell's own edges where the reach covers them; parts along another cell are shared.
+    const p = cell.pts
+    const n = cell.n
+    for (let e = 0; e < n; e += 1) {
+      const ax = p[2 * e]!
+      const ay = p[2 * e + 1]!
+      const bx = p[(2 * e + 2) % (2 * n)]!
+      const by = p[(2 * e + 3) % (2 * n)]!
+      let covered: number[]
+      if (within[i]) covered = [0, 1]
+      else {
+        const pairs: number[] = []
+        for (const k of near) if (clip(ax, ay, bx, by, shapes[k]!, false)) pairs.push(clipStart, clipEnd)
+        covered = merged(pairs)
+      }
+      const along = shared[i]![e]
+      const dx = bx - ax
+      const dy = by - ay
+      for (let s = 0; s < covered.length; s += 2) {
+        const c0 = covered[s]!
+        const c1 = covered[s + 1]!
+        let t = c0
+        if (along) {
+          for (let h = 0; h < along.length; h += 2) {
+            const h0 = Math.max(c0, along[h]!)
+            const h1 = Math.min(c1, along[h + 1]!)
+            if (h0 >= h1) continue
+            if (h0 > t) emit(ax + dx * t, ay + dy * t, ax + dx * h0, ay + dy * h0, false)
+            emit(ax + dx * h0, ay + dy * h0, ax + dx * h1, ay + dy * h1, true)
+            t = h1
+          }
+        }
+        if (c1 > t) emit(ax + dx * t, ay + dy * t, ax + dx * c1, ay + dy * c1, false)
+      }
+    }
+  }
+
+  const segments: number[] = []
+  for (let i = 0; i < cells.length; i += 1) {
+    boundary(i, (x0, y0, x1, y1, isShared) => { if (!isShared) segments.push(x0, y0, x1, y1) })
+  }
+  const territory = linkOutline(segments)
+  if (!territory) return null
+
+  const cover = (shape: Convex): number => {
+    let twice = 0
+    for (const i of cellGrid.near(shape.box)) {
+      // Green's theorem over (cell part ∩ shape): the part's outline inside the shape, and the
+      // shape's outline inside the part.
+      boundary(i, (x0, y0, x1, y1) => {
+        if (clip(x0, y0, x1, y1, shape, false)) {
+          const dx = x1 - x0
+          const dy = y1 - y0
+          twice += cross(x0 + dx * clipStart, y0 + dy * clipStart, x0 + dx * clipEnd, y0 + dy * clipEnd)
+        }
+      })
+      const p = shape.pts
+      const n = shape.n
+      for (let e = 0; e < n; e += 1) {
+        const ax = p[2 * e]!
+        const ay = p[2 * e + 1]!
+        const bx = p[(2 * e + 2) % (2 * n)]!
+        const by = p[(2 * e + 3) % (2 * n)]!
+        if (!clip(ax, ay, bx, by, cells[i]!, false)) continue
+        const c0 = clipStart
+        const c1 = clipEnd
+        let inside: number[]
+        if (within[i]) inside = [c0, c1]
+        else {
+          const pairs: number[] = []
+          for (const k of candidates[i]!) {
+            if (!clip(ax, ay, bx, by, shapes[k]!, false)) continue
+            const s0 = Math.max(c0, clipStart)
+            const s1 = Math.min(c1, clipEnd)
+            if (s0 < s1) pairs.push(s0, s1)
+          }
+          inside = merged(pairs)
+        }
+        const dx = bx - ax
+        const dy = by - ay
+        for (let s = 0; s < inside.length; s += 2) {
+          twice += cross(ax + dx * inside[s]!, ay + dy * inside[s]!, ax + dx * inside[s + 1]!, ay + dy * inside[s + 1]!)
+        }
+      }
+    }
+    return twice / 2
+  }
+  return { territory, cover }
+}
+
+function cross(x0: number, y0: number, x1: number, y1: number): number {
+  return x0 * y1 - x1 * y0
+}
+
+/** Whether an edge of either convex cell has the other on its outside (or along it). */
+function separated(a: Convex, b: Convex): boolean {
+  return outsideSomeEdge(a, b) || outsideSomeEdge(b, a)
+}
+
+function outsideSomeEdge(a: Convex, b: Convex): boolean {
+  const p = a.pts
+  const q = b.pts
+  for (let e = 0; e < a.n; e += 1) {
+    const ax = p[2 * e]!
+    const ay = p[2 * e + 1]!
+    const ex = p[(2 * e + 2) % (2 * a.n)]! - ax
+    const ey = p[(2 * e + 3) % (2 * a.n)]! - ay
+    const limit = SHARED_DISTANCE * Math.hypot(ex, ey)
+    let outside = true
+    for (let v = 0; v < b.n; v += 1) {
+      if (ex * (q[2 * v + 1]! - ay) - ey * (q[2 * v]! - ax) > limit) { outside = false; break }
+    }
+    if (outside) return true
+  }
+  return false
+}
+
+/** Records on a's edges the parts along which an edge of b runs the other way. */
+function shareEdges(a: Convex, b: Convex, out: (number[] | null)[]): void {
+  const p = a.pts
+  const q = b.pts
+  for (let e = 0; e < a.n; e += 1) {
+    const ax = p[2 * e]!
+    const ay = p[2 * e + 1]!
+    const ex = p[(2 * e + 2) % (2 * a.n)]! - ax
+    const ey = p[(2 * e + 3) % (2 * a.n)]! - ay
+    const length2 = ex * ex + ey * ey
+    const limit = SHARED_DISTANCE * Math.sqrt(length2)
+    for (let f = 0; f < b.n; f += 1) {
+      const cx = q[2 * f]!
+      const cy = q[2 * f + 1]!
+      const dx = q[(2 * f + 2) % (2 * b.n)]!
+      const dy = q[(2 * f + 3) % (2 * b.n)]!
+      if (Math.abs(ex * (cy - ay) - ey * (cx - ax)) > limit || Math.abs(ex * (dy - ay) - ey * (dx - ax)) > limit) continue
+      if (ex * (dx - cx) + ey * (dy - cy) >= 0) continue
+      const t0 = Math.max(0, ((dx - ax) * ex + (dy - ay) * ey) / length2)
+      const t1 = Math.min(1, ((cx - ax) * ex + (cy - ay) * ey) / length2)
+      if (t0 >= t1) continue
+      const list = out[e]
+      out[e] = list ? merged([...list, t0, t1]) : [t0, t1]
+    }
+  }
+}
+
+/**
+ * Joins directed outline segments end to start into closed rings (region on the left), then
+ * sorts them into polygons: counter-clockwise rings are outer rings, the others holes of the
+ * smallest outer ring around them. Null when a segment finds no continuation.
+ */
+function linkOutline(flat: number[]): MultiPolygon | null {
+  const count = flat.length / 4
+  const starts = new Map<number, number[]>()
+  const bucket = (x: number, y: number): number => key(Math.round(x / JOIN), Math.round(y / JOIN))
+  const keep = new Uint8Array(count)
+  for (let s = 0; s < count; s += 1) {
+    const dx = flat[4 * s + 2]! - flat[4 * s]!
+    const dy = flat[4 * s + 3]! - flat[4 * s + 1]!
+    // Slivers of rounding shorter than the join distance would only add stray points.
+    if (dx * dx + dy * dy < (JOIN / 4) ** 2) continue
+    keep[s] = 1
+    const key = bucket(flat[4 * s]!, flat[4 * s + 1]!)
+    const list = starts.get(key)
+    if (list) list.push(s)
+    else starts.set(key, [s])
+  }
+  const used = new Uint8Array(count)
+  // The unused segment starting nearest to (x, y), within the join distance; -1 when none.
+  const scan = (list: number[] | undefined, x: number, y: number, best: number, bestDistance: number): number => {
+    if (!list) return best
+    for (const s of list) {
+      if (used[s]) continue
+      const d = (flat[4 * s]! - x) ** 2 + (flat[4 * s + 1]! - y) ** 2
+      if (d < bestDistance) { bestDistance = d; best = s }
+    }
+    return best
+  }
+  const distance = (s: number, x: number, y: number): number => (s < 0 ? Infinity : (flat[4 * s]! - x) ** 2 + (flat[4 * s + 1]! - y) ** 2)
+  const next = (x: number, y: number): number => {
+    const gx = Math.round(x / JOIN)
+    const gy = Math.round(y / JOIN)
+    let best = scan(starts.get(key(gx, gy)), x, y, -1, (2 * JOIN) ** 2)
+    if (best >= 0 && distance(best, x, y) < (JOIN / 64) ** 2) return best
+    for (let ox = -1; ox <= 1; ox += 1) {
+      for (let oy = -1; oy <= 1; oy += 1) {
+        if (ox !== 0 || oy !== 0) best = scan(starts.get(key(gx + ox, gy + oy)), x, y, best, Math.min((2 * JOIN) ** 2, distance(best, x, y)))
+      }
+    }
+    return best
+  }
+  const outers: { ring: Ring; area: number; box: Box }[] = []
+  const holes: Ring[] = []
+  for (let first = 0; first < count; first += 1) {
+    if (!keep[first] || used[first]) continue
+    used[first] = 1
+    const ring: Ring = [[flat[4 * first]!, flat[4 * first + 1]!]]
+    const x0 = flat[4 * first]!
+    const y0 = flat[4 * first + 1]!
+    let s = first
+    for (;;) {
+      const ex = flat[4 * s + 2]!
+      const ey = flat[4 * s + 3]!
+      if (ring.length > 1 && (ex - x0) ** 2 + (ey - y0) ** 2 <= (2 * JOIN) ** 2) break
+      const following = next(ex, ey)
+      if (following < 0) {
+        if ((ex - x0) ** 2 + (ey - y0) ** 2 <= (2 * JOIN) ** 2) break
+        return null
+      }
+      used[following] = 1
+      ring.push([flat[4 * following]!, flat[4 * following + 1]!])
+      s = following
+    }
+    const simple = withoutStraightPoints(ring)
+    if (simple.length < 3) continue
+    let twice = 0
+    for (let i = 0, j = simple.length - 1; i < simple.length; j = i, i += 1) twice += simple[j]![0] * simple[i]![1] - simple[i]![0] * simple[j]![1]
+    simple.push([simple[0]![0], simple[0]![1]])
+    if (twice > 0) outers.push({ ring: simple, area: twice / 2, box: boxOf(simple) })
+    else if (twice < 0) holes.push(simple)
+  }
+  const polygons: Polygon[] = outers.map((outer) => [outer.ring])
+  for (const hole of holes) {
+    const [x, y] = hole[0]!
+    let owner = -1
+    outers.forEach((outer, index) => {
+      const { box } = outer
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom || !insideRing(x, y, outer.ring)) return
+      if (owner < 0 || outer.area < outers[owner]!.area) owner = index
+    })
+    if (owner < 0) return null
+    polygons[owner]!.push(hole)
+  }
+  return polygons
+}
+
+/** A small integer for a bucket of the join grid; buckets that share one are told apart by distance. */
+function key(gx: number, gy: number): number {
+  return (Math.imul(gx | 0, 73856093) ^ Math.imul(gy | 0, 19349663)) & 0x3fffffff
+}
+
+/** Drops points where the outline goes straight on (the cut of one edge by a cell boundary). */
+function withoutStraightPoints(ring: Ring): Ring {
+  const out: Ring = []
+  const n = ring.length
+  for (let i = 0; i < n; i += 1) {
+    const [ax, ay] = ring[(i + n - 1) % n]!
+    const [bx, by] = ring[i]!
+    const [cx, cy] = ring[(i + 1) % n]!
+    const ux = bx - ax
+    const uy = by - ay
+    const vx = cx - bx
+    const vy = cy - by
+    const turn = ux * vy - uy * vx
+    if (Math.abs(turn) <= 1e-12 * Math.sqrt((ux * ux + uy * uy) * (vx * vx + vy * vy)) && ux * vx + uy * vy > 0) continue
+    out.push(ring[i]!)
+  }
+  return out
+}
+
+function boxOf(ring: Ring): Box {
+  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
+  for (const [x, y] of ring) {
+    if (x < box.left) box.left = x
+    if (x > box.right) box.right = x
+    if (y < box.top) box.top = y
+    if (y > box.bottom) box.bottom = y
+  }
+  return box
+}
+
+function insideRing(x: number, y: number, ring: Ring): boolean {
+  let inside = false
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
+    const [xi, yi] = ring[i]!
+    const [xj, yj] = ring[j]!
+    if ((yi > y) !== (yj > y) && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+
