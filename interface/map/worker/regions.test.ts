@@ -80,6 +80,21 @@ describe('buildTerritoryRegions', () => {
     expect(multipolygonArea(region!.polygons)).toBeCloseTo(300, 6)
   })
 
+  it.each([
+    // Overlapping cells break the traced outline's assumption: the general booleans take over.
+    ['overlapping cells', [[0, 0], [0.5, 0]], 1.5],
+    ['cells meeting along part of an edge', [[0, 0], [1, 0.5]], 2],
+    ['cells meeting at a corner only', [[0, 0], [1, 1]], 2],
+  ] as const)('outlines %s as their union', (_, points, area) => {
+    const systems = points.map(([x, y], index) => system(`s${index}`, x, y, 'A'))
+    const result = buildTerritoryRegions(systems, [], systems.map((s) => squareCell(s)))
+    expect(result.error).toBeNull()
+    const [region] = result.regions
+    expect(multipolygonArea(region!.polygons)).toBeCloseTo(area, 12)
+    const literal = polygonClipping.union(...systems.map((s) => [squareCell(s).ring] as [number, number][][]) as [[[number, number][]]])
+    expect(multipolygonArea(polygonClipping.xor(region!.polygons, literal))).toBeLessThan(1e-12)
+  })
+
   it('renames from memory, keeping the polygons, with the group’s first system’s name as a full build does', () => {
     const memory = createRegionMemory()
     const first = buildTerritoryRegions(row, rowLinks, rowCells, memory)

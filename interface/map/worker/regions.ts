@@ -306,7 +306,7 @@ function corridorTolerance(corridor: Polygon): number {
   return Math.max(AREA_TOLERANCE, RELATIVE_AREA_TOLERANCE * multipolygonArea([corridor]))
 }
 
-function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: readonly TerritoryLink[]): TerritoryRegion {
+function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: readonly TerritoryLink[], trace: boolean): TerritoryRegion {
   const cells: GeometryCell[] = []
   for (const system of group.systems) {
     const cell = cellsById.get(system.id)
@@ -350,7 +350,7 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
     connections.push({ source: link.source, destination: link.destination, status: connected ? 'CONNECTED' : 'OBSTRUCTED' })
   }
 
-  let territory = cells.every((cell) => cell.convex) ? tracedTerritory(cells, corridorShapes, corridors, gridSize) : null
+  let territory = trace && cells.every((cell) => cell.convex) ? tracedTerritory(cells, corridorShapes, corridors, gridSize) : null
   if (!territory) territory = generalTerritory(cells, polygons, [...cells.map((cell) => cell.footprint), ...corridorShapes], corridors)
   if (territory.length === 0) throw failed('Empty territory')
 
@@ -565,6 +565,8 @@ export function buildTerritoryRegions(
   links: readonly TerritoryLink[],
   cells: readonly TerritoryCell[],
   memory: RegionMemory = createRegionMemory(),
+  /** `trace: false` takes every territory through the general polygon booleans (for comparisons). */
+  options: { trace?: boolean } = {},
 ): TerritoryResult {
   // The same request as last time, or one where only owner names changed, is told apart by a
   // walk over the input as given, before any sorting.
@@ -629,7 +631,7 @@ export function buildTerritoryRegions(
       const group = groupOf[source]!
       if (group >= 0 && groupOf[destination] === group) groupLinks[group]!.push({ source: byText[source]!.id, destination: byText[destination]!.id })
     }
-    const regions = groups.map((group, index) => buildGroup(group, memory.geometry, groupLinks[index]!))
+    const regions = groups.map((group, index) => buildGroup(group, memory.geometry, groupLinks[index]!, options.trace !== false))
     const result: TerritoryResult = { regions, error: null }
     // Copies of the input: the caller may change its arrays in place.
     Object.assign(memory, {

@@ -9,7 +9,8 @@ import type { MultiPolygon, Polygon, Ring } from './protocol'
 
 /** A convex ring, counter-clockwise, without repeated points, as flat coordinates. */
 export interface Convex {
-  pts: Float64Array
+  /** Plain numbers: small typed arrays each cost an allocation outside the heap. */
+  pts: number[]
   n: number
   box: Box
   /** For a circle polygon: its centre, a radius it stays within and one it holds. */
@@ -18,18 +19,17 @@ export interface Convex {
 
 /** The `circlePolygon` of the centre and radius, as a `Convex`. */
 export function circleConvex(centre: readonly [number, number], radius: number): Convex {
-  const pts = new Float64Array(2 * CIRCLE_POINTS)
+  const pts: number[] = []
   const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
-  CIRCLE.forEach(([cos, sin], k) => {
+  for (const [cos, sin] of CIRCLE) {
     const x = snapCoordinate(centre[0] + radius * cos)
     const y = snapCoordinate(centre[1] + radius * sin)
-    pts[2 * k] = x
-    pts[2 * k + 1] = y
+    pts.push(x, y)
     if (x < box.left) box.left = x
     if (x > box.right) box.right = x
     if (y < box.top) box.top = y
     if (y > box.bottom) box.bottom = y
-  })
+  }
   // Margins for the snapping of the points and the rounding of the tests.
   const slack = 1e-9 * radius + 2 ** -30
   const circle = { x: centre[0], y: centre[1], outer: radius + slack, inner: radius * Math.cos(Math.PI / CIRCLE_POINTS) - slack }
@@ -52,14 +52,13 @@ export function convexOf(ring: Ring): Convex | null {
   let twice = 0
   for (let i = 0, j = n - 1; i < n; j = i, i += 1) twice += xs[j]! * ys[i]! - xs[i]! * ys[j]!
   if (!(twice !== 0)) return null
-  const pts = new Float64Array(2 * n)
+  const pts: number[] = []
   const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
   for (let i = 0; i < n; i += 1) {
     const k = twice > 0 ? i : n - 1 - i
     const x = xs[k]!
     const y = ys[k]!
-    pts[2 * i] = x
-    pts[2 * i + 1] = y
+    pts.push(x, y)
     if (x < box.left) box.left = x
     if (x > box.right) box.right = x
     if (y < box.top) box.top = y
@@ -147,6 +146,8 @@ function clip(px: number, py: number, qx: number, qy: number, shape: Convex, ope
     const cx = ux + t * wx
     const cy = uy + t * wy
     if (cx * cx + cy * cy > circle.outer * circle.outer) return false
+    // (Only while the margins stay small beside the gap between the two circles.)
+    if (shape.n === CIRCLE_POINTS && circle.outer - circle.inner < 0.002 * circle.outer) return clipCircle(px, py, qx, qy, shape, open, ux, uy, wx, wy, length2)
   }
   let t0 = 0
   let t1 = 1
@@ -178,6 +179,75 @@ function clip(px: number, py: number, qx: number, qy: number, shape: Convex, ope
   return true
 }
 
+const SECTOR = (2 * Math.PI) / CIRCLE_POINTS
+
+/**
+ * `clip` for a circle polygon whose circle the segment meets: only the edges facing the parts
+ * of the segment between the circle polygon's inner and outer circles can bound the cut (an
+ * edge whose normal turns 1.5 edges or more away from a point's direction holds every point of
+ * the outer disc in that direction), so only those few of the 64 are tested.
+ */
+function clipCircle(px: number, py: number, qx: number, qy: number, shape: Convex, open: boolean, ux: number, uy: number, wx: number, wy: number, length2: number): boolean {
+  const circle = shape.circle!
+  if (!(length2 > 0)) return false
+  // Parameters where the segment's line meets the outer and the inner circles.
+  const b = (ux * wx + uy * wy) / length2
+  const c = ux * ux + uy * uy
+  const outer = b * b - (c - circle.outer * circle.outer) / length2
+  if (!(outer > 0)) return false
+  const ro = Math.sqrt(outer)
+  const tA = Math.max(0, -b - ro)
+  const tB = Math.min(1, -b + ro)
+  if (tA >= tB) return false
+  const inner = b * b - (c - circle.inner * circle.inner) / length2
+  let t0 = 0
+  let t1 = 1
+  const dx = qx - px
+  const dy = qy - py
+  const p = shape.pts
+  const n = shape.n
+  const test = (from: number, to: number): boolean => {
+    if (from > to) return true
+    let a0 = Math.atan2(uy + from * wy, ux + from * wx)
+    let a1 = Math.atan2(uy + to * wy, ux + to * wx)
+    if (a1 - a0 > Math.PI) a1 -= 2 * Math.PI
+    else if (a0 - a1 > Math.PI) a1 += 2 * Math.PI
+    if (a1 < a0) { const swap = a0; a0 = a1; a1 = swap }
+    const first = Math.floor(a0 / SECTOR) - 2
+    const last = Math.floor(a1 / SECTOR) + 3
+    for (let k = first; k <= last; k += 1) {
+      const e = ((k % n) + n) % n
+      const previous = (e + n - 1) % n
+      const ax = p[2 * previous]!
+      const ay = p[2 * previous + 1]!
+      const ex = p[2 * e]! - ax
+      const ey = p[2 * e + 1]! - ay
+      const num = ex * (py - ay) - ey * (px - ax)
+      const den = ex * dy - ey * dx
+      if (den === 0) {
+        if (open ? num <= 0 : num < 0) return false
+      } else {
+        const t = -num / den
+        if (den > 0) { if (t > t0) t0 = t } else if (t < t1) t1 = t
+        if (t0 >= t1) return false
+      }
+    }
+    return true
+  }
+  if (inner > 0) {
+    const ri = Math.sqrt(inner)
+    if (!test(tA, Math.min(tB, -b - ri)) || !test(Math.max(tA, -b + ri), tB)) return false
+  } else if (!test(tA, tB)) return false
+  clipStart = t0
+  clipEnd = t1
+  return true
+}
+
+/** The part of the segment inside the convex shape as [start, end] parameters, or null. */
+export function clipSegment(p: readonly [number, number], q: readonly [number, number], shape: Convex, open = false): [number, number] | null {
+  return clip(p[0], p[1], q[0], q[1], shape, open) ? [clipStart, clipEnd] : null
+}
+
 /** Sorted disjoint intervals (flat pairs) minus one interval. */
 function subtract(intervals: number[], s0: number, s1: number): number[] {
   const out: number[] = []
@@ -204,6 +274,8 @@ function merged(pairs: number[]): number[] {
   }
   return out
 }
+
+const WHOLE: readonly number[] = [0, 1]
 
 type Emit = (x0: number, y0: number, x1: number, y1: number, shared: boolean) => void
 
@@ -255,7 +327,10 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
           const box = cell.box
           if (Math.max(ax, qx) < box.left || Math.min(ax, qx) > box.right || Math.max(ay, qy) < box.top || Math.min(ay, qy) > box.bottom) continue
           if (!clip(ax, ay, qx, qy, cell, true)) continue
-          let intervals = [clipStart, clipEnd]
+          // Usually one interval, cut at its ends; a list only once a shape splits it.
+          let lo = clipStart
+          let hi = clipEnd
+          let split: number[] | null = null
           const left = Math.min(ax, qx)
           const right = Math.max(ax, qx)
           const top = Math.min(ay, qy)
@@ -264,14 +339,26 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
             if (m === k) continue
             const other = shapes[m]!.box
             if (right < other.left || left > other.right || bottom < other.top || top > other.bottom) continue
-            if (clip(ax, ay, qx, qy, shapes[m]!, true)) intervals = subtract(intervals, clipStart, clipEnd)
-            if (intervals.length === 0) break
+            if (!clip(ax, ay, qx, qy, shapes[m]!, true)) continue
+            if (split) {
+              split = subtract(split, clipStart, clipEnd)
+              if (split.length === 0) break
+            } else if (clipEnd > lo && clipStart < hi) {
+              if (clipStart <= lo && clipEnd >= hi) { hi = lo; break }
+              if (clipStart <= lo) lo = clipEnd
+              else if (clipEnd >= hi) hi = clipStart
+              else split = [lo, clipStart, clipEnd, hi]
+            }
           }
           const dx = qx - ax
           const dy = qy - ay
-          for (let s = 0; s < intervals.length; s += 2) {
-            const t0 = intervals[s]!
-            const t1 = intervals[s + 1]!
+          if (!split) {
+            if (hi > lo) emit(ax + dx * lo, ay + dy * lo, ax + dx * hi, ay + dy * hi, false)
+            continue
+          }
+          for (let s = 0; s < split.length; s += 2) {
+            const t0 = split[s]!
+            const t1 = split[s + 1]!
             emit(ax + dx * t0, ay + dy * t0, ax + dx * t1, ay + dy * t1, false)
           }
         }
@@ -285,9 +372,8 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
       const ay = p[2 * e + 1]!
       const bx = p[(2 * e + 2) % (2 * n)]!
       const by = p[(2 * e + 3) % (2 * n)]!
-      let covered: number[]
-      if (within[i]) covered = [0, 1]
-      else {
+      let covered: readonly number[] = WHOLE
+      if (!within[i]) {
         const pairs: number[] = []
         for (const k of near) if (clip(ax, ay, bx, by, shapes[k]!, false)) pairs.push(clipStart, clipEnd)
         covered = merged(pairs)
@@ -428,8 +514,11 @@ function shareEdges(a: Convex, b: Convex, out: (number[] | null)[]): void {
  */
 function linkOutline(flat: number[]): MultiPolygon | null {
   const count = flat.length / 4
-  const starts = new Map<number, number[]>()
-  const bucket = (x: number, y: number): number => key(Math.round(x / JOIN), Math.round(y / JOIN))
+  // Segment starts hashed by their cell of the join grid, chained through `chain`.
+  let size = 16
+  while (size < 2 * count) size *= 2
+  const head = new Int32Array(size).fill(-1)
+  const chain = new Int32Array(count).fill(-1)
   const keep = new Uint8Array(count)
   for (let s = 0; s < count; s += 1) {
     const dx = flat[4 * s + 2]! - flat[4 * s]!
@@ -437,32 +526,28 @@ function linkOutline(flat: number[]): MultiPolygon | null {
     // Slivers of rounding shorter than the join distance would only add stray points.
     if (dx * dx + dy * dy < (JOIN / 4) ** 2) continue
     keep[s] = 1
-    const key = bucket(flat[4 * s]!, flat[4 * s + 1]!)
-    const list = starts.get(key)
-    if (list) list.push(s)
-    else starts.set(key, [s])
+    const slot = key(Math.round(flat[4 * s]! / JOIN), Math.round(flat[4 * s + 1]! / JOIN)) & (size - 1)
+    chain[s] = head[slot]!
+    head[slot] = s
   }
   const used = new Uint8Array(count)
-  // The unused segment starting nearest to (x, y), within the join distance; -1 when none.
-  const scan = (list: number[] | undefined, x: number, y: number, best: number, bestDistance: number): number => {
-    if (!list) return best
-    for (const s of list) {
+  // The unused segment starting nearest to (x, y) in one cell of the join grid, or `best`.
+  const scan = (gx: number, gy: number, x: number, y: number, best: number, bestDistance: number): number => {
+    for (let s = head[key(gx, gy) & (size - 1)]!; s >= 0; s = chain[s]!) {
       if (used[s]) continue
       const d = (flat[4 * s]! - x) ** 2 + (flat[4 * s + 1]! - y) ** 2
       if (d < bestDistance) { bestDistance = d; best = s }
     }
     return best
   }
-  const distance = (s: number, x: number, y: number): number => (s < 0 ? Infinity : (flat[4 * s]! - x) ** 2 + (flat[4 * s + 1]! - y) ** 2)
+  const distance = (s: number, x: number, y: number): number => (s < 0 ? (2 * JOIN) ** 2 : (flat[4 * s]! - x) ** 2 + (flat[4 * s + 1]! - y) ** 2)
   const next = (x: number, y: number): number => {
     const gx = Math.round(x / JOIN)
     const gy = Math.round(y / JOIN)
-    let best = scan(starts.get(key(gx, gy)), x, y, -1, (2 * JOIN) ** 2)
+    let best = scan(gx, gy, x, y, -1, (2 * JOIN) ** 2)
     if (best >= 0 && distance(best, x, y) < (JOIN / 64) ** 2) return best
     for (let ox = -1; ox <= 1; ox += 1) {
-      for (let oy = -1; oy <= 1; oy += 1) {
-        if (ox !== 0 || oy !== 0) best = scan(starts.get(key(gx + ox, gy + oy)), x, y, best, Math.min((2 * JOIN) ** 2, distance(best, x, y)))
-      }
+      for (let oy = -1; oy <= 1; oy += 1) if (ox !== 0 || oy !== 0) best = scan(gx + ox, gy + oy, x, y, best, distance(best, x, y))
     }
     return best
   }
