@@ -158,13 +158,16 @@ describe('segments page', () => {
   })
 
   it('applying a saved selection replaces all five criteria and consults at once', async () => {
-    const saved = { from: '2026-01-01', until: '2026-01-31', minimumActiveDays: 12, minimumEngagedSeconds: 3600, lastActivityBefore: '2026-01-20' }
+    // The same days as the form's default, so only a fresh form shows them again.
+    const saved = { from: '2026-01-12', until: '2026-02-10', minimumActiveDays: 12, minimumEngagedSeconds: 3600, lastActivityBefore: '2026-01-20' }
     answers['segments/views'] = [{ id: 'v1', name: 'Anciens fidèles', query: saved }]
     const { wrapper } = await openSegments()
+    // A day typed and not consulted gives way to the saved one.
+    await wrapper.find('#segments-from').setValue('2026-02-01')
     await button(wrapper, 'Anciens fidèles')!.trigger('click')
     await flushPromises()
     expect(segmentCalls()).toEqual([['segments', saved]])
-    expect((wrapper.find('#segments-from').element as HTMLInputElement).value).toBe('2026-01-01')
+    expect((wrapper.find('#segments-from').element as HTMLInputElement).value).toBe('2026-01-12')
     expect(wrapper.find('label[for=segments-from]').text()).toBe('Première journée UTC')
     expect((field(wrapper, 'Nombre minimum de journées actives').element as HTMLInputElement).value).toBe('12')
   })
