@@ -20,7 +20,6 @@ beforeAll(async () => {
   site = await openWebSite('web')
   game = await openDesktopGame({ name: 'desktop-admin-operations', standin: site.standin })
   w = desktopConsole(game.host, site.standin, downloads)
-  await signInOperator(w, DEMO_OPERATOR)
 })
 afterAll(async () => {
   await game?.close()
@@ -30,6 +29,7 @@ afterAll(async () => {
 captureFailures(() => w)
 
 it('pauses the game and sets an announcement from the desktop window, and the player’s screen shows both after one poll', async () => {
+  await signInOperator(w, DEMO_OPERATOR)
   const player = await openPlayerScreen(site.browser, site.standin.origin)
   try {
     await pauseAndAnnounceRoad(w, player.page)

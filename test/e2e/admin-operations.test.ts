@@ -13,12 +13,12 @@ let w: ConsoleWindow
 
 beforeAll(async () => {
   ({ site, window: w } = await openWebConsole())
-  await signInOperator(w, DEMO_OPERATOR)
 })
 afterAll(async () => { await site?.close() })
 captureFailures(() => w)
 
 it('pauses the game and sets an announcement, and the player’s screen shows both after one poll', async () => {
+  await signInOperator(w, DEMO_OPERATOR)
   const player = await openPlayerScreen(site.browser, site.standin.origin)
   try {
     await pauseAndAnnounceRoad(w, player.page)
