@@ -15,10 +15,7 @@ captureFailures(() => window)
 
 it('shows a READ-only operator the home counters and no interventions', () => readOnlyOperatorRoad(window))
 
-it('corrects a stock once: quote, password step-up, pending receipt, then its check', async () => {
-  await site.context.clearCookies()
-  await correctionRoad(window)
-})
+it('corrects a stock once: quote, password step-up, pending receipt, then its check', () => correctionRoad(window))
 
 it('retries a stalled confirmation with the same key and applies it once', () => stalledRetryRoad(window))
 

@@ -350,6 +350,14 @@ export async function stepUpWithPassword(window: ConsoleWindow, password: string
  * console has no sign-in form of its own.
  */
 export async function signInOperator(window: ConsoleWindow, credentials: { email: string; password: string }): Promise<void> {
+  // Whoever is signed in signs out first: the sign-in page would otherwise leave for the game
+  // while the new sign-in is under way.
+  if ((await window.url()).origin === window.origin) {
+    await window.evaluate(async () => {
+      const csrf = await (await fetch('/api/auth/csrf')).json() as { token: string; headerName: string }
+      await fetch('/api/auth/logout', { method: 'POST', headers: { [csrf.headerName]: csrf.token } })
+    })
+  }
   await window.open('/connexion')
   await poll(() => window.evaluate((target, locate) => locate(target) !== null, heading('Se connecter'))).toBe(true)
   // The page asks for its own CSRF token on arrival, which can replace the one ours was made
