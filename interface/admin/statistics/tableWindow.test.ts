@@ -73,6 +73,12 @@ describe('AdminWindowedBody', () => {
     expect(wrapper.get('table').attributes('aria-rowcount')).toBe('1')
   })
 
+  it('draws every row outside a table region, where nothing would scroll it', () => {
+    const wrapper = mount(() => h('table', [h(AdminWindowedBody<{ day: string }>, { rows: rows.slice(0, 60), columns: 1 }, { row: ({ row }: { row: { day: string } }) => h('td', row.day) })]))
+    expect(drawn(wrapper)).toHaveLength(60)
+    expect(wrapper.findAll('tr.window-spacer')).toHaveLength(0)
+  })
+
   it('leaves a table region without a windowed body as it was', () => {
     const wrapper = mount(AdminTableRegion, { props: { label: 'Court' }, slots: { default: () => h('tbody', [h('tr', [h('td', 'x')])]) } })
     expect(wrapper.get('[role=region]').classes()).not.toContain('windowed')
