@@ -19,7 +19,7 @@ const WARM_UP = 20
 const entry = `
 import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
 import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
-import { drawMapFrame, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { drawMapFrame, measureMapText, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
 import { fitCamera, fitBox, systemBox, mapLevelThresholds } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 window.bench = {
@@ -38,7 +38,8 @@ window.bench = {
     const context = document.querySelector('canvas').getContext('2d')
     const rings = { rings: new Set() }
     const time = Date.parse(atlas.at) + 60000
-    const measure = (text) => context.measureText(text).width
+    // As the map's canvas measures: widths kept per context and font.
+    const measure = (text) => measureMapText(context, text)
     const samples = []
     for (let frame = 0; frame < frames; frame += 1) {
       const panned = { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
@@ -50,7 +51,7 @@ window.bench = {
       const scene = buildMapScene(atlas, camera, viewport, null, level, at, index, systemId, rings)
       context.font = DEFAULT_MAP_FONT.font
       const labels = layoutMapLabels(scene, viewport, level, measure, DEFAULT_MAP_FONT.lineHeight)
-      const world = { key: [atlas, index, undefined, undefined, systemId, 1], build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, level, at, index, systemId) }
+      const world = { key: [atlas, index, undefined, undefined, systemId, 1], build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, level, at, index, systemId, rings) }
       drawMapFrame(context, scene, viewport, level, 1000 + frame * 16, DEFAULT_MAP_FONT, labels, world)
       context.getImageData(0, 0, 1, 1)
       samples.push(performance.now() - begin)

@@ -3,7 +3,7 @@
 // rings and labels. The territory layer is cached offscreen with a margin while the view pans.
 
 import type { StarbaseStage } from '../game/display/names'
-import { createSurface, type SpriteSurface, type Surface2D } from './procedural/surface'
+import { createSurface, type SpriteSurface, type Surface2D, type SurfaceWithContext } from './procedural/surface'
 import { drawPlanetSprite, withSpriteFrame } from './procedural/planets'
 import { drawStar } from './procedural/stars'
 import { territoryColor } from './procedural/territoryColor'
@@ -21,6 +21,34 @@ export interface MapFont {
 }
 
 export const DEFAULT_MAP_FONT: MapFont = Object.freeze({ font: '15px system-ui, sans-serif', lineHeight: 27 })
+
+const textWidths = new WeakMap<object, { font: string; widths: Map<string, number> }>()
+const KEPT_WIDTHS = 8192
+
+/**
+ * The width of a text in the context's font, kept per context and font: a galaxy view measures
+ * hundreds of label candidates per frame, nearly always the same names.
+ */
+/** Forgets the kept widths: a font that finished loading measures differently under the same name. */
+export function forgetMapTextWidths(context: Surface2D): void {
+  textWidths.delete(context)
+}
+
+export function measureMapText(context: Surface2D, text: string): number {
+  const font = context.font
+  let kept = textWidths.get(context)
+  if (!kept || kept.font !== font) {
+    kept = { font, widths: new Map() }
+    textWidths.set(context, kept)
+  }
+  let width = kept.widths.get(text)
+  if (width === undefined) {
+    width = context.measureText(text).width
+    if (kept.widths.size >= KEPT_WIDTHS) kept.widths.clear()
+    kept.widths.set(text, width)
+  }
+  return width
+}
 export const fogStyle = Object.freeze({ opacity: 0.6, color: '#08121e', borderColor: '#8aa9b8', borderBacking: '#08121e' })
 export const ownershipStyle = Object.freeze({ backing: '#08121e', ownership: '#a5e6d6', selection: '#eefcf8', stroke: 2, backingStroke: 7, ownershipGap: 5, selectionGap: 12 })
 export const undiscoveredStyle = Object.freeze({ color: '#9caebb', backing: '#08121e' })
@@ -472,6 +500,16 @@ function inWorldLayer(node: SceneNode): boolean {
 interface WorldLayer {
   surface: SpriteSurface
   context: Surface2D
+  /**
+   * The ownership marks of the layer's stars, on a surface of the layer's size: they are
+   * drawn above the fleets and their owner tags, so they cannot share the layer under them.
+   * Made when some star first has a mark; null when none has or no surface can be had.
+   */
+  marks: SurfaceWithContext | null
+  /** Whether the marks surface holds any mark for the painted scene. */
+  marked: boolean
+  /** Per star painted on the layer, whether its ownership ring was allowed (`ownershipVisible`). */
+  rings: Map<string, boolean>
   camera: MapCamera
   key: readonly unknown[]
   /** The coverage circles painted, in world units. */
@@ -492,6 +530,26 @@ function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i])
 }
 
+/** Whether a star of the layer would draw an ownership ring or a selection mark. */
+function hasMarks(node: SceneNode): boolean {
+  if (node.selected) return true
+  if (node.ownershipVisible === false) return false
+  return node.owned || (node.ownerId !== undefined && node.charted !== false)
+}
+
+/**
+ * Whether the frame's stars allow their rings as the layer painted them. The ring memory of
+ * the map decides `ownershipVisible` with hysteresis; the layer is built with that memory, so
+ * this holds until the zoom, the selection or the memory changes.
+ */
+function ringsAsPainted(layer: WorldLayer, nodes: readonly SceneNode[]): boolean {
+  for (const node of nodes) {
+    if (!isSelectableNode(node) || !inWorldLayer(node)) continue
+    if (layer.rings.get(node.target.id) !== (node.ownershipVisible !== false)) return false
+  }
+  return true
+}
+
 function coverageMoved(painted: WorldLayer, fog: SceneFog | undefined, zoom: number): boolean {
   const coverage = fog?.coverage ?? []
   if (coverage.length !== painted.coverage.length) return true
@@ -510,31 +568,33 @@ function coverageMoved(painted: WorldLayer, fog: SceneFog | undefined, zoom: num
  * the key or the coverage changes or the view leaves the margin. False when no layer can be
  * had, and the frame then draws everything itself.
  */
-function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, world: MapWorldLayer): boolean {
+function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, world: MapWorldLayer): WorldLayer | null {
   const camera = scene.territoryCamera ?? scene.fog?.camera
-  if (!camera || viewport.width <= 0 || viewport.height <= 0) return false
+  if (!camera || viewport.width <= 0 || viewport.height <= 0) return null
   const scale = typeof context.getTransform === 'function' ? context.getTransform().a || 1 : 1
   let margin = WORLD_MARGIN
   while (margin >= 64 && (viewport.width + 2 * margin) * (viewport.height + 2 * margin) * scale * scale > WORLD_LAYER_PIXELS) margin /= 2
-  if (margin < 64) return false
+  if (margin < 64) return null
   const w = viewport.width + 2 * margin
   const h = viewport.height + 2 * margin
   const width = Math.round(w * scale)
   const height = Math.round(h * scale)
-  if (width > 8192 || height > 8192) return false
+  if (width > 8192 || height > 8192) return null
   let layer = worldLayers.get(context)
   if (layer === undefined) {
     const made = createSurface(width, height)
-    layer = made ? { ...made, camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], coverage: [], scale, margin, width: 0, height: 0 } : null
+    layer = made
+      ? { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], coverage: [], scale, margin, width: 0, height: 0 }
+      : null
     worldLayers.set(context, layer)
   }
-  if (!layer) return false
+  if (!layer) return null
   const key = [level, viewport.width, viewport.height, ...world.key]
   const dx = (layer.camera.x - camera.x) * camera.zoom
   const dy = (layer.camera.y - camera.y) * camera.zoom
   const fresh = layer.camera.zoom === camera.zoom && layer.scale === scale && layer.margin === margin
     && layer.width === width && layer.height === height && Math.abs(dx) <= margin && Math.abs(dy) <= margin
-    && sameKey(layer.key, key) && !coverageMoved(layer, scene.fog, camera.zoom)
+    && sameKey(layer.key, key) && !coverageMoved(layer, scene.fog, camera.zoom) && ringsAsPainted(layer, scene.nodes)
   if (!fresh) {
     const layerScene = world.build(margin)
     if (layer.surface.width !== width || layer.surface.height !== height) {
@@ -547,9 +607,28 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     target.globalCompositeOperation = 'source-over'
     target.clearRect(0, 0, w, h)
     drawWorld(target, layerScene, { width: w, height: h }, level, true)
+    const stars = layerScene.nodes.filter((node) => isSelectableNode(node) && inWorldLayer(node))
     withSpriteFrame(() => {
-      for (const node of layerScene.nodes) if (isSelectableNode(node) && inWorldLayer(node)) drawNode(target, node, 0)
+      for (const node of stars) drawNode(target, node, 0)
     })
+    layer.rings.clear()
+    for (const node of stars) layer.rings.set(node.target.id, node.ownershipVisible !== false)
+    const marked = stars.filter(hasMarks)
+    if (marked.length > 0 && (layer.marks === null || layer.marks.surface.width !== width || layer.marks.surface.height !== height)) {
+      if (layer.marks) {
+        layer.marks.surface.width = width
+        layer.marks.surface.height = height
+      } else layer.marks = createSurface(width, height)
+    }
+    layer.marked = marked.length > 0 && layer.marks !== null
+    if (layer.marks) {
+      const marks = layer.marks.context
+      marks.setTransform(scale, 0, 0, scale, 0, 0)
+      marks.globalAlpha = 1
+      marks.globalCompositeOperation = 'source-over'
+      marks.clearRect(0, 0, w, h)
+      if (layer.marked) for (const node of marked) drawOwnershipMarks(marks, node)
+    }
     layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
     layer.key = key
     layer.coverage = (scene.fog?.coverage ?? []).map((c) => ({ x: c.point.x, y: c.point.y, r: c.radius }))
@@ -558,6 +637,13 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     layer.width = width
     layer.height = height
   }
+  copyLayer(context, layer, layer.surface, camera, viewport)
+  return layer
+}
+
+/** One of the layer's surfaces on the frame, at a whole-pixel offset when the camera allows. */
+function copyLayer(context: Surface2D, layer: WorldLayer, surface: SpriteSurface, camera: MapCamera, viewport: MapViewport): void {
+  const { scale, margin, width, height } = layer
   const left = ((layer.camera.x - camera.x) * camera.zoom - margin) * scale
   const top = ((layer.camera.y - camera.y) * camera.zoom - margin) * scale
   const sx = Math.round(left)
@@ -569,10 +655,9 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     // A whole-pixel copy: the picture the layer's content would give drawn here directly.
     const cw = Math.min(width + sx, Math.round(viewport.width * scale))
     const ch = Math.min(height + sy, Math.round(viewport.height * scale))
-    if (cw > 0 && ch > 0) context.drawImage(layer.surface, -sx, -sy, cw, ch, 0, 0, cw / scale, ch / scale)
-  } else context.drawImage(layer.surface, left / scale, top / scale, w, h)
+    if (cw > 0 && ch > 0) context.drawImage(surface, -sx, -sy, cw, ch, 0, 0, cw / scale, ch / scale)
+  } else context.drawImage(surface, left / scale, top / scale, viewport.width + 2 * margin, viewport.height + 2 * margin)
   context.restore()
-  return true
 }
 
 /**
@@ -603,7 +688,8 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
   context.fillStyle = '#aec7d033'
   for (let i = 0; i < 65; i += 1) context.fillRect((i * 137.51) % Math.max(1, width), (i * 193.71) % Math.max(1, height), 1, 1)
 
-  const layered = layer !== undefined && (level === 'galaxy' || level === 'atlas') && drawWorldLayer(context, scene, viewport, level, layer)
+  const kept = layer !== undefined && (level === 'galaxy' || level === 'atlas') ? drawWorldLayer(context, scene, viewport, level, layer) : null
+  const layered = kept !== null
   if (!layered) drawWorld(context, scene, viewport, level)
 
   const drawn = scene.nodes.filter(isSelectableNode)
@@ -618,7 +704,7 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
   for (const node of drawn) {
     if (node.target.kind !== 'fleet' && node.target.kind !== 'observedFleet') continue
     const text = node.own ? 'Vous' : 'Autre joueur'
-    const boxWidth = context.measureText(text).width + 12
+    const boxWidth = measureMapText(context, text) + 12
     const bx = Math.min(Math.max(0, width - boxWidth), Math.max(0, node.point.x - boxWidth / 2))
     const by = Math.min(Math.max(0, height - font.lineHeight), Math.max(0, node.point.y + node.radius + 4))
     context.fillStyle = BACKING
@@ -627,7 +713,10 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
     context.textAlign = 'center'
     context.fillText(text, bx + boxWidth / 2, by + 3)
   }
-  for (const node of drawn) drawOwnershipMarks(context, node)
+  // The marks of the layer's stars come first in scene order, as the stars do.
+  const camera = scene.territoryCamera ?? scene.fog?.camera
+  if (kept?.marked && kept.marks && camera) copyLayer(context, kept, kept.marks.surface, camera, viewport)
+  for (const node of drawn) if (!(kept?.marks && inWorldLayer(node))) drawOwnershipMarks(context, node)
   context.textAlign = 'left'
   context.textBaseline = 'middle'
   for (const label of labels) {

@@ -57,6 +57,53 @@ describe('star radii and ownership rings', () => {
     expect(starNode(buildMapScene(alone, { x: 0, y: 0, zoom: 1 }, viewport, null, 'atlas', at), 'a').ownershipVisible).toBe(false)
   })
 
+  it('updates the ring memory of stars off screen when the zoom changes, and only then', () => {
+    const atlas = bare([star('a', 0, 0), star('b', 1, 0)])
+    const index = buildMapIndex(atlas)
+    const memory: RingMemory = { rings: new Set() }
+    const scene = (x: number, zoom: number) => buildMapScene(atlas, { x, y: 0, zoom }, viewport, null, 'galaxy', at, index, null, memory)
+    expect(starNode(scene(0, 30), 'a').ownershipVisible).toBe(true)
+    // Far away, the zoom falls below 0.9 × the threshold and comes back inside the band.
+    expect(scene(1000, 30).nodes).toEqual([])
+    scene(1000, 24)
+    scene(1000, 28)
+    expect(starNode(scene(0, 28), 'a').ownershipVisible).toBe(false)
+    // Panning at one zoom keeps what the memory says, even for stars out of view.
+    memory.rings.clear()
+    scene(1000, 31)
+    expect([...memory.rings].sort()).toEqual(['a', 'b'])
+    scene(2000, 31)
+    expect(starNode(scene(0, 31), 'a').ownershipVisible).toBe(true)
+  })
+
+  it('lists the stars, orbits and passages in view as a look at every record does', () => {
+    const universe = generateAtlas({ systems: 400, planetsPerSystem: 3, seed: 5 })
+    const index = buildMapIndex(universe)
+    const time = Date.parse(universe.at) + 90_000
+    const home = universe.systems[0]!
+    const circles = coverageAt(universe, time)
+    for (const [level, zoom, dx, v] of [
+      ['galaxy', 3, 0, viewport], ['galaxy', 3, 250, { width: 1, height: 700 }], ['atlas', 0.2, 0, viewport],
+      ['system', 150, 0, viewport], ['system', 150, 3.1, viewport], ['galaxy', 3, 1e7, viewport],
+    ] as const) {
+      const camera = { x: home.x + dx, y: home.y, zoom }
+      const scene = buildMapScene(universe, camera, v, null, level, time, index, null)
+      // A fresh ring memory makes the scene visit every star (and its orbits) once.
+      const everyStar = buildMapScene(universe, camera, v, null, level, time, index, null, { rings: new Set() })
+      expect(scene.nodes).toEqual(everyStar.nodes)
+      expect(scene.orbits).toEqual(everyStar.orbits)
+      const links = (universe.observation?.passages ?? []).flatMap((passage) => {
+        const from = worldToScreen(camera, v, passage.from)
+        const to = worldToScreen(camera, v, passage.to)
+        if (Math.max(from.x, to.x) < 0 || Math.min(from.x, to.x) > v.width || Math.max(from.y, to.y) < 0 || Math.min(from.y, to.y) > v.height) return []
+        return clipSegmentToCircles(passage.from, passage.to, circles).map(([t0, t1]) => [passage.visible, from.x + (to.x - from.x) * t0, from.y + (to.y - from.y) * t1])
+      })
+      expect(scene.links.map((link) => [link.current, link.from.x, link.to.y])).toEqual(links.map(([visible, x, y]) => [visible, expect.closeTo(x as number, 6), expect.closeTo(y as number, 6)]))
+      if (dx === 0) expect(scene.nodes.length).toBeGreaterThan(0)
+      if (dx === 1e7) expect(scene.nodes).toEqual([])
+    }
+  })
+
   it('names a star out of range and keeps off-screen stars out', () => {
     const atlas = bare([star('a', 0, 0, { visible: false }), star('far', 1000, 0)])
     const scene = buildMapScene(atlas, { x: 0, y: 0, zoom: 1 }, viewport, null, 'galaxy', at)

@@ -5,7 +5,8 @@
 import type { Atlas, AtlasSystem, Point } from '../game/snapshot/atlas'
 import { timestampMillis } from '../game/snapshot/fields'
 import { isStarbaseStage, starbaseStageNames, starbaseStages, type StarbaseStage } from '../game/display/names'
-import { currentSystemFor, galaxySystems, systemRadius, worldToScreen } from './camera'
+import { galaxySystems, systemRadius, worldToScreen } from './camera'
+import { buildSpatialGrid, type SpatialGrid } from './spatialGrid'
 import { buildMapIndex, type MapIndex } from './mapIndex'
 import { findMapFleet, isSelectableNode, normalizeTerritory, presencePosition, sameTarget, shipCountLabel, targetDisplayName } from './mapModel'
 import { moonAppearance, planetAppearance, type PlanetAppearance } from './procedural/planets'
@@ -368,16 +369,54 @@ export function layoutFleetGlyphs(units: readonly { id: string; blueprint: strin
   })
 }
 
-const bodiesOfIndex = new WeakMap<MapIndex, Point[]>()
+interface SceneGrids {
+  systems: SpatialGrid
+  /** Systems and undiscovered systems, in that order. */
+  bodies: { points: Point[]; grid: SpatialGrid }
+  passages: SpatialGrid
+}
 
-/** Systems and undiscovered systems, once per index. */
-function referenceBodies(index: MapIndex): Point[] {
-  let bodies = bodiesOfIndex.get(index)
-  if (!bodies) {
-    bodies = galaxySystems(index.atlas)
-    bodiesOfIndex.set(index, bodies)
+const gridsOfAtlas = new WeakMap<Atlas, SceneGrids>()
+
+/** The snapshot's systems, reference bodies and passages on grids, once per snapshot. */
+function sceneGrids(atlas: Atlas): SceneGrids {
+  let grids = gridsOfAtlas.get(atlas)
+  if (!grids) {
+    const systems = atlas.systems
+    const points = galaxySystems(atlas)
+    const passages = atlas.observation?.passages ?? []
+    grids = {
+      systems: buildSpatialGrid(systems.length, (i) => [systems[i]!.x, systems[i]!.y, systems[i]!.x, systems[i]!.y]),
+      bodies: { points, grid: buildSpatialGrid(points.length, (i) => [points[i]!.x, points[i]!.y, points[i]!.x, points[i]!.y]) },
+      passages: buildSpatialGrid(passages.length, (i) => [passages[i]!.from.x, passages[i]!.from.y, passages[i]!.to.x, passages[i]!.to.y]),
+    }
+    gridsOfAtlas.set(atlas, grids)
   }
-  return bodies
+  return grids
+}
+
+/** What the last full pass over every star set a ring memory for. */
+interface RingPass {
+  stars: MapIndex['stars']
+  spacing: MapIndex['starSpacing']
+  zoom: number
+  level: MapLevel
+  selection: string
+  size: number
+}
+
+const ringPasses = new WeakMap<RingMemory, RingPass>()
+
+/**
+ * Whether every star's ring state in the memory is what a pass at this zoom, level and
+ * selection gives. Such a pass leaves the states as they are when run again (a star in the
+ * memory stays while it keeps 0.9 × its threshold, one outside joins only at 1.1 ×), so a
+ * scene may then update only the stars near its viewport while the view pans.
+ */
+function ringPassHolds(memory: RingMemory, index: MapIndex, zoom: number, level: MapLevel, selection: string): boolean {
+  const pass = ringPasses.get(memory)
+  return pass !== undefined && pass.stars === index.stars && pass.spacing === index.starSpacing && pass.zoom === zoom
+    && pass.level === level && pass.selection === selection && pass.size === memory.rings.size
 }
 
 const planetReaches = new WeakMap<MapIndex, number>()
@@ -394,6 +433,20 @@ function planetReach(index: MapIndex): number {
     planetReaches.set(index, reach)
   }
   return reach
+}
+
+const identities = new Map<number, Int32Array>()
+
+/** 0, 1, … count − 1. */
+function everyIndex(count: number): Int32Array {
+  let list = identities.get(count)
+  if (!list) {
+    list = new Int32Array(count)
+    for (let i = 0; i < count; i += 1) list[i] = i
+    if (identities.size >= 8) identities.clear()
+    identities.set(count, list)
+  }
+  return list
 }
 
 function legHeading(leg: { from: Point; to: Point } | null | undefined): number {
@@ -432,13 +485,25 @@ export function buildMapScene(
     const screen = project(point)
     if (inView(screen, 5)) scene.unexploredSystems.push(screen)
   }
-  if (ringMemory) for (const id of ringMemory.rings) if (!ix.stars.has(id)) ringMemory.rings.delete(id)
+  const grids = sceneGrids(atlas)
+  const selectionKey = selection ? `${selection.kind}:${selection.id}` : ''
+  const fullPass = ringMemory !== undefined && !ringPassHolds(ringMemory, ix, zoom, level, selectionKey)
+  if (ringMemory && fullPass) for (const id of ringMemory.rings) if (!ix.stars.has(id)) ringMemory.rings.delete(id)
+  // The world rectangle of the viewport grown by m pixels, for the grids; every record the
+  // grids give still goes through the screen tests below. A camera that gives no rectangle
+  // (zoom not positive, a coordinate not finite) visits everything.
+  const near = (grid: SpatialGrid, m: number): Int32Array => {
+    const dx = (width / 2 + m) / zoom
+    const dy = (height / 2 + m) / zoom
+    if (!(zoom > 0) || !Number.isFinite(dx) || !Number.isFinite(dy) || !Number.isFinite(camera.x) || !Number.isFinite(camera.y)) return everyIndex(grid.count)
+    return grid.query(camera.x - dx, camera.y - dy, camera.x + dx, camera.y + dy)
+  }
   if (level === 'atlas') for (const galaxy of ix.galaxies) scene.galaxies.push({ name: galaxy.name, point: project(galaxy.point) })
   const circles = atlas.observation ? coverageAt(atlas, time) : []
   if (level !== 'planet') {
     const moving = clipsOf(atlas).moving.map((i) => circles[i]!).filter((circle) => circle !== undefined)
     const passages = atlas.observation?.passages ?? []
-    for (let i = 0; i < passages.length; i += 1) {
+    for (const i of near(grids.passages, 0)) {
       const passage = passages[i]!
       const from = project(passage.from)
       const to = project(passage.to)
@@ -453,7 +518,12 @@ export function buildMapScene(
 
   // Stars.
   const starNodes = new Map<string, SceneNode>()
-  for (const system of atlas.systems) {
+  const planetMargin = close ? planetReach(ix) * zoom : 0
+  // Stars are at most 90 pixels wide at the close levels and 5 at the wide ones; orbits reach
+  // as far as the farthest planet.
+  const starIndices = fullPass ? everyIndex(atlas.systems.length) : near(grids.systems, Math.max(close ? 106 : 21, planetMargin))
+  for (const i of starIndices) {
+    const system = atlas.systems[i]!
     const selected = sameTarget(selection, { kind: 'star', id: system.id })
     const s = spacing(system.id)
     const radius = system.charted
@@ -485,12 +555,19 @@ export function buildMapScene(
     scene.nodes.push(node)
     starNodes.set(system.id, node)
   }
+  if (ringMemory && fullPass) {
+    ringPasses.set(ringMemory, { stars: ix.stars, spacing: ix.starSpacing, zoom, level, selection: selectionKey, size: ringMemory.rings.size })
+  } else if (ringMemory) {
+    const pass = ringPasses.get(ringMemory)
+    if (pass) pass.size = ringMemory.rings.size
+  }
 
   // Planets and moons, of the charted stars near enough to the viewport.
   const bodyNodes = new Map<string, SceneNode>()
   if (close) {
-    const reach = planetReach(ix) * zoom + 300
-    for (const system of atlas.systems) {
+    const reach = planetMargin + 300
+    for (const i of near(grids.systems, reach)) {
+      const system = atlas.systems[i]!
       if (!system.charted || !inView(project(system), reach)) continue
       for (const planet of ix.planetsBySystem.get(system.id) ?? []) {
         const factor = typeof planet.size === 'number' && Number.isFinite(planet.size) ? clamp(1 + (planet.size - 20) * 0.005, 0.9, 1.1) : 1
@@ -525,19 +602,11 @@ export function buildMapScene(
   }
 
   // Fleet context: the current system and the reference body near the camera.
-  const current: AtlasSystem | null = (systemId ? ix.stars.get(systemId) ?? null : null) ?? currentSystemFor(atlas, camera)
+  // The nearest system to the camera (the first in snapshot order on a tie), as currentSystemFor finds it.
+  const current: AtlasSystem | null = (systemId ? ix.stars.get(systemId) ?? null : null) ?? atlas.systems[grids.systems.nearest(camera.x, camera.y)] ?? null
   let reference: Point | null = null
   if (systemId && current) reference = current
-  else {
-    let best = Infinity
-    for (const p of referenceBodies(ix)) {
-      const d = Math.hypot(p.x - camera.x, p.y - camera.y)
-      if (d < best) {
-        best = d
-        reference = p
-      }
-    }
-  }
+  else reference = grids.bodies.points[grids.bodies.grid.nearest(camera.x, camera.y)] ?? null
   const reach = current && reference && reference.x === current.x && reference.y === current.y
     ? systemRadius(current, ix.planetsBySystem.get(current.id)) : 4.4
   const selectedFleet = selection?.kind === 'fleet' ? findMapFleet(atlas, selection.id)?.id ?? selection.id : null
@@ -719,13 +788,39 @@ export function layoutMapLabels(scene: MapScene, viewport: MapViewport, level: M
   const placed: MapLabel[] = []
   const grid = createLabelGrid(scene.nodes, viewport)
   const inside = (b: Box) => b.x >= 0 && b.y >= 0 && b.x + b.width <= viewport.width && b.y + b.height <= viewport.height
-  const collides = (b: Box) => placed.some((p) => b.x < p.x + p.width + 6 && p.x < b.x + b.width + 6 && b.y < p.y + p.height + 6 && p.y < b.y + b.height + 6)
+  // Placed boxes by the cells of labelGridCell pixels they come within 6 pixels of, so that a
+  // box is tested against its neighbours only; one placed box may sit in several cells. Every
+  // placed box lies inside the viewport, so the cells of a query are cut to it (and the
+  // 6 pixels around); a box whose cells cannot be counted is tested against every placed one.
+  const columns = Math.floor(viewport.width / labelGridCell) + 1
+  const rows = Math.floor(viewport.height / labelGridCell) + 1
+  const near = new Map<number, MapLabel[]>()
+  const cellsAround = (b: Box, visit: (key: number) => boolean | void): boolean => {
+    const c0 = Math.max(0, Math.floor((b.x - 6) / labelGridCell))
+    const c1 = Math.min(columns - 1, Math.floor((b.x + b.width + 6) / labelGridCell))
+    const r0 = Math.max(-1, Math.floor((b.y - 6) / labelGridCell))
+    const r1 = Math.min(rows, Math.floor((b.y + b.height + 6) / labelGridCell))
+    if (!Number.isFinite(c0 + c1 + r0 + r1)) return visit(-1) === true
+    for (let r = r0; r <= r1; r += 1) for (let c = c0; c <= c1; c += 1) if (visit((r + 1) * columns + c) === true) return true
+    return false
+  }
+  const clash = (b: Box, p: MapLabel) => b.x < p.x + p.width + 6 && p.x < b.x + b.width + 6 && b.y < p.y + p.height + 6 && p.y < b.y + b.height + 6
+  const collides = (b: Box) => cellsAround(b, (key) => (key < 0 ? placed.some((p) => clash(b, p)) : near.get(key)?.some((p) => clash(b, p))))
+  const place = (label: MapLabel) => {
+    placed.push(label)
+    cellsAround(label, (key) => {
+      if (key < 0) return
+      const list = near.get(key)
+      if (list) list.push(label)
+      else near.set(key, [label])
+    })
+  }
   const boxFor = (text: string) => ({ width: measure(text) + 12, height: lineHeight })
 
   for (const galaxy of scene.galaxies) {
     const size = boxFor(galaxy.name)
     const box = { x: galaxy.point.x - size.width / 2, y: galaxy.point.y - 8 - size.height, ...size }
-    if (inside(box) && !collides(box)) placed.push({ text: galaxy.name, ...box, selected: false })
+    if (inside(box) && !collides(box)) place({ text: galaxy.name, ...box, selected: false })
   }
 
   const territoriesShown = scene.territories.length > 0
@@ -740,19 +835,22 @@ export function layoutMapLabels(scene: MapScene, viewport: MapViewport, level: M
     }
     return false
   })
-  candidates.sort((a, b) => Number(b.selected) - Number(a.selected) || Number(b.owned) - Number(a.owned) || (a.target.id < b.target.id ? -1 : a.target.id > b.target.id ? 1 : 0))
-  const labelled = new Set<string>()
-  for (const node of candidates) {
-    const key = `${node.target.kind}:${node.target.id}`
-    if (labelled.has(key)) continue
+  // Selected first, then owned, then by target id; the sort is stable, as the scene order is.
+  const ranked = candidates.map((node) => ({ node, rank: (node.selected ? 0 : 2) + (node.owned ? 0 : 1), id: node.target.id }))
+  ranked.sort((a, b) => a.rank - b.rank || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+  const labelled = new Map<string, Set<string>>()
+  for (const { node } of ranked) {
+    if (labelled.get(node.target.kind)?.has(node.target.id)) continue
     const text = cutText(node.label, 25, 26)
-    const size = boxFor(text)
+    const width = measure(text) + 12
     const fleet = node.target.kind === 'fleet' || node.target.kind === 'observedFleet'
     const gap = fleet ? lineHeight + 12 : node.selected ? 18 : node.owned ? 12 : 9
-    const box = { x: Math.min(viewport.width - size.width - 6, Math.max(6, node.point.x - size.width / 2)), y: node.point.y + node.radius + gap, ...size }
+    const box = { x: Math.min(viewport.width - width - 6, Math.max(6, node.point.x - width / 2)), y: node.point.y + node.radius + gap, width, height: lineHeight }
     if (box.x < 0 || box.y < 0 || box.y + box.height > viewport.height || collides(box) || grid(box, node)) continue
-    placed.push({ text, ...box, selected: node.selected })
-    labelled.add(key)
+    place({ text, ...box, selected: node.selected })
+    const ids = labelled.get(node.target.kind)
+    if (ids) ids.add(node.target.id)
+    else labelled.set(node.target.kind, new Set([node.target.id]))
   }
 
   for (const region of scene.territories) {
@@ -773,7 +871,7 @@ export function layoutMapLabels(scene: MapScene, viewport: MapViewport, level: M
       { x: br.x + 12, y: a.y - size.height / 2, ...size },
     ]
     const box = tries.find((b) => inside(b) && !collides(b) && !grid(b))
-    if (box) placed.push({ text, ...box, selected: false })
+    if (box) place({ text, ...box, selected: false })
   }
   return placed
 }
