@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { captureFailures, openWebConsole, signInOperator, type ConsoleWindow } from './admin-support.ts'
 import type { WebSite } from './support.ts'
-import { supportCaseRoad } from './admin-support-roads.ts'
+import { openCaseRoad, supportCaseRoad } from './admin-support-roads.ts'
 import { ROLE_OPERATORS } from '../../standin/admin/interventions.ts'
 
 let site: WebSite
@@ -14,9 +14,10 @@ beforeAll(async () => { ({ site, window: w } = await openWebConsole()) })
 afterAll(async () => { await site?.close() })
 captureFailures(() => w)
 
-it('lists the cases, pages a case’s notes keeping the choices made, and resolves it', async () => {
+it('lists the cases, pages a case’s notes keeping the choices made, and resolves it, then opens a case whose receipt came without its id', async () => {
   await signInOperator(w, ROLE_OPERATORS.find((entry) => entry.role === 'SUPPORT')!)
   await supportCaseRoad(w)
+  await openCaseRoad(w)
   expect(await w.violations()).toEqual([])
   expect(site.problems).toEqual([])
 })
