@@ -6,7 +6,7 @@
 // as the web build sees it (a failed fetch) or as the desktop host answers it (a bodiless 503).
 // Every write is sent again, unchanged, until it is confirmed. Prints writes submitted,
 // attempts, effects applied, duplicates and lost confirmed writes (both must be 0), and checks
-// that each record holds what its last confirmed write set.
+// that each record holds what its last confirmed write set. SEED picks another draw of faults.
 import { ref } from 'vue'
 import { startStandin } from '../standin/server.ts'
 import { csrfHeader, signIn, testClient } from '../standin/testClient.ts'
@@ -19,7 +19,7 @@ import type { AdminSession } from '../interface/admin/session.ts'
 
 const WRITES = Number(process.env.WRITES ?? 500)
 const MAX_ATTEMPTS = 40
-const random = seededRandom(20261231)
+const random = seededRandom(Number(process.env.SEED ?? 20261231))
 const standin = await startStandin({ testRoutes: true })
 const tab = testClient(standin)
 if ((await signIn(tab, DEMO_OPERATOR)).status !== 200) throw new Error('the operator could not sign in')
