@@ -25,11 +25,13 @@ export function snapRing(ring: readonly (readonly [number, number])[]): Polygon 
   return [ring.map(([x, y]) => snapPoint(x, y))]
 }
 
-/** Unit vectors of the circle polygon's points. */
+/** Unit vectors of the circle polygon's points, and their coordinates apart. */
 export const CIRCLE = Array.from({ length: CIRCLE_POINTS }, (_, k) => {
   const angle = (k * 2 * Math.PI) / CIRCLE_POINTS
   return [Math.cos(angle), Math.sin(angle)] as const
 })
+export const CIRCLE_COS = Float64Array.from(CIRCLE, ([cos]) => cos)
+export const CIRCLE_SIN = Float64Array.from(CIRCLE, ([, sin]) => sin)
 
 export function circlePolygon(centre: readonly [number, number], radius: number): Polygon {
   return [CIRCLE.map(([cos, sin]) => snapPoint(centre[0] + radius * cos, centre[1] + radius * sin))]

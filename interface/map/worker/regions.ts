@@ -25,15 +25,14 @@ export interface GeometryCell {
   /** The cell lies inside its own reach disc, so the reach cuts nothing off it. */
   withinReach: boolean
   convex: boolean
-  /** The ring and the footprint as convex shapes for tracing; null for a cell that is not convex. */
+  /** The ring as a convex shape for tracing; null for a cell that is not convex. */
   shape: Convex | null
-  reachShape: Convex | null
 }
 
 /** What the builder remembers between requests; forgotten after any failure. */
 export interface RegionMemory {
-  /** Flat [id, galaxy, x, y] of the sorted systems. */
-  geography: unknown[] | null
+  /** Ids, and flat [galaxy, x, y], of the sorted systems. */
+  geography: { ids: string[]; numbers: number[] } | null
   /** Flat [id, owner id, owned] of the owned systems, sorted. */
   owners: unknown[] | null
   /** The normalised links as numbers (see `linkKeys`), valid for the same geography. */
@@ -161,7 +160,7 @@ function geometryCell(star: TerritorySystem, cell: TerritoryCell): GeometryCell 
   return {
     star, point, polygon, radius: cell.radius, frame: cell.frame, box: ringBox(outer), withinReach, convex: shape !== null,
     get footprint() { return (footprint ??= circlePolygon(point, cell.radius)) },
-    shape, reachShape: shape ? circleConvex(point, cell.radius) : null,
+    shape,
   }
 }
 
@@ -351,14 +350,21 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
   }
 
   let territory = trace && cells.every((cell) => cell.convex) ? tracedTerritory(cells, corridorShapes, corridors, gridSize) : null
+  const traced = territory !== null
   if (!territory) territory = generalTerritory(cells, polygons, [...cells.map((cell) => cell.footprint), ...corridorShapes], corridors)
   if (territory.length === 0) throw failed('Empty territory')
 
-  const world: MultiPolygon = territory.map((polygon) => polygon.map((ring) => ring.map(([x, y]) => {
-    const point: [number, number] = [frame.x + snapCoordinate(x) * frame.scale, frame.y + snapCoordinate(y) * frame.scale]
-    if (!Number.isFinite(point[0]) || !Number.isFinite(point[1])) throw failed('Non-finite territory coordinate')
-    return point
-  })))
+  // A traced outline's points are its own: taken to world units in place.
+  const world: MultiPolygon = traced ? territory : territory.map((polygon) => polygon.map((ring) => ring.map((point) => [point[0], point[1]])))
+  for (const polygon of world) {
+    for (const ring of polygon) {
+      for (const point of ring) {
+        point[0] = frame.x + snapCoordinate(point[0]) * frame.scale
+        point[1] = frame.y + snapCoordinate(point[1]) * frame.scale
+        if (!Number.isFinite(point[0]) || !Number.isFinite(point[1])) throw failed('Non-finite territory coordinate')
+      }
+    }
+  }
   const bounds = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
   for (const polygon of world) {
     const box = ringBox(polygon[0]!)
@@ -384,6 +390,9 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
   }
 }
 
+/** Point lists of the traced footprints, reused from one territory to the next. */
+const footprintPoints: number[][] = []
+
 interface TestedCorridor {
   test: Polygon
   box: Box
@@ -397,10 +406,13 @@ interface TestedCorridor {
  */
 function tracedTerritory(cells: readonly GeometryCell[], corridorShapes: readonly Polygon[], corridors: readonly TestedCorridor[], gridSize: number): MultiPolygon | null {
   const shapes: Convex[] = []
-  for (const cell of cells) {
-    if (!cell.shape || !cell.reachShape) return null
-    shapes.push(cell.reachShape)
-  }
+  // Footprints made per territory into lists kept for the next territories, not with the cells.
+  cells.forEach((cell, index) => {
+    if (!cell.shape) return
+    footprintPoints[index] ??= []
+    shapes.push(circleConvex(cell.point, cell.radius, footprintPoints[index]))
+  })
+  if (shapes.length !== cells.length) return null
   for (const corridor of corridorShapes) {
     const shape = convexOf(corridor[0]!)
     if (!shape) return null
@@ -543,6 +555,18 @@ function unionOf(polygons: readonly Polygon[]): MultiPolygon {
   return out
 }
 
+/** The systems by galaxy, keeping their order within a galaxy. */
+function byGalaxy(systems: readonly TerritorySystem[]): TerritorySystem[] {
+  const galaxies = new Map<number, TerritorySystem[]>()
+  for (const system of systems) {
+    const list = galaxies.get(system.galaxy)
+    if (list) list.push(system)
+    else galaxies.set(system.galaxy, [system])
+  }
+  if (galaxies.size === 1) return [...systems]
+  return [...galaxies.keys()].sort((a, b) => a - b).flatMap((galaxy) => galaxies.get(galaxy)!)
+}
+
 /** The result with the given owner name per region (unchanged when every name is the same). */
 function renamedTo(result: TerritoryResult, names: readonly string[]): TerritoryResult {
   if (result.regions.every((region, index) => region.ownerName === names[index])) return result
@@ -580,23 +604,26 @@ export function buildTerritoryRegions(
       return memory.result
     }
   }
-  const sorted = [...systems].sort((a, b) => a.galaxy - b.galaxy || compareText(a.id, b.id))
-  const owned = sorted.filter((system) => system.territory.status === 'OWNED')
-  if (owned.length === 0) {
+  if (!systems.some((system) => system.territory.status === 'OWNED')) {
     forget(memory)
     return { regions: [], error: null }
   }
-  // Ids in text order (sorted runs per galaxy already), for the link numbers.
-  const byText = [...sorted].sort((a, b) => compareText(a.id, b.id))
+  // Ids in text order (for the link numbers), then by galaxy keeping that order: one sort of text.
+  const byText = [...systems].sort((a, b) => compareText(a.id, b.id))
+  const sorted = byGalaxy(byText)
+  const owned = sorted.filter((system) => system.territory.status === 'OWNED')
   const rank = new Map<string, number>()
   byText.forEach((system, index) => rank.set(system.id, index))
   const normalised = linkKeys(links, rank, byText.length)
   // What the last result depends on, flat, compared item by item.
-  const geography: unknown[] = []
-  for (const system of sorted) geography.push(system.id, system.galaxy, system.x, system.y)
+  const geography = { ids: [] as string[], numbers: [] as number[] }
+  for (const system of sorted) {
+    geography.ids.push(system.id)
+    geography.numbers.push(system.galaxy, system.x, system.y)
+  }
   const owners: unknown[] = []
   for (const system of owned) owners.push(system.id, system.territory.status === 'OWNED' ? system.territory.ownerId : null, system.owned === true)
-  const sameGeography = sameList(geography, memory.geography)
+  const sameGeography = memory.geography !== null && sameList(geography.ids, memory.geography.ids) && sameList(geography.numbers, memory.geography.numbers)
   if (memory.result && sameGeography && cellsKept && sameList(owners, memory.owners) && !normalised.unknown && sameList(normalised.keys, memory.links)) {
     const groups = [...groupOwnedSystems(owned).values()]
     memory.result = renamedTo(memory.result, groups.map((group) => group.ownerName))

@@ -4,7 +4,7 @@
 // territory cancel out. No general polygon boolean is run, which is what made large
 // territories slow. Inputs that break the assumption (overlapping cells, an outline that does
 // not close) give null, and the caller falls back to the general booleans.
-import { CIRCLE, CIRCLE_POINTS, boxesMeet, snapCoordinate, type Box } from './geometry'
+import { CIRCLE_COS, CIRCLE_POINTS, CIRCLE_SIN, boxesMeet, snapCoordinate, type Box } from './geometry'
 import type { MultiPolygon, Polygon, Ring } from './protocol'
 
 /** A convex ring, counter-clockwise, without repeated points, as flat coordinates. */
@@ -17,14 +17,16 @@ export interface Convex {
   circle?: { x: number; y: number; outer: number; inner: number }
 }
 
-/** The `circlePolygon` of the centre and radius, as a `Convex`. */
-export function circleConvex(centre: readonly [number, number], radius: number): Convex {
-  const pts: number[] = []
+/** The `circlePolygon` of the centre and radius, as a `Convex` (its points written `into` a given list). */
+export function circleConvex(centre: readonly [number, number], radius: number, into?: number[]): Convex {
+  const pts = into ?? new Array<number>(2 * CIRCLE_POINTS)
   const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
-  for (const [cos, sin] of CIRCLE) {
-    const x = snapCoordinate(centre[0] + radius * cos)
-    const y = snapCoordinate(centre[1] + radius * sin)
-    pts.push(x, y)
+  const [cx, cy] = centre
+  for (let k = 0; k < CIRCLE_POINTS; k += 1) {
+    const x = snapCoordinate(cx + radius * CIRCLE_COS[k]!)
+    const y = snapCoordinate(cy + radius * CIRCLE_SIN[k]!)
+    pts[2 * k] = x
+    pts[2 * k + 1] = y
     if (x < box.left) box.left = x
     if (x > box.right) box.right = x
     if (y < box.top) box.top = y
@@ -69,40 +71,48 @@ export function convexOf(ring: Ring): Convex | null {
 
 /** Boxes in a uniform grid, so that each one meets only the boxes around it. */
 export class BoxGrid {
-  private readonly cells = new Map<string, number[]>()
+  private readonly cells = new Map<number, number[]>()
+  /** Boxes too large for the grid (or every box, for a degenerate grid), met by every query. */
+  private readonly everywhere: number[] = []
   private readonly stamps: Int32Array
   private stamp = 0
 
   constructor(private readonly boxes: readonly Box[], private readonly size: number) {
     this.stamps = new Int32Array(boxes.length)
-    boxes.forEach((box, index) => this.span(box, (key) => {
-      const list = this.cells.get(key)
-      if (list) list.push(index)
-      else this.cells.set(key, [index])
-    }))
+    boxes.forEach((box, index) => {
+      if (!this.fits(box)) { this.everywhere.push(index); return }
+      const size = this.size
+      for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
+        for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) {
+          const key = gx * GRID_SPAN + gy
+          const list = this.cells.get(key)
+          if (list) list.push(index)
+          else this.cells.set(key, [index])
+        }
+      }
+    })
   }
 
-  private span(box: Box, visit: (key: string) => void): void {
+  /** Whether the box spans few grid cells, with grid coordinates that make distinct keys. */
+  private fits(box: Box): boolean {
     const size = this.size
-    // A box too large for the grid (or a degenerate grid) is met in one bucket.
-    if (!(size > 0) || (box.right - box.left) / size > 64 || (box.bottom - box.top) / size > 64) { visit('all'); return }
-    for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
-      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) visit(`${gx}:${gy}`)
-    }
+    return size > 0 && (box.right - box.left) / size <= 64 && (box.bottom - box.top) / size <= 64
+      && Math.abs(box.left / size) < GRID_SPAN / 4 && Math.abs(box.right / size) < GRID_SPAN / 4
+      && Math.abs(box.top / size) < GRID_SPAN / 4 && Math.abs(box.bottom / size) < GRID_SPAN / 4
   }
 
   /** Indices of the boxes meeting `box`, each once. */
   near(box: Box): number[] {
     this.stamp += 1
     const out: number[] = []
-    this.take(this.cells.get('all'), box, out)
-    const size = this.size
-    if (!(size > 0) || (box.right - box.left) / size > 64 || (box.bottom - box.top) / size > 64) {
+    this.take(this.everywhere, box, out)
+    if (!this.fits(box)) {
       for (const list of this.cells.values()) this.take(list, box, out)
       return out
     }
+    const size = this.size
     for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
-      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) this.take(this.cells.get(`${gx}:${gy}`), box, out)
+      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) this.take(this.cells.get(gx * GRID_SPAN + gy), box, out)
     }
     return out
   }
@@ -116,6 +126,8 @@ export class BoxGrid {
     }
   }
 }
+
+const GRID_SPAN = 2 ** 22
 
 // The interval of the last successful `clip`.
 let clipStart = 0
@@ -200,44 +212,51 @@ function clipCircle(px: number, py: number, qx: number, qy: number, shape: Conve
   const tB = Math.min(1, -b + ro)
   if (tA >= tB) return false
   const inner = b * b - (c - circle.inner * circle.inner) / length2
-  let t0 = 0
-  let t1 = 1
+  clipStart = 0
+  clipEnd = 1
+  if (inner > 0) {
+    const ri = Math.sqrt(inner)
+    return cutFacing(px, py, qx, qy, shape, open, ux, uy, wx, wy, tA, Math.min(tB, -b - ri)) && cutFacing(px, py, qx, qy, shape, open, ux, uy, wx, wy, Math.max(tA, -b + ri), tB)
+  }
+  return cutFacing(px, py, qx, qy, shape, open, ux, uy, wx, wy, tA, tB)
+}
+
+/**
+ * Narrows clipStart/clipEnd by the circle polygon's edges facing the segment's part from
+ * `from` to `to` (u + t·w relative to the centre); false when nothing is left.
+ */
+function cutFacing(px: number, py: number, qx: number, qy: number, shape: Convex, open: boolean, ux: number, uy: number, wx: number, wy: number, from: number, to: number): boolean {
+  if (from > to) return true
   const dx = qx - px
   const dy = qy - py
   const p = shape.pts
   const n = shape.n
-  const test = (from: number, to: number): boolean => {
-    if (from > to) return true
-    let a0 = Math.atan2(uy + from * wy, ux + from * wx)
-    let a1 = Math.atan2(uy + to * wy, ux + to * wx)
-    if (a1 - a0 > Math.PI) a1 -= 2 * Math.PI
-    else if (a0 - a1 > Math.PI) a1 += 2 * Math.PI
-    if (a1 < a0) { const swap = a0; a0 = a1; a1 = swap }
-    const first = Math.floor(a0 / SECTOR) - 2
-    const last = Math.floor(a1 / SECTOR) + 3
-    for (let k = first; k <= last; k += 1) {
-      const e = ((k % n) + n) % n
-      const previous = (e + n - 1) % n
-      const ax = p[2 * previous]!
-      const ay = p[2 * previous + 1]!
-      const ex = p[2 * e]! - ax
-      const ey = p[2 * e + 1]! - ay
-      const num = ex * (py - ay) - ey * (px - ax)
-      const den = ex * dy - ey * dx
-      if (den === 0) {
-        if (open ? num <= 0 : num < 0) return false
-      } else {
-        const t = -num / den
-        if (den > 0) { if (t > t0) t0 = t } else if (t < t1) t1 = t
-        if (t0 >= t1) return false
-      }
+  let a0 = Math.atan2(uy + from * wy, ux + from * wx)
+  let a1 = Math.atan2(uy + to * wy, ux + to * wx)
+  if (a1 - a0 > Math.PI) a1 -= 2 * Math.PI
+  else if (a0 - a1 > Math.PI) a1 += 2 * Math.PI
+  if (a1 < a0) { const swap = a0; a0 = a1; a1 = swap }
+  const first = Math.floor(a0 / SECTOR) - 2
+  const last = Math.floor(a1 / SECTOR) + 3
+  let t0 = clipStart
+  let t1 = clipEnd
+  for (let k = first; k <= last; k += 1) {
+    const e = ((k % n) + n) % n
+    const previous = (e + n - 1) % n
+    const ax = p[2 * previous]!
+    const ay = p[2 * previous + 1]!
+    const ex = p[2 * e]! - ax
+    const ey = p[2 * e + 1]! - ay
+    const num = ex * (py - ay) - ey * (px - ax)
+    const den = ex * dy - ey * dx
+    if (den === 0) {
+      if (open ? num <= 0 : num < 0) return false
+    } else {
+      const t = -num / den
+      if (den > 0) { if (t > t0) t0 = t } else if (t < t1) t1 = t
+      if (t0 >= t1) return false
     }
-    return true
   }
-  if (inner > 0) {
-    const ri = Math.sqrt(inner)
-    if (!test(tA, Math.min(tB, -b - ri)) || !test(Math.max(tA, -b + ri), tB)) return false
-  } else if (!test(tA, tB)) return false
   clipStart = t0
   clipEnd = t1
   return true
@@ -276,6 +295,14 @@ function merged(pairs: number[]): number[] {
 }
 
 const WHOLE: readonly number[] = [0, 1]
+/**
+ * Outline segments (x0, y0, x1, y1) and whether each runs along another cell, for one
+ * territory at a time: buffers outside the collected heap, kept and grown as needed.
+ */
+let segmentBuffer = new Float64Array(4 * 4096)
+let sharedBuffer = new Uint8Array(4096)
+/** Intervals of one cell edge at a time, reused (read before the next edge). */
+const scratch: number[] = []
 
 type Emit = (x0: number, y0: number, x1: number, y1: number, shared: boolean) => void
 
@@ -374,7 +401,8 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
       const by = p[(2 * e + 3) % (2 * n)]!
       let covered: readonly number[] = WHOLE
       if (!within[i]) {
-        const pairs: number[] = []
+        const pairs = scratch
+        pairs.length = 0
         for (const k of near) if (clip(ax, ay, bx, by, shapes[k]!, false)) pairs.push(clipStart, clipEnd)
         covered = merged(pairs)
       }
@@ -400,11 +428,33 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
     }
   }
 
-  const segments: number[] = []
-  for (let i = 0; i < cells.length; i += 1) {
-    boundary(i, (x0, y0, x1, y1, isShared) => { if (!isShared) segments.push(x0, y0, x1, y1) })
+  // Every cell's outline, shared parts included (for `cover`), cell after cell.
+  // (In buffers kept between territories: valid until the next territory is traced.)
+  let count = 0
+  const firstSegment: number[] = []
+  const emit: Emit = (x0, y0, x1, y1, isShared) => {
+    if (4 * count + 4 > segmentBuffer.length) {
+      const larger = new Float64Array(2 * segmentBuffer.length)
+      larger.set(segmentBuffer)
+      segmentBuffer = larger
+      const flags = new Uint8Array(2 * sharedBuffer.length)
+      flags.set(sharedBuffer)
+      sharedBuffer = flags
+    }
+    segmentBuffer[4 * count] = x0
+    segmentBuffer[4 * count + 1] = y0
+    segmentBuffer[4 * count + 2] = x1
+    segmentBuffer[4 * count + 3] = y1
+    sharedBuffer[count] = isShared ? 1 : 0
+    count += 1
   }
-  const territory = linkOutline(segments)
+  for (let i = 0; i < cells.length; i += 1) {
+    firstSegment.push(count)
+    boundary(i, emit)
+  }
+  firstSegment.push(count)
+  const segments = segmentBuffer
+  const territory = linkOutline(segments, sharedBuffer, count)
   if (!territory) return null
 
   const cover = (shape: Convex): number => {
@@ -412,13 +462,17 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
     for (const i of cellGrid.near(shape.box)) {
       // Green's theorem over (cell part ∩ shape): the part's outline inside the shape, and the
       // shape's outline inside the part.
-      boundary(i, (x0, y0, x1, y1) => {
+      for (let s = firstSegment[i]!; s < firstSegment[i + 1]!; s += 1) {
+        const x0 = segments[4 * s]!
+        const y0 = segments[4 * s + 1]!
+        const x1 = segments[4 * s + 2]!
+        const y1 = segments[4 * s + 3]!
         if (clip(x0, y0, x1, y1, shape, false)) {
           const dx = x1 - x0
           const dy = y1 - y0
           twice += cross(x0 + dx * clipStart, y0 + dy * clipStart, x0 + dx * clipEnd, y0 + dy * clipEnd)
         }
-      })
+      }
       const p = shape.pts
       const n = shape.n
       for (let e = 0; e < n; e += 1) {
@@ -512,8 +566,7 @@ function shareEdges(a: Convex, b: Convex, out: (number[] | null)[]): void {
  * sorts them into polygons: counter-clockwise rings are outer rings, the others holes of the
  * smallest outer ring around them. Null when a segment finds no continuation.
  */
-function linkOutline(flat: number[]): MultiPolygon | null {
-  const count = flat.length / 4
+function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): MultiPolygon | null {
   // Segment starts hashed by their cell of the join grid, chained through `chain`.
   let size = 16
   while (size < 2 * count) size *= 2
@@ -521,6 +574,7 @@ function linkOutline(flat: number[]): MultiPolygon | null {
   const chain = new Int32Array(count).fill(-1)
   const keep = new Uint8Array(count)
   for (let s = 0; s < count; s += 1) {
+    if (skip[s]) continue
     const dx = flat[4 * s + 2]! - flat[4 * s]!
     const dy = flat[4 * s + 3]! - flat[4 * s + 1]!
     // Slivers of rounding shorter than the join distance would only add stray points.
