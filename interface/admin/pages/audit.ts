@@ -4,13 +4,18 @@ import type { ReceiptStatus } from '../api'
 export interface AuditEntry {
   id: string
   requestedAt: string
-  kind: string
+  kind: InterventionKind
   target: string | null
   actor: string
   reason: string
   status: ReceiptStatus | (string & {})
   result: string
 }
+
+/** The kinds the console names; the server may send others, shown as their raw code. */
+export type InterventionKind =
+  | 'REVOKE_SESSIONS' | 'SUSPEND_ACCOUNT' | 'SET_PERMISSIONS' | 'LOCAL_BOOTSTRAP' | 'REBUILD_ANALYTICS'
+  | 'RETRY_ANALYTICS' | 'SUPPORT_CREATE' | 'SUPPORT_UPDATE' | 'ADMIN_RESOURCE_ADJUSTMENT' | (string & {})
 
 export const auditKindLabels: Readonly<Record<string, string>> = Object.freeze({
   REVOKE_SESSIONS: 'Révocation des sessions',

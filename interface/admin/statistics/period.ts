@@ -93,7 +93,11 @@ export function retentionRate(retained: unknown, cohortSize: unknown): string {
 /** "1235 ms": the mean delay in whole milliseconds, a half rounding up. */
 export function meanDelay(ms: unknown): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return '—'
-  return `${Math.floor(ms + 0.5)} ms`
+  // Whole part and fraction are exact; adding 0.5 first would round 0.49999999999999994 up
+  // and move odd integers beyond 2^52.
+  const whole = Math.floor(ms)
+  const rounded = ms - whole >= 0.5 ? BigInt(whole) + 1n : BigInt(whole)
+  return `${rounded} ms`
 }
 
 /** "> 5 min", "Non mesuré" or the bound in milliseconds. */
