@@ -18,6 +18,26 @@ afterAll(async () => { await standin.close() })
 type Page = { items: Array<Record<string, unknown>>; total: number }
 const read = async (path: string) => operator.send('GET', path)
 
+describe('the seeded console data', () => {
+  // Read before any list, as the console's home is: its counts match the lists read after it.
+  it('counts in the overview what the players list holds, with the odd accounts', async () => {
+    const overview = (await read('/api/admin/overview')).body as Record<string, number>
+    const players = ((await read('/api/admin/read/PLAYERS?page=0&itemsPerPage=100')).body as Page).items
+    const accounts = players.filter((item) => item.status !== 'ARCHIVED')
+    expect(overview.accounts).toBe(accounts.length)
+    expect(overview.suspended).toBe(accounts.filter((item) => item.status === 'SUSPENDED').length)
+    expect(overview.preparing).toBe(accounts.filter((item) => item.status === 'PREPARING').length)
+    expect([overview.suspended, overview.preparing]).toEqual([1, 1])
+    expect(accounts.some((item) => item.playerId === null)).toBe(true)
+  })
+
+  it('puts an exact id first, and holds more than one page of audit entries', async () => {
+    const id = String(((await read('/api/admin/read/PLAYERS?page=2&itemsPerPage=25')).body as Page).items[0]!.id)
+    expect(((await read(`/api/admin/read/PLAYERS?q=${id}&itemsPerPage=25`)).body as Page).items[0]!.id).toBe(id)
+    expect(((await read('/api/admin/audit?offset=25&size=25')).body as unknown[]).length).toBeGreaterThan(0)
+  })
+})
+
 describe('GET /api/admin/read/{code}', () => {
   it('pages by itemsPerPage, or size for the pickers, from page 0', async () => {
     const first = (await read('/api/admin/read/PLAYERS?page=0&itemsPerPage=25')).body as Page

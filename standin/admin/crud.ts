@@ -28,8 +28,11 @@ function requireReader(ctx: Context): void {
   if (!account.admin.includes('READ')) fail(403, 'ADMIN_PERMISSION_REQUIRED', 'Permission required')
 }
 
-/** Enough players for several pages at 25, with lower-case UUIDs, as console accounts. */
-function ensureCrowd(store: StandinStore): void {
+/**
+ * Enough players for several pages at 25, with lower-case UUIDs, as console accounts; added on
+ * the first list read or overview, so that the home counts match the lists.
+ */
+export function ensureCrowd(store: StandinStore): void {
   const own = area(store)
   if (own.crowd) return
   own.crowd = true

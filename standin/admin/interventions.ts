@@ -15,6 +15,7 @@ import {
   stockOf, stocksRevision, supportPage, type AdminAccountRecord,
 } from './world.ts'
 import { ADMIN_PERMISSIONS } from './session.ts'
+import { ensureCrowd } from './crud.ts'
 
 const QUOTE_MS = 10 * 60_000
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
@@ -255,7 +256,7 @@ function confirmQuoted(ctx: Context, kind: Kind, permissions: string[]): Promise
 }
 
 function routes(router: Router): void {
-  router.get('/api/admin/overview', (ctx) => { requirePermissions(ctx, 'READ'); return json(overview(ctx.store)) })
+  router.get('/api/admin/overview', (ctx) => { requirePermissions(ctx, 'READ'); ensureCrowd(ctx.store); return json(overview(ctx.store)) })
   router.get('/api/admin/read/:domain', (ctx) => { requirePermissions(ctx, 'READ'); return json(readPage(ctx.store, ctx.params.domain!, ctx.query)) })
   router.get('/api/admin/support', (ctx) => { requirePermissions(ctx, 'SUPPORT'); return json(supportPage(ctx.store, ctx.query)) })
   router.get('/api/admin/audit', (ctx) => { requirePermissions(ctx, 'AUDIT'); return json(auditPage(ctx.store, ctx.query)) })
