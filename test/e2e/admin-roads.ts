@@ -305,4 +305,54 @@ export async function statisticsRoad(w: ConsoleWindow): Promise<void> {
   await poll(() => query(w).then(Object.keys)).toEqual(['joueur'])
   await poll(() => w.text(FILTERS)).toMatch(/· Un joueur ciblé$/)
   await poll(() => w.shown(text('Joueurs distincts actifs'))).toBe(true)
+
+  await longTableEndRoad(w, today)
+}
+
+/** The row of a table region that sits lowest within its visible part, and how many rows are drawn. */
+function lastVisibleRow(target: Target, locate: (target: Target) => Element | null): { text: string; index: string | null; drawn: number } | null {
+  const element = locate(target)
+  if (!element) return null
+  const frame = element.getBoundingClientRect()
+  const rows = [...element.querySelectorAll<HTMLTableRowElement>('tbody tr:not(.window-spacer)')]
+  const visible = rows.filter((row) => {
+    const box = row.getBoundingClientRect()
+    return box.height > 0 && box.top >= frame.top - 1 && box.bottom <= Math.min(frame.bottom, window.innerHeight) + 1
+  })
+  const last = visible.at(-1)
+  return last ? { text: [...last.cells].map((cell) => (cell.textContent ?? '').trim()).join(' '), index: last.getAttribute('aria-rowindex'), drawn: rows.length } : null
+}
+
+/**
+ * A full-size report: the retention table holds a year of cells (366 days × 7 ages) but draws
+ * only the rows in view; the End key in its region brings its very last row into view, and
+ * Home its first one back.
+ */
+async function longTableEndRoad(w: ConsoleWindow, today: string): Promise<void> {
+  const RETENTION = region('Rétention au jour exact · détail 2')
+  const rows = 366 * 7
+  await w.standin('POST', '/__standin/admin/statistics', { shape: 'large' })
+  try {
+    await w.open('/admin/statistiques?vue=arrivee')
+    await poll(() => w.shown(RETENTION)).toBe(true)
+    await w.click(css('tbody tr:first-child td:first-child', RETENTION))
+    // The whole region in the window, so that what it shows is what the operator sees.
+    await w.evaluate((target, locate) => locate(target)?.scrollIntoView({ block: 'center' }), RETENTION)
+    const before = await w.evaluate(lastVisibleRow, RETENTION)
+    // Only a window of the table is drawn, not its thousands of rows.
+    expect(before!.drawn).toBeLessThan(100)
+    expect(Number(before!.index)).toBeLessThan(100)
+    await w.key('End')
+    await poll(() => w.evaluate(lastVisibleRow, RETENTION)).toEqual({ text: `${today} J60 7 3 42.9 %`, index: String(rows + 1), drawn: expect.any(Number) })
+    expect((await w.evaluate(lastVisibleRow, RETENTION))!.drawn).toBeLessThan(100)
+    await w.screenshot('admin-statistics-retention-end')
+    await w.key('Home')
+    await poll(() => w.evaluate((target, locate) => {
+      const element = locate(target)
+      const first = element?.querySelector('tbody tr:not(.window-spacer)')
+      return first && element ? [first.getAttribute('aria-rowindex'), Math.round(element.scrollTop)] : null
+    }, RETENTION)).toEqual(['2', 0])
+  } finally {
+    await w.standin('POST', '/__standin/admin/statistics', { shape: 'full' })
+  }
 }
