@@ -14,6 +14,8 @@ describe('safeDestination', () => {
     [' /admin', null],
     ['/admin\n/x', null],
     ['/admin\u0000', null],
+    ['/admin\u0085', null],
+    ['/admin\u009b31m', null],
     ['admin/simulation', null],
     ['', null],
     [42, null],
