@@ -53,6 +53,19 @@ describe('support statistics page', () => {
     expect(until!.attributes('max')).toBe('2026-03-28')
   })
 
+  it('shows a cause or an outcome without a label as its code, also one named like an object property', async () => {
+    fake.get.mockResolvedValue({
+      ...report,
+      currentBacklog: [{ cause: 'constructor', status: 'OPEN', cases: 1, oldestSeconds: 60 }],
+      rows: [{ ...report.rows[0], cause: 'NEW_CAUSE', outcome: 'toString' }],
+    })
+    const wrapper = open()
+    await flushPromises()
+    const cells = wrapper.findAll('tbody tr').map((row) => row.findAll('td').map((cell) => cell.text()))
+    expect(cells[0]!.slice(0, 2)).toEqual(['constructor', 'Ouvert'])
+    expect(cells[1]!.slice(0, 2)).toEqual(['NEW_CAUSE', 'toString'])
+  })
+
   it('a date change loads nothing; Appliquer loads the new period, and a reversed one is refused in French', async () => {
     fake.get.mockResolvedValue(report)
     const wrapper = open()

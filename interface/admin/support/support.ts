@@ -22,5 +22,5 @@ export function hasNextPage(offset: number, total: number, size = SUPPORT_PAGE):
   return nextPage(offset, total, size, SUPPORT_OFFSET_CAP)
 }
 
-/** A code without a label is shown raw. */
-export const labelOf = (labels: Readonly<Record<string, string>>, code: string): string => labels[code] ?? code
+/** A code without a label of its own is shown raw (the console's raw-fallback labels). */
+export { labelOf } from '../crud/model'
