@@ -194,6 +194,9 @@ describe('retention page', () => {
     const reader = open(RetentionPage)
     await flushPromises()
     expect(reader.find('tbody tr td:nth-child(2)').text()).toBe('3 jour après expiration')
+    expect(reader.findAll('tbody td:nth-child(2)').slice(1).map((cell) => cell.text())).toEqual(['30 jours après le résultat final', '365 jours sans mise à jour', '730 jours après le résultat final', '90 jours après préparation'])
+    const region = reader.find('[role=region]')
+    expect([region.attributes('aria-label'), region.attributes('tabindex'), region.find('caption').text()]).toEqual(['Conservation des données privées', '0', 'Conservation des données privées'])
     expect(reader.find('form').exists()).toBe(false)
   })
 
