@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  ballotStatusLabel, ballotThreshold, ballotTitle, canVote, councilRequestAllowed, isBallotOpen, openBallotsInOrder, tallyBallot,
+  ballotPersonalStatus, ballotStatusLabel, ballotThreshold, ballotTitle, canVote, councilRequestAllowed, isBallotOpen, openBallotsInOrder, tallyBallot,
   type AllianceBallot, type ConquestWar, type CouncilRequest, type CouncilView,
 } from './ballotRules'
 import { identityNames } from './relationTexts'
@@ -89,6 +89,18 @@ describe('ballot rules at the view’s instant', () => {
     [{ decision: 'EXPIRED' as const }, 'me', 'Expirée'],
   ])('status %#', (change, player, label) => {
     expect(ballotStatusLabel(ballot(change), player, NOW)).toBe(label)
+  })
+
+  it.each([
+    ['a voter', {}, 'me', ['Votre vote est attendu', 'Votre vote sera définitif après confirmation.']],
+    ['an own vote against', { votes: { me: false } }, 'me', ['Votre vote : contre.']],
+    ['a member under the leader’s rule', { mode: 'LEADER' as const, leader: 'p2' }, 'me', ['Décision du chef attendue']],
+    ['a player outside the electorate', {}, 'stranger', ['Vous ne faites pas partie de cet électorat']],
+    ['a deadline passed while still open', { expiresAt: AT, votes: { me: true } }, 'me', ['Échéance atteinte · résultat en cours d’actualisation', 'Votre vote : pour.']],
+    ['an adopted ballot without own vote', { decision: 'APPROVED' as const }, 'me', ['Adoptée']],
+    ['a rejected ballot with own vote', { decision: 'REJECTED' as const, votes: { me: false } }, 'me', ['Rejetée', 'Votre vote : contre.']],
+  ])('own part: %s', (_, change, player, lines) => {
+    expect(ballotPersonalStatus(ballot(change), player, NOW)).toEqual(lines)
   })
 })
 

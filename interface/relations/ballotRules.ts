@@ -168,6 +168,22 @@ export function ballotStatusLabel(ballot: AllianceBallot, player: string, now: n
   return ballotDecisionLabels[ballot.decision] ?? ballot.decision
 }
 
+/** What one ballot says to the player about their own part in it, line by line. */
+export function ballotPersonalStatus(ballot: AllianceBallot, player: string, now: number): string[] {
+  const voted = hasVoted(ballot, player)
+  const own = voted ? `Votre vote : ${ballot.votes[player] ? 'pour' : 'contre'}.` : ''
+  if (isBallotOpen(ballot, now)) {
+    if (voted) return [own]
+    if (ballot.mode === 'LEADER' && ballot.leader !== player) return ['Décision du chef attendue']
+    if (canVote(ballot, player, now)) return ['Votre vote est attendu', 'Votre vote sera définitif après confirmation.']
+    return ['Vous ne faites pas partie de cet électorat']
+  }
+  const result = ballot.decision === 'OPEN'
+    ? 'Échéance atteinte · résultat en cours d’actualisation'
+    : ballotDecisionLabels[ballot.decision] ?? ballot.decision
+  return voted ? [result, own] : [result]
+}
+
 /** Whether the view still allows the request (made before confirming and again before sending). */
 export function councilRequestAllowed(view: CouncilView | null, request: CouncilRequest, allianceProp?: string): boolean {
   if (!view) return false
