@@ -15,4 +15,4 @@ captureFailures(() => window)
 
 it('searches, pages and resizes the players list, and follows a name to the account sheet and back', () => listRoad(window))
 
-it('opens an action address over the list and closes it by Escape and by history', () => actionAddressRoad(window))
+it('opens an action address over the list and closes it by Escape, its button, a press beside it and history', () => actionAddressRoad(window))

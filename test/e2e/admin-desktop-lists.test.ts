@@ -14,7 +14,7 @@ captureFailures(() => desktop?.window)
 
 it('searches, pages and resizes the players list, and follows a name to the account sheet and back', () => listRoad(desktop.window))
 
-it('opens an action address over the list and closes it by Escape and by history', () => actionAddressRoad(desktop.window))
+it('opens an action address over the list and closes it by Escape, its button, a press beside it and history', () => actionAddressRoad(desktop.window))
 
 it('reads the default period, then seven days, shows every view and opens the page for one player', () => statisticsRoad(desktop.window))
 

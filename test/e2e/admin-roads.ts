@@ -252,6 +252,16 @@ export async function actionAddressRoad(w: ConsoleWindow): Promise<void> {
   await poll(() => w.shown(ACTION_DIALOG)).toBe(true)
   await w.evaluate(() => history.back())
   await poll(() => w.shown(ACTION_DIALOG)).toBe(false)
+
+  // A press beside the dialog, on its backdrop, closes it too; a press inside it does not.
+  await w.open('/admin/joueurs/inconnue/42')
+  await poll(() => w.shown(ACTION_DIALOG)).toBe(true)
+  await w.click(text('Action inconnue', ACTION_DIALOG))
+  await pause(300)
+  expect([await path(w), await w.shown(ACTION_DIALOG)]).toEqual(['/admin/joueurs/inconnue/42', true])
+  await w.pressOutside(ACTION_DIALOG)
+  await poll(() => path(w)).toBe('/admin/joueurs')
+  await poll(() => w.shown(ACTION_DIALOG)).toBe(false)
 }
 
 // ---------------------------------------------------------------------------------------------

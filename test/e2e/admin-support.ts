@@ -135,6 +135,8 @@ export interface ConsoleWindow {
   reload(): Promise<void>
   /** A real pointer press at the centre of the element, once it is shown, enabled and on top. */
   click(target: Target): Promise<void>
+  /** A real pointer press on a corner of the window that lies outside the element's box. */
+  pressOutside(target: Target): Promise<void>
   /** Empties the field, then types the text into it as the keyboard would. */
   fill(target: Target, value: string): Promise<void>
   /** Chooses the option of a list box by its label. */
@@ -175,6 +177,15 @@ function pressPoint(target: Target, locate: Locate): { x: number; y: number } | 
   const y = box.top + box.height / 2
   const top = document.elementFromPoint(x, y)
   return top && (top === element || element.contains(top)) ? { x, y } : null
+}
+
+/** A corner of the window outside the element's box, once the element is shown. */
+function outsidePoint(target: Target, locate: Locate): { x: number; y: number } | null {
+  const element = locate(target)
+  if (!element || element.getClientRects().length === 0) return null
+  const box = element.getBoundingClientRect()
+  const corners = [{ x: 4, y: 4 }, { x: innerWidth - 4, y: 4 }, { x: 4, y: innerHeight - 4 }, { x: innerWidth - 4, y: innerHeight - 4 }]
+  return corners.find(({ x, y }) => x < box.left || x > box.right || y < box.top || y > box.bottom) ?? null
 }
 
 function emptyField(target: Target, locate: Locate): boolean {
@@ -244,6 +255,10 @@ function consoleWindow(driver: Driver): ConsoleWindow {
     },
     async click(target) {
       const point = await waitFor(`a press on ${describe(target)}`, () => evaluate(pressPoint, target))
+      await driver.pointer(point.x, point.y)
+    },
+    async pressOutside(target) {
+      const point = await waitFor(`a press outside ${describe(target)}`, () => evaluate(outsidePoint, target))
       await driver.pointer(point.x, point.y)
     },
     async fill(target, value) {
