@@ -83,10 +83,17 @@ export interface ReadItem {
   [field: string]: unknown
 }
 
+/** An item of the support case list; the support picker reads its id, label, status and creation. */
 export interface SupportCaseSummary {
   id: string
   label: string
   status: 'OPEN' | 'WAITING' | 'RESOLVED' | (string & {})
+  cause: SupportCause | (string & {})
+  /** The account's id. */
+  targetId: string
+  /** The account's name, null or empty while it has none. */
+  targetLabel: string | null
+  updatedAt: string
   createdAt: string
 }
 
