@@ -189,6 +189,15 @@ describe('CrudActionHost', () => {
     expect(wrapper.find('.screen').text()).toBe('écran entity')
   })
 
+  it('refuses an entity action whose rule turns the loaded item down, without mounting its screen', async () => {
+    const { calls, client } = heldClient()
+    const wrapper = host(withActions(client), 'inspect', 'b')
+    calls[0]!.release({ id: 'b', label: 'Y' })
+    await flushPromises()
+    expect(wrapper.find('strong').text()).toBe('Action non autorisée')
+    expect(wrapper.find('.screen').exists()).toBe(false)
+  })
+
   it.each([
     [{ refresh: false }, { refresh: false }, null],
     [{ close: false }, { close: false }, 'kept'],
