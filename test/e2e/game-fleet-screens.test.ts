@@ -4,7 +4,8 @@
 // fleet split over two sites reads as to recompose and cannot be edited; a fleet is composed,
 // edited and dissolved; a starbase is upgraded and its upgrade cancelled after confirmation;
 // both report tabs are read. The desktop window, under its own content policy, shows the
-// starbase panel with its pictures and cancels an upgrade the same way.
+// starbase panel with its pictures and cancels an upgrade the same way, launches a raid through
+// the truce box and recalls it, unloads a hold and is refused a loading, and reads both reports.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER_ID } from '../../standin/store.ts'
@@ -209,6 +210,32 @@ describe('fleet screens in the desktop window', () => {
   const click = (name: RegExp, selector?: string) => game.click(name, 'document', selector)
 
   const panelText = (text: string) => `[...document.querySelectorAll('.starbase-panel')].some((panel) => panel.textContent.includes(${JSON.stringify(text)}))`
+  const orders = (kind: string) => commandRecords(game.standin.store).filter((record) => record.kind === kind)
+  const world = () => playerWorld(game.standin.store, DEMO_PLAYER_ID)
+  const DRAWER = `document.querySelector('#dashboard-fleets')`
+  const MENU = `document.querySelector('[aria-label="Actions de la flotte"]')`
+  const row = (name: string) => `${DRAWER}?.querySelector(${JSON.stringify(`button[title^="${name} · "]`)})`
+  const hold = (name: string) => `[...${DRAWER}.querySelectorAll('section.inventory')].find((section) => section.querySelector('h3')?.textContent === ${JSON.stringify(`${name} · Inventaire`)})`
+  const buttonNamed = (within: string, text: string) => `[...${within}.querySelectorAll('button')].find((button) => button.textContent.trim() === ${JSON.stringify(text)})`
+
+  async function openDrawer(): Promise<void> {
+    if (await evaluate<boolean>(`${DRAWER} != null && ${DRAWER}.checkVisibility()`)) return
+    await click(/^Flottes et vaisseaux indépendants$/)
+    await until(`${DRAWER}?.checkVisibility() === true`)
+  }
+
+  async function selectFleet(name: string): Promise<void> {
+    await openDrawer()
+    await until(`${row(name)} != null`)
+    if (await evaluate<string | null>(`${row(name)}.getAttribute('aria-pressed')`) !== 'true') await click(new RegExp(`^${name} · `), '#dashboard-fleets button')
+    await until(`${row(name)}.getAttribute('aria-pressed') === 'true'`)
+  }
+
+  async function search(place: string): Promise<void> {
+    await fill('input[role="combobox"]', place)
+    await until(`[...document.querySelectorAll('[role="option"]')].some((option) => option.textContent.includes(${JSON.stringify(place)}))`)
+    await click(new RegExp(place), '[role="option"]')
+  }
 
   beforeAll(async () => {
     game = await openDesktopGame({ name: 'game-fleet-screens-desktop', prepare: (standin) => setCommandFaults(standin.store, { pendingMs: 0 }) })
@@ -240,6 +267,75 @@ describe('fleet screens in the desktop window', () => {
     expect(commandRecords(game.standin.store).filter((record) => record.kind.includes('STARBASE')).map((record) => [record.kind, record.receipt.status])).toEqual([
       ['UPGRADE_STARBASE', 'SUCCEEDED'], ['CANCEL_STARBASE_UPGRADE', 'SUCCEEDED'],
     ])
+    expect(game.exits).toEqual([])
+  }, 60_000)
+
+  it('launches a raid through the truce confirmation, then recalls its flight from the drawer', async () => {
+    truceState(game.standin.store, DEMO_PLAYER_ID).until = Date.now() + 3600_000
+    const own = new Set(world().empire.sites.map((entry) => entry.id))
+    const target = world().atlas.planets.filter((planet) => planet.colonyId && !own.has(planet.colonyId)).at(-1)!.colonyName!
+    await selectFleet('Garde lunaire')
+    await search(target)
+    await until(`${buttonNamed('document', 'Choisir pour ma flotte')} != null`)
+    await click(/^Choisir pour ma flotte$/)
+    await until(`${MENU} != null`)
+    await click(/^Attaquer$/, 'button.fleet-action')
+    await until(`${buttonNamed(MENU, 'Calculer le trajet')} != null`)
+    expect(await evaluate<boolean>(`${buttonNamed(MENU, 'Confirmer l’attaque')}.disabled`)).toBe(true)
+    await click(/^Calculer le trajet$/)
+    const truce = `[...${MENU}.querySelectorAll('label')].find((label) => label.textContent.includes('Je confirme la fin de ma trêve pour cette mission.'))?.querySelector('input')`
+    await until(`${truce} != null`)
+    // The quote is held, but the launch waits for the truce box.
+    expect(await evaluate<boolean>(`${buttonNamed(MENU, 'Confirmer l’attaque')}.disabled`)).toBe(true)
+    await game.capture('game-fleet-desktop-raid')
+    await evaluate(`(() => { const box = ${truce}; box.focus(); box.click() })()`)
+    await click(/^Confirmer l’attaque$/)
+    await until(`${MENU} == null`)
+    await expect.poll(() => orders('LAUNCH_LOCAL_FLEET').map((record) => [(record.payload.intent as { kind: string }).kind, record.payload.confirmTruceEnd])).toEqual([['RAID', true]])
+    await openDrawer()
+    await until(`${row('Garde lunaire')}?.getAttribute('title') === 'Garde lunaire · En route. Double-clic pour modifier.'`)
+
+    await selectFleet('Garde lunaire')
+    await until(`${buttonNamed(DRAWER, 'Rappeler la flotte')} != null`)
+    await click(/^Rappeler la flotte$/, '#dashboard-fleets button')
+    await until(`${buttonNamed(DRAWER, 'Confirmer le rappel')} != null`)
+    await click(/^Confirmer le rappel$/, '#dashboard-fleets button')
+    await expect.poll(() => orders('RECALL_LOCAL_FLEET').map((record) => record.receipt.status), { timeout: 10_000 }).toEqual(['SUCCEEDED'])
+    await until(`${buttonNamed(DRAWER, 'Rappeler la flotte')} == null`)
+    expect(await evaluate<string[]>('window.__violations')).toEqual([])
+  }, 60_000)
+
+  it('unloads a hold, and a refused loading shows no success', async () => {
+    await selectFleet('Escadre Alpha')
+    const panel = hold('Escadre Alpha')
+    await until(`${panel} != null`)
+    await game.fill('select', 'false', panel)
+    await game.fill('label[data-resource="metal"] input', '40', panel)
+    await game.click(/^Décharger$/, panel)
+    await until(`${panel}.textContent.includes('Transfert effectué.')`)
+    await until(`${panel}.querySelector('tr[data-resource="metal"] td')?.textContent === '60'`)
+
+    // More deuterium than the site holds: the server refuses, and the panel says so.
+    const stock = BigInt(world().empire.accountResources.stocks.deuterium.quantity)
+    await game.fill('select', 'true', panel)
+    await game.fill('label[data-resource="deuterium"] input', String(stock + 1n), panel)
+    await game.click(/^Charger$/, panel)
+    await until(`${panel}.querySelector('[role="alert"]') != null`)
+    expect(await evaluate<boolean>(`${panel}.textContent.includes('Transfert effectué.')`)).toBe(false)
+    expect(orders('TRANSFER_FLEET_RESOURCES').map((record) => record.receipt.status)).toEqual(['SUCCEEDED', 'REJECTED'])
+    await game.capture('game-fleet-desktop-hold')
+  }, 60_000)
+
+  it('reads both report tabs', async () => {
+    await evaluate(`document.activeElement?.blur()`)
+    await game.openActivity(/^Rapports$/)
+    await until(`[...document.querySelectorAll('dialog.panel-dialog h3, dialog.panel-dialog h2')].some((heading) => heading.textContent.trim() === 'Reconnaissance')`)
+    await until(`document.querySelector('dialog.panel-dialog details') != null`)
+    await game.click(/^Expéditions$/, `document.querySelector('dialog.panel-dialog')`)
+    await until(`document.querySelector('dialog.panel-dialog').textContent.includes('Les 20 dernières expéditions. Les gains sont livrés au retour de la flotte.')`)
+    await until(`document.querySelectorAll('dialog.panel-dialog .report-list')[1]?.querySelectorAll('details').length === 20`)
+    await game.capture('game-fleet-desktop-reports')
+    expect(await evaluate<string[]>('window.__violations')).toEqual([])
     expect(game.exits).toEqual([])
   }, 60_000)
 })
