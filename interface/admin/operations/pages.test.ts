@@ -78,6 +78,34 @@ describe('maintenance page', () => {
   })
 })
 
+describe('a page opened again', () => {
+  // The record kept from an earlier visit shows at once; the form must take the one read now,
+  // whose revision goes out with the change, not the older values.
+  it.each([
+    ['maintenance', MaintenancePage, runtime, { ...runtime, mode: 'SIMULATION_PAUSED', message: 'Pause de nuit', revision: 8 }],
+    ['announcement', AnnouncementsPage,
+      { enabled: true, severity: 'WARNING', title: 'Ancienne', message: 'Ancien message', startsAt: '2026-01-31T12:00:00.000Z', endsAt: '2026-02-01T12:00:00.000Z', revision: 4, updatedAt: '2026-01-31T12:00:00Z' },
+      { enabled: false, severity: 'INFO', title: 'Nouvelle', message: 'Nouveau message', startsAt: null, endsAt: null, revision: 5, updatedAt: '2026-01-31T13:00:00Z' }],
+  ] as const)('the %s form takes the record read when it opens, not the one kept from before', async (_name, page, earlier, current) => {
+    fake.get.mockResolvedValueOnce(earlier)
+    open(page).unmount()
+    await flushPromises()
+    let answer!: (value: unknown) => void
+    fake.get.mockImplementationOnce(() => new Promise((resolve) => { answer = resolve }))
+    const wrapper = open(page)
+    await flushPromises()
+    answer(current)
+    await flushPromises()
+    await wrapper.findAll('textarea').at(-1)!.setValue('Motif valable')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    const sent = fake.post.mock.calls[0]![1] as Record<string, unknown>
+    expect(sent.revision).toBe(current.revision)
+    if ('mode' in current) expect(sent).toMatchObject({ mode: current.mode, message: current.message })
+    else expect(sent).toMatchObject({ enabled: current.enabled, title: current.title, message: current.message, startsAt: null, endsAt: null })
+  })
+})
+
 describe('simulation page', () => {
   const next = { event: 'ev-1', kind: 'FLEET_ARRIVAL', player: 'p-1', at: '2026-01-31T12:00:00Z', category: 'FLIGHT', sequence: 3, fingerprint: 'f-1', frontier: { at: '2026-01-31T11:00:00Z', category: 'FLIGHT', sequence: 2 } }
 
