@@ -3,7 +3,8 @@
 // debt, and finds the receipt again on reopening; reads exact amounts in tooltips reached by
 // hover and keyboard; changes side while a quote is in flight; trades shares and pauses the
 // rates; engages the trading post, once won and once lost. In the desktop window the three
-// services run under the packaged content security policy.
+// services run under the packaged content security policy: a draw won and one lost, metal bought
+// and sold with a debt and its receipt found again on reopening, shares bought and the rates paused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER_ID } from '../../standin/store.ts'
@@ -245,5 +246,57 @@ describe('in the desktop window', () => {
     expect(await evaluate<string>(`document.querySelector('.dial-result').textContent`)).toBe('Réussite : lot obtenu.')
     await game.capture('game-trade-desktop-comptoir')
     expect(await evaluate<string[]>('window.__violations')).toEqual([])
+  })
+
+  const MARKET = `document.querySelector('dialog.panel-dialog .commodity-market')`
+  const ACCOUNT = `document.querySelector('dialog.panel-dialog .share-board .stock-exchange')`
+  const textOf = (element: string) => evaluate<string>(`${element}?.textContent ?? ''`)
+  const pick = (selector: string) => evaluate(`(() => { const input = document.querySelector(${JSON.stringify(selector)}); input.focus(); input.click() })()`)
+
+  it('loses a draw, buys then sells metal with a debt, finds the receipt on reopening, and trades shares', async () => {
+    await clickText('Nouvel échange')
+    await until(`document.querySelector('.comptoir-action')?.getAttribute('aria-disabled') === 'false'`)
+    setComptoirFaults(game.standin.store, { nextDraw: 'lost' })
+    await click('.comptoir-action')
+    await until(`document.querySelector('.comptoir-dial')?.dataset.phase === 'finished'`)
+    expect(await textOf(`document.querySelector('.dial-result')`)).toBe('Échec : aucun lot obtenu.')
+
+    setWalletDebt(game.standin.store, DEMO_PLAYER_ID, '1500')
+    await clickText('Marché des ressources')
+    await until(`${MARKET}?.textContent.includes('Dette de couverture : 1')`)
+    await clickText('Recevoir ma dotation')
+    await until(`${MARKET}.textContent.includes('Dotation unique versée sur votre portefeuille commun.')`)
+    await game.fill('#commodity-quantity', '120')
+    await clickText('Vérifier l’achat')
+    await until(`[...${MARKET}.querySelectorAll('button')].some((button) => button.textContent.trim() === 'Confirmer l’achat')`)
+    await clickText('Confirmer l’achat')
+    await until(`${MARKET}.querySelector('.trade-receipt')?.textContent.includes('Achat exécuté : 120 Métal')`)
+    await pick('input[name="commodity-side"][value="SELL"]')
+    await game.fill('#commodity-quantity', '100')
+    await clickText('Vérifier la vente')
+    await until(`[...${MARKET}.querySelectorAll('button')].some((button) => button.textContent.trim() === 'Confirmer la vente')`)
+    await clickText('Confirmer la vente')
+    await until(`${MARKET}.querySelector('.trade-receipt')?.textContent.includes('Vente exécuté : 100 Métal')`)
+    await game.capture('game-trade-desktop-market')
+
+    await click('button[aria-label="Fermer le panneau"]')
+    await until(`document.querySelector('dialog.panel-dialog .trade-panel') === null`)
+    await click('details.activities > summary')
+    await clickText('Commerce')
+    await until(`${MARKET}?.querySelector('.trade-receipt')?.textContent.includes('Vente exécuté : 100 Métal')`)
+
+    await clickText('Bourse de parts')
+    await until(`${ACCOUNT}?.textContent.includes('Disponible :')`)
+    await click('.share-resources button[data-resource="crystal"]')
+    await game.fill('#stock-quantity', '12')
+    await clickText('Vérifier l’achat')
+    await until(`[...${ACCOUNT}.querySelectorAll('button')].some((button) => button.textContent.trim() === 'Confirmer l’achat des parts')`)
+    await clickText('Confirmer l’achat des parts')
+    await until(`${ACCOUNT}.querySelector('.trade-receipt')?.textContent.includes('Reçu · Achat exécuté · 12 parts Cristal')`)
+    await click('button[aria-label="Mettre le suivi des cours en pause"]')
+    await until(`document.querySelector('dialog.panel-dialog .share-board')?.textContent.includes('Suivi en pause · Le relevé affiché est conservé.')`)
+    await game.capture('game-trade-desktop-shares')
+    expect(await evaluate<string[]>('window.__violations')).toEqual([])
+    expect(game.exits).toEqual([])
   })
 })
