@@ -38,6 +38,11 @@ describe('joinEndpointId', () => {
   ])('%s + %s', (endpoint, id, path) => {
     expect(joinEndpointId(endpoint, id)).toBe(path)
   })
+
+  // Folded by any URL into the endpoint itself ("/PLAYERS/." reads the list).
+  it.each(['.', '..'])('refuses the id %j', (id) => {
+    expect(() => joinEndpointId('/api/admin/read/PLAYERS', id)).toThrow()
+  })
 })
 
 describe('search and sort parameters', () => {

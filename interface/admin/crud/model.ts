@@ -3,6 +3,7 @@
 // joining, cache keys, authorization, cell texts). No Vue import beyond render helpers' types.
 import type { Component, VNodeChild } from 'vue'
 import { apiFetch, type ApiFetchOptions } from '../../foundation/apiClient'
+import { segment } from '../../foundation/serverInterface'
 import { formatDateTime, statusLabels } from '../session'
 import { formatDecimal } from '../format'
 
@@ -285,7 +286,8 @@ export function joinEndpointId(endpoint: string, id?: string | number | null): s
   const cut = normalised.search(/[?#]/)
   const path = cut < 0 ? normalised : normalised.slice(0, cut)
   const rest = cut < 0 ? '' : normalised.slice(cut)
-  const encoded = encodeURIComponent(String(id))
+  // One encoded segment; "." and ".." are refused, as a URL would fold them into the endpoint.
+  const encoded = segment(id)
   return (path.endsWith('/') ? `${path}${encoded}/` : `${path}/${encoded}`) + rest
 }
 

@@ -189,6 +189,15 @@ describe('CrudActionHost', () => {
     expect(wrapper.find('.screen').text()).toBe('écran entity')
   })
 
+  it('fails the load of an id that cannot be one path segment, without a request', async () => {
+    const { calls, client } = heldClient()
+    const wrapper = host(withActions(client), 'inspect', '..')
+    await flushPromises()
+    expect(calls).toHaveLength(0)
+    expect(wrapper.find('strong').text()).toBe('Impossible de charger les données')
+    expect(wrapper.find('.screen').exists()).toBe(false)
+  })
+
   it('refuses an entity action whose rule turns the loaded item down, without mounting its screen', async () => {
     const { calls, client } = heldClient()
     const wrapper = host(withActions(client), 'inspect', 'b')
