@@ -2,7 +2,8 @@
 // an alliance (the tag keeps only letters and digits) and invites a second registered player,
 // who accepts in the web build after reading the wars he would join; the founder proposes a
 // new law, both vote and the law changes. A third player, put into the seeded alliance, reads
-// the council's wars and joins the raid coalition after its quote.
+// the council's wars and joins the raid coalition after its quote; so does the demo player in a
+// desktop window of its own.
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -159,5 +160,53 @@ describe('alliance road', () => {
     const coalition = alliancesArea(site.standin.store).coalitions.find((entry) => entry.participants.includes(THIRD.playerId))
     expect(coalition?.participants).toHaveLength(3)
     await page.context().close()
+  }, 60_000)
+})
+
+describe('alliance operations in the desktop window', () => {
+  let game: DesktopGame
+  const evaluate = <T>(expression: string) => game.evaluate<T>(expression)
+  const until = (expression: string, timeoutMs?: number) => game.until(expression, timeoutMs)
+  const click = (name: RegExp, within?: string) => game.click(name, within)
+  const box = (text: string) => `[...${PANEL}.querySelectorAll('label')].find((label) => label.textContent.includes(${JSON.stringify(text)}))?.querySelector('input')`
+  const CONFIRM = `[...${PANEL}.querySelectorAll('button')].find((button) => button.textContent.trim() === 'Confirmer ma participation')`
+
+  beforeAll(async () => {
+    game = await openDesktopGame({ name: 'game-alliance-operations', prepare: (standin) => { setCommandFaults(standin.store, { pendingMs: 0 }); seedDemoAlliance(standin.store) } })
+    await game.signIn()
+    await game.openActivity(/^Alliances$/)
+    await until(`${PANEL}?.textContent.includes('[VAS]')`)
+  }, 60_000)
+
+  afterAll(async () => {
+    await game?.close()
+  })
+
+  it('reads the council’s wars and joins the coalition after its quote', async () => {
+    await click(/^Conseil$/)
+    await until(`document.querySelector('[role="tablist"][aria-label="Conseil d’alliance"]')`)
+    await click(/^Guerres/)
+    await until(`${PANEL}?.textContent.includes('Guerre de conquête')`)
+    await click(/^Opérations$/)
+    await until(`[...${PANEL}.querySelectorAll('button')].some((button) => button.textContent.trim() === 'Préparer ma participation' && !button.disabled)`)
+    await click(/^Préparer ma participation$/)
+    const garrison = `[...${PANEL}.querySelectorAll('label')].find((label) => label.textContent.startsWith('Votre garnison'))?.querySelector('select')`
+    await until(`${garrison}?.options.length > 1`)
+    await evaluate(`(() => { const field = ${garrison}; field.focus(); field.selectedIndex = 1; field.dispatchEvent(new Event('change', { bubbles: true })) })()`)
+    await click(/^Calculer ma participation$/)
+    await until(`${CONFIRM} != null`)
+    expect(await evaluate<boolean>(`${CONFIRM}.disabled`)).toBe(true)
+    await evaluate(`${box('J’accepte que mes vaisseaux participent à cette attaque.')}.click()`)
+    if (await evaluate<boolean>(`${box('J’accepte la fin immédiate de ma trêve.')} != null`)) {
+      expect(await evaluate<boolean>(`${CONFIRM}.disabled`)).toBe(true)
+      await evaluate(`${box('J’accepte la fin immédiate de ma trêve.')}.click()`)
+    }
+    await game.capture('game-alliance-desktop-operations')
+    await click(/^Confirmer ma participation$/)
+    await until(`${PANEL}.textContent.includes('Votre flotte participe à cette opération.')`)
+    const coalition = alliancesArea(game.standin.store).coalitions.find((entry) => entry.participants.includes(DEMO_PLAYER_ID))
+    expect(coalition?.participants).toHaveLength(3)
+    expect(await evaluate('window.__violations ?? []')).toEqual([])
+    expect(game.exits).toEqual([])
   }, 60_000)
 })
