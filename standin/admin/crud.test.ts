@@ -31,6 +31,12 @@ describe('the seeded console data', () => {
     expect(accounts.some((item) => item.playerId === null)).toBe(true)
   })
 
+  it('matches the search as sent, blanks included', async () => {
+    const total = async (q: string) => ((await read(`/api/admin/read/PLANETS?itemsPerPage=1&q=${encodeURIComponent(q)}`)).body as Page).total
+    expect(await total('Prime')).toBeGreaterThan(0)
+    expect(await total('Prime ')).toBe(0)
+  })
+
   it('puts an exact id first, and holds more than one page of audit entries', async () => {
     const id = String(((await read('/api/admin/read/PLAYERS?page=2&itemsPerPage=25')).body as Page).items[0]!.id)
     expect(((await read(`/api/admin/read/PLAYERS?q=${id}&itemsPerPage=25`)).body as Page).items[0]!.id).toBe(id)

@@ -81,8 +81,8 @@ function allRows(store: StandinStore, domain: string, q: string): Item[] {
     rows.push(...(items as Item[]))
     if (items.length === 0 || rows.length >= total) break
   }
-  const needle = q.trim().toLowerCase()
-  const odd = oddRows(domain).filter((row) => needle === '' || row.id === q.trim() || row.label.toLowerCase().includes(needle))
+  const needle = q.toLowerCase()
+  const odd = oddRows(domain).filter((row) => needle === '' || row.id === q || row.label.toLowerCase().includes(needle))
   const malformed = area(store).malformedDate
   return [...rows, ...odd].map((row, index) => decorate(store, domain, row, index, malformed))
 }

@@ -240,7 +240,8 @@ function domainItems(store: StandinStore, domain: string): Item[] {
 
 /** One page of a read: the exact id first, then the items whose label, tag or code holds the search. */
 export function readPage(store: StandinStore, domain: string, query: URLSearchParams): { items: Item[]; total: number } {
-  const q = (query.get('q') ?? '').trim()
+  // Matched as sent: the lists send their search untrimmed, the pickers trim theirs.
+  const q = query.get('q') ?? ''
   const page = Math.max(0, Number.parseInt(query.get('page') ?? '0', 10) || 0)
   const size = Math.min(100, Math.max(1, Number.parseInt(query.get('size') ?? '25', 10) || 25))
   const all = domainItems(store, domain)
