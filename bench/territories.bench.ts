@@ -3,11 +3,16 @@
 // the builder's memory. Checks the traced outlines against the general polygon booleans
 // (same passages, same areas, XOR within 1e-9 of each region's area), and counts the
 // connected corridors whose rounding slivers exceed the fixed 2^-72 floor (they would be
-// obstructed without the relative tolerance).
+// obstructed without the relative tolerance). Then the same builds in this machine's
+// Chromium, inside a module worker started in the page as the map starts it (times taken in
+// the worker), and the page's round trip of a full request (copies both ways included).
 // Run: npx tsx bench/territories.bench.ts
 
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import polygonClipping from 'polygon-clipping'
+import { build } from 'vite'
+import { launchBrowser } from '../test/e2e/support.ts'
 import { generateAtlas } from '../interface/game/snapshot/fixtures'
 import { territoryJob, type TerritoryJob } from '../interface/map/territories'
 import { AREA_TOLERANCE, corridorPolygon, multipolygonArea, snapRing } from '../interface/map/worker/geometry'
@@ -106,3 +111,87 @@ for (const region of result.regions) {
   }
 }
 console.log(`connected corridors: ${connected}; slivers above 2^-72: ${beyondFloor}; largest sliver ${largestRelative.toExponential(2)} of its corridor`)
+
+// In Chromium: the builder inside a module worker of the page.
+const root = join(import.meta.dirname, '..')
+const entry = `
+import { buildTerritoryRegions, createRegionMemory, handleTerritoryRequest } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
+const jobs = {}
+const memory = createRegionMemory()
+self.onmessage = ({ data }) => {
+  if (data.kind === 'store') { jobs[data.name] = data.job; self.postMessage(null); return }
+  if (data.kind === 'request') { self.postMessage(handleTerritoryRequest(memory, data.request)); return }
+  const job = jobs[data.name]
+  const times = { full: [], rename: [], unchanged: [] }
+  for (let round = 0; round < data.rounds; round += 1) {
+    const start = performance.now()
+    const result = buildTerritoryRegions(job.systems, job.links, job.cells)
+    times.full.push(performance.now() - start)
+    if (result.error) throw new Error(result.error)
+  }
+  const kept = createRegionMemory()
+  buildTerritoryRegions(job.systems, job.links, job.cells, kept)
+  for (let round = 0; round < data.rounds; round += 1) {
+    const systems = job.systems.map((s) => (s.territory.status === 'OWNED' ? { ...s, territory: { ...s.territory, ownerName: s.territory.ownerName + ' ' + round } } : s))
+    let start = performance.now()
+    buildTerritoryRegions(systems, job.links, job.cells, kept)
+    times.rename.push(performance.now() - start)
+    start = performance.now()
+    buildTerritoryRegions(systems, job.links, job.cells, kept)
+    times.unchanged.push(performance.now() - start)
+  }
+  self.postMessage(times)
+}
+`
+const output = await build({
+  configFile: false,
+  logLevel: 'silent',
+  plugins: [{ name: 'bench-entry', resolveId: (id) => (id === 'bench-entry' ? id : null), load: (id) => (id === 'bench-entry' ? entry : null) }],
+  build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: 'bench-entry', output: { format: 'es' } } },
+})
+const files = (Array.isArray(output) ? output[0]! : output as { output: unknown[] }).output as { type: string; code?: string }[]
+const workerCode = files.find((file) => file.type === 'chunk')!.code!
+const browser = await launchBrowser()
+try {
+  const page = await browser.newPage()
+  // A same-origin module worker file, as the map starts its own.
+  await page.route('http://bench.localhost/**', (route) => route.fulfill(route.request().url().endsWith('/worker.js')
+    ? { contentType: 'text/javascript', body: workerCode }
+    : { contentType: 'text/html', body: '<p>territories</p>' }))
+  await page.goto('http://bench.localhost/')
+  await page.evaluate(() => {
+    const worker = new Worker('/worker.js', { type: 'module' })
+    const scope = window as unknown as { ask: (message: unknown) => Promise<unknown> }
+    scope.ask = (message) => new Promise((resolve, reject) => {
+      worker.onmessage = (event) => resolve(event.data)
+      worker.onerror = (event) => reject(new Error(event.message))
+      worker.postMessage(message)
+    })
+  })
+  const ask = (message: unknown): Promise<unknown> => page.evaluate((m) => (window as unknown as { ask: (message: unknown) => Promise<unknown> }).ask(m), message)
+  const chromium: Record<string, { full: number[]; rename: number[]; unchanged: number[] }> = {}
+  for (const [name, job] of [['small', small], ['large', large]] as const) {
+    await ask({ kind: 'store', name, job })
+    chromium[name] = await ask({ kind: 'time', name, rounds: 9 }) as { full: number[]; rename: number[]; unchanged: number[] }
+  }
+  const inWorker = (times: number[]): string => `median ${median(times).toFixed(1)} ms (${range(times)})`
+  console.log(`Chromium worker, full build, ${small.cells.length} cells: ${inWorker(chromium.small!.full)}`)
+  console.log(`Chromium worker, full build, ${large.cells.length} cells: ${inWorker(chromium.large!.full)} (goal ≤ 200 ms), ratio ${(median(chromium.large!.full) / median(chromium.small!.full)).toFixed(1)}×`)
+  console.log(`Chromium worker, rename only, ${large.cells.length} cells: ${inWorker(chromium.large!.rename)}; unchanged input: ${inWorker(chromium.large!.unchanged)}`)
+  // The page's view: a request posted, the reply received (fresh systems each time, so a full build).
+  const trips = await page.evaluate(async ([job, rounds]) => {
+    const scope = window as unknown as { ask: (message: unknown) => Promise<unknown> }
+    const out: number[] = []
+    for (let round = 0; round < rounds; round += 1) {
+      const systems = job.systems.map((s) => ({ ...s, x: s.x + (round + 1) * 1e-9 }))
+      const start = performance.now()
+      const reply = await scope.ask({ kind: 'request', request: { generation: round, systems, links: job.links, cells: job.cells } }) as { result: { error: string | null } }
+      out.push(performance.now() - start)
+      if (reply.result.error) throw new Error(reply.result.error)
+    }
+    return out
+  }, [large, 7] as const)
+  console.log(`Chromium page, request to reply at ${large.cells.length} cells (moved systems, full build, copies included): median ${median(trips).toFixed(1)} ms (${range(trips)})`)
+} finally {
+  await browser.close()
+}

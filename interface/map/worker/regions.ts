@@ -8,7 +8,7 @@ import {
   AREA_TOLERANCE, CORRIDOR_TEST_FACTOR, CORRIDOR_WIDTH_FACTOR, MIN_CORRIDOR_HALF_WIDTH, RELATIVE_AREA_TOLERANCE,
   boxesMeet, circlePolygon, corridorPolygon, multipolygonArea, ringArea, ringBox, snapCoordinate, snapRing, type Box,
 } from './geometry'
-import { BoxGrid, circleConvex, convexOf, traceTerritory, type Convex } from './trace'
+import { BoxGrid, circleConvex, convexOf, isConvex, overlapArea, ringOf, traceTerritory, type Convex } from './trace'
 import type {
   GeometryError, MultiPolygon, Polygon, Ring, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
   TerritorySystem, TerritoryWorkerReply, TerritoryWorkerRequest,
@@ -148,38 +148,24 @@ export function checkTerritoryCells(systems: readonly TerritorySystem[], cells: 
 
 function geometryCell(star: TerritorySystem, cell: TerritoryCell): GeometryCell {
   const point: [number, number] = [cell.point.x, cell.point.y]
-  const polygon = snapRing(cell.ring)
-  const outer = polygon[0]!
+  const candidate = convexOf(cell.ring, true)
+  const shape = candidate && isConvex(candidate) ? candidate : null
+  // A convex cell's ring as pairs is only read by the general booleans: made when first asked for.
+  let polygon: Polygon | null = shape ? null : snapRing(cell.ring)
+  const outer = polygon?.[0]
   // The 64-gon holds the disc of its inscribed radius: a ring within it is inside the footprint.
   const inscribed = cell.radius * Math.cos(Math.PI / 64)
-  const withinReach = outer.every(([x, y]) => Math.hypot(x - point[0], y - point[1]) <= inscribed)
-  const convex = isConvex(outer)
-  const shape = convex ? convexOf(outer) : null
-  // Only the general booleans read the footprint as a polygon: made when first asked for.
+  let withinReach = true
+  if (shape) {
+    for (let i = 0; i < shape.n && withinReach; i += 1) withinReach = Math.hypot(shape.pts[2 * i]! - point[0], shape.pts[2 * i + 1]! - point[1]) <= inscribed
+  } else withinReach = outer!.every(([x, y]) => Math.hypot(x - point[0], y - point[1]) <= inscribed)
   let footprint: Polygon | null = null
   return {
-    star, point, polygon, radius: cell.radius, frame: cell.frame, box: ringBox(outer), withinReach, convex: shape !== null,
+    star, point, radius: cell.radius, frame: cell.frame, box: shape ? shape.box : ringBox(outer!), withinReach, convex: shape !== null,
+    get polygon() { return (polygon ??= [ringOf(shape!)]) },
     get footprint() { return (footprint ??= circlePolygon(point, cell.radius)) },
     shape,
   }
-}
-
-/** No turn against the others (collinear points allowed), and one loop only. */
-function isConvex(ring: Ring): boolean {
-  let sign = 0
-  let turning = 0
-  for (let i = 0; i < ring.length; i += 1) {
-    const [ax, ay] = ring[i]!
-    const [bx, by] = ring[(i + 1) % ring.length]!
-    const [cx, cy] = ring[(i + 2) % ring.length]!
-    const cross = (bx - ax) * (cy - by) - (by - ay) * (cx - bx)
-    if (cross !== 0) {
-      if (sign !== 0 && Math.sign(cross) !== sign) return false
-      sign = Math.sign(cross)
-    }
-    turning += Math.atan2(cross, (bx - ax) * (cx - bx) + (by - ay) * (cy - by))
-  }
-  return sign !== 0 && Math.abs(Math.abs(turning) - 2 * Math.PI) < 1e-6
 }
 
 function compareText(a: string, b: string): number {
@@ -287,16 +273,16 @@ function crossing(a: [number, number], b: [number, number], sa: number, sb: numb
 }
 
 /** Area of the convex corridor that the multipolygon leaves uncovered. */
-function uncoveredArea(corridor: Polygon, corridorBox: Box, shapes: MultiPolygon, boxes: readonly Box[], near?: readonly number[]): number {
+function uncoveredArea(corridor: Polygon, corridorBox: Box, shapes: MultiPolygon, boxes: readonly Box[]): number {
   const clip = corridor[0]!
   let covered = 0
-  for (const index of near ?? shapes.keys()) {
-    if (!boxesMeet(corridorBox, boxes[index]!)) continue
-    shapes[index]!.forEach((ring, r) => {
+  shapes.forEach((polygon, index) => {
+    if (!boxesMeet(corridorBox, boxes[index]!)) return
+    polygon.forEach((ring, r) => {
       const cut = clipRingToConvex(ring, clip)
       if (cut.length >= 3) covered += r === 0 ? ringArea(cut) : -ringArea(cut)
     })
-  }
+  })
   return Math.max(0, multipolygonArea([corridor]) - covered)
 }
 
@@ -317,7 +303,6 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
     if (cell.frame.x !== frame.x || cell.frame.y !== frame.y || cell.frame.scale !== frame.scale) throw failed('Cells of one territory have different frames')
   }
   const members = new Map(cells.map((cell) => [cell.star.id, cell]))
-  const polygons = cells.map((cell) => cell.polygon)
   // Cells meet only along edges, so what they cover of a corridor is the sum over the cells:
   // no union of the cells is needed to test the passages.
   const cellBoxes = cells.map((cell) => cell.box)
@@ -338,9 +323,16 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
       const test = corridorPolygon(a.point, b.point, half)
       const box = ringBox(test[0]!)
       const tolerance = corridorTolerance(test)
-      connected = uncoveredArea(test, box, polygons, cellBoxes, cellGrid.near(box)) <= tolerance
+      const area = multipolygonArea([test])
+      const shape = convexOf(test[0]!)
+      let covered = 0
+      for (const index of cellGrid.near(box)) {
+        const cell = cells[index]!
+        covered += cell.shape && shape ? overlapArea(shape, cell.shape) : area - uncoveredArea(test, box, [cell.polygon], [cell.box])
+      }
+      connected = Math.max(0, area - covered) <= tolerance
       if (connected) {
-        corridors.push({ test, box, tolerance, area: multipolygonArea([test]) })
+        corridors.push({ test, box, tolerance, area, shape })
         // The corridor's rounded ends (discs of radius w around both points) lie inside the
         // two cells' own footprints, whose radii are larger: they add nothing to the union.
         corridorShapes.push(corridorPolygon(a.point, b.point, w))
@@ -351,7 +343,7 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
 
   let territory = trace && cells.every((cell) => cell.convex) ? tracedTerritory(cells, corridorShapes, corridors, gridSize) : null
   const traced = territory !== null
-  if (!territory) territory = generalTerritory(cells, polygons, [...cells.map((cell) => cell.footprint), ...corridorShapes], corridors)
+  if (!territory) territory = generalTerritory(cells, cells.map((cell) => cell.polygon), [...cells.map((cell) => cell.footprint), ...corridorShapes], corridors)
   if (territory.length === 0) throw failed('Empty territory')
 
   // A traced outline's points are its own: taken to world units in place.
@@ -398,6 +390,8 @@ interface TestedCorridor {
   box: Box
   tolerance: number
   area: number
+  /** The test corridor as a convex shape; null when degenerate. */
+  shape: Convex | null
 }
 
 /**
@@ -421,8 +415,7 @@ function tracedTerritory(cells: readonly GeometryCell[], corridorShapes: readonl
   const traced = traceTerritory(cells.map((cell) => cell.shape!), cells.map((cell) => cell.withinReach), shapes, gridSize)
   if (!traced) return null
   for (const corridor of corridors) {
-    const test = convexOf(corridor.test[0]!)
-    if (!test || corridor.area - traced.cover(test) > corridor.tolerance) return null
+    if (!corridor.shape || corridor.area - traced.cover(corridor.shape) > corridor.tolerance) return null
   }
   return traced.territory
 }

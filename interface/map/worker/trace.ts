@@ -38,11 +38,16 @@ export function circleConvex(centre: readonly [number, number], radius: number, 
   return { pts, n: CIRCLE_POINTS, box, circle }
 }
 
-/** The ring as a `Convex`; the caller has checked that it is convex. Null when degenerate. */
-export function convexOf(ring: Ring): Convex | null {
+/**
+ * The ring (its points snapped when asked) as a `Convex`, without checking that it is convex:
+ * see `isConvex`. Null when degenerate.
+ */
+export function convexOf(ring: readonly (readonly [number, number])[], snap = false): Convex | null {
   const xs: number[] = []
   const ys: number[] = []
-  for (const [x, y] of ring) {
+  for (const vertex of ring) {
+    const x = snap ? snapCoordinate(vertex[0]) : vertex[0]
+    const y = snap ? snapCoordinate(vertex[1]) : vertex[1]
     const last = xs.length - 1
     if (last >= 0 && xs[last] === x && ys[last] === y) continue
     xs.push(x)
@@ -67,6 +72,62 @@ export function convexOf(ring: Ring): Convex | null {
     if (y > box.bottom) box.bottom = y
   }
   return { pts, n, box }
+}
+
+/** No turn against the others (collinear points allowed), and one loop only. */
+export function isConvex(shape: Convex): boolean {
+  const p = shape.pts
+  const n = shape.n
+  let sign = 0
+  let turning = 0
+  for (let i = 0; i < n; i += 1) {
+    const ax = p[2 * i]!
+    const ay = p[2 * i + 1]!
+    const bx = p[(2 * i + 2) % (2 * n)]!
+    const by = p[(2 * i + 3) % (2 * n)]!
+    const cx = p[(2 * i + 4) % (2 * n)]!
+    const cy = p[(2 * i + 5) % (2 * n)]!
+    const cross = (bx - ax) * (cy - by) - (by - ay) * (cx - bx)
+    if (cross !== 0) {
+      if (sign !== 0 && Math.sign(cross) !== sign) return false
+      sign = Math.sign(cross)
+    }
+    turning += Math.atan2(cross, (bx - ax) * (cx - bx) + (by - ay) * (cy - by))
+  }
+  return sign !== 0 && Math.abs(Math.abs(turning) - 2 * Math.PI) < 1e-6
+}
+
+/** The shape's points as a ring of pairs. */
+export function ringOf(shape: Convex): Ring {
+  const ring: Ring = []
+  for (let i = 0; i < shape.n; i += 1) ring.push([shape.pts[2 * i]!, shape.pts[2 * i + 1]!])
+  return ring
+}
+
+/**
+ * The area of the intersection of two convex shapes, by Green's theorem: a's edges inside b
+ * and b's edges inside a (a's taken open, so that a stretch along both counts once).
+ */
+export function overlapArea(a: Convex, b: Convex): number {
+  if (!boxesMeet(a.box, b.box)) return 0
+  return (edgesInside(a, b, true) + edgesInside(b, a, false)) / 2
+}
+
+function edgesInside(a: Convex, b: Convex, open: boolean): number {
+  let twice = 0
+  const p = a.pts
+  const n = a.n
+  for (let e = 0; e < n; e += 1) {
+    const ax = p[2 * e]!
+    const ay = p[2 * e + 1]!
+    const bx = p[(2 * e + 2) % (2 * n)]!
+    const by = p[(2 * e + 3) % (2 * n)]!
+    if (!clip(ax, ay, bx, by, b, open)) continue
+    const dx = bx - ax
+    const dy = by - ay
+    twice += cross(ax + dx * clipStart, ay + dy * clipStart, ax + dx * clipEnd, ay + dy * clipEnd)
+  }
+  return twice
 }
 
 /** Boxes in a uniform grid, so that each one meets only the boxes around it. */
