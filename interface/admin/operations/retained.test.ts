@@ -110,6 +110,26 @@ describe('useRetainedWrite with a page-wide flag', () => {
   })
 })
 
+describe('an answer the page does not accept', () => {
+  it.each([
+    ['a batch receipt without its batch', { id: 'r', status: 'SUCCEEDED', result: '' }, { batch: true }, 'Invalid batch receipt'],
+    ['an export answered with a record', { status: 'READY' }, { csv: true }, 'Invalid CSV response'],
+    ['a receipt without any id', { status: 'SUCCEEDED' }, undefined, 'Invalid receipt'],
+  ] as Array<[string, unknown, Record<string, unknown> | undefined, string]>)('%s: an internal failure shown as the default text, and the request stays', async (_name, answer, extra, internal) => {
+    const post = vi.fn().mockResolvedValue(answer)
+    const write = useRetainedWrite({
+      api: { post } as never,
+      accept: (value, request) => (request.extra?.batch ? receiptResult(value, 'batchId') !== null : request.extra?.csv ? typeof value === 'string' : typeof (value as { id?: unknown }).id === 'string'),
+      invalidAnswer: (request) => (request.extra?.batch ? 'Invalid batch receipt' : request.extra?.csv ? 'Invalid CSV response' : 'Invalid receipt'),
+    })
+    await write.submit('path', () => ({}), extra)
+    expect([(write.failure.value as Error).message, write.error.value, write.retained.value !== null]).toEqual([internal, 'Le résultat n’a pas été confirmé. Vous pouvez réessayer la même demande.', true])
+    post.mockResolvedValueOnce(extra?.csv ? 'a;b' : { id: 'r', status: 'SUCCEEDED', result: '{"batchId":"b-1"}' })
+    await write.retry()
+    expect([write.failure.value, write.retained.value]).toEqual([null, null])
+  })
+})
+
 describe('receiptResult', () => {
   it.each([
     [{ id: 'r', result: '{"batchId":"b-2"}' }, 'batchId', 'b-2'],

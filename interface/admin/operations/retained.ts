@@ -16,6 +16,8 @@ export interface RetainedWriteOptions {
    * so the request stays.
    */
   accept?: (answer: unknown, request: RetainedRequest<RetainedExtra>) => boolean
+  /** The internal failure an answer that is not accepted stands for ("Invalid batch receipt"). */
+  invalidAnswer?: (request: RetainedRequest<RetainedExtra>) => string
   /** Takes an accepted answer before the request is dropped (a file to save, for one). */
   deliver?: (answer: unknown, request: RetainedRequest<RetainedExtra>) => void
 }
@@ -28,6 +30,8 @@ export interface RetainedWrite<Answer> {
   busy: Ref<boolean>
   error: Ref<string>
   receipt: Ref<Answer | null>
+  /** What the last attempt failed with (cleared when an attempt starts); `error` is its French text. */
+  failure: Ref<unknown>
   /**
    * Sends the retained request, building it first with `build` (and keeping `extra` with it) when
    * none is retained; a retained request goes out as it was built, path included.
@@ -36,8 +40,6 @@ export interface RetainedWrite<Answer> {
   /** Sends the retained request again, unchanged. */
   retry: () => Promise<Answer | null>
 }
-
-export const UNREADABLE_RECEIPT = 'Le résultat n’a pas été confirmé. Vous pouvez réessayer la même demande.'
 
 /** A receipt carries at least its id. */
 export function isReceipt(answer: unknown): answer is InterventionReceipt {
@@ -72,26 +74,31 @@ export function useRetainedWrite<Answer = InterventionReceipt>(options: Retained
   const busy = ref(false)
   const error = ref('')
   const receipt = ref<Answer | null>(null) as Ref<Answer | null>
+  const failure = ref<unknown>(null)
 
   async function retry(): Promise<Answer | null> {
     const request = retained.value
     if (busy.value || !request) return null
     busy.value = true
     error.value = ''
+    failure.value = null
     try {
       let answer: unknown
       try {
         answer = await options.api.post<unknown>(request.path, request.body)
-      } catch (failure) {
-        error.value = adminErrorMessage(failure)
-        if (isRefusal(failure)) {
+      } catch (failed) {
+        failure.value = failed
+        error.value = adminErrorMessage(failed)
+        if (isRefusal(failed)) {
           retained.value = null
           if (options.reloadAfterRefusal && options.reload) await options.reload()
         }
         return null
       }
       if (!accept(answer, request)) {
-        error.value = UNREADABLE_RECEIPT
+        // An internal failure without a status: its text is the default one, and the request stays.
+        failure.value = new Error(options.invalidAnswer?.(request) ?? 'Invalid receipt')
+        error.value = adminErrorMessage(failure.value)
         return null
       }
       options.deliver?.(answer, request)
@@ -110,5 +117,5 @@ export function useRetainedWrite<Answer = InterventionReceipt>(options: Retained
     return retry()
   }
 
-  return { retained, busy, error, receipt, submit, retry }
+  return { retained, busy, error, receipt, failure, submit, retry }
 }
