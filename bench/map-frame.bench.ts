@@ -58,8 +58,9 @@ window.bench = {
     }
     return samples
   },
-  // The same frame drawn with a kept world layer (painted for a camera some pixels away) and
-  // drawn directly: the count of pixels whose colours differ by more than 2 of 255.
+  // The same frame drawn with kept pictures (the world layer and its marks painted for a camera
+  // some pixels away, the arrows of fleets that stayed put) and drawn directly: the count of
+  // pixels whose colours differ by more than 2 of 255.
   compare(atlas, job) {
     const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
     const regions = buildTerritoryRegions(job.systems, job.links, job.cells)
@@ -84,7 +85,8 @@ window.bench = {
     const after = pixelCamera({ ...start, x: start.x + 137 / start.zoom, y: start.y - 61 / start.zoom }, 1)
     const kept = paint(before, true).context
     const scene = buildMapScene(atlas, after, viewport, null, 'galaxy', time, index, null)
-    drawMapFrame(kept, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build: () => { throw new Error('The kept layer was repainted') } })
+    // Twice: the second frame draws the fleets that stayed put from their kept arrows.
+    for (let frame = 0; frame < 2; frame += 1) drawMapFrame(kept, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build: () => { throw new Error('The kept layer was repainted') } })
     const direct = paint(after, false).context
     const a = kept.getImageData(0, 0, viewport.width, viewport.height).data
     const b = direct.getImageData(0, 0, viewport.width, viewport.height).data
@@ -132,7 +134,7 @@ for (const systems of [500, 5000]) {
 {
   const { atlas } = generateWorld({ systems: 5000, planetsPerSystem: 6, sites: 8, seed: 7 })
   const { differing, pixels } = await page.evaluate(([a, j]) => (window as unknown as { bench: { compare: (...args: unknown[]) => { differing: number; pixels: number } } }).bench.compare(a, j), [atlas, territoryJob(atlas)] as const)
-  console.log(`kept world layer against a direct frame, 5 000 systems, galaxy level: ${differing} of ${pixels} pixels differ by more than 2/255 over the window's background`)
+  console.log(`kept layers and arrows against a direct frame, 5 000 systems, galaxy level: ${differing} of ${pixels} pixels differ by more than 2/255 over the window's background`)
 }
 for (const level of ['galaxy', 'system']) {
   console.log(`${level} level, 5 000 / 500 systems: ${(medians.get(`${level}:5000`)! / medians.get(`${level}:500`)!).toFixed(2)} × (goal: median ≤ 8 ms at 5 000)`)

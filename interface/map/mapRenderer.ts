@@ -374,12 +374,84 @@ export function drawFleetNode(context: Surface2D, node: SceneNode): void {
     context.restore()
   }
   if (!node.glyphs || node.glyphs.length === 0) {
-    drawFleetArrow(context, node.point.x, node.point.y, node.radius, node.heading ?? 0, node.color, false)
+    drawArrow(context, node.point.x, node.point.y, node.radius, node.heading ?? 0, node.color)
     return
   }
   const sprite = fleetSprite(context, node)
   if (sprite) context.drawImage(sprite.surface, node.point.x + sprite.left, node.point.y + sprite.top, sprite.width, sprite.height)
   else drawFleetGlyphs(context, node)
+}
+
+const arrowSprites = new Map<string, { surface: SpriteSurface; left: number; top: number } | null>()
+const arrowsSeen = new Map<string, number>()
+let arrowFrame = 0
+/** Whether the frame being drawn may use kept pictures (its caller gave a world layer). */
+let keepArrows = false
+const KEPT_ARROWS = 256
+
+/** Whether strokes and fills on the context come out as on a fresh one (a sprite's). */
+function plainStrokes(context: Surface2D): boolean {
+  const filter = (context as { filter?: string }).filter
+  return context.lineJoin === 'miter' && context.miterLimit === 10 && context.globalAlpha === 1 && context.globalCompositeOperation === 'source-over'
+    && (filter === undefined || filter === 'none') && (context.shadowBlur === 0 || context.shadowColor === 'rgba(0, 0, 0, 0)')
+    && context.shadowOffsetX === 0 && context.shadowOffsetY === 0 && context.getLineDash().length === 0
+}
+
+/**
+ * A fleet arrow, from a sprite once the same arrow has been drawn at the same place within a
+ * device pixel in the frame before: a fleet that stays in its system keeps its fraction of a
+ * pixel while the view pans by whole pixels, and its sprite, painted at that very fraction and
+ * copied at a whole-pixel offset, gives the picture of the arrow drawn directly. Arrows that
+ * move draw directly.
+ */
+function drawArrow(context: Surface2D, x: number, y: number, r: number, heading: number, color: string): void {
+  const transform = typeof context.getTransform === 'function' ? context.getTransform() : null
+  if (!keepArrows || !transform || transform.b !== 0 || transform.c !== 0 || !(transform.a > 0) || !(transform.d > 0) || !(r > 0) || r > 64 || !plainStrokes(context)) {
+    drawFleetArrow(context, x, y, r, heading, color, false)
+    return
+  }
+  const dx = transform.a * x + transform.e
+  const dy = transform.d * y + transform.f
+  if (!Number.isFinite(dx) || !Number.isFinite(dy)) {
+    drawFleetArrow(context, x, y, r, heading, color, false)
+    return
+  }
+  const ox = Math.floor(dx)
+  const oy = Math.floor(dy)
+  const key = `${color}|${r}|${heading}|${dx - ox}|${dy - oy}|${transform.a}|${transform.d}`
+  let sprite = arrowSprites.get(key)
+  if (sprite === undefined) {
+    if (arrowsSeen.get(key) !== arrowFrame - 1) {
+      if (arrowsSeen.size >= 4 * KEPT_ARROWS) arrowsSeen.clear()
+      arrowsSeen.set(key, arrowFrame)
+      drawFleetArrow(context, x, y, r, heading, color, false)
+      return
+    }
+    // The arrow's corners lie within 1.07 r of its point; the mitred joins of its 5-pixel
+    // backing stroke reach at most 8.1 pixels beyond them (its sharpest corner, of 35.8°).
+    const half = Math.ceil((1.07 * r + 10) * Math.max(transform.a, transform.d)) + 2
+    const made = createSurface(2 * half, 2 * half)
+    sprite = null
+    if (made) {
+      made.context.setTransform(transform.a, 0, 0, transform.d, dx - transform.a * x - ox + half, dy - transform.d * y - oy + half)
+      drawFleetArrow(made.context, x, y, r, heading, color, false)
+      sprite = { surface: made.surface, left: half, top: half }
+    }
+    if (arrowSprites.size >= KEPT_ARROWS) arrowSprites.delete(arrowSprites.keys().next().value!)
+    arrowSprites.set(key, sprite)
+  } else if (sprite) {
+    // Least recently used first out.
+    arrowSprites.delete(key)
+    arrowSprites.set(key, sprite)
+  }
+  if (!sprite) {
+    drawFleetArrow(context, x, y, r, heading, color, false)
+    return
+  }
+  context.save()
+  context.setTransform(1, 0, 0, 1, 0, 0)
+  context.drawImage(sprite.surface, ox - sprite.left, oy - sprite.top)
+  context.restore()
 }
 
 const stationSprites = new Map<StarbaseStage, SpriteSurface | null>()
@@ -684,6 +756,8 @@ export interface MapWorldLayer {
 
 export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, time: number, font: MapFont, labels: readonly MapLabel[], layer?: MapWorldLayer): void {
   const { width, height } = viewport
+  arrowFrame += 1
+  keepArrows = layer !== undefined
   context.clearRect(0, 0, width, height)
   context.fillStyle = '#aec7d033'
   for (let i = 0; i < 65; i += 1) context.fillRect((i * 137.51) % Math.max(1, width), (i * 193.71) % Math.max(1, height), 1, 1)

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_MAP_FONT, drawMapFrame, type MapWorldLayer } from './mapRenderer'
+import type { MapScene, SceneNode } from './scene'
+
+/** Every call on every surface, in order: the surface's number, the call and, for drawImage, the surface drawn. */
+let log: string[]
+let surfaces: FakeSurface[]
+
+class FakeSurface {
+  id: number
+  width: number
+  height: number
+  constructor(width: number, height: number) {
+    this.width = width
+    this.height = height
+    this.id = surfaces.length
+    surfaces.push(this)
+  }
+  getContext() {
+    const state: Record<string, unknown> = {
+      lineJoin: 'miter', miterLimit: 10, globalAlpha: 1, globalCompositeOperation: 'source-over', shadowBlur: 0, shadowColor: 'rgba(0, 0, 0, 0)',
+      shadowOffsetX: 0, shadowOffsetY: 0, font: '10px sans-serif', filter: 'none',
+    }
+    let transform = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }
+    const methods: Record<string, (...args: never[]) => unknown> = {
+      getTransform: () => ({ ...transform }),
+      setTransform: (a: number, b: number, c: number, d: number, e: number, f: number) => { transform = { a, b, c, d, e, f } },
+      getLineDash: () => [],
+      createRadialGradient: () => ({ addColorStop() {} }),
+      createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }),
+      measureText: (text: string) => ({ width: text.length * 7 }),
+      drawImage: (source: FakeSurface) => { log.push(`${this.id}:drawImage:${source.id}`) },
+    }
+    return new Proxy(state, {
+      get: (object, key: string) => {
+        if (key in methods) return methods[key]
+        if (key in object) return object[key]
+        return () => { log.push(`${this.id}:${key}`) }
+      },
+      set: (object, key: string, value) => {
+        object[key] = value
+        return true
+      },
+    })
+  }
+}
+
+const camera = { x: 0, y: 0, zoom: 1 }
+const viewport = { width: 400, height: 300 }
+
+function star(id: string, x: number, y: number, fields: Partial<SceneNode> = {}): SceneNode {
+  return {
+    target: { kind: 'star', id }, point: { x, y }, radius: 3, label: id, color: '#f3dca7', selected: false, owned: true,
+    charted: true, discovered: true, current: true, ownershipVisible: true, ...fields,
+  }
+}
+
+function fleet(x: number, y: number): SceneNode {
+  return { target: { kind: 'fleet', id: 'f' }, point: { x, y }, radius: 10, label: 'f', color: '#62b0ff', selected: false, owned: false, heading: 0, own: true }
+}
+
+function scene(nodes: SceneNode[], at = camera): MapScene {
+  return { nodes, links: [], orbits: [], galaxies: [], unexploredSystems: [], territories: [], territoryCamera: at, fog: { camera: at, coverage: [] } }
+}
+
+beforeEach(() => {
+  log = []
+  surfaces = []
+  vi.stubGlobal('OffscreenCanvas', FakeSurface)
+  vi.stubGlobal('Path2D', class { moveTo() {} lineTo() {} arc() {} rect() {} closePath() {} })
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('the kept pictures of a map frame', () => {
+  it('keeps the stars’ ownership marks on their own layer, copied above the fleets, and paints both again when a ring comes or goes', () => {
+    const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+    let built = 0
+    const nodes = (ring: boolean) => [star('a', 100.25, 80.5, { ownershipVisible: ring }), star('b', 300, 200), fleet(100.25, 80.5)]
+    let ring = true
+    const layer: MapWorldLayer = { key: ['atlas'], build: () => { built += 1; return scene(nodes(ring)) } }
+    drawMapFrame(main, scene(nodes(ring)), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
+    expect(built).toBe(1)
+    const frame = log.filter((entry) => entry.startsWith('0:'))
+    // The world layer (the first surface made), then the fleet (its arrow and owner tag), then
+    // the surface the marks were stroked on, copied over them.
+    const copies = frame.filter((entry) => entry.startsWith('0:drawImage:'))
+    expect(copies).toHaveLength(2)
+    const marks = Number(copies[1]!.split(':')[2])
+    expect(copies[0]).toBe('0:drawImage:1')
+    expect(log).toContain(`${marks}:stroke`)
+    expect(frame.indexOf(copies[0]!)).toBeLessThan(frame.indexOf('0:fillText'))
+    expect(frame.indexOf('0:fillText')).toBeLessThan(frame.indexOf(copies[1]!))
+    // Panning by whole pixels reuses both layers.
+    const panned = { x: 7, y: -3, zoom: 1 }
+    drawMapFrame(main, scene(nodes(ring).map((node) => ({ ...node, point: { x: node.point.x - 7, y: node.point.y + 3 } })), panned), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
+    expect(built).toBe(1)
+    // The ring memory withdrew star a's ring: both layers are painted again.
+    ring = false
+    drawMapFrame(main, scene(nodes(ring)), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
+    expect(built).toBe(2)
+  })
+
+  it('draws a fleet arrow from a sprite only once it stayed at the same place within a pixel, and never without a world layer', () => {
+    const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+    const layer: MapWorldLayer = { key: ['system'], build: () => scene([]) }
+    const frame = (x: number, kept: boolean) => {
+      log = []
+      drawMapFrame(main, scene([fleet(x, 50.125)]), viewport, 'system', 0, DEFAULT_MAP_FONT, [], kept ? layer : undefined)
+      // An arrow drawn directly fills its shape on the frame; a sprite is only copied.
+      return log.includes('0:fill') ? 'drawn' : 'sprite'
+    }
+    expect([frame(100.375, true), frame(101.375, true), frame(102.375, true), frame(140.5, true), frame(140.5, false), frame(101.375, true)]).toEqual(['drawn', 'sprite', 'sprite', 'drawn', 'drawn', 'sprite'])
+  })
+})
