@@ -45,6 +45,14 @@ const PRIZES: Asset[] = [
 ]
 
 export interface ComptoirFaults {
+  /** Status answered by the catalogue, the status, the estimates and the engagement quotes (0: none). */
+  status: number
+  /** Milliseconds those reads wait before answering. */
+  stallMs: number
+  /** The catalogue's `assets` is not a list, which the client must refuse. */
+  malformedCatalogue: boolean
+  /** The status lists an unreadable contract before the others, which the client must skip. */
+  malformedContract: boolean
   executionAvailable: boolean
   /** The next estimate or engagement quote fails with this code, once. */
   nextFailure: '' | 'COMPTOIR_GAIN_CHANGED' | 'COMPTOIR_ITEM_LOCKED'
@@ -82,7 +90,7 @@ interface ComptoirArea {
 function area(store: StandinStore): ComptoirArea {
   return store.area<ComptoirArea>('game.comptoir', () => ({
     players: new Map(),
-    faults: { executionAvailable: true, nextFailure: '', contractFailures: 0, nextDraw: '', contractExecutionFlag: false },
+    faults: { status: 0, stallMs: 0, malformedCatalogue: false, malformedContract: false, executionAvailable: true, nextFailure: '', contractFailures: 0, nextDraw: '', contractExecutionFlag: false },
   }))
 }
 
@@ -116,17 +124,26 @@ function status(store: StandinStore, playerId: string): Record<string, unknown> 
       recoveries: [...state.uses].sort((a, b) => a - b).map((time) => new Date(time + RULES.windowSeconds * 1000).toISOString()),
     },
     sites,
-    contracts: state.contracts.slice(0, 10).map((contract) => ({
-      id: contract.id,
-      acceptedAt: contract.acceptedAt,
-      state: contract.state,
-      quote: { giveQuantity: contract.quote.giveQuantity, give: contract.quote.give, receiveQuantity: contract.quote.receiveQuantity, receive: contract.quote.receive },
-    })),
+    contracts: [
+      ...(area(store).faults.malformedContract ? [{ id: 42, state: 'DELIVERED', quote: null }] : []),
+      ...state.contracts.slice(0, 10).map((contract) => ({
+        id: contract.id,
+        acceptedAt: contract.acceptedAt,
+        state: contract.state,
+        quote: { giveQuantity: contract.quote.giveQuantity, give: contract.quote.give, receiveQuantity: contract.quote.receiveQuantity, receive: contract.quote.receive },
+      })),
+    ],
   }
 }
 
 function whole(value: unknown, low: number, high: number): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= low && value <= high
+}
+
+async function readFaults(store: StandinStore): Promise<void> {
+  const faults = area(store).faults
+  if (faults.stallMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.stallMs))
+  if (faults.status >= 400) fail(faults.status, 'COMPTOIR_UNAVAILABLE', 'Comptoir momentanément indisponible.')
 }
 
 function failOnce(store: StandinStore): void {
@@ -246,21 +263,26 @@ function engage(store: StandinStore, playerId: string, payload: Record<string, u
 registerOrderKind('ENGAGE_COMPTOIR', engage)
 
 export function registerComptoir(router: Router, store: StandinStore): void {
-  router.get('/api/game/trade/comptoir', (ctx) => {
+  router.get('/api/game/trade/comptoir', async (ctx) => {
     ctx.requirePlayer()
-    return json({ version: CATALOGUE_VERSION, assets: STAKES, receiveAssets: PRIZES, rules: RULES })
+    await readFaults(store)
+    const assets = area(store).faults.malformedCatalogue ? { metal: STAKES[0] } : STAKES
+    return json({ version: CATALOGUE_VERSION, assets, receiveAssets: PRIZES, rules: RULES })
   })
-  router.get('/api/game/trade/comptoir/status', (ctx) => {
+  router.get('/api/game/trade/comptoir/status', async (ctx) => {
     const { playerId } = ctx.requirePlayer()
+    await readFaults(store)
     return json(status(store, playerId))
   })
-  router.post('/api/game/trade/comptoir/estimate', (ctx) => {
+  router.post('/api/game/trade/comptoir/estimate', async (ctx) => {
     ctx.requirePlayer()
+    await readFaults(store)
     failOnce(store)
     return json(estimate(ctx.body))
   })
-  router.post('/api/game/trade/comptoir/engagement-quote', (ctx) => {
+  router.post('/api/game/trade/comptoir/engagement-quote', async (ctx) => {
     const { playerId } = ctx.requirePlayer()
+    await readFaults(store)
     failOnce(store)
     return json(engagementQuote(store, playerId, ctx.body))
   })
@@ -278,11 +300,21 @@ export function registerComptoir(router: Router, store: StandinStore): void {
   })
 }
 
-/** POST {prefix}/comptoir/faults {executionAvailable?, nextFailure?, contractFailures?, nextDraw?, contractExecutionFlag?}. */
+/**
+ * POST {prefix}/comptoir/faults {status?, stallMs?, malformedCatalogue?, malformedContract?,
+ * executionAvailable?, nextFailure?, contractFailures?, nextDraw?, contractExecutionFlag?}.
+ */
 export function registerComptoirTesting(router: Router, prefix: string): void {
   router.post(`${prefix}/comptoir/faults`, (ctx) => {
     const body = typeof ctx.body === 'object' && ctx.body !== null ? (ctx.body as Record<string, unknown>) : {}
     const change: Partial<ComptoirFaults> = {}
+    for (const field of ['status', 'stallMs'] as const) {
+      if (body[field] === undefined) continue
+      if (!whole(body[field], 0, 600_000)) fail(400, 'INVALID_REQUEST', `${field} must be a whole number`)
+      change[field] = body[field]
+    }
+    if (body.malformedCatalogue !== undefined) change.malformedCatalogue = body.malformedCatalogue === true
+    if (body.malformedContract !== undefined) change.malformedContract = body.malformedContract === true
     if (body.executionAvailable !== undefined) change.executionAvailable = body.executionAvailable === true
     if (body.contractExecutionFlag !== undefined) change.contractExecutionFlag = body.contractExecutionFlag === true
     if (body.nextFailure === '' || body.nextFailure === 'COMPTOIR_GAIN_CHANGED' || body.nextFailure === 'COMPTOIR_ITEM_LOCKED') change.nextFailure = body.nextFailure

@@ -7,7 +7,7 @@ import { setComptoirFaults } from './comptoir.ts'
 import { setTradeFaults, setWalletDebt } from './trade.ts'
 import { isCommodityMarketView, isCommodityQuote, isCommodityReceipt } from '../../interface/trade/commodity.ts'
 import { isShareAccount, isShareQuote, isShareReceipt, rateReadings } from '../../interface/trade/shares.ts'
-import { isComptoirContract } from '../../interface/trade/comptoir.ts'
+import { contractSummaries, isComptoirCatalogue, isComptoirContract, type ComptoirStatus } from '../../interface/trade/comptoir.ts'
 
 let standin: Standin
 
@@ -30,7 +30,7 @@ async function signedIn() {
     const again = await post('/api/game/commands', { key, kind, payload })
     return again.body as { status: string; result: Record<string, any> }
   }
-  return { get: async (path: string) => (await client.send('GET', path)).body as any, post, order }
+  return { get: async (path: string) => (await client.send('GET', path)).body as any, read: (path: string) => client.send('GET', path), post, order }
 }
 
 describe('the stand-in trade area', () => {
@@ -98,5 +98,27 @@ describe('the stand-in trade area', () => {
     const client = testClient(standin)
     await signIn(client, DEMO_PLAYER)
     expect((await client.send('GET', '/api/game/trade/comptoir/contracts/00000000-0000-4000-8000-000000000000')).status).toBe(404)
+  })
+
+  it('switches the trading post to failing, malformed and slow answers', async () => {
+    const tab = await signedIn()
+    const intent = { giveCode: 'metal', giveLevel: 0, giveQuantity: 1500, receiveCode: 'crystal', receiveLevel: 0, chanceBasisPoints: 5000 }
+    const preview = (await tab.post('/api/game/trade/comptoir/engagement-quote', { intent, site: (await tab.get('/api/game/trade/comptoir/status')).sites[0].site })).body
+    expect((await tab.order('ENGAGE_COMPTOIR', { ...preview.engagement })).status).toBe('SUCCEEDED')
+
+    setComptoirFaults(standin.store, { malformedCatalogue: true, malformedContract: true })
+    expect(isComptoirCatalogue(await tab.get('/api/game/trade/comptoir'))).toBe(false)
+    const status = await tab.get('/api/game/trade/comptoir/status') as ComptoirStatus
+    expect([status.contracts.length, contractSummaries(status).length]).toEqual([2, 1])
+
+    setComptoirFaults(standin.store, { malformedCatalogue: false, malformedContract: false, status: 503 })
+    for (const [method, path] of [['GET', '/api/game/trade/comptoir'], ['GET', '/api/game/trade/comptoir/status'], ['POST', '/api/game/trade/comptoir/estimate']] as const) {
+      expect((method === 'GET' ? await tab.read(path) : await tab.post(path, intent)).status).toBe(503)
+    }
+
+    setComptoirFaults(standin.store, { status: 0, stallMs: 300 })
+    const started = Date.now()
+    expect(isComptoirCatalogue(await tab.get('/api/game/trade/comptoir'))).toBe(true)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250)
   })
 })
