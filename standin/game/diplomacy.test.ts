@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../server.ts'
-import { DEMO_PLAYER } from '../store.ts'
+import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
 import { csrfHeader, signIn, testClient } from '../testClient.ts'
 import { setCommandFaults } from './commands.ts'
 import { seededPlayers } from './alliances.ts'
@@ -43,6 +43,16 @@ describe('stand-in diplomacy', () => {
     // Only the other side may accept; the sender may withdraw.
     expect(await tab.order('ANSWER_DIPLOMACY', { offer: offers[0].id, answer: 'ACCEPT' })).toMatchObject({ status: 'REJECTED' })
     expect(await tab.order('ANSWER_DIPLOMACY', { offer: offers[0].id, answer: 'WITHDRAW' })).toMatchObject({ status: 'SUCCEEDED' })
+  })
+
+  it('seeds offers of each kind both ways', async () => {
+    const tab = await signedIn()
+    const seen = new Set<string>()
+    for (const player of seededPlayers) {
+      const { offers } = (await tab.read(`/api/game/diplomacy/${player.id}`)).body as { offers: Array<{ kind: string; sender: string }> }
+      for (const offer of offers) seen.add(`${offer.kind} ${offer.sender === DEMO_PLAYER_ID ? 'sent' : 'received'}`)
+    }
+    expect([...seen].sort()).toEqual(['PACT received', 'PACT sent', 'PEACE received', 'PEACE sent', 'RESOURCE received', 'RESOURCE sent'])
   })
 
   it('refuses a war inside one alliance', async () => {

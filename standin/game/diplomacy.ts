@@ -118,9 +118,14 @@ function seed(store: StandinStore, state: DiplomacyArea): void {
   make(5, { state: 'WAR', nextAt: now + 140 * HOUR })
   openWar(store, me, peers[5]!, 'ACTIVE', false)
   make(6, { state: 'CEASEFIRE', nextAt: now + 20 * HOUR }).history.push({ id: randomUUID(), kind: 'PEACE_ACCEPTED', at: now - 4 * HOUR })
-  for (let index = 7; index < peers.length; index += 1) make(index, {})
-  // An offer that cannot be read: one malformed item must not break the sheet.
-  state.relations.get(pairKey(me, peers[7]!))!.offers.push({ id: randomUUID(), kind: 'RESOURCE', sender: peers[7]!, give: { metal: '12.5' }, receive: { crystal: 'beaucoup' }, expiresAt: now + 3 * HOUR })
+  // A war without conquest in which the player asked for peace.
+  make(7, { state: 'WAR', nextAt: now + 60 * HOUR }).offers.push({ id: randomUUID(), kind: 'PEACE', sender: me, expiresAt: now + 16 * HOUR })
+  for (let index = 8; index < peers.length; index += 1) make(index, {})
+  // A pact offered to the player, beside an offer that cannot be read: one malformed item must
+  // not break the sheet.
+  const offered = state.relations.get(pairKey(me, peers[10]!))!
+  offered.offers.push({ id: randomUUID(), kind: 'PACT', sender: peers[10]!, expiresAt: now + 14 * HOUR })
+  offered.offers.push({ id: randomUUID(), kind: 'RESOURCE', sender: peers[10]!, give: { metal: '12.5' }, receive: { crystal: 'beaucoup' }, expiresAt: now + 3 * HOUR })
 }
 
 function peerOf(store: StandinStore, id: string) {
