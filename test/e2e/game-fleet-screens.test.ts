@@ -5,7 +5,8 @@
 // edited and dissolved; a starbase is upgraded and its upgrade cancelled after confirmation;
 // both report tabs are read. The desktop window, under its own content policy, shows the
 // starbase panel with its pictures and cancels an upgrade the same way, launches a raid through
-// the truce box and recalls it, unloads a hold and is refused a loading, and reads both reports.
+// the truce box and recalls it, re-routes a flight, composes, edits and dissolves a fleet, unloads
+// a hold and is refused a loading, and reads both reports.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER_ID } from '../../standin/store.ts'
@@ -304,6 +305,56 @@ describe('fleet screens in the desktop window', () => {
     await until(`${buttonNamed(DRAWER, 'Rappeler la flotte')} == null`)
     expect(await evaluate<string[]>('window.__violations')).toEqual([])
   }, 60_000)
+
+  it('re-routes a flight through a chosen system', async () => {
+    await selectFleet('Escadre Bêta')
+    await click(/^Modifier le trajet$/, '#dashboard-fleets button')
+    await until(`${buttonNamed(DRAWER, 'Ajouter une étape')}?.disabled === false`)
+    await click(/^Ajouter une étape$/, '#dashboard-fleets button')
+    await click(/^Calculer le nouveau trajet$/, '#dashboard-fleets button')
+    await until(`${buttonNamed(DRAWER, 'Confirmer le changement')} != null`)
+    await click(/^Confirmer le changement$/, '#dashboard-fleets button')
+    await expect.poll(() => orders('REPLAN_LOCAL_FLEET').map((record) => record.receipt.status), { timeout: 10_000 }).toEqual(['SUCCEEDED'])
+    await until(`${buttonNamed(DRAWER, 'Confirmer le changement')} == null`)
+  }, 60_000)
+
+  it('composes a fleet of free ships, edits it and dissolves it', async () => {
+    const DIALOG = `document.querySelector('dialog.panel-dialog')`
+    const add = (model: string) => game.click(new RegExp(`^Ajouter un ${model}$`), DIALOG)
+    const estimated = `${DIALOG}?.textContent.includes('Estimation disponible.')`
+    const groups = () => fleetsOverview(game.standin.store, DEMO_PLAYER_ID).groups
+    await openDrawer()
+    await click(/^Composer une flotte$/, '#dashboard-fleets button')
+    await until(`${DIALOG}?.open === true && ${DIALOG}.querySelector('h2')?.textContent.includes('Composer une flotte')`)
+    await game.fill('input[autocomplete="off"]', 'Escadre Delta', DIALOG)
+    await add('Intercepteur')
+    await add('Intercepteur')
+    await until(estimated)
+    await game.capture('game-fleet-desktop-composer')
+    await game.click(/^Créer la flotte$/, DIALOG)
+    await until(`${DIALOG}?.open !== true`)
+    await expect.poll(() => groups().find((group) => group.name === 'Escadre Delta')?.units.length).toBe(2)
+
+    await selectFleet('Escadre Delta')
+    await click(/^Modifier Escadre Delta$/, '#dashboard-fleets button')
+    await until(`${DIALOG}?.open === true && ${DIALOG}.querySelector('h2')?.textContent.includes('Modifier la flotte')`)
+    await add('Sonde')
+    await until(estimated)
+    await game.click(/^Enregistrer la flotte$/, DIALOG)
+    await until(`${DIALOG}?.open !== true`)
+    await expect.poll(() => groups().find((group) => group.name === 'Escadre Delta')?.units.length).toBe(3)
+
+    await selectFleet('Escadre Delta')
+    await click(/^Modifier Escadre Delta$/, '#dashboard-fleets button')
+    await until(`${DIALOG}?.open === true && ${buttonNamed(DIALOG, 'Dissoudre la flotte')}?.disabled === false`)
+    await game.click(/^Dissoudre la flotte$/, DIALOG)
+    await until(`${buttonNamed(DIALOG, 'Confirmer la dissolution')} != null`)
+    await game.click(/^Confirmer la dissolution$/, DIALOG)
+    await until(`${DIALOG}?.open !== true`)
+    await expect.poll(() => groups().some((group) => group.name === 'Escadre Delta')).toBe(false)
+    await until(`${row('Escadre Delta')} == null`)
+    expect(await evaluate<string[]>('window.__violations')).toEqual([])
+  }, 90_000)
 
   it('unloads a hold, and a refused loading shows no success', async () => {
     await selectFleet('Escadre Alpha')
