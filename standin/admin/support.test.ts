@@ -30,6 +30,17 @@ describe('support cases', () => {
     expect((await admin.send('GET', '/api/admin/support?offset=0&size=25')).body.total).toBe(first.total + 1)
   })
 
+  it('a key answers again only for the operator who sent it', async () => {
+    standin.store.createAccount('second@vastoria.test', 'second-operator', { username: 'Second', status: 'ACTIVE', admin: ['READ', 'SUPPORT'] })
+    const second = testClient(standin)
+    expect((await signIn(second, { email: 'second@vastoria.test', password: 'second-operator' })).status).toBe(200)
+    const first = (await admin.send('GET', '/api/admin/support?offset=0&size=25')).body
+    const opening = { key: randomUUID(), target: first.items[0].target, subject: 'Même clé', reason: 'Appel du joueur', cause: 'OTHER' }
+    expect((await write('support', opening)).status).toBe(200)
+    const reused = await second.send('POST', '/api/admin/support', opening, await csrfHeader(second))
+    expect([reused.status, reused.body.code]).toEqual([409, 'KEY_REUSED'])
+  })
+
   it('a receipt sent without its case id names it when the same key is sent again', async () => {
     const first = (await admin.send('GET', '/api/admin/support?offset=0&size=25')).body
     const opening = { key: randomUUID(), target: first.items[0].target, subject: 'Reçu incomplet', reason: 'Appel du joueur', cause: 'TECHNICAL' }
@@ -65,5 +76,8 @@ describe('support cases', () => {
     const after = (await admin.send('GET', `/api/admin/support/${id}?offset=0`)).body
     expect(after).toMatchObject({ status: 'RESOLVED', outcome: 'ANSWERED', totalNotes: page.totalNotes + 1 })
     expect(after.notes[0].body).toBe('Réponse envoyée')
+    // The list tells when the case last changed, not only when it was opened.
+    const listed = (await admin.send('GET', '/api/admin/support?offset=0&size=25')).body.items.find((item: { id: string }) => item.id === id)
+    expect(Date.parse(listed.updatedAt)).toBeGreaterThan(Date.parse(listed.createdAt))
   })
 })

@@ -15,7 +15,7 @@ interface Note { id: string; createdAt: number; actor: string; body: string }
 interface CaseDetail { revision: number; outcome: string | null; updatedAt: number; notes: Note[] }
 interface SupportArea {
   details: Map<string, CaseDetail>
-  writes: Map<string, { path: string; answer: Record<string, unknown> }>
+  writes: Map<string, { path: string; actor: string; answer: Record<string, unknown> }>
   /** How many times each key's effect was applied (a soak reads it). */
   applied: Map<string, number>
 }
@@ -61,15 +61,17 @@ function text(sent: Record<string, unknown>, field: string, min: number, max: nu
 
 function once(ctx: Context, key: string, path: string, apply: () => Record<string, unknown>) {
   const writes = area(ctx.store).writes
+  const actor = ctx.account!.id
   const earlier = writes.get(key)
   if (earlier) {
-    if (earlier.path !== path) fail(409, 'KEY_REUSED', 'Cette clé a déjà servi à une autre demande.')
+    // A key answers again only its own request, sent by the same operator.
+    if (earlier.path !== path || earlier.actor !== actor) fail(409, 'KEY_REUSED', 'Cette clé a déjà servi à une autre demande.')
     return Promise.resolve(json(earlier.answer))
   }
   return withFault(ctx, () => {
     if (writes.has(key)) return json(writes.get(key)!.answer)
     const answer = { id: randomUUID(), status: 'SUCCEEDED', kind: path === 'support' ? 'SUPPORT_CREATE' : 'SUPPORT_UPDATE', completedAt: iso(ctx.store.now()), ...apply() }
-    writes.set(key, { path, answer })
+    writes.set(key, { path, actor, answer })
     const applied = area(ctx.store).applied
     applied.set(key, (applied.get(key) ?? 0) + 1)
     return json(answer)
@@ -138,6 +140,7 @@ export function registerAdminSupport(router: Router, store: StandinStore): void 
         detail.outcome = outcome
       }
       found.status = status
+      found.updatedAt = now
       detail.revision += 1
       detail.updatedAt = now
       return { result: '' }

@@ -31,7 +31,7 @@ export interface AdminAccountRecord {
   permissions: string[]
 }
 
-export interface SupportCase { id: string; label: string; status: 'OPEN' | 'WAITING' | 'RESOLVED'; createdAt: number; target: string; cause: string }
+export interface SupportCase { id: string; label: string; status: 'OPEN' | 'WAITING' | 'RESOLVED'; createdAt: number; target: string; cause: string; updatedAt?: number }
 
 export interface AuditEntry {
   id: string
@@ -279,7 +279,7 @@ export function supportPage(store: StandinStore, query: URLSearchParams): { item
     items: cases.slice(offset, offset + size).map((entry) => ({
       ...entry,
       createdAt: iso(entry.createdAt),
-      updatedAt: iso(entry.createdAt),
+      updatedAt: iso(entry.updatedAt ?? entry.createdAt),
       targetId: entry.target,
       targetLabel: accountById(store, entry.target)?.label ?? null,
     })),
