@@ -161,11 +161,14 @@ try {
   await page.goto('http://bench.localhost/')
   await page.evaluate(() => {
     const worker = new Worker('/worker.js', { type: 'module' })
-    const scope = window as unknown as { ask: (message: unknown) => Promise<unknown> }
+    const scope = window as unknown as { ask: (message: unknown) => Promise<unknown>; posting: number }
     scope.ask = (message) => new Promise((resolve, reject) => {
       worker.onmessage = (event) => resolve(event.data)
       worker.onerror = (event) => reject(new Error(event.message))
+      const start = performance.now()
       worker.postMessage(message)
+      // What the page's thread spends copying the request.
+      scope.posting = performance.now() - start
     })
   })
   const ask = (message: unknown): Promise<unknown> => page.evaluate((m) => (window as unknown as { ask: (message: unknown) => Promise<unknown> }).ask(m), message)
@@ -180,18 +183,19 @@ try {
   console.log(`Chromium worker, rename only, ${large.cells.length} cells: ${inWorker(chromium.large!.rename)}; unchanged input: ${inWorker(chromium.large!.unchanged)}`)
   // The page's view: a request posted, the reply received (fresh systems each time, so a full build).
   const trips = await page.evaluate(async ([job, rounds]) => {
-    const scope = window as unknown as { ask: (message: unknown) => Promise<unknown> }
-    const out: number[] = []
+    const scope = window as unknown as { ask: (message: unknown) => Promise<unknown>; posting: number }
+    const out = { trips: [] as number[], posting: [] as number[] }
     for (let round = 0; round < rounds; round += 1) {
       const systems = job.systems.map((s) => ({ ...s, x: s.x + (round + 1) * 1e-9 }))
       const start = performance.now()
       const reply = await scope.ask({ kind: 'request', request: { generation: round, systems, links: job.links, cells: job.cells } }) as { result: { error: string | null } }
-      out.push(performance.now() - start)
+      out.trips.push(performance.now() - start)
+      out.posting.push(scope.posting)
       if (reply.result.error) throw new Error(reply.result.error)
     }
     return out
   }, [large, 7] as const)
-  console.log(`Chromium page, request to reply at ${large.cells.length} cells (moved systems, full build, copies included): median ${median(trips).toFixed(1)} ms (${range(trips)})`)
+  console.log(`Chromium page, request to reply at ${large.cells.length} cells (moved systems, full build, copies included): median ${median(trips.trips).toFixed(1)} ms (${range(trips.trips)}), of which posting the request on the page's thread: median ${median(trips.posting).toFixed(1)} ms (${range(trips.posting)})`)
 } finally {
   await browser.close()
 }

@@ -147,24 +147,49 @@ export function checkTerritoryCells(systems: readonly TerritorySystem[], cells: 
 }
 
 function geometryCell(star: TerritorySystem, cell: TerritoryCell): GeometryCell {
-  const point: [number, number] = [cell.point.x, cell.point.y]
-  const candidate = convexOf(cell.ring, true)
-  const shape = candidate && isConvex(candidate) ? candidate : null
-  // A convex cell's ring as pairs is only read by the general booleans: made when first asked for.
-  let polygon: Polygon | null = shape ? null : snapRing(cell.ring)
-  const outer = polygon?.[0]
-  // The 64-gon holds the disc of its inscribed radius: a ring within it is inside the footprint.
-  const inscribed = cell.radius * Math.cos(Math.PI / 64)
-  let withinReach = true
-  if (shape) {
-    for (let i = 0; i < shape.n && withinReach; i += 1) withinReach = Math.hypot(shape.pts[2 * i]! - point[0], shape.pts[2 * i + 1]! - point[1]) <= inscribed
-  } else withinReach = outer!.every(([x, y]) => Math.hypot(x - point[0], y - point[1]) <= inscribed)
-  let footprint: Polygon | null = null
-  return {
-    star, point, radius: cell.radius, frame: cell.frame, box: shape ? shape.box : ringBox(outer!), withinReach, convex: shape !== null,
-    get polygon() { return (polygon ??= [ringOf(shape!)]) },
-    get footprint() { return (footprint ??= circlePolygon(point, cell.radius)) },
-    shape,
+  return new CellGeometry(star, cell)
+}
+
+/** A `GeometryCell` whose rings as pairs (for the general booleans only) are made when first asked for. */
+class CellGeometry implements GeometryCell {
+  star: TerritorySystem
+  readonly point: [number, number]
+  readonly radius: number
+  readonly frame: TerritoryCell['frame']
+  readonly box: Box
+  readonly withinReach: boolean
+  readonly convex: boolean
+  readonly shape: Convex | null
+  private ring: Polygon | null
+  private disc: Polygon | null = null
+
+  constructor(star: TerritorySystem, cell: TerritoryCell) {
+    this.star = star
+    this.point = [cell.point.x, cell.point.y]
+    this.radius = cell.radius
+    this.frame = cell.frame
+    const candidate = convexOf(cell.ring, true)
+    this.shape = candidate && isConvex(candidate) ? candidate : null
+    this.convex = this.shape !== null
+    this.ring = this.shape ? null : snapRing(cell.ring)
+    // The 64-gon holds the disc of its inscribed radius: a ring within it is inside the footprint.
+    const inscribed = cell.radius * Math.cos(Math.PI / 64)
+    const [px, py] = this.point
+    let within = true
+    if (this.shape) {
+      const { pts, n } = this.shape
+      for (let i = 0; i < n && within; i += 1) within = Math.hypot(pts[2 * i]! - px, pts[2 * i + 1]! - py) <= inscribed
+    } else within = this.ring![0]!.every(([x, y]) => Math.hypot(x - px, y - py) <= inscribed)
+    this.withinReach = within
+    this.box = this.shape ? this.shape.box : ringBox(this.ring![0]!)
+  }
+
+  get polygon(): Polygon {
+    return (this.ring ??= [ringOf(this.shape!)])
+  }
+
+  get footprint(): Polygon {
+    return (this.disc ??= circlePolygon(this.point, this.radius))
   }
 }
 

@@ -382,13 +382,13 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
   { territory: MultiPolygon; cover: (shape: Convex) => number } | null {
   const cellGrid = new BoxGrid(cells.map((cell) => cell.box), cellSize)
   // Per cell and edge, the parts (edge parameters) along which another cell of the territory lies.
-  const shared: (number[] | null)[][] = cells.map((cell) => new Array<number[] | null>(cell.n).fill(null))
+  const shared: ((number[] | null)[] | null)[] = cells.map(() => null)
   for (let i = 0; i < cells.length; i += 1) {
     for (const j of cellGrid.near(cells[i]!.box)) {
       if (j <= i) continue
       if (!separated(cells[i]!, cells[j]!)) return null
-      shareEdges(cells[i]!, cells[j]!, shared[i]!)
-      shareEdges(cells[j]!, cells[i]!, shared[j]!)
+      shared[i] = shareEdges(cells[i]!, cells[j]!, shared[i] ?? null)
+      shared[j] = shareEdges(cells[j]!, cells[i]!, shared[j] ?? null)
     }
   }
   const shapeGrid = new BoxGrid(shapes.map((shape) => shape.box), cellSize)
@@ -467,7 +467,7 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
         for (const k of near) if (clip(ax, ay, bx, by, shapes[k]!, false)) pairs.push(clipStart, clipEnd)
         covered = merged(pairs)
       }
-      const along = shared[i]![e]
+      const along = shared[i]?.[e]
       const dx = bx - ax
       const dy = by - ay
       for (let s = 0; s < covered.length; s += 2) {
@@ -595,8 +595,11 @@ function outsideSomeEdge(a: Convex, b: Convex): boolean {
   return false
 }
 
-/** Records on a's edges the parts along which an edge of b runs the other way. */
-function shareEdges(a: Convex, b: Convex, out: (number[] | null)[]): void {
+/**
+ * Records on a's edges the parts along which an edge of b runs the other way, in `out` (per
+ * edge, made when first needed), which it returns.
+ */
+function shareEdges(a: Convex, b: Convex, out: (number[] | null)[] | null): (number[] | null)[] | null {
   const p = a.pts
   const q = b.pts
   for (let e = 0; e < a.n; e += 1) {
@@ -616,10 +619,12 @@ function shareEdges(a: Convex, b: Convex, out: (number[] | null)[]): void {
       const t0 = Math.max(0, ((dx - ax) * ex + (dy - ay) * ey) / length2)
       const t1 = Math.min(1, ((cx - ax) * ex + (cy - ay) * ey) / length2)
       if (t0 >= t1) continue
+      out ??= new Array<number[] | null>(a.n).fill(null)
       const list = out[e]
       out[e] = list ? merged([...list, t0, t1]) : [t0, t1]
     }
   }
+  return out
 }
 
 /**
@@ -668,27 +673,30 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
   }
   const outers: { ring: Ring; area: number; box: Box }[] = []
   const holes: Ring[] = []
+  // One ring's segments, in order, before its points become pairs.
+  const order: number[] = []
   for (let first = 0; first < count; first += 1) {
     if (!keep[first] || used[first]) continue
     used[first] = 1
-    const ring: Ring = [[flat[4 * first]!, flat[4 * first + 1]!]]
+    order.length = 0
+    order.push(first)
     const x0 = flat[4 * first]!
     const y0 = flat[4 * first + 1]!
     let s = first
     for (;;) {
       const ex = flat[4 * s + 2]!
       const ey = flat[4 * s + 3]!
-      if (ring.length > 1 && (ex - x0) ** 2 + (ey - y0) ** 2 <= (2 * JOIN) ** 2) break
+      if (order.length > 1 && (ex - x0) ** 2 + (ey - y0) ** 2 <= (2 * JOIN) ** 2) break
       const following = next(ex, ey)
       if (following < 0) {
         if ((ex - x0) ** 2 + (ey - y0) ** 2 <= (2 * JOIN) ** 2) break
         return null
       }
       used[following] = 1
-      ring.push([flat[4 * following]!, flat[4 * following + 1]!])
+      order.push(following)
       s = following
     }
-    const simple = withoutStraightPoints(ring)
+    const simple = straightPointsLeft(flat, order)
     if (simple.length < 3) continue
     let twice = 0
     for (let i = 0, j = simple.length - 1; i < simple.length; j = i, i += 1) twice += simple[j]![0] * simple[i]![1] - simple[i]![0] * simple[j]![1]
@@ -716,21 +724,26 @@ function key(gx: number, gy: number): number {
   return (Math.imul(gx | 0, 73856093) ^ Math.imul(gy | 0, 19349663)) & 0x3fffffff
 }
 
-/** Drops points where the outline goes straight on (the cut of one edge by a cell boundary). */
-function withoutStraightPoints(ring: Ring): Ring {
+/**
+ * The ring of the segments' starts, as pairs, without the points where the outline goes
+ * straight on (where a cell boundary cut one edge).
+ */
+function straightPointsLeft(flat: Float64Array, order: readonly number[]): Ring {
   const out: Ring = []
-  const n = ring.length
+  const n = order.length
   for (let i = 0; i < n; i += 1) {
-    const [ax, ay] = ring[(i + n - 1) % n]!
-    const [bx, by] = ring[i]!
-    const [cx, cy] = ring[(i + 1) % n]!
-    const ux = bx - ax
-    const uy = by - ay
-    const vx = cx - bx
-    const vy = cy - by
+    const a = order[(i + n - 1) % n]!
+    const b = order[i]!
+    const c = order[(i + 1) % n]!
+    const bx = flat[4 * b]!
+    const by = flat[4 * b + 1]!
+    const ux = bx - flat[4 * a]!
+    const uy = by - flat[4 * a + 1]!
+    const vx = flat[4 * c]! - bx
+    const vy = flat[4 * c + 1]! - by
     const turn = ux * vy - uy * vx
     if (Math.abs(turn) <= 1e-12 * Math.sqrt((ux * ux + uy * uy) * (vx * vx + vy * vy)) && ux * vx + uy * vy > 0) continue
-    out.push(ring[i]!)
+    out.push([bx, by])
   }
   return out
 }
