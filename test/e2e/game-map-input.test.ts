@@ -1,0 +1,162 @@
+// The universe map's other inputs in the web build against the stand-in: a two-finger pinch
+// (touch events sent through the browser's input protocol) zooms about the fingers' midpoint; a
+// gamepad's right stick moves the camera (Chromium emulates no pad, so the page's
+// navigator.getGamepads is replaced before any script runs by one answering a standard pad whose
+// axes the test sets); a tap over a star and the fleets in its system lists them; a fleet chosen
+// in the fleets drawer offers the passage destination picker. The nearby list and the picker are
+// captured.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import type { Atlas } from '../../interface/game/snapshot/atlas.ts'
+import { signInWeb } from './game-support.ts'
+import { openWebSite, screenshot, type WebSite } from './support.ts'
+
+let site: WebSite
+let page: Page
+let cdp: CDPSession
+
+interface MapState { level: string; x: number; y: number; zoom: number }
+
+async function mapState(): Promise<MapState> {
+  return page.evaluate(() => {
+    const map = document.querySelector<HTMLElement>('.universe-map')!
+    const [x, y, zoom] = (map.dataset.mapCamera ?? '').split(',').map(Number)
+    return { level: map.dataset.mapLevel ?? '', x: x!, y: y!, zoom: zoom! }
+  })
+}
+
+/** Waits until the camera stops moving (transitions last at most 260 ms). */
+async function settled(): Promise<MapState> {
+  let last = await mapState()
+  for (;;) {
+    await page.waitForTimeout(150)
+    const now = await mapState()
+    if (now.x === last.x && now.y === last.y && now.zoom === last.zoom) return now
+    last = now
+  }
+}
+
+async function canvasBox() {
+  return (await page.locator('canvas.map-canvas__surface').boundingBox())!
+}
+
+const atlasNow = () => page.evaluate(async () => (await fetch('/api/game/map')).json()) as Promise<Atlas>
+
+/** The world point under a point of the canvas. */
+function worldAt(state: MapState, box: { width: number; height: number }, point: { x: number; y: number }) {
+  return { x: state.x + (point.x - box.width / 2) / state.zoom, y: state.y + (point.y - box.height / 2) / state.zoom }
+}
+
+beforeAll(async () => {
+  site = await openWebSite('web')
+  page = site.page
+  // A standard pad at rest; the test moves its sticks through window.__testPad.
+  await site.context.addInitScript(() => {
+    const pad = {
+      index: 0, id: 'Manette de test (STANDARD GAMEPAD)', mapping: 'standard', connected: true, timestamp: 0,
+      axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
+    }
+    Object.defineProperty(window, '__testPad', { value: pad })
+    Object.defineProperty(Navigator.prototype, 'getGamepads', { configurable: true, value: () => [pad, null, null, null] })
+  })
+  await page.setViewportSize({ width: 1400, height: 900 })
+  await signInWeb(page, site.standin.origin)
+  cdp = await site.context.newCDPSession(page)
+  await page.waitForSelector('.universe-map[data-map-camera]')
+  await page.waitForTimeout(1500)
+  for (let i = 0; i < 5 && await page.locator('.notification-close').count() > 0; i += 1) await page.locator('.notification-close').first().click()
+}, 60_000)
+
+afterAll(async () => {
+  await site?.close()
+})
+
+it('zooms a two-finger pinch about the fingers’ midpoint', async () => {
+  const box = await canvasBox()
+  const before = await settled()
+  const middle = { x: 520, y: 380 }
+  // Two fingers on either side of the midpoint, moving apart along a slanted line.
+  const fingers = (spread: number) => [
+    { id: 1, x: box.x + middle.x - spread, y: box.y + middle.y + spread / 4 },
+    { id: 2, x: box.x + middle.x + spread, y: box.y + middle.y - spread / 4 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) })
+  for (let spread = 45; spread <= 100; spread += 5) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const after = await settled()
+  expect(after.zoom / before.zoom).toBeCloseTo(2.5, 1)
+  // The world point under the midpoint stays there, within a pixel.
+  const under = worldAt(before, box, middle)
+  const still = worldAt(after, box, middle)
+  expect(Math.hypot(still.x - under.x, still.y - under.y) * after.zoom).toBeLessThan(1)
+  // No card or list: a pinch is not a tap.
+  expect(await page.locator('.universe-map__context').count()).toBe(0)
+})
+
+it('moves the camera with the gamepad’s right stick and stops when it is released', async () => {
+  await page.locator('canvas.map-canvas__surface').focus()
+  await page.keyboard.press('Home')
+  const before = await settled()
+  // The pad was at rest since the last key press, which is what arms it; then the stick goes right.
+  await page.waitForTimeout(200)
+  await page.evaluate(() => { (window as unknown as { __testPad: { axes: number[] } }).__testPad.axes[2] = 1 })
+  await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-gamepad-active'))).toBe(true)
+  await page.waitForTimeout(400)
+  await page.evaluate(() => { (window as unknown as { __testPad: { axes: number[] } }).__testPad.axes[2] = 0 })
+  const moved = await settled()
+  // 550 screen pixels a second at full deflection: some hundred pixels in 0.4 s, straight right.
+  expect((moved.x - before.x) * before.zoom).toBeGreaterThan(100)
+  expect(Math.abs(moved.y - before.y) * before.zoom).toBeLessThan(1)
+  expect(moved.zoom).toBe(before.zoom)
+  await page.waitForTimeout(300)
+  expect(await mapState()).toEqual(moved)
+  // The virtual cursor shows while the pad drives the map.
+  await expect.poll(() => page.locator('.map-canvas__cursor').count()).toBe(1)
+  await screenshot(page, 'game-map-gamepad')
+})
+
+it('lists the star and the fleets under a tap, and offers a selected fleet the passage destinations', async () => {
+  const atlas = await atlasNow()
+  const home = atlas.systems.find((system) => system.id === atlas.planets.find((planet) => planet.colonyId === 'site-1')!.systemId)!
+  const fleets = atlas.mapFleets.filter((fleet) => fleet.presences.some((presence) => presence.system === home.id && !presence.leg))
+  expect(fleets.length).toBeGreaterThan(0)
+  const galaxy = atlas.galaxies!.find((entry) => entry.ordinal === home.galaxy)!.name
+  await page.getByRole('button', { name: galaxy }).first().click()
+  const state = await settled()
+  expect(state.level).toBe('galaxy')
+  const box = await canvasBox()
+  await page.mouse.click(box.x + (home.x - state.x) * state.zoom + box.width / 2, box.y + (home.y - state.y) * state.zoom + box.height / 2)
+  const nearby = page.locator('section[aria-label="Objets proches"]')
+  await expect.poll(() => nearby.locator('li').count()).toBeGreaterThan(1)
+  const names = await nearby.locator('li button').allTextContents()
+  expect(names).toContain(home.name)
+  for (const fleet of fleets) expect(names).toContain(fleet.name)
+  await expect.poll(() => nearby.locator('p[role="status"]').textContent()).toMatch(/\d/)
+  await page.waitForTimeout(300)
+  await screenshot(page, 'game-map-nearby')
+
+  await page.getByRole('button', { name: 'Fermer le choix des astres et flottes' }).click()
+  await expect.poll(() => nearby.count()).toBe(0)
+
+  // A fleet row chosen in the fleets drawer; the picker's button shows once the drawer closes.
+  const drawerButton = page.getByRole('button', { name: 'Flottes et vaisseaux indépendants' })
+  await drawerButton.click()
+  const row = page.locator('#dashboard-fleets button[title^="Escadre Alpha · "]')
+  await row.click()
+  await expect.poll(() => row.getAttribute('aria-pressed')).toBe('true')
+  await drawerButton.click()
+  await expect.poll(() => page.locator('#dashboard-fleets').count()).toBe(0)
+  const picker = page.getByRole('button', { name: 'Choisir une destination sur liaison' })
+  await picker.click()
+  const passages = page.locator('section[aria-labelledby="map-passages-title"]')
+  await expect.poll(() => passages.locator('select option').count()).toBeGreaterThan(0)
+  await expect.poll(() => passages.locator('[role="status"]').first().textContent()).toMatch(/portions? à portée\.$/)
+  await page.waitForTimeout(300)
+  await screenshot(page, 'game-map-passages')
+  await page.getByRole('button', { name: 'Fermer les destinations sur liaison' }).click()
+  await expect.poll(() => passages.count()).toBe(0)
+  expect(site.problems).toEqual([])
+}, 60_000)
