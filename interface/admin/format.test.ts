@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLatestRequestTracker, formatDecimal, formatMinutes, pickerItemDetails, pickerItemValue, type ReadItem } from './format'
+import { createLatestRequestTracker, formatDecimal, formatMinutes, pickerItemDetails, pickerItemValue, statusLabel, type ReadItem } from './format'
 import { adminSectionOf, visibleNavigation } from './navigation'
 
 const NNBSP = '\u202f'
@@ -89,5 +89,12 @@ describe('navigation', () => {
     ['/admin/auditeur', 'Monde', 'Fiche du monde'],
   ])('%s is in %s as %s', (path, section, label) => {
     expect(adminSectionOf(path)).toEqual({ section, label })
+  })
+})
+
+describe('statusLabel', () => {
+  // A code is looked up among the table's own entries only; any other is shown raw.
+  it.each([['SUSPENDED', 'Suspendu'], ['MYSTERY', 'MYSTERY'], ['toString', 'toString'], ['constructor', 'constructor'], [42, '']])('%j reads %j', (code, text) => {
+    expect(statusLabel(code)).toBe(text)
   })
 })

@@ -107,7 +107,8 @@ export function pickerItemValue(item: ReadItem, kind: PickerKind): string | null
 
 export function statusLabel(status: unknown): string {
   if (typeof status !== 'string') return ''
-  return statusLabels[status] ?? status
+  // Own entries only: a code such as "toString" is shown raw, not as the object's method.
+  return Object.hasOwn(statusLabels, status) ? statusLabels[status]! : status
 }
 
 export function shortRef(id: string): string {
