@@ -628,9 +628,10 @@ function shareEdges(a: Convex, b: Convex, out: (number[] | null)[] | null): (num
 }
 
 /**
- * Joins directed outline segments end to start into closed rings (region on the left), then
- * sorts them into polygons: counter-clockwise rings are outer rings, the others holes of the
- * smallest outer ring around them. Null when a segment finds no continuation.
+ * Joins the first `count` directed outline segments (x0, y0, x1, y1 in `flat`), but those
+ * marked in `skip`, end to start into closed rings (region on the left), then sorts them into
+ * polygons: counter-clockwise rings are outer rings, the others holes of the smallest outer
+ * ring around them. Null when a segment finds no continuation.
  */
 function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): MultiPolygon | null {
   // Segment starts hashed by their cell of the join grid, chained through `chain`.
