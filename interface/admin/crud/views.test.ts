@@ -114,6 +114,20 @@ describe('a list of the registry', () => {
     expect(wrapper.find('tbody').text()).toContain('Élément new')
     expect(wrapper.find('tbody').text()).not.toContain('Élément old')
   })
+
+  it('aborts the older request on a new query, and the last one when the list goes', async () => {
+    const signals: AbortSignal[] = []
+    const client = ((_path: string, options?: { signal?: AbortSignal }) => {
+      signals.push(options!.signal!)
+      return new Promise(() => {})
+    }) as CrudRequest
+    const wrapper = await mountList(fixture(client))
+    await wrapper.find('input[type=search]').setValue('x')
+    await flushPromises()
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false])
+    wrapper.unmount()
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, true])
+  })
 })
 
 describe('a descriptor with actions', () => {
