@@ -1,6 +1,9 @@
+import polygonClipping from 'polygon-clipping'
 import { describe, expect, it } from 'vitest'
-import { circlePolygon } from './geometry'
-import { circleConvex, clipSegment, convexOf } from './trace'
+import { generateAtlas } from '../../game/snapshot/fixtures'
+import { territoryJob } from '../territories'
+import { circlePolygon, corridorPolygon, multipolygonArea, snapRing } from './geometry'
+import { circleConvex, clipSegment, convexOf, traceTerritory } from './trace'
 
 /** A deterministic stream of numbers in [0, 1). */
 function numbers(seed: number): () => number {
@@ -40,5 +43,45 @@ describe('clipSegment', () => {
         }
       }
     }
+  })
+})
+
+describe('traceTerritory', () => {
+  // The stand-in's cells: Voronoi cells cut to a disc, meeting along edges (with T-junctions
+  // where a neighbour's cut ends). The largest owner of a galaxy, cut down to its footprints.
+  const job = territoryJob(generateAtlas({ systems: 600, planetsPerSystem: 1, seed: 7 }))!
+  const owners = new Map<string, typeof job.cells>()
+  for (const cell of job.cells) {
+    const system = job.systems.find((s) => s.id === cell.id)!
+    if (system.territory.status !== 'OWNED') continue
+    const key = `${system.galaxy}:${system.territory.ownerId}`
+    owners.set(key, [...(owners.get(key) ?? []), cell])
+  }
+  const cells = [...owners.values()].sort((a, b) => b.length - a.length)[0]!
+  const rings = cells.map((cell) => snapRing(cell.ring))
+  const discs = cells.map((cell) => circlePolygon([cell.point.x, cell.point.y], cell.radius))
+
+  it('outlines cells meeting along edges without the general booleans, as the booleans do', () => {
+    expect(cells.length).toBeGreaterThan(5)
+    const traced = traceTerritory(rings.map((ring) => convexOf(ring[0]!)!), cells.map(() => false), discs.map((disc) => convexOf(disc[0]!)!), 2 * cells[0]!.radius)
+    expect(traced).not.toBeNull()
+    const literal = polygonClipping.intersection(polygonClipping.union(rings[0]!, ...rings.slice(1)), polygonClipping.union(discs[0]!, ...discs.slice(1)))
+    const area = multipolygonArea(literal)
+    expect(Math.abs(multipolygonArea(traced!.territory) - area)).toBeLessThan(1e-9 * area)
+    expect(multipolygonArea(polygonClipping.xor(traced!.territory, literal))).toBeLessThan(1e-9 * area)
+    // One outline per connected piece: the edges shared inside the territory cancelled out.
+    expect(traced!.territory).toHaveLength(literal.length)
+    // What it covers of a corridor from a cell to the next nearest one is what the booleans give.
+    const [first, ...others] = cells
+    const nearest = others.reduce((a, b) => (Math.hypot(a.point.x - first!.point.x, a.point.y - first!.point.y) < Math.hypot(b.point.x - first!.point.x, b.point.y - first!.point.y) ? a : b))
+    const corridor = corridorPolygon([first!.point.x, first!.point.y], [nearest.point.x, nearest.point.y], 0.3 * first!.radius)
+    const covered = multipolygonArea(polygonClipping.intersection(literal, corridor))
+    expect(covered).toBeGreaterThan(0)
+    expect(traced!.cover(convexOf(corridor[0]!)!)).toBeCloseTo(covered, 12)
+  })
+
+  it('gives way to the general booleans when cells overlap', () => {
+    const moved = rings.map((ring, index) => (index === 1 ? rings[0]! : ring))
+    expect(traceTerritory(moved.map((ring) => convexOf(ring[0]!)!), cells.map(() => false), discs.map((disc) => convexOf(disc[0]!)!), 2 * cells[0]!.radius)).toBeNull()
   })
 })

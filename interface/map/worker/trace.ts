@@ -521,14 +521,14 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
   const cover = (shape: Convex): number => {
     let twice = 0
     for (const i of cellGrid.near(shape.box)) {
-      // Green's theorem over (cell part ∩ shape): the part's outline inside the shape, and the
-      // shape's outline inside the part.
+      // Green's theorem over (cell part ∩ shape): the part's outline inside the shape (open, so
+      // that a stretch along both outlines counts once), and the shape's outline inside the part.
       for (let s = firstSegment[i]!; s < firstSegment[i + 1]!; s += 1) {
         const x0 = segments[4 * s]!
         const y0 = segments[4 * s + 1]!
         const x1 = segments[4 * s + 2]!
         const y1 = segments[4 * s + 3]!
-        if (clip(x0, y0, x1, y1, shape, false)) {
+        if (clip(x0, y0, x1, y1, shape, true)) {
           const dx = x1 - x0
           const dy = y1 - y0
           twice += cross(x0 + dx * clipStart, y0 + dy * clipStart, x0 + dx * clipEnd, y0 + dy * clipEnd)
