@@ -6,26 +6,13 @@
 // (stand-in request included).
 // Goal: at most 100 ms of rendering for each size. Needs `npm run build` first.
 // Run: xvfb-run -a npx tsx bench/admin-explorer.bench.ts
-import { openWebSite } from '../test/e2e/support.ts'
-import { DEMO_OPERATOR } from '../standin/admin/session.ts'
+import { median, openOperatorSite, range, standinToday } from './adminBrowser.ts'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9)
-const site = await openWebSite('web')
+const site = await openOperatorSite()
 const { page, standin } = site
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b)
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!
-const range = (values: number[]) => `${sorted(values)[0]!.toFixed(1)}–${sorted(values).at(-1)!.toFixed(1)}`
 
 try {
-  await page.goto(`${standin.origin}/connexion`)
-  await page.waitForSelector('h1')
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const status = await page.evaluate(async ({ email, password }) => {
-      const csrf = await (await fetch('/api/auth/csrf')).json() as { token: string; headerName: string }
-      return (await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json', [csrf.headerName]: csrf.token }, body: JSON.stringify({ email, password }) })).status
-    }, DEMO_OPERATOR)
-    if (status === 200) break
-  }
   await page.goto(`${standin.origin}/admin/explorateur`)
   await page.waitForSelector('#explorer-title')
   await page.getByLabel('Indicateur').selectOption('COMMANDS')
@@ -39,8 +26,7 @@ try {
     }
   })
 
-  const now: string = await page.evaluate(async () => (await (await fetch('/__standin/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"advanceSeconds":0}' })).json()).now)
-  const today = now.slice(0, 10)
+  const today = await standinToday(page)
   const daysBefore = (days: number) => new Date(Date.parse(`${today}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10)
 
   /** One computation of `rows` daily groups: [rendering, click to frame] in milliseconds. */

@@ -4,27 +4,15 @@
 // row; the click-to-rows time, request included, is printed beside it. Goal: at most 100 ms from
 // answer to rows for 1001 rows. Needs `npm run build` first.
 // Run: xvfb-run -a npx tsx bench/admin-segments.bench.ts   (ROUNDS=9 by default)
-import { openWebSite } from '../test/e2e/support.ts'
-import { DEMO_OPERATOR } from '../standin/admin/session.ts'
+import { median, openOperatorSite, range } from './adminBrowser.ts'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9)
-const site = await openWebSite('web')
+const site = await openOperatorSite()
 const { page, standin } = site
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`
 
 interface Criteria { minimumActiveDays: number; minimumEngagedSeconds: number }
 
 try {
-  await page.goto(`${standin.origin}/connexion`)
-  await page.waitForSelector('h1')
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const status = await page.evaluate(async ({ email, password }) => {
-      const csrf = await (await fetch('/api/auth/csrf')).json() as { token: string; headerName: string }
-      return (await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json', [csrf.headerName]: csrf.token }, body: JSON.stringify({ email, password }) })).status
-    }, DEMO_OPERATOR)
-    if (status === 200) break
-  }
   await page.goto(`${standin.origin}/admin/segments`)
   await page.waitForSelector('#segments-title')
 

@@ -5,8 +5,7 @@
 // 100 rows against 25, from the page-size change to the rows drawn. Goal: at most 100 ms per
 // view switch on the full-size report. Needs `npm run build` first.
 // Run: xvfb-run -a npx tsx bench/admin-statistics.bench.ts  (ROUNDS=5, SETTLE_MS=0 by default)
-import { openWebSite } from '../test/e2e/support.ts'
-import { DEMO_OPERATOR } from '../standin/admin/session.ts'
+import { median, openOperatorSite, standinToday } from './adminBrowser.ts'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5)
 const SETTLE_MS = Number(process.env.SETTLE_MS ?? 0)
@@ -14,21 +13,10 @@ const VIEWS: Array<[string, string]> = [
   ['Activité', 'Activité quotidienne'], ['Arrivée et retour', 'Rétention au jour exact'], ['Économie', 'Mouvements des stocks'],
   ['Progression', 'Points officiels observés'], ['Commandes et refus', 'Commandes et refus'], ['Synthèse', 'Approfondir une question'],
 ]
-const site = await openWebSite('web')
+const site = await openOperatorSite()
 const { page, standin } = site
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 try {
-  await page.goto(`${standin.origin}/connexion`)
-  await page.waitForSelector('h1')
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const status = await page.evaluate(async ({ email, password }) => {
-      const csrf = await (await fetch('/api/auth/csrf')).json() as { token: string; headerName: string }
-      return (await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json', [csrf.headerName]: csrf.token }, body: JSON.stringify({ email, password }) })).status
-    }, DEMO_OPERATOR)
-    if (status === 200) break
-  }
-
   /** Milliseconds from the click on a view link to the first frame showing its heading, and to the next one. */
   const switchTo = (label: string, heading: string) => page.evaluate(async ({ label, heading }) => {
     const link = [...document.querySelectorAll<HTMLAnchorElement>('nav[aria-label="Analyses statistiques"] a')].find((a) => a.textContent?.trim() === label)!
@@ -63,8 +51,7 @@ try {
     return times
   }
 
-  const now: string = await page.evaluate(async () => (await (await fetch('/__standin/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"advanceSeconds":0}' })).json()).now)
-  const today = now.slice(0, 10)
+  const today = await standinToday(page)
   const yearAgo = new Date(Date.parse(`${today}T00:00:00Z`) - 365 * 86_400_000).toISOString().slice(0, 10)
   const small = await measure('full', '')
   const large = await measure('large', `?du=${yearAgo}&au=${today}`)
