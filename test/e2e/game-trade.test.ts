@@ -4,7 +4,8 @@
 // hover and keyboard; changes side while a quote is in flight; trades shares and pauses the
 // rates; engages the trading post, once won and once lost. In the desktop window the three
 // services run under the packaged content security policy: a draw won and one lost, metal bought
-// and sold with a debt and its receipt found again on reopening, shares bought and the rates paused.
+// and sold with a debt and its receipt found again on reopening, shares bought, a quote whose side
+// changed in flight dropped, and the rates paused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PLAYER_ID } from '../../standin/store.ts'
@@ -253,7 +254,7 @@ describe('in the desktop window', () => {
   const textOf = (element: string) => evaluate<string>(`${element}?.textContent ?? ''`)
   const pick = (selector: string) => evaluate(`(() => { const input = document.querySelector(${JSON.stringify(selector)}); input.focus(); input.click() })()`)
 
-  it('loses a draw, buys then sells metal with a debt, finds the receipt on reopening, and trades shares', async () => {
+  it('loses a draw, buys then sells metal with a debt, finds the receipt on reopening, trades shares and drops a quote whose side changed', async () => {
     await clickText('Nouvel échange')
     await until(`document.querySelector('.comptoir-action')?.getAttribute('aria-disabled') === 'false'`)
     setComptoirFaults(game.standin.store, { nextDraw: 'lost' })
@@ -293,6 +294,19 @@ describe('in the desktop window', () => {
     await until(`[...${ACCOUNT}.querySelectorAll('button')].some((button) => button.textContent.trim() === 'Confirmer l’achat des parts')`)
     await clickText('Confirmer l’achat des parts')
     await until(`${ACCOUNT}.querySelector('.trade-receipt')?.textContent.includes('Reçu · Achat exécuté · 12 parts Cristal')`)
+
+    // A quote still on its way when the side changes is dropped, not offered for confirmation.
+    const buttons = `[...${ACCOUNT}.querySelectorAll('button')].map((button) => button.textContent.trim())`
+    setTradeFaults(game.standin.store, { stallMs: 800 })
+    await game.fill('#stock-quantity', '3')
+    await clickText('Vérifier l’achat')
+    await until(`${buttons}.includes('Vérification…')`)
+    setTradeFaults(game.standin.store, { stallMs: 0 })
+    await pick('input[name="stock-side"][value="SELL"]')
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect((await evaluate<string[]>(buttons)).filter((name) => name.startsWith('Confirmer'))).toEqual([])
+    await until(`${buttons}.includes('Vérifier la vente')`)
+
     await click('button[aria-label="Mettre le suivi des cours en pause"]')
     await until(`document.querySelector('dialog.panel-dialog .share-board')?.textContent.includes('Suivi en pause · Le relevé affiché est conservé.')`)
     await game.capture('game-trade-desktop-shares')

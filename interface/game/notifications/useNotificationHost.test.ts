@@ -89,6 +89,40 @@ describe('useNotificationHost', () => {
     expect(popoverParent()).toBe('home')
   })
 
+  it('puts the cards in the slot a rendered dialog offers, so its own children stay the renderer’s', async () => {
+    const panel = ref('trade')
+    const RenderedScreen = defineComponent({
+      setup() {
+        const home = ref<HTMLElement | null>(null)
+        const popover = ref<HTMLElement | null>(null)
+        const host = useNotificationHost(home, popover)
+        return () => [
+          h('div', { id: 'home', ref: home }),
+          h('dialog', { id: 'panel' }, [
+            h('div', { key: panel.value, class: 'body' }, panel.value),
+            h('div', { id: 'slot', 'data-notification-slot': '' }),
+          ]),
+          h(Teleport, { to: host.value }, [h('div', { id: 'popover', popover: 'manual', ref: popover }, 'Carte')]),
+        ]
+      },
+    })
+    wrapper = mount(RenderedScreen, { attachTo: document.body })
+    await settle()
+    const element = document.getElementById('panel') as HTMLDialogElement
+    openModal(element)
+    await settle()
+    expect(popoverParent()).toBe('slot')
+    for (const next of ['none', 'trade', 'alliances']) {
+      panel.value = next
+      await settle()
+      expect([...element.children].map((child) => child.id || child.className)).toEqual(['body', 'slot'])
+      expect(element.querySelector('.body')!.textContent).toBe(next)
+    }
+    element.removeAttribute('open')
+    await settle()
+    expect(popoverParent()).toBe('home')
+  })
+
   it('gives the focus back to the card control after a move', async () => {
     wrapper = mount(Screen, { attachTo: document.body })
     await settle()

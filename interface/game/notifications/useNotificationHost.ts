@@ -1,6 +1,8 @@
 // Where the notification popover lives: inside the modal dialog on top, else in the screen's
 // notification home. Moving it there and showing it again keeps the cards in the top layer
-// above every open dialog, and a card control that had the focus keeps it.
+// above every open dialog, and a card control that had the focus keeps it. A dialog rendered by a
+// component offers an empty element marked `data-notification-slot` for the cards: teleported
+// nodes placed among the dialog's own children would break the renderer's next patch of them.
 import { nextTick, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { useScreenLifecycle } from '../live/lifecycle'
 
@@ -53,7 +55,8 @@ export function useNotificationHost(
     const open = openModals()
     modalOrder = modalOrder.filter((dialog) => open.includes(dialog))
     for (const dialog of open) if (!modalOrder.includes(dialog)) modalOrder.push(dialog)
-    const next = modalOrder.at(-1) ?? home.value ?? doc.body
+    const top = modalOrder.at(-1)
+    const next = (top && top.querySelector<HTMLElement>(':scope > [data-notification-slot]')) ?? top ?? home.value ?? doc.body
     if (host.value !== next) host.value = next
   }
 
