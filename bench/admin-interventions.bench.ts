@@ -5,23 +5,16 @@
 // kept and its receipts checked as the layout does). Prints interventions applied twice,
 // interventions whose outcome stayed unknown after their check, and ledger records left
 // behind; all three must be 0.
-import { ref } from 'vue'
-import { startStandin } from '../standin/server.ts'
-import { csrfHeader, signIn, testClient } from '../standin/testClient.ts'
+import type { TestClient } from '../standin/testClient.ts'
 import { ROLE_OPERATORS } from '../standin/admin/interventions.ts'
-import { readPendingReceipts, receiptPrefixOf, removePendingReceipt, isFinalStatus, useAdminApi, type LedgerStorage } from '../interface/admin/api.ts'
+import { readPendingReceipts, receiptPrefixOf, removePendingReceipt, isFinalStatus, type LedgerStorage } from '../interface/admin/api.ts'
 import { useQuotedIntervention } from '../interface/admin/interventions/useQuotedIntervention.ts'
 import { seededRandom } from '../interface/game/snapshot/fixtures.ts'
-import type { AdminSession } from '../interface/admin/session.ts'
+import { openSoakConsole, withQuery } from './adminSoak.ts'
 
 const INTERVENTIONS = Number(process.env.INTERVENTIONS ?? 300)
 const random = seededRandom(20261230)
-const standin = await startStandin({ testRoutes: true })
-const tab = testClient(standin)
 const operator = ROLE_OPERATORS.find((entry) => entry.role === 'ECONOMY')!
-if ((await signIn(tab, operator)).status !== 200) throw new Error('the operator could not sign in')
-const accountId = standin.store.accountByEmail(operator.email)!.id
-const session = ref<AdminSession | null>({ accountId, permissions: ['READ', 'SUPPORT', 'ECONOMY'] })
 
 const items = new Map<string, string>()
 const storage: LedgerStorage = { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value) }
@@ -32,37 +25,14 @@ class HttpFailure extends Error {
   }
 }
 
-async function request(path: string, init: Record<string, unknown>): Promise<unknown> {
-  const query = init.query as Record<string, string> | undefined
-  const url = query ? `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : path
-  const reply = await tab.send(String(init.method), url, init.body, (init.headers ?? {}) as Record<string, string>)
+const request = (tab: TestClient) => async (path: string, init: Record<string, unknown>): Promise<unknown> => {
+  const reply = await tab.send(String(init.method), withQuery(path, init), init.body, (init.headers ?? {}) as Record<string, string>)
   if (reply.status >= 200 && reply.status < 300) return reply.body
   throw new HttpFailure(reply.status, reply.body)
 }
 
-let cancelNext = false
-const api = useAdminApi({
-  session: session as never,
-  storage,
-  request,
-  csrfHeaders: () => csrfHeader(tab),
-  accountFetch: async (path, init) => {
-    const reply = await tab.send(String(init.method), path, JSON.parse(String(init.body)), init.headers as Record<string, string>)
-    return new Response(reply.text, { status: reply.status, headers: { 'content-type': 'application/json' } })
-  },
-  confirm: async (context) => {
-    if (cancelNext) {
-      cancelNext = false
-      throw Object.assign(new Error('cancelled'), { name: 'ActionConfirmationCancelled' })
-    }
-    const challenge = (await tab.send('POST', '/api/auth/action-confirmations', context, await csrfHeader(tab))).body
-    const verified = await tab.send('POST', '/api/auth/action-confirmations/verify', { challengeId: challenge.challengeId, method: 'PASSWORD', secret: operator.password }, await csrfHeader(tab))
-    if (verified.status !== 204) throw new Error('step-up refused')
-    return { 'X-Action-Confirmation': challenge.challengeId }
-  },
-})
-
-const stand = (method: 'GET' | 'POST', path: string, body?: unknown) => tab.send(method, path, body)
+const soak = await openSoakConsole({ operator, permissions: ['READ', 'SUPPORT', 'ECONOMY'], storage, request })
+const { standin, accountId, api, stand } = soak
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 // Seeded players with an open case: the first of every three accounts of the crowd.
@@ -103,7 +73,7 @@ for (let n = 0; n < INTERVENTIONS; n += 1) {
   const reload = random() < 0.3
   faultCounts[`${fault ?? 'none'}${reload ? '+reload' : ''}`] = (faultCounts[`${fault ?? 'none'}${reload ? '+reload' : ''}`] ?? 0) + 1
   await stand('POST', '/__standin/admin/faults', { next: fault === 'cancel' ? null : fault, apply: random() < 0.5, stallMs: 20, pendingMs: random() < 0.5 ? 0 : 15 })
-  cancelNext = fault === 'cancel'
+  soak.cancelNextStepUp = fault === 'cancel'
 
   const flow = useQuotedIntervention({ api, path: 'resources/correct', quotePath: 'resources/quote', finalAfterConfirm: 'retained', finalAfterCheck: 'quote', checkClearsError: false })
   await flow.askQuote({ player: account.playerId, state: account.colonies[0]!.stateId, resource: 'metal', delta: String(delta), supportCase: player.supportCase })

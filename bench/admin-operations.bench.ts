@@ -7,37 +7,26 @@
 // Every write is sent again, unchanged, until it is confirmed. Prints writes submitted,
 // attempts, effects applied, duplicates and lost confirmed writes (both must be 0), and checks
 // that each record holds what its last confirmed write set. SEED picks another draw of faults.
-import { ref } from 'vue'
-import { startStandin } from '../standin/server.ts'
-import { csrfHeader, signIn, testClient } from '../standin/testClient.ts'
+import type { TestClient } from '../standin/testClient.ts'
 import { DEMO_OPERATOR } from '../standin/admin/session.ts'
-import { useAdminApi } from '../interface/admin/api.ts'
 import { useRetainedWrite } from '../interface/admin/operations/retained.ts'
 import { FetchError } from '../interface/foundation/http.ts'
 import { seededRandom } from '../interface/game/snapshot/fixtures.ts'
-import type { AdminSession } from '../interface/admin/session.ts'
+import { openSoakConsole, withQuery } from './adminSoak.ts'
 
 const WRITES = Number(process.env.WRITES ?? 500)
 const MAX_ATTEMPTS = 40
 const random = seededRandom(Number(process.env.SEED ?? 20261231))
-const standin = await startStandin({ testRoutes: true })
-const tab = testClient(standin)
-if ((await signIn(tab, DEMO_OPERATOR)).status !== 200) throw new Error('the operator could not sign in')
-const accountId = standin.store.accountByEmail(DEMO_OPERATOR.email)!.id
-const session = ref<AdminSession | null>({ accountId, permissions: ['READ', 'SUPPORT', 'ECONOMY', 'OPERATIONS', 'MODERATION', 'ACCESS', 'AUDIT'] })
-
 // Where the road runs decides how a cut connection reaches the client.
 let desktop = false
 // The key of the last write sent, as the retained write made it.
 let sentKey = ''
-async function request(path: string, init: Record<string, unknown>): Promise<unknown> {
+const request = (tab: TestClient) => async (path: string, init: Record<string, unknown>): Promise<unknown> => {
   const key = (init.body as { key?: unknown } | undefined)?.key
   if (init.method === 'POST' && typeof key === 'string') sentKey = key
-  const query = init.query as Record<string, string> | undefined
-  const url = query ? `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : path
   let reply
   try {
-    reply = await tab.send(String(init.method), url, init.body, (init.headers ?? {}) as Record<string, string>)
+    reply = await tab.send(String(init.method), withQuery(path, init), init.body, (init.headers ?? {}) as Record<string, string>)
   } catch (cut) {
     if (!desktop) throw new TypeError('Failed to fetch', { cause: cut })
     throw new FetchError(`[${String(init.method)}] "${path}": 503`, new Response(null, { status: 503 }), undefined)
@@ -46,29 +35,9 @@ async function request(path: string, init: Record<string, unknown>): Promise<unk
   throw new FetchError(`[${String(init.method)}] "${path}": ${reply.status}`, new Response(reply.text || null, { status: reply.status }), reply.body)
 }
 
-let cancelNext = false
-const api = useAdminApi({
-  session: session as never,
-  storage: null,
-  request,
-  csrfHeaders: () => csrfHeader(tab),
-  accountFetch: async (path, init) => {
-    const reply = await tab.send(String(init.method), path, JSON.parse(String(init.body)), init.headers as Record<string, string>)
-    return new Response(reply.text, { status: reply.status, headers: { 'content-type': 'application/json' } })
-  },
-  confirm: async (context) => {
-    if (cancelNext) {
-      cancelNext = false
-      throw Object.assign(new Error('cancelled'), { name: 'ActionConfirmationCancelled' })
-    }
-    const challenge = (await tab.send('POST', '/api/auth/action-confirmations', context, await csrfHeader(tab))).body
-    const verified = await tab.send('POST', '/api/auth/action-confirmations/verify', { challengeId: challenge.challengeId, method: 'PASSWORD', secret: DEMO_OPERATOR.password }, await csrfHeader(tab))
-    if (verified.status !== 204) throw new Error('step-up refused')
-    return { 'X-Action-Confirmation': challenge.challengeId }
-  },
-})
+const soak = await openSoakConsole({ operator: DEMO_OPERATOR, permissions: ['READ', 'SUPPORT', 'ECONOMY', 'OPERATIONS', 'MODERATION', 'ACCESS', 'AUDIT'], storage: null, request })
+const { standin, api, stand } = soak
 
-const stand = (method: 'GET' | 'POST', path: string, body?: unknown) => tab.send(method, path, body)
 const SUPPORT_CASE = '00000000-0000-4000-a100-000000000003'
 type Kind = 'comptoir' | 'announcement' | 'runtime' | 'support'
 const KINDS: Kind[] = ['comptoir', 'announcement', 'runtime', 'support']
@@ -119,7 +88,7 @@ for (let n = 0; n < WRITES; n += 1) {
     const fault = roll === 'cancel' && kind !== 'runtime' ? null : roll
     faultCounts[fault ?? 'none'] = (faultCounts[fault ?? 'none'] ?? 0) + 1
     await stand('POST', '/__standin/admin/faults', { next: fault === 'cancel' ? null : fault, apply: random() < 0.5, stallMs: 5 })
-    cancelNext = fault === 'cancel'
+    soak.cancelNextStepUp = fault === 'cancel'
     attempts += 1
     const answer = attempt === 0 ? await write.submit(plan.path, () => plan.body) : await write.retry()
     if (key === '') key = sentKey
@@ -130,7 +99,7 @@ for (let n = 0; n < WRITES; n += 1) {
       break
     }
   }
-  cancelNext = false
+  soak.cancelNextStepUp = false
   const confirmed = write.receipt.value !== null
   submitted.push({ key, kind, confirmed })
   if (confirmed) lastConfirmed.set(kind, plan.holds)
