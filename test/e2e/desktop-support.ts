@@ -5,7 +5,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
+import type { Protocol } from 'devtools-protocol'
 import type { DesktopHost } from '../../app/main.ts'
+import type { PlatformWindow } from '../../app/platform.ts'
 
 export const root = join(import.meta.dirname, '..', '..')
 export const appFolder = join(root, 'app')
@@ -180,6 +182,33 @@ export async function startWatchedHost(installation: Installation, certificate: 
   await host.window.addInitScript(VIOLATION_RECORDER)
   await host.window.evaluate('location.reload()')
   return host
+}
+
+/** Input the window's own methods do not offer, sent on its page's DevTools session. */
+export interface WindowInput {
+  /** The pointer moved to the point, then the wheel turned there, as Playwright's mouse does. */
+  wheel(x: number, y: number, deltaY: number): Promise<void>
+  touch(type: Protocol.Input.DispatchTouchEventRequest['type'], touchPoints: Protocol.Input.TouchPoint[]): Promise<void>
+}
+
+/**
+ * The host's window keeps its DevTools session to itself (the page never reaches it); the test
+ * borrows the window's private sender so wheel turns and touches travel the same pipe as its
+ * clicks. Fails at once if the window no longer has one.
+ */
+export function windowInput(window: PlatformWindow): WindowInput {
+  const send = (window as unknown as { send?: (method: string, params: object) => Promise<unknown> }).send
+  if (typeof send !== 'function') throw new Error('The host window has no DevTools sender to borrow')
+  const call = (method: string, params: object) => send.call(window, method, params)
+  return {
+    async wheel(x, y, deltaY) {
+      await call('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y })
+      await call('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY })
+    },
+    async touch(type, touchPoints) {
+      await call('Input.dispatchTouchEvent', { type, touchPoints })
+    },
+  }
 }
 
 /**
