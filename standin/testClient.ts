@@ -2,6 +2,7 @@
 // cookies the server sets (and forgets the ones it clears) and speaks JSON.
 import type { IncomingHttpHeaders } from 'node:http'
 import { request, type RequestOptions } from 'node:https'
+import { DEMO_OPERATOR } from './admin/session.ts'
 
 export interface Reply {
   status: number
@@ -65,4 +66,17 @@ export async function csrfHeader(client: TestClient): Promise<Record<string, str
 /** Signs in with a password the way the sign-in form does; the reply is the login answer. */
 export async function signIn(client: TestClient, credentials: Credentials): Promise<Reply> {
   return client.send('POST', '/api/auth/login', { email: credentials.email, password: credentials.password }, await csrfHeader(client))
+}
+
+/** A console write: a POST under /api/admin/ with the session's CSRF header. */
+export async function adminWrite(client: TestClient, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+  return client.send('POST', `/api/admin/${path}`, body, { ...(await csrfHeader(client)), ...headers })
+}
+
+/** A console write behind a step-up: confirmed with the operator's password, then sent with its proof. */
+export async function confirmedAdminWrite(client: TestClient, path: string, body: Record<string, unknown>, password = DEMO_OPERATOR.password): Promise<Reply> {
+  const context = (await client.send('POST', '/api/account/action-context', { path, body }, await csrfHeader(client))).body
+  const challenge = (await client.send('POST', '/api/auth/action-confirmations', context, await csrfHeader(client))).body
+  await client.send('POST', '/api/auth/action-confirmations/verify', { challengeId: challenge.challengeId, method: 'PASSWORD', secret: password }, await csrfHeader(client))
+  return adminWrite(client, path, body, { 'X-Action-Confirmation': challenge.challengeId })
 }

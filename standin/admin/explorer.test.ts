@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER } from '../store.ts'
-import { csrfHeader, signIn, testClient, type TestClient } from '../testClient.ts'
+import { adminWrite as write, confirmedAdminWrite as confirmed, signIn, testClient, type TestClient } from '../testClient.ts'
 import { DEMO_OPERATOR } from './session.ts'
 import { ROLE_OPERATORS } from './interventions.ts'
 import { csvCell, csvOf } from './explorer.ts'
@@ -10,17 +10,6 @@ import { csvCell, csvOf } from './explorer.ts'
 let standin: Standin
 let admin: TestClient
 let today: string
-
-async function write(client: TestClient, path: string, body: unknown, headers: Record<string, string> = {}) {
-  return client.send('POST', `/api/admin/${path}`, body, { ...(await csrfHeader(client)), ...headers })
-}
-
-async function confirmed(client: TestClient, path: string, body: Record<string, unknown>, password = DEMO_OPERATOR.password) {
-  const context = (await client.send('POST', '/api/account/action-context', { path, body }, await csrfHeader(client))).body
-  const challenge = (await client.send('POST', '/api/auth/action-confirmations', context, await csrfHeader(client))).body
-  await client.send('POST', '/api/auth/action-confirmations/verify', { challengeId: challenge.challengeId, method: 'PASSWORD', secret: password }, await csrfHeader(client))
-  return write(client, path, body, { 'X-Action-Confirmation': challenge.challengeId })
-}
 
 const query = (fields: Record<string, unknown> = {}) => ({ from: today, until: today, measure: 'ACTIVE_PLAYERS', dimension: 'PLATFORM', player: null, platform: null, version: null, alliance: null, ...fields })
 const explore = (client: TestClient, fields: Record<string, string>) => client.send('GET', `/api/admin/analytics/explore?${new URLSearchParams(fields)}`)

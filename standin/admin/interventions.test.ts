@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../server.ts'
-import { csrfHeader, signIn, testClient, type TestClient } from '../testClient.ts'
+import { adminWrite as write, confirmedAdminWrite as confirmed, signIn, testClient, type TestClient } from '../testClient.ts'
 import { DEMO_OPERATOR } from './session.ts'
 import { ROLE_OPERATORS } from './interventions.ts'
 
@@ -14,18 +14,6 @@ async function operator(role: string): Promise<TestClient> {
   const credentials = role === 'ALL' ? DEMO_OPERATOR : ROLE_OPERATORS.find((entry) => entry.role === role)!
   expect((await signIn(client, credentials)).status).toBe(200)
   return client
-}
-
-async function write(client: TestClient, path: string, body: unknown, headers: Record<string, string> = {}) {
-  return client.send('POST', `/api/admin/${path}`, body, { ...(await csrfHeader(client)), ...headers })
-}
-
-/** Confirms the step-up of a write with the operator's password and sends it with its proof. */
-async function confirmed(client: TestClient, path: string, body: Record<string, unknown>, password = DEMO_OPERATOR.password) {
-  const context = (await client.send('POST', '/api/account/action-context', { path, body }, await csrfHeader(client))).body
-  const challenge = (await client.send('POST', '/api/auth/action-confirmations', context, await csrfHeader(client))).body
-  await client.send('POST', '/api/auth/action-confirmations/verify', { challengeId: challenge.challengeId, method: 'PASSWORD', secret: password }, await csrfHeader(client))
-  return write(client, path, body, { 'X-Action-Confirmation': challenge.challengeId })
 }
 
 const quote = async (delta = '5') => (await write(admin, 'resources/quote', { player: ALDEBARAN.player, state: ALDEBARAN.state, resource: 'metal', delta, supportCase: ALDEBARAN.supportCase })).body

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { startStandin, type Standin } from '../server.ts'
-import { csrfHeader, signIn, testClient, type TestClient } from '../testClient.ts'
+import { adminWrite as write, confirmedAdminWrite as confirmed, signIn, testClient, type TestClient } from '../testClient.ts'
 import { DEMO_OPERATOR } from './session.ts'
 import { ROLE_OPERATORS } from './interventions.ts'
 
@@ -14,17 +14,6 @@ const criteria = (change: Record<string, unknown> = {}) => ({ from: day(-29), un
 const query = (change: Record<string, unknown> = {}) => {
   const fields = Object.entries(criteria(change)).filter(([, value]) => value !== null).map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
   return `/api/admin/segments?${fields.join('&')}`
-}
-
-async function write(client: TestClient, path: string, body: unknown, headers: Record<string, string> = {}) {
-  return client.send('POST', `/api/admin/${path}`, body, { ...(await csrfHeader(client)), ...headers })
-}
-
-async function confirmed(client: TestClient, path: string, body: Record<string, unknown>, password = DEMO_OPERATOR.password) {
-  const context = (await client.send('POST', '/api/account/action-context', { path, body }, await csrfHeader(client))).body
-  const challenge = (await client.send('POST', '/api/auth/action-confirmations', context, await csrfHeader(client))).body
-  await client.send('POST', '/api/auth/action-confirmations/verify', { challengeId: challenge.challengeId, method: 'PASSWORD', secret: password }, await csrfHeader(client))
-  return write(client, path, body, { 'X-Action-Confirmation': challenge.challengeId })
 }
 
 async function prepare(change: Record<string, unknown>) {
