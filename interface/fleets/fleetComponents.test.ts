@@ -4,7 +4,7 @@ import { h } from 'vue'
 import FleetActionMenu from './FleetActionMenu.vue'
 import LocalFleetDrawer from './LocalFleetDrawer.vue'
 import RaidLaunch from './RaidLaunch.vue'
-import type { FleetRow, MissionOrder } from '../game/dashboard/fleetRows'
+import type { FleetRow, MissionOrder } from './fleetRecords'
 import type { CommandObserver } from '../game/orders/pipeline'
 
 const csrfFetch = vi.hoisted(() => vi.fn())

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
-import type { MissionOrder } from '../game/dashboard/fleetRows'
+import type { MissionOrder } from './fleetRecords'
 import { buildFleetQuoteRequest, fleetQuoteDefaultError, useFleetQuote } from './fleetQuote'
 
 const base: MissionOrder = { site: 'site-1', units: ['a', 'b'], posture: 'PASSIVE', kind: 'MOVE', target: 'system-2', moon: true, label: 'Déplacer ici' }

@@ -4,7 +4,7 @@ import { ref, shallowRef, watch } from 'vue'
 import { csrfFetch } from '../foundation/apiClient'
 import { serverPaths } from '../foundation/serverInterface'
 import type { MissionKind, Point } from '../game/snapshot/atlas'
-import type { MissionOrder } from '../game/dashboard/fleetRows'
+import type { MissionOrder } from './fleetRecords'
 import { useQuoteBase } from './quoteBase'
 
 export interface FleetQuoteRequest {

@@ -10,10 +10,9 @@ import {
   flightPlanUnits,
   flightProgressState,
   flightSourceSite,
-  type FleetRow,
   type MapTarget,
-  type MissionOption,
 } from '../game/dashboard/fleetRows'
+import type { FleetRow, MissionOption } from './fleetRecords'
 
 function specialistState(flight: FlightEntry | null, unit: MilitaryUnit): string {
   if (!flight) return unit.available ? 'À quai' : 'Indisponible'

@@ -1,55 +1,22 @@
 // What the game screen's fleet missions rest on, computed afresh from the fleets overview, the
 // empire view, the catalogue and the atlas: the selectable rows, the missions offered for a
 // selection and a map target, how a contact or observed fleet is located, and the unit summary.
-// Pure computation: the fleet screens import these records from here.
+// Pure computation over the records the fleet screens declare.
 import type { Atlas, AtlasContact, AtlasSystem, MissionKind, ObservedFleet, Point } from '../snapshot/atlas'
 import type { Catalogue } from '../snapshot/catalogue'
 import type { EmpireView, MilitaryUnit } from '../snapshot/empireView'
 import type { FleetEncounter, FleetGroup, FlightEntry, PlayerGarrison } from '../fleets-overview/useFleetsOverview'
 import { flightStateLabel, isSpecialistShip } from '../fleets-overview/composition'
 import type { MapTarget } from '../../map/types'
+import type { FleetRow, MissionOption, MissionOrder } from '../../fleets/fleetRecords'
 
 export type { MissionKind } from '../snapshot/atlas'
 export type { MapTarget } from '../../map/types'
+// The records the fleet screens declare; computed here, and re-exported for the dashboard.
+export type { FleetRow, MissionOption, MissionOrder } from '../../fleets/fleetRecords'
 
 export const FLEET_POSTURES = ['PASSIVE', 'AGGRESSIVE', 'EVASIVE'] as const
 export type FleetPosture = (typeof FLEET_POSTURES)[number]
-
-/** One selectable entry of the fleets drawers. */
-export interface FleetRow {
-  id: string
-  name: string
-  state: string
-  /** A `FleetPosture`, or whatever the server holds for an older group. */
-  posture: string
-  group?: FleetGroup
-  flight?: FlightEntry | null
-  specialist?: MilitaryUnit
-  site: string
-  ready: boolean
-}
-
-export interface MissionOption {
-  label: string
-  kind: MissionKind
-  target: string
-  moon: boolean
-}
-
-/** A mission draft, built by the dashboard and sent to the quote. */
-export interface MissionOrder {
-  site: string
-  units: string[]
-  posture: string
-  kind: MissionKind
-  target: string
-  moon: boolean
-  targetPoint?: Point | null
-  targetLane?: string | null
-  holdSeconds?: number | null
-  /** Shown text of the option; the quote request leaves it out. */
-  label?: string
-}
 
 /** A unit that left with a flight, as its plan names it. */
 export interface PlannedUnit {
