@@ -2,23 +2,19 @@
 // page and resize the players list, follow a name and come back, open and close an action
 // address, then the statistics page's periods, views and player link. The web build walks the
 // same roads.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { captureFailures, openDesktopConsole, type DesktopConsole } from './admin-support.ts'
+import { expect, it } from 'vitest'
+import { desktopConsoleOfFile } from './admin-support.ts'
 import { actionAddressRoad, listRoad, statisticsRoad } from './admin-roads.ts'
 
-let desktop: DesktopConsole
+const desktop = desktopConsoleOfFile()
 
-beforeAll(async () => { desktop = await openDesktopConsole() })
-afterAll(async () => { await desktop?.close() })
-captureFailures(() => desktop?.window)
+it('searches, pages and resizes the players list, and follows a name to the account sheet and back', () => listRoad(desktop().window))
 
-it('searches, pages and resizes the players list, and follows a name to the account sheet and back', () => listRoad(desktop.window))
+it('opens an action address over the list and closes it by Escape, its button, a press beside it and history', () => actionAddressRoad(desktop().window))
 
-it('opens an action address over the list and closes it by Escape, its button, a press beside it and history', () => actionAddressRoad(desktop.window))
-
-it('reads the default period, then seven days, shows every view and opens the page for one player', () => statisticsRoad(desktop.window))
+it('reads the default period, then seven days, shows every view and opens the page for one player', () => statisticsRoad(desktop().window))
 
 it('met no content policy violation and asked for no exit', async () => {
-  expect(await desktop.window.violations()).toEqual([])
-  expect(desktop.exits).toEqual([])
+  expect(await desktop().window.violations()).toEqual([])
+  expect(desktop().exits).toEqual([])
 })

@@ -1,99 +1,34 @@
 // The analytics explorer inside the desktop window, against the stand-in server: an operator
 // computes a measure and downloads the audited CSV file, which reaches the download folder
 // through the host with its byte-order mark, as the page typed it.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startStandin, type Standin } from '../../standin/server.ts'
+import { expect, it } from 'vitest'
 import { DEMO_OPERATOR } from '../../standin/admin/session.ts'
-import type { DesktopHost } from '../../app/main.ts'
-import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
+import { button, css, desktopConsoleOfFile, field, poll, signInOperator, stepUpWithPassword } from './admin-support.ts'
 
-let standin: Standin
-let screen: Display
-let installation: Installation
-let host: DesktopHost
-const exits: number[] = []
-const downloads = mkdtempSync(join(tmpdir(), 'vastoria-downloads-explorer-'))
-
-beforeAll(async () => {
-  buildHost()
-  standin = await startStandin({ testRoutes: true })
-  screen = await display()
-  installation = install(runtimeFor(standin.origin))
-  host = await startWatchedHost(installation, standin.certificate, screen, exits, { downloadsDir: downloads })
-  await until(`document.readyState === 'complete' && document.querySelector('#app h1')?.textContent === 'Se connecter'`)
-})
-
-afterAll(async () => {
-  await host?.quit()
-  await standin?.close()
-  screen?.close()
-  installation?.remove()
-})
-
-const evaluate = <T>(expression: string) => host.window.evaluate<T>(expression)
-
-async function until(expression: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
-    if (Date.now() > deadline) throw new Error(`Not reached in time: ${expression}`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-}
-
-function fillLabelled(label: string, value: string): Promise<void> {
-  return evaluate(`(() => {
-    const span = [...document.querySelectorAll('label span')].find((element) => element.textContent.trim() === ${JSON.stringify(label)})
-    const field = span.parentElement.querySelector('input, textarea, select')
-    field.value = ${JSON.stringify(value)}
-    field.dispatchEvent(new Event(field.tagName === 'SELECT' ? 'change' : 'input', { bubbles: true }))
-  })()`)
-}
-
-const buttonNamed = (text: string) => `[...document.querySelectorAll('button')].find((element) => element.textContent.trim() === ${JSON.stringify(text)})`
-
-function clickButton(text: string): Promise<void> {
-  return evaluate(`${buttonNamed(text)}.click()`)
-}
+const desktop = desktopConsoleOfFile()
 
 it('saves the exported CSV file with its byte-order mark into the download folder', async () => {
-  // The sign-in page asks for its own CSRF token while it starts, which can replace ours: like the
-  // interface's own client, a refused token is asked for again once.
-  const status = await evaluate<number>(`(async () => {
-    let reply
-    for (let attempt = 0; attempt < 2; attempt += 1) {
-      const csrf = await (await fetch('/api/auth/csrf')).json()
-      reply = await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json', [csrf.headerName]: csrf.token }, body: JSON.stringify(${JSON.stringify({ email: DEMO_OPERATOR.email, password: DEMO_OPERATOR.password })}) })
-      if (reply.status !== 403) break
-    }
-    return reply.status
-  })()`)
-  expect(status).toBe(200)
-  await host.window.loadURL(`${standin.origin}/admin/explorateur`)
-  await until(`document.querySelector('#explorer-title') !== null && document.body.textContent.includes('Aucune vue enregistrée.')`)
+  const w = desktop().window
+  await signInOperator(w, DEMO_OPERATOR)
+  await w.open('/admin/explorateur')
+  await poll(() => w.evaluate(() => document.querySelector('#explorer-title') !== null && document.body.textContent!.includes('Aucune vue enregistrée.'))).toBe(true)
   // What the page hands the browser: the type of each object address it makes.
-  await evaluate(`(() => {
-    window.madeTypes = []
+  await w.evaluate(() => {
+    const made: string[] = []
+    ;(window as unknown as { madeTypes: string[] }).madeTypes = made
     const original = URL.createObjectURL.bind(URL)
-    URL.createObjectURL = (blob) => { window.madeTypes.push(blob.type); return original(blob) }
-  })()`)
-  await fillLabelled('Indicateur', 'COMMANDS')
-  await fillLabelled('Regroupement', 'COMMAND')
-  await clickButton('Calculer')
-  await until(`document.querySelector('#explorer-result')?.textContent === 'Commandes finalisées · Commande'`)
-  await fillLabelled('Motif de l’export', 'Bilan des commandes du bureau')
-  await clickButton('Télécharger en CSV')
-  await until(`document.querySelector('dialog.confirmation')?.open`)
-  await evaluate(`(() => {
-    const field = document.querySelector('dialog.confirmation input[type=password]')
-    field.value = ${JSON.stringify(DEMO_OPERATOR.password)}
-    field.dispatchEvent(new Event('input', { bubbles: true }))
-  })()`)
-  await evaluate(`[...document.querySelectorAll('dialog.confirmation button')].find((element) => element.textContent.trim() === 'Confirmer').click()`)
-  const file = join(downloads, 'vastoria-statistiques.csv')
+    URL.createObjectURL = (blob: Blob | MediaSource) => { made.push((blob as Blob).type); return original(blob) }
+  })
+  await w.select(field('Indicateur'), 'COMMANDS')
+  await w.select(field('Regroupement'), 'COMMAND')
+  await w.click(button('Calculer'))
+  await poll(() => w.text(css('#explorer-result'))).toBe('Commandes finalisées · Commande')
+  await w.fill(field('Motif de l’export'), 'Bilan des commandes du bureau')
+  await w.click(button('Télécharger en CSV'))
+  await stepUpWithPassword(w, DEMO_OPERATOR.password)
+  const file = join(desktop().downloads, 'vastoria-statistiques.csv')
   const deadline = Date.now() + 10_000
   while (!existsSync(file) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
   const bytes = readFileSync(file)
@@ -101,8 +36,8 @@ it('saves the exported CSV file with its byte-order mark into the download folde
   const lines = bytes.subarray(3).toString('utf8').split('\r\n')
   expect(lines[0]).toBe('Groupe,Valeur (commandes),Dénominateur,Couverture')
   expect(lines.slice(1).filter((line) => line !== '').map((line) => line.split(',')[0]).sort()).toEqual(['BUILD', 'FLEET_SEND', 'RESEARCH', 'TRADE'])
-  expect(await evaluate<string[]>('window.madeTypes')).toEqual(['text/csv;charset=utf-8'])
-  await until(`document.querySelector('[role=status]')?.textContent === 'Demande confirmée.'`)
-  saveScreenshot('desktop-admin-explorateur', await host.window.capture())
-  expect(exits).toEqual([])
+  expect(await w.evaluate(() => (window as unknown as { madeTypes: string[] }).madeTypes)).toEqual(['text/csv;charset=utf-8'])
+  await poll(() => w.text(css('[role=status]'))).toBe('Demande confirmée.')
+  await w.screenshot('admin-explorateur')
+  expect(desktop().exits).toEqual([])
 })

@@ -1,7 +1,7 @@
 // Sign-in and stand-in helpers of the console's real-browser roads.
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -420,6 +420,18 @@ export async function openDesktopConsole(): Promise<DesktopConsole> {
     await close()
     throw error
   }
+}
+
+/**
+ * The file's desktop console: opened before its tests and closed after them, with a screenshot
+ * of the window when one fails. Read it inside the tests.
+ */
+export function desktopConsoleOfFile(): () => DesktopConsole {
+  let desktop: DesktopConsole | undefined
+  beforeAll(async () => { desktop = await openDesktopConsole() })
+  afterAll(async () => { await desktop?.close() })
+  captureFailures(() => desktop?.window)
+  return () => desktop!
 }
 
 /**
