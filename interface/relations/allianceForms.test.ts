@@ -1,9 +1,11 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import AllianceBallotPanel from './AllianceBallotPanel.vue'
 import AllianceCreateForm from './AllianceCreateForm.vue'
 import AllianceLawPanel from './AllianceLawPanel.vue'
 import AllianceSideColumn from './AllianceSideColumn.vue'
 import type { AllianceOverview } from './allianceOverview'
+import type { AllianceBallot, CouncilView } from './ballotRules'
 
 describe('alliance forms', () => {
   it('filters the tag as typed and sends the fields untrimmed', async () => {
@@ -74,5 +76,20 @@ describe('alliance forms', () => {
     expect(outer.seen).toBe(0)
     expect(wrapper.find('form').exists()).toBe(false)
     wrapper.unmount()
+  })
+
+  it('tells the player their own part of a ballot in its status region', async () => {
+    const at = '2026-05-01T12:00:00.000Z'
+    const ballot: AllianceBallot = {
+      id: 'b1', purpose: 'WAR', subject: 'foe', mode: 'MAJORITY', electorate: ['me', 'p2'], leader: 'me',
+      votes: {}, decision: 'OPEN', expiresAt: '2026-05-02T12:00:00.000Z', proposer: 'p2',
+    }
+    const view: CouncilView = { at, alliance: 'a1', player: 'me', mode: 'MAJORITY', ballots: [ballot], wars: [], identities: [] }
+    const wrapper = mount(AllianceBallotPanel, { props: { ballot, view, disabled: false, name: (id: string | null | undefined) => id ?? '—' } })
+    const status = () => wrapper.find('[role="status"]').findAll('p').map((line) => line.text())
+    expect(status()).toEqual(['Votre vote est attendu', 'Votre vote sera définitif après confirmation.'])
+    await wrapper.setProps({ ballot: { ...ballot, votes: { me: false } } })
+    expect(status()).toEqual(['Votre vote : contre.'])
+    expect(wrapper.find('.actions').exists()).toBe(false)
   })
 })
