@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openWebSite, type WebSite } from './support.ts'
 import { openDesktopGame, type DesktopGame } from './game-support.ts'
 import { captureFailures, desktopConsole, signInOperator, type ConsoleWindow } from './admin-support.ts'
-import { alertsAndRetentionRoad, comptoirAfterLostAnswerRoad, openPlayerScreen, pauseAndAnnounceRoad, reportsRoad } from './admin-operations-roads.ts'
+import { alertsAndRetentionRoad, comptoirAfterLostAnswerRoad, pauseAndAnnounceRoad, reportsRoad } from './admin-operations-roads.ts'
 import { DEMO_OPERATOR } from '../../standin/admin/session.ts'
 
 let site: WebSite
@@ -30,12 +30,7 @@ captureFailures(() => w)
 
 it('pauses the game and sets an announcement from the desktop window, and the player’s screen shows both after one poll', async () => {
   await signInOperator(w, DEMO_OPERATOR)
-  const player = await openPlayerScreen(site.browser, site.standin.origin)
-  try {
-    await pauseAndAnnounceRoad(w, player.page)
-  } finally {
-    await player.close()
-  }
+  await pauseAndAnnounceRoad(w, site.browser)
 })
 
 it('keeps a trading-post change whose connection was cut, as the host answers it, and sends it again with the same key', () => comptoirAfterLostAnswerRoad(w))

@@ -16,7 +16,7 @@ import { button, css, field, heading, link, poll, stepUpWithPassword, text, type
  * read the maintenance state: the road moves them on itself, so no poll runs but the one it
  * asks for, and no card counts down while the road reads the screen.
  */
-export async function openPlayerScreen(browser: Browser, origin: string): Promise<{ page: Page; close(): Promise<void> }> {
+async function openPlayerScreen(browser: Browser, origin: string): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 1280, height: 900 } })
   await context.clock.install()
   const page = await context.newPage()
@@ -52,9 +52,19 @@ async function setDateTime(w: ConsoleWindow, target: Target, value: string): Pro
 
 /**
  * The operator pauses the simulation and sets an announcement that starts ten minutes ahead;
- * the stand-in's clock then passes its start, and the player's next poll shows both.
+ * the stand-in's clock then passes its start, and the next poll of the demo player's screen
+ * (opened in `browser`) shows both.
  */
-export async function pauseAndAnnounceRoad(w: ConsoleWindow, player: Page): Promise<void> {
+export async function pauseAndAnnounceRoad(w: ConsoleWindow, browser: Browser): Promise<void> {
+  const screen = await openPlayerScreen(browser, w.origin)
+  try {
+    await pauseAndAnnounce(w, screen.page)
+  } finally {
+    await screen.close()
+  }
+}
+
+async function pauseAndAnnounce(w: ConsoleWindow, player: Page): Promise<void> {
   const screenText = () => player.evaluate(() => document.body.innerText)
   expect(await screenText()).not.toContain('Maintenance en cours')
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { captureFailures, openWebConsole, signInOperator, type ConsoleWindow } from './admin-support.ts'
 import type { WebSite } from './support.ts'
-import { alertsAndRetentionRoad, comptoirAfterLostAnswerRoad, openPlayerScreen, pauseAndAnnounceRoad, reportsRoad } from './admin-operations-roads.ts'
+import { alertsAndRetentionRoad, comptoirAfterLostAnswerRoad, pauseAndAnnounceRoad, reportsRoad } from './admin-operations-roads.ts'
 import { DEMO_OPERATOR } from '../../standin/admin/session.ts'
 
 let site: WebSite
@@ -19,12 +19,7 @@ captureFailures(() => w)
 
 it('pauses the game and sets an announcement, and the player’s screen shows both after one poll', async () => {
   await signInOperator(w, DEMO_OPERATOR)
-  const player = await openPlayerScreen(site.browser, site.standin.origin)
-  try {
-    await pauseAndAnnounceRoad(w, player.page)
-  } finally {
-    await player.close()
-  }
+  await pauseAndAnnounceRoad(w, site.browser)
 })
 
 it('keeps a trading-post change whose answer was lost and sends it again with the same key', () => comptoirAfterLostAnswerRoad(w))
