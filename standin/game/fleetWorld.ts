@@ -52,6 +52,8 @@ export const seededShips = {
 export function seedFleetWorld(world: FleetWorld): void {
   const { catalogue, empire, atlas } = world
   for (const model of SHIP_MODELS) if (!catalogue.items.some((item) => item.code === model.code)) catalogue.items.push(structuredClone(model))
+  // The player's own fleets on the map are those of the overview (see ownFleets.ts).
+  atlas.mapFleets = []
   const home = empire.sites.find((site) => !site.moon)
   if (!home) return
 

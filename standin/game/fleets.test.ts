@@ -3,7 +3,9 @@ import { isAtlas } from '../../interface/game/snapshot/atlas.ts'
 import { isCatalogue } from '../../interface/game/snapshot/catalogue.ts'
 import { isEmpireView } from '../../interface/game/snapshot/empireView.ts'
 import { playerGarrisons, type FleetsOverview } from '../../interface/game/fleets-overview/useFleetsOverview.ts'
-import { fleetRows, missionOptions, openEncounterFlights } from '../../interface/game/dashboard/fleetRows.ts'
+import { fleetRows, flightId, flightIntentKind, flightPosition, flightProgressState, missionOptions, openEncounterFlights, type FleetRow } from '../../interface/game/dashboard/fleetRows.ts'
+import { findMapFleet, presencePosition } from '../../interface/map/mapModel.ts'
+import type { Atlas, MapFleet } from '../../interface/game/snapshot/atlas.ts'
 import { blockedMessage } from '../../interface/fleets/formation.ts'
 import { specialistShipRows } from '../../interface/fleets/specialists.ts'
 import { startStandin, type Standin } from '../server.ts'
@@ -91,6 +93,83 @@ describe('seeded fleets', () => {
     expect(missionOptions(star, atlas, view, catalogue, split.group!.units, split.site, [])).toEqual([])
     expect(blockedMessage({ group: split.group ?? null, openedRevision: split.group!.revision, groups: overview.groups, formations: overview.formations, view }))
       .toBe('Cette flotte est indisponible ou en mission. Sa composition ne peut pas être modifiée.')
+  })
+})
+
+describe('fleets on the map', () => {
+  async function read(tab: Awaited<ReturnType<typeof signedIn>>) {
+    const atlas = (await tab.get('/api/game/map')).body as Atlas
+    const overview = (await tab.get('/api/game/fleets/overview')).body as FleetsOverview
+    const view = (await tab.get('/api/game/empire')).body
+    const flights = overview.flights.flights
+    const rows = [...fleetRows(overview.groups, flights, view.units, openEncounterFlights(overview.encounters)), ...specialistShipRows(view.units, flights)]
+    return { atlas, overview, view, rows }
+  }
+
+  /** The row a tap on the map fleet selects, as the game screen finds it. */
+  const rowOf = (rows: FleetRow[], fleet: MapFleet) => rows.find((row) => row.id === fleet.id) ?? rows.find((row) => row.flight && flightId(row.flight) === fleet.id)
+  /** The map fleet of a drawer row, as the game screen locates it. */
+  const mapFleetOf = (atlas: Atlas, row: FleetRow) => findMapFleet(atlas, row.id) ?? (row.flight ? findMapFleet(atlas, flightId(row.flight)) : undefined)
+  /** Rows the map shows: fleets with ships somewhere, flights other than an expedition beyond the map. */
+  const onMap = (row: FleetRow, units: Array<{ id: string }>) => row.flight
+    ? !(flightIntentKind(row.flight) === 'EXPEDITION' && flightProgressState(row.flight) === 'OBSERVING')
+    : !row.specialist && (row.group?.units ?? []).some((id) => units.some((unit) => unit.id === id))
+
+  function agree({ atlas, view, rows }: Awaited<ReturnType<typeof read>>) {
+    const at = Date.parse(atlas.at)
+    for (const fleet of atlas.mapFleets) {
+      const row = rowOf(rows, fleet)
+      expect(row, fleet.id).toBeDefined()
+      expect(fleet.name).toBe(row!.name)
+      expect(fleet.flight).toBe(row!.flight ? flightId(row!.flight) : null)
+      for (const presence of fleet.presences) {
+        if (presence.leg) expect(Date.parse(presence.leg.beginsAt) <= at && at < Date.parse(presence.leg.endsAt)).toBe(true)
+      }
+      if (row!.flight) {
+        // The overview's position is where the map draws the fleet.
+        const drawn = presencePosition(fleet.presences[0]!, at)
+        expect(drawn.x).toBeCloseTo(flightPosition(row!.flight)!.x, 1)
+        expect(drawn.y).toBeCloseTo(flightPosition(row!.flight)!.y, 1)
+      } else {
+        const site = view.sites.find((entry: { id: string }) => entry.id === row!.site)
+        expect(fleet.presences.some((presence) => presence.planet === site.planet && presence.moon === site.moon && presence.leg === null)).toBe(true)
+      }
+    }
+    for (const row of rows.filter((entry) => onMap(entry, view.units))) expect(mapFleetOf(atlas, row), row.name).toBeDefined()
+    expect(new Set(atlas.mapFleets.map((fleet) => fleet.id)).size).toBe(atlas.mapFleets.length)
+  }
+
+  it('are the overview’s fleets, docked on their sites or on their legs, and stay so as they move', async () => {
+    const tab = await signedIn()
+    const first = await read(tab)
+    agree(first)
+    const names = first.atlas.mapFleets.map((fleet) => fleet.name)
+    expect(names).toEqual(expect.arrayContaining(['Escadre Alpha', 'Escadre Bêta', 'Escadre Epsilon', 'Garde lunaire', 'Scientifique · 9d01c7']))
+    expect(names.some((name) => /^Escadre \d/.test(name))).toBe(false)
+    // The split fleet stands on both its sites; the paused raid keeps its place.
+    expect(first.atlas.mapFleets.find((fleet) => fleet.name === 'Escadre Epsilon')!.presences).toHaveLength(2)
+    expect(first.atlas.mapFleets.some((fleet) => (fleet.presences[0]!.leg as { state?: string } | null)?.state === 'PAUSED')).toBe(true)
+    expect(first.atlas.observedFleets.length).toBeGreaterThan(0)
+
+    await testClient(standin).send('POST', '/__standin/clock', { advanceSeconds: 3 * 3600 })
+    const later = await signedIn()
+    agree(await read(later))
+  })
+
+  it('follow the orders: a launch takes the fleet onto its leg, a recall turns it home', async () => {
+    const tab = await signedIn()
+    const quote = await tab.post('/api/game/fleets/quote', alpha())
+    expect(await tab.order('LAUNCH_LOCAL_FLEET', { intent: quote.body.plan.intent, fingerprint: quote.body.fingerprint, confirmTruceEnd: false })).toMatchObject({ status: 'SUCCEEDED' })
+    const launched = await read(tab)
+    agree(launched)
+    const alphaFleet = launched.atlas.mapFleets.find((fleet) => fleet.name === 'Escadre Alpha')!
+    expect(alphaFleet.flight).not.toBeNull()
+    expect(alphaFleet.presences[0]!.leg).toMatchObject({ to: { x: 3, y: 4 }, direction: 'OUTBOUND' })
+    expect(await tab.order('RECALL_LOCAL_FLEET', { flight: alphaFleet.flight })).toMatchObject({ status: 'SUCCEEDED' })
+    const recalled = await read(tab)
+    agree(recalled)
+    expect(recalled.atlas.revision).toBeGreaterThan(launched.atlas.revision)
+    expect(findMapFleet(recalled.atlas, alphaFleet.id)!.presences[0]!.leg).toMatchObject({ direction: 'RETURNING' })
   })
 })
 

@@ -4,7 +4,8 @@
 // test routes that change the map.
 import { fail, json, type Answer, type Router } from '../http.ts'
 import { DEMO_PLAYER_ID, type StandinStore } from '../store.ts'
-import type { Atlas, CoverageCircle, FlightLeg } from '../../interface/game/snapshot/atlas.ts'
+import type { Atlas, CoverageCircle } from '../../interface/game/snapshot/atlas.ts'
+import { parkOwnFleet, syncOwnFleets } from './ownFleets.ts'
 import { playerWorld } from './world.ts'
 
 export interface MapFaults {
@@ -71,20 +72,6 @@ function roll(from: { x: number; y: number }, to: { x: number; y: number }, begi
 }
 
 function keepMoving(atlas: Atlas, now: number): void {
-  for (const fleet of atlas.mapFleets) {
-    for (const presence of fleet.presences) {
-      const leg = presence.leg
-      if (!leg) continue
-      const next = roll(leg.from, leg.to, Date.parse(leg.beginsAt), Date.parse(leg.endsAt), now)
-      if (!next) continue
-      const reversed = next.from !== leg.from
-      const moved: FlightLeg = {
-        ...leg, from: next.from, to: next.to, beginsAt: new Date(next.begins).toISOString(), endsAt: new Date(next.ends).toISOString(),
-        ...(reversed ? { sourceSystem: leg.destinationSystem ?? null, destinationSystem: leg.sourceSystem ?? null } : {}),
-      }
-      presence.leg = moved
-    }
-  }
   atlas.observation.coverage = atlas.observation.coverage.map((circle): CoverageCircle => {
     if (circle.ends === null) return circle
     const next = roll(circle.from, circle.to, Date.parse(circle.begins), Date.parse(circle.ends), now)
@@ -92,11 +79,11 @@ function keepMoving(atlas: Atlas, now: number): void {
   })
 }
 
-/** The player's atlas at the server clock, its fleets still under way. */
+/** The player's atlas at the server clock: sensors still moving, own fleets as the overview has them. */
 export function currentAtlas(store: StandinStore, playerId: string): Atlas {
   const world = playerWorld(store, playerId)
   keepMoving(world.atlas, store.now())
-  return world.atlas
+  return syncOwnFleets(store, playerId)
 }
 
 /** The answer of "/api/game/map", after the fault switches. */
@@ -129,7 +116,7 @@ function playerOf(body: Record<string, unknown>): string {
 
 /**
  * Test routes: POST {prefix}/map/faults with any fault field; {prefix}/map/move-fleet
- * {playerId?, fleetId, x, y} parks a map fleet at a point; {prefix}/map/rename-owner
+ * {playerId?, fleetId?, x, y} parks one of the player's fleets at a point (the first without fleetId); {prefix}/map/rename-owner
  * {playerId?, ownerId, name} renames an owner's claims. Both changes bump the map cursor.
  */
 export function registerMapTesting(router: Router, prefix: string): void {
@@ -156,13 +143,12 @@ export function registerMapTesting(router: Router, prefix: string): void {
     const playerId = playerOf(body)
     const { x, y } = body
     if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) fail(400, 'INVALID_REQUEST', 'x and y must be numbers')
+    const fleet = parkOwnFleet(ctx.store, playerId, body.fleetId, { x, y })
+    if (fleet === null) fail(404, 'FLEET_NOT_FOUND', 'Flotte introuvable.')
     const atlas = currentAtlas(ctx.store, playerId)
-    const fleet = atlas.mapFleets.find((entry) => entry.id === body.fleetId) ?? (body.fleetId === undefined ? atlas.mapFleets[0] : undefined)
-    if (!fleet || !fleet.presences[0]) fail(404, 'FLEET_NOT_FOUND', 'Flotte introuvable.')
-    fleet.presences[0] = { ...fleet.presences[0], system: null, planet: null, moon: false, position: { x, y }, leg: null }
     atlas.revision += 1
     mapChanged(ctx.store, playerId)
-    return json({ fleet: fleet.id, cursor: mapCursor(ctx.store, playerId) })
+    return json({ fleet, cursor: mapCursor(ctx.store, playerId) })
   }, { csrf: false })
 
   router.post(`${prefix}/map/rename-owner`, (ctx) => {

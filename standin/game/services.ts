@@ -6,6 +6,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import { fail, json, noContent, type Context, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
 import { fleetsOverview } from './fleets.ts'
+import { ownMapFleets } from './ownFleets.ts'
 
 const SIGNALS = new Set(['VISIBLE', 'HIDDEN', 'INTERACTION', 'PULSE'])
 const PLATFORMS = new Set(['WEB', 'ANDROID', 'IOS'])
@@ -172,7 +173,11 @@ export function registerGameServices(router: Router, store: StandinStore): void 
 
   router.get('/api/game/fleets/overview', (ctx) => {
     const { playerId } = ctx.requirePlayer()
-    return json(area(store).fleets.get(playerId) ?? fleetsOverview(store, playerId))
+    const replaced = area(store).fleets.get(playerId)
+    if (replaced) return json(replaced)
+    // Brings the flights' positions to the clock, as the map has them.
+    ownMapFleets(store, playerId)
+    return json(fleetsOverview(store, playerId))
   })
 
   router.get('/api/game/push', (ctx) => {

@@ -324,6 +324,8 @@ describe('fleet screens in the desktop window', () => {
     const estimated = `${DIALOG}?.textContent.includes('Estimation disponible.')`
     const groups = () => fleetsOverview(game.standin.store, DEMO_PLAYER_ID).groups
     await openDrawer()
+    // The overview reloaded after the last order keeps the drawer's buttons off until it is in.
+    await until(`${DRAWER}?.querySelector('button[aria-label="Composer une flotte"]')?.disabled === false`)
     await click(/^Composer une flotte$/, '#dashboard-fleets button')
     await until(`${DIALOG}?.open === true && ${DIALOG}.querySelector('h2')?.textContent.includes('Composer une flotte')`)
     await game.fill('input[autocomplete="off"]', 'Escadre Delta', DIALOG)

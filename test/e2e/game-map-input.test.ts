@@ -3,11 +3,14 @@
 // gamepad's right stick moves the camera (Chromium emulates no pad, so the page's
 // navigator.getGamepads is replaced before any script runs by one answering a standard pad whose
 // axes the test sets); a tap over a star and the fleets in its system lists them; a fleet chosen
-// in the fleets drawer offers the passage destination picker. The nearby list and the picker are
-// captured.
+// in the fleets drawer offers the passage destination picker; a tap on one of the player's fleets
+// (alone in space, or chosen among those docked at home) selects it, and a tap on a planet or a
+// star then opens the fleet's actions at the pointer. The nearby list,
+// the picker, the selected fleet and its actions are captured.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import type { Atlas } from '../../interface/game/snapshot/atlas.ts'
+import { presencePosition } from '../../interface/map/mapModel.ts'
 import { signInWeb } from './game-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
@@ -158,5 +161,78 @@ it('lists the star and the fleets under a tap, and offers a selected fleet the p
   await screenshot(page, 'game-map-passages')
   await page.getByRole('button', { name: 'Fermer les destinations sur liaison' }).click()
   await expect.poll(() => passages.count()).toBe(0)
+  expect(site.problems).toEqual([])
+}, 60_000)
+
+it('selects the player’s fleets tapped on the map, and a tap elsewhere then opens their actions at the pointer', async () => {
+  const atlas = await atlasNow()
+  const fleet = atlas.mapFleets.find((entry) => entry.name === 'Escadre Bêta')!
+  expect(fleet.presences[0]!.leg).not.toBeNull()
+  const home = atlas.systems.find((system) => system.id === fleet.presences[0]!.leg!.sourceSystem)!
+  await page.getByLabel('Rechercher une galaxie, un système ou un astre').fill(home.name)
+  await page.getByRole('option', { name: new RegExp(home.name) }).first().click()
+  await expect.poll(async () => (await settled()).level).toBe('system')
+  // The system's card would cover the fleet.
+  await page.getByRole('button', { name: 'Fermer la fiche' }).click()
+  for (let i = 0; i < 5 && await page.locator('.notification-close').count() > 0; i += 1) await page.locator('.notification-close').first().click()
+  const state = await settled()
+  const box = await canvasBox()
+  const screenOf = (point: { x: number; y: number }) => ({ x: box.x + (point.x - state.x) * state.zoom + box.width / 2, y: box.y + (point.y - state.y) * state.zoom + box.height / 2 })
+  // The fleet moves a few thousandths of a unit a second: where it is now is where it is drawn.
+  const at = screenOf(presencePosition(fleet.presences[0]!, Date.now()))
+  await page.mouse.click(at.x, at.y)
+  await expect.poll(() => page.locator('.universe-map [aria-live]').allTextContents()).toContain('Escadre Bêta sélectionnée.')
+  await page.waitForTimeout(500)
+  expect(await page.getByText('Cette flotte est en cours d’actualisation.').count()).toBe(0)
+  await screenshot(page, 'game-map-fleet-selected')
+  const drawerButton = page.getByRole('button', { name: 'Flottes et vaisseaux indépendants' })
+  await drawerButton.click()
+  const row = page.locator('#dashboard-fleets button[title^="Escadre Bêta · "]')
+  await expect.poll(() => row.getAttribute('aria-pressed')).toBe('true')
+  await drawerButton.click()
+  await expect.poll(() => page.locator('#dashboard-fleets').count()).toBe(0)
+
+  // Another planet of the system, away from the fleet: the actions open where it was pressed.
+  const planet = atlas.planets
+    .filter((entry) => entry.systemId === home.id)
+    .map((entry) => ({ entry, point: screenOf(entry) }))
+    .filter(({ point }) => point.x > box.x + 40 && point.x < box.x + box.width - 300 && point.y > box.y + 40 && point.y < box.y + box.height - 300)
+    .sort((a, b) => Math.hypot(b.point.x - at.x, b.point.y - at.y) - Math.hypot(a.point.x - at.x, a.point.y - at.y))[0]!
+  await page.mouse.click(planet.point.x, planet.point.y)
+  const menu = page.getByRole('region', { name: 'Actions de la flotte' })
+  await menu.waitFor()
+  const placed = (await menu.boundingBox())!
+  expect(Math.hypot(placed.x - planet.point.x, placed.y - planet.point.y)).toBeLessThan(40)
+  expect(await page.getByText('Cette flotte est en cours d’actualisation.').count()).toBe(0)
+  await page.waitForTimeout(300)
+  await screenshot(page, 'game-map-fleet-actions')
+  await menu.getByRole('button', { name: 'Fermer les actions' }).click()
+  await expect.poll(() => menu.count()).toBe(0)
+
+  // A fleet docked with others at home: at the galaxy level the tap lists them, and the one
+  // chosen is selected; a lone star then offers its missions.
+  const galaxy = atlas.galaxies!.find((entry) => entry.ordinal === home.galaxy)!.name
+  await page.getByRole('button', { name: galaxy }).first().click()
+  await expect.poll(async () => (await settled()).level).toBe('galaxy')
+  const wide = await settled()
+  const wideAt = (point: { x: number; y: number }) => ({ x: box.x + (point.x - wide.x) * wide.zoom + box.width / 2, y: box.y + (point.y - wide.y) * wide.zoom + box.height / 2 })
+  const homeAt = wideAt(home)
+  await page.mouse.click(homeAt.x, homeAt.y)
+  const nearby = page.locator('section[aria-label="Objets proches"]')
+  await nearby.getByRole('button', { name: 'Escadre Alpha', exact: true }).click()
+  await expect.poll(() => page.locator('.universe-map [aria-live]').allTextContents()).toContain('Escadre Alpha sélectionnée.')
+  const inView = (point: { x: number; y: number }) => point.x > box.x + 60 && point.x < box.x + box.width - 60 && point.y > box.y + 140 && point.y < box.y + box.height - 120
+  const points = atlas.systems.map((system) => ({ system, point: wideAt(system) }))
+  const lone = points
+    .filter(({ system, point }) => system.id !== home.id && inView(point) && points.every((other) => other.system === system || Math.hypot(other.point.x - point.x, other.point.y - point.y) > 40))
+    .sort((a, b) => Math.hypot(a.point.x - homeAt.x, a.point.y - homeAt.y) - Math.hypot(b.point.x - homeAt.x, b.point.y - homeAt.y))[0]!
+  await page.mouse.click(lone.point.x, lone.point.y)
+  await menu.waitFor()
+  await expect.poll(() => menu.locator('button.fleet-action').count()).toBeGreaterThan(0)
+  expect(await menu.textContent()).toContain('Escadre Alpha')
+  expect(await page.getByText('Cette flotte est en cours d’actualisation.').count()).toBe(0)
+  await page.waitForTimeout(300)
+  await screenshot(page, 'game-map-docked-fleet-actions')
+  await menu.getByRole('button', { name: 'Fermer les actions' }).click()
   expect(site.problems).toEqual([])
 }, 60_000)
