@@ -4,14 +4,20 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { runStartup, startupPlugins } from './foundation/startup'
 import { showStartFailure } from './foundation/startFailure'
+import { useRuntimeConfig } from './foundation/configuration'
 import { adminRouteGuard } from './admin/session'
 import './admin/layout/registration'
 
 try {
+  // The desktop window keeps element titles away from the browser's own tooltip (its own chunk).
+  const titles = useRuntimeConfig().public.desktopBuild
+    ? import('./foundation/desktopTitles').then(({ keepTitlesInPage }) => { keepTitlesInPage() }).catch(() => undefined)
+    : undefined
   const app = createApp(App)
   void runStartup(app, startupPlugins({ router: { adminGuard: adminRouteGuard } })).then(async ({ router }) => {
     // A failed first navigation shows the error page; the root mounts all the same.
     await router?.isReady().catch(() => undefined)
+    await titles
     app.mount('#app')
   }).catch(showStartFailure)
 } catch {

@@ -67,6 +67,23 @@ it('follows a change of the map through the polled cursor', async () => {
 
 it('keeps the map with the error line while the server is down, and clears it on its return', () => offlineRoad(driver), 70_000)
 
+it('shows element titles in the game\'s own tooltip, never as the browser\'s', async () => {
+  await game.fill('.map-search input', 'Béal')
+  await until(`document.querySelector('.map-search__clear') !== null`)
+  expect(await evaluate<number>(`document.querySelectorAll('[title]').length`)).toBe(0)
+  const clear = await evaluate<{ x: number; y: number; label: string | null }>(`(() => {
+    const button = document.querySelector('.map-search__clear')
+    const box = button.getBoundingClientRect()
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, label: button.getAttribute('data-title') }
+  })()`)
+  expect(clear.label).toBe('Effacer la recherche')
+  await game.host.window.hover(clear.x, clear.y)
+  await until(`document.querySelector('.desktop-title-tip')?.textContent === 'Effacer la recherche'`, 5_000)
+  await game.capture('desktop-map-title-tip')
+  await game.fill('.map-search input', '')
+  await game.host.window.pressKey('Escape')
+}, 60_000)
+
 it('met no content policy violation and asked for no exit', async () => {
   expect(await evaluate('window.__violations')).toEqual([])
   expect(game.exits).toEqual([])

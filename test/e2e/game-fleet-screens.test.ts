@@ -215,7 +215,7 @@ describe('fleet screens in the desktop window', () => {
   const world = () => playerWorld(game.standin.store, DEMO_PLAYER_ID)
   const DRAWER = `document.querySelector('#dashboard-fleets')`
   const MENU = `document.querySelector('[aria-label="Actions de la flotte"]')`
-  const row = (name: string) => `${DRAWER}?.querySelector(${JSON.stringify(`button[title^="${name} · "]`)})`
+  const row = (name: string) => `${DRAWER}?.querySelector(${JSON.stringify(`button[data-title^="${name} · "]`)})`
   const hold = (name: string) => `[...${DRAWER}.querySelectorAll('section.inventory')].find((section) => section.querySelector('h3')?.textContent === ${JSON.stringify(`${name} · Inventaire`)})`
   const buttonNamed = (within: string, text: string) => `[...${within}.querySelectorAll('button')].find((button) => button.textContent.trim() === ${JSON.stringify(text)})`
 
@@ -294,7 +294,7 @@ describe('fleet screens in the desktop window', () => {
     await until(`${MENU} == null`)
     await expect.poll(() => orders('LAUNCH_LOCAL_FLEET').map((record) => [(record.payload.intent as { kind: string }).kind, record.payload.confirmTruceEnd])).toEqual([['RAID', true]])
     await openDrawer()
-    await until(`${row('Garde lunaire')}?.getAttribute('title') === 'Garde lunaire · En route. Double-clic pour modifier.'`)
+    await until(`${row('Garde lunaire')}?.getAttribute('data-title') === 'Garde lunaire · En route. Double-clic pour modifier.'`)
 
     await selectFleet('Garde lunaire')
     await until(`${buttonNamed(DRAWER, 'Rappeler la flotte')} != null`)

@@ -142,9 +142,9 @@ describe('fleet missions in the desktop window', () => {
     const own = new Set(world.empire.sites.map((entry) => entry.id))
     const place = world.atlas.planets.filter((planet) => planet.colonyId && !own.has(planet.colonyId)).at(-1)!.colonyName!
     await click(/^Flottes et vaisseaux indépendants$/)
-    await until(`document.querySelector('#dashboard-fleets button[title^="Escadre Alpha · "]') !== null`)
+    await until(`document.querySelector('#dashboard-fleets button[data-title^="Escadre Alpha · "]') !== null`)
     await click(/^Escadre Alpha · /, '#dashboard-fleets button')
-    await until(`document.querySelector('#dashboard-fleets button[title^="Escadre Alpha · "]').getAttribute('aria-pressed') === 'true'`)
+    await until(`document.querySelector('#dashboard-fleets button[data-title^="Escadre Alpha · "]').getAttribute('aria-pressed') === 'true'`)
     await fill('input[role="combobox"]', place)
     await until(`[...document.querySelectorAll('[role="option"]')].some((option) => option.textContent.includes(${JSON.stringify(place)}))`)
     await click(new RegExp(place), '[role="option"]')

@@ -42,7 +42,7 @@ export interface DesktopGame {
   fill(selector: string, value: string, within?: string): Promise<void>
   /**
    * Presses the first enabled control under `within` matching `selector` whose accessible name
-   * (aria-label, else title, else text) matches, focused first as a pointer press does.
+   * (aria-label, else title — kept as data-title in the desktop build —, else text) matches, focused first as a pointer press does.
    */
   click(name: RegExp, within?: string, selector?: string): Promise<void>
   /** Presses the first element matching the selector, focused first. */
@@ -96,7 +96,7 @@ export async function openDesktopGame(options: DesktopGameOptions): Promise<Desk
 
   function click(name: RegExp, within = 'document', selector = 'button, a, summary'): Promise<void> {
     return evaluate(`(() => {
-      const named = (element) => (element.getAttribute('aria-label') || element.getAttribute('title') || element.textContent).trim()
+      const named = (element) => (element.getAttribute('aria-label') || element.getAttribute('title') || element.getAttribute('data-title') || element.textContent).trim()
       const found = [...${within}.querySelectorAll(${JSON.stringify(selector)})].find((element) => !element.disabled && ${name.toString()}.test(named(element)))
       if (!found) throw new Error('No enabled control named ' + ${JSON.stringify(name.source)})
       found.focus?.()
