@@ -48,6 +48,27 @@ describe('element titles in the desktop window', () => {
     wrapper.unmount()
   })
 
+  it('take a drawing\'s titles out of the drawing too, keeping its name and following the renderer\'s updates', async () => {
+    const day = ref('2026-12-01 : 4 joueurs')
+    const wrapper = mount(defineComponent({
+      setup: () => ({ day }),
+      template: '<div><svg role="img" aria-labelledby="c-title c-desc"><title id="c-title">Joueurs actifs</title><desc id="c-desc">Trente jours.</desc><circle r="4"><title>{{ day }}</title></circle></svg><svg role="img"><title>Cours du métal</title></svg></div>',
+    }), { attachTo: document.body })
+    await flushObserver()
+    const [chart, other] = wrapper.findAll('svg').map((svg) => svg.element)
+    const circle = wrapper.get('circle').element
+    const texts = () => [...document.querySelectorAll('svg title')].map((title) => title.textContent)
+    expect(texts()).toEqual(['', '', ''])
+    expect([chart!.getAttribute('data-title'), chart!.getAttribute('aria-labelledby'), document.getElementById('c-title-kept')?.textContent]).toEqual(['Joueurs actifs', 'c-title-kept c-desc', 'Joueurs actifs'])
+    expect([other!.getAttribute('data-title'), other!.getAttribute('aria-label')]).toEqual(['Cours du métal', 'Cours du métal'])
+    expect(circle.getAttribute('data-title')).toBe('2026-12-01 : 4 joueurs')
+    day.value = '2026-12-02 : 6 joueurs'
+    await nextTick()
+    await flushObserver()
+    expect([circle.getAttribute('data-title'), texts()[2]]).toEqual(['2026-12-02 : 6 joueurs', ''])
+    wrapper.unmount()
+  })
+
   it('show in the game\'s own tooltip after a pause on hover, at once on keyboard focus, and go on Escape or a press', async () => {
     vi.useFakeTimers()
     document.body.innerHTML = '<button title="Composer une flotte">+</button>'

@@ -1,7 +1,7 @@
-// The desktop window shows nothing of the browser: an element's `title` would open the browser's
-// own tooltip. In the desktop build every element title is kept in `data-title` instead, its text
-// stays in the accessibility tree, and one tooltip of the game's own shows it on hover (after the
-// browser's usual pause) or on keyboard focus.
+// The desktop window shows nothing of the browser: an element's `title`, or a drawing's `<title>`,
+// would open the browser's own tooltip. In the desktop build every such title is kept in
+// `data-title` instead, its text stays in the accessibility tree, and one tooltip of the game's
+// own shows it on hover (after the browser's usual pause) or on keyboard focus.
 import { computePosition, flip, offset, shift } from '@floating-ui/dom'
 import './desktopTitles.css'
 
@@ -39,9 +39,47 @@ function moveTitle(element: Element): void {
   keep(element, text)
 }
 
+const SVG = 'http://www.w3.org/2000/svg'
+const isDrawingTitle = (node: Node | null): node is Element => node?.nodeType === 1 && (node as Element).localName === 'title' && (node as Element).namespaceURI === SVG
+/** Hidden copies of drawing titles that other elements are labelled by, with the title each copies. */
+const labelCopies = new Map<HTMLElement, Element>()
+
+/**
+ * A drawing's title keeps its nodes (the renderer still owns them) but loses its text, which
+ * becomes the drawn element's kept title; what was labelled by it is labelled by a hidden copy.
+ */
+function moveDrawingTitle(title: Element): void {
+  const text = title.textContent ?? ''
+  const drawn = title.parentElement
+  if (!text.trim() || !drawn) return
+  for (const node of title.childNodes) if (node.nodeType === 3) (node as Text).data = ''
+  drawn.setAttribute(KEPT, text)
+  const doc = title.ownerDocument
+  for (const [copy, of] of labelCopies) if (!of.isConnected) { copy.remove(); labelCopies.delete(copy) }
+  const labelled = title.id ? [...doc.querySelectorAll('[aria-labelledby]')].filter((element) => element.getAttribute('aria-labelledby')!.split(/\s+/).includes(title.id)) : []
+  if (labelled.length > 0) {
+    const id = `${title.id}-kept`
+    let copy = doc.getElementById(id)
+    if (!copy) {
+      copy = doc.createElement('span')
+      copy.id = id
+      copy.hidden = true
+      doc.body.append(copy)
+      labelCopies.set(copy, title)
+    }
+    copy.textContent = text
+    for (const element of labelled) element.setAttribute('aria-labelledby', element.getAttribute('aria-labelledby')!.split(/\s+/).map((entry) => (entry === title.id ? id : entry)).join(' '))
+  } else if (!drawn.hasAttribute('aria-label') || drawn.getAttribute(ROLE) === 'aria-label') {
+    drawn.setAttribute('aria-label', text)
+    drawn.setAttribute(ROLE, 'aria-label')
+  }
+}
+
 function moveTitles(root: ParentNode): void {
   if (root instanceof HTMLElement && root.hasAttribute('title')) moveTitle(root)
   for (const element of root.querySelectorAll?.('[title]') ?? []) if (element instanceof HTMLElement) moveTitle(element)
+  if (isDrawingTitle(root as Node)) moveDrawingTitle(root as Element)
+  for (const element of root.querySelectorAll?.('title') ?? []) if (isDrawingTitle(element)) moveDrawingTitle(element)
 }
 
 let installed: (() => void) | null = null
@@ -74,12 +112,16 @@ export function keepTitlesInPage(doc: Document = document): () => void {
       if (record.type === 'attributes') {
         const target = record.target as Element
         if (target instanceof view.HTMLElement && target.hasAttribute('title')) moveTitle(target)
+      } else if (record.type === 'characterData') {
+        if (isDrawingTitle(record.target.parentNode)) moveDrawingTitle(record.target.parentNode)
+      } else if (isDrawingTitle(record.target)) {
+        moveDrawingTitle(record.target)
       } else {
         for (const node of record.addedNodes) if (node.nodeType === 1) moveTitles(node as Element)
       }
     }
   })
-  observer.observe(doc.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['title'] })
+  observer.observe(doc.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['title'] })
   moveTitles(doc)
   const stopTip = showKeptTitles(doc)
 

@@ -239,6 +239,9 @@ describe('in the desktop window', () => {
     await until(`document.querySelector('.commodity-market .commodity-chart .chart-line') !== null`)
     await clickText('Bourse de parts')
     await until(`document.querySelector('.share-board .share-line') !== null`)
+    // The curve's title would open the browser's own tooltip: it is kept for the game's.
+    await until(`document.querySelector('.share-board svg.share-svg')?.dataset.title?.startsWith('Évolution du cours') === true`)
+    expect(await evaluate<string[]>(`[...document.querySelectorAll('svg title')].map((title) => title.textContent).filter(Boolean)`)).toEqual([])
     await clickText('Comptoir civil')
     await until(`document.querySelector('.comptoir-action')?.getAttribute('aria-disabled') === 'false'`)
     setComptoirFaults(game.standin.store, { nextDraw: 'won' })
