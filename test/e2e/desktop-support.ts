@@ -189,6 +189,8 @@ export interface WindowInput {
   /** The pointer moved to the point, then the wheel turned there, as Playwright's mouse does. */
   wheel(x: number, y: number, deltaY: number): Promise<void>
   touch(type: Protocol.Input.DispatchTouchEventRequest['type'], touchPoints: Protocol.Input.TouchPoint[]): Promise<void>
+  /** Media features the page sees as the system's (reduced motion, for one); an empty list restores them. */
+  emulateMedia(features: Protocol.Emulation.MediaFeature[]): Promise<void>
 }
 
 /**
@@ -207,6 +209,9 @@ export function windowInput(window: PlatformWindow): WindowInput {
     },
     async touch(type, touchPoints) {
       await call('Input.dispatchTouchEvent', { type, touchPoints })
+    },
+    async emulateMedia(features) {
+      await call('Emulation.setEmulatedMedia', { features })
     },
   }
 }

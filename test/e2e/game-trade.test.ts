@@ -12,6 +12,7 @@ import { DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
 import { setTradeFaults, setWalletDebt } from '../../standin/game/trade.ts'
 import { setComptoirFaults } from '../../standin/game/comptoir.ts'
+import { windowInput } from './desktop-support.ts'
 import { openDesktopGame, openWebGame, type DesktopGame } from './game-support.ts'
 import { screenshot, type WebSite } from './support.ts'
 
@@ -315,5 +316,25 @@ describe('in the desktop window', () => {
     await game.capture('game-trade-desktop-shares')
     expect(await evaluate<string[]>('window.__violations')).toEqual([])
     expect(game.exits).toEqual([])
+  })
+
+  it('shows a draw\'s outcome at once without motion when the system asks for reduced motion', async () => {
+    const media = windowInput(game.host.window)
+    await media.emulateMedia([{ name: 'prefers-reduced-motion', value: 'reduce' }])
+    try {
+      expect(await evaluate<boolean>(`matchMedia('(prefers-reduced-motion: reduce)').matches`)).toBe(true)
+      await clickText('Comptoir civil')
+      await until(`document.querySelector('.comptoir-action') !== null`)
+      if ((await textOf(`document.querySelector('.comptoir-action')`)).trim() === 'Nouvel échange') await click('.comptoir-action')
+      await until(`document.querySelector('.comptoir-action')?.getAttribute('aria-disabled') === 'false'`)
+      setComptoirFaults(game.standin.store, { nextDraw: 'won' })
+      await click('.comptoir-action')
+      await until(`document.querySelector('.dial-result')?.textContent === 'Réussite : lot obtenu.'`, 15_000)
+      expect(await evaluate<string | undefined>(`document.querySelector('.comptoir-dial').dataset.moving`)).toBe('false')
+      expect(await textOf(`document.querySelector('.dial-hide')`)).toMatch(/Animation (désactivée|terminée)/)
+      expect(await evaluate<string[]>('window.__violations')).toEqual([])
+    } finally {
+      await media.emulateMedia([])
+    }
   })
 })
