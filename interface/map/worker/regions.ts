@@ -32,7 +32,7 @@ export interface GeometryCell {
 /** What the builder remembers between requests; forgotten after any failure. */
 export interface RegionMemory {
   /** Ids, and flat [galaxy, x, y], of the sorted systems. */
-  geography: { ids: string[]; numbers: number[] } | null
+  geography: { ids: string[]; numbers: Float64Array } | null
   /** Flat [id, owner id, owned] of the owned systems, sorted. */
   owners: unknown[] | null
   /** The normalised links as numbers (see `linkKeys`), valid for the same geography. */
@@ -53,27 +53,41 @@ export function createRegionMemory(): RegionMemory {
 interface InputCopy {
   ids: string[]
   /** Per system: galaxy, x, y. */
-  numbers: number[]
+  numbers: Float64Array
   statuses: string[]
   ownerIds: (string | null)[]
   names: (string | null)[]
-  owned: boolean[]
+  /** Per system: 1 when the player owns it. */
+  owned: Uint8Array
   /** Per link: source, destination. */
   links: string[]
 }
 
+// The copies kept between requests are made at their final size, their numbers in typed
+// arrays: they outlive the build, and lists grown item by item (then moved by the collector)
+// cost a full build more than the copying itself.
 function copyInput(systems: readonly TerritorySystem[], links: readonly TerritoryLink[]): InputCopy {
-  const copy: InputCopy = { ids: [], numbers: [], statuses: [], ownerIds: [], names: [], owned: [], links: [] }
-  for (const system of systems) {
-    const claim = system.territory
-    copy.ids.push(system.id)
-    copy.numbers.push(system.galaxy, system.x, system.y)
-    copy.statuses.push(claim.status)
-    copy.ownerIds.push(claim.status === 'OWNED' ? claim.ownerId : null)
-    copy.names.push(claim.status === 'OWNED' ? claim.ownerName : null)
-    copy.owned.push(system.owned === true)
+  const count = systems.length
+  const copy: InputCopy = {
+    ids: new Array<string>(count), numbers: new Float64Array(3 * count), statuses: new Array<string>(count),
+    ownerIds: new Array<string | null>(count), names: new Array<string | null>(count), owned: new Uint8Array(count), links: new Array<string>(2 * links.length),
   }
-  for (const link of links) copy.links.push(link.source, link.destination)
+  for (let i = 0; i < count; i += 1) {
+    const system = systems[i]!
+    const claim = system.territory
+    copy.ids[i] = system.id
+    copy.numbers[3 * i] = system.galaxy
+    copy.numbers[3 * i + 1] = system.x
+    copy.numbers[3 * i + 2] = system.y
+    copy.statuses[i] = claim.status
+    copy.ownerIds[i] = claim.status === 'OWNED' ? claim.ownerId : null
+    copy.names[i] = claim.status === 'OWNED' ? claim.ownerName : null
+    copy.owned[i] = system.owned === true ? 1 : 0
+  }
+  for (let i = 0; i < links.length; i += 1) {
+    copy.links[2 * i] = links[i]!.source
+    copy.links[2 * i + 1] = links[i]!.destination
+  }
   return copy
 }
 
@@ -95,7 +109,7 @@ function compareSystemInput(copy: InputCopy, systems: readonly TerritorySystem[]
     const claim = system.territory
     const owner = claim.status === 'OWNED'
     if (system.id !== copy.ids[i] || system.galaxy !== numbers[3 * i] || system.x !== numbers[3 * i + 1] || system.y !== numbers[3 * i + 2]
-      || claim.status !== copy.statuses[i] || (owner ? claim.ownerId : null) !== copy.ownerIds[i] || (system.owned === true) !== copy.owned[i]) return 'different'
+      || claim.status !== copy.statuses[i] || (owner ? claim.ownerId : null) !== copy.ownerIds[i] || (system.owned === true ? 1 : 0) !== copy.owned[i]) return 'different'
     if ((owner ? claim.ownerName : null) !== copy.names[i]) names = true
   }
   return names ? 'names' : 'same'
@@ -634,11 +648,13 @@ export function buildTerritoryRegions(
   byText.forEach((system, index) => rank.set(system.id, index))
   const normalised = linkKeys(links, rank, byText.length)
   // What the last result depends on, flat, compared item by item.
-  const geography = { ids: [] as string[], numbers: [] as number[] }
-  for (const system of sorted) {
-    geography.ids.push(system.id)
-    geography.numbers.push(system.galaxy, system.x, system.y)
-  }
+  const geography = { ids: new Array<string>(sorted.length), numbers: new Float64Array(3 * sorted.length) }
+  sorted.forEach((system, i) => {
+    geography.ids[i] = system.id
+    geography.numbers[3 * i] = system.galaxy
+    geography.numbers[3 * i + 1] = system.x
+    geography.numbers[3 * i + 2] = system.y
+  })
   const owners: unknown[] = []
   for (const system of owned) owners.push(system.id, system.territory.status === 'OWNED' ? system.territory.ownerId : null, system.owned === true)
   const sameGeography = memory.geography !== null && sameList(geography.ids, memory.geography.ids) && sameList(geography.numbers, memory.geography.numbers)

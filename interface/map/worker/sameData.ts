@@ -62,8 +62,12 @@ export function sameCells(a: readonly TerritoryCell[], b: readonly TerritoryCell
 export interface CellsCopy {
   ids: string[]
   /** Per cell: number of fields, radius, point x and y, frame x, y and scale, ring length. */
-  numbers: number[]
-  ring: number[]
+  numbers: Float64Array
+  /**
+   * The plain rings' points. Typed and of exact size: a copy that outlives the build is one
+   * block the collector neither scans nor moves, not lists grown point by point.
+   */
+  ring: Float64Array
   odd: Map<number, TerritoryCell>
 }
 
@@ -78,13 +82,29 @@ function plainRing(ring: unknown): ring is [number, number][] {
 }
 
 export function copyCells(cells: readonly TerritoryCell[]): CellsCopy {
-  const copy: CellsCopy = { ids: [], numbers: [], ring: [], odd: new Map() }
+  const plain = cells.map((cell) => plainFrame(cell.frame) && plainRing(cell.ring))
+  let points = 0
+  cells.forEach((cell, index) => { if (plain[index]) points += cell.ring.length })
+  const copy: CellsCopy = { ids: new Array<string>(cells.length), numbers: new Float64Array(CELL_NUMBERS * cells.length), ring: new Float64Array(2 * points), odd: new Map() }
+  const { numbers, ring } = copy
+  let at = 0
   cells.forEach((cell, index) => {
-    copy.ids.push(cell.id)
-    const plain = plainFrame(cell.frame) && plainRing(cell.ring)
-    if (!plain) copy.odd.set(index, structuredClone(cell))
-    copy.numbers.push(Object.keys(cell).length, cell.radius, cell.point.x, cell.point.y, cell.frame.x, cell.frame.y, cell.frame.scale, plain ? cell.ring.length : -1)
-    if (plain) for (const [x, y] of cell.ring) copy.ring.push(x, y)
+    copy.ids[index] = cell.id
+    if (!plain[index]) copy.odd.set(index, structuredClone(cell))
+    const n = CELL_NUMBERS * index
+    numbers[n] = Object.keys(cell).length
+    numbers[n + 1] = cell.radius
+    numbers[n + 2] = cell.point.x
+    numbers[n + 3] = cell.point.y
+    numbers[n + 4] = cell.frame.x
+    numbers[n + 5] = cell.frame.y
+    numbers[n + 6] = cell.frame.scale
+    numbers[n + 7] = plain[index] ? cell.ring.length : -1
+    if (!plain[index]) return
+    for (const [x, y] of cell.ring) {
+      ring[at++] = x
+      ring[at++] = y
+    }
   })
   return copy
 }

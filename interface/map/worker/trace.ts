@@ -371,6 +371,10 @@ type Emit = (x0: number, y0: number, x1: number, y1: number, shared: boolean) =>
 const SHARED_DISTANCE = 1e-10
 /** Outline points this close are one point. */
 const JOIN = 2 ** -30
+// Squared distances of the join, as constants: `**` in the linker's loops costs a call each.
+const JOIN_SHORTEST2 = (JOIN / 4) * (JOIN / 4)
+const JOIN_FAR2 = 4 * JOIN * JOIN
+const JOIN_EXACT2 = (JOIN / 64) * (JOIN / 64)
 
 /**
  * The cells (convex, meeting along edges only) cut down to the union of the reach shapes
@@ -645,7 +649,7 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
     const dx = flat[4 * s + 2]! - flat[4 * s]!
     const dy = flat[4 * s + 3]! - flat[4 * s + 1]!
     // Slivers of rounding shorter than the join distance would only add stray points.
-    if (dx * dx + dy * dy < (JOIN / 4) ** 2) continue
+    if (dx * dx + dy * dy < JOIN_SHORTEST2) continue
     keep[s] = 1
     const slot = key(Math.round(flat[4 * s]! / JOIN), Math.round(flat[4 * s + 1]! / JOIN)) & (size - 1)
     chain[s] = head[slot]!
@@ -656,17 +660,24 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
   const scan = (gx: number, gy: number, x: number, y: number, best: number, bestDistance: number): number => {
     for (let s = head[key(gx, gy) & (size - 1)]!; s >= 0; s = chain[s]!) {
       if (used[s]) continue
-      const d = (flat[4 * s]! - x) ** 2 + (flat[4 * s + 1]! - y) ** 2
+      const ux = flat[4 * s]! - x
+      const uy = flat[4 * s + 1]! - y
+      const d = ux * ux + uy * uy
       if (d < bestDistance) { bestDistance = d; best = s }
     }
     return best
   }
-  const distance = (s: number, x: number, y: number): number => (s < 0 ? (2 * JOIN) ** 2 : (flat[4 * s]! - x) ** 2 + (flat[4 * s + 1]! - y) ** 2)
+  const distance = (s: number, x: number, y: number): number => {
+    if (s < 0) return JOIN_FAR2
+    const ux = flat[4 * s]! - x
+    const uy = flat[4 * s + 1]! - y
+    return ux * ux + uy * uy
+  }
   const next = (x: number, y: number): number => {
     const gx = Math.round(x / JOIN)
     const gy = Math.round(y / JOIN)
-    let best = scan(gx, gy, x, y, -1, (2 * JOIN) ** 2)
-    if (best >= 0 && distance(best, x, y) < (JOIN / 64) ** 2) return best
+    let best = scan(gx, gy, x, y, -1, JOIN_FAR2)
+    if (best >= 0 && distance(best, x, y) < JOIN_EXACT2) return best
     for (let ox = -1; ox <= 1; ox += 1) {
       for (let oy = -1; oy <= 1; oy += 1) if (ox !== 0 || oy !== 0) best = scan(gx + ox, gy + oy, x, y, best, distance(best, x, y))
     }
@@ -687,10 +698,11 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
     for (;;) {
       const ex = flat[4 * s + 2]!
       const ey = flat[4 * s + 3]!
-      if (order.length > 1 && (ex - x0) ** 2 + (ey - y0) ** 2 <= (2 * JOIN) ** 2) break
+      const back2 = (ex - x0) * (ex - x0) + (ey - y0) * (ey - y0)
+      if (order.length > 1 && back2 <= JOIN_FAR2) break
       const following = next(ex, ey)
       if (following < 0) {
-        if ((ex - x0) ** 2 + (ey - y0) ** 2 <= (2 * JOIN) ** 2) break
+        if (back2 <= JOIN_FAR2) break
         return null
       }
       used[following] = 1
