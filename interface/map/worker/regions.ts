@@ -380,7 +380,7 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
     connections.push({ source: link.source, destination: link.destination, status: connected ? 'CONNECTED' : 'OBSTRUCTED' })
   }
 
-  let territory = trace && cells.every((cell) => cell.convex) ? tracedTerritory(cells, corridorShapes, corridors, gridSize) : null
+  let territory = trace && cells.every((cell) => cell.convex) ? tracedTerritory(cells, corridorShapes, corridors, gridSize, cellGrid) : null
   const traced = territory !== null
   if (!territory) territory = generalTerritory(cells, cells.map((cell) => cell.polygon), [...cells.map((cell) => cell.footprint), ...corridorShapes], corridors)
   if (territory.length === 0) throw failed('Empty territory')
@@ -437,7 +437,7 @@ interface TestedCorridor {
  * The territory traced from convex cells meeting along edges; null when the cells do not meet
  * that way or a connected corridor is not covered, for the general booleans to decide.
  */
-function tracedTerritory(cells: readonly GeometryCell[], corridorShapes: readonly Polygon[], corridors: readonly TestedCorridor[], gridSize: number): MultiPolygon | null {
+function tracedTerritory(cells: readonly GeometryCell[], corridorShapes: readonly Polygon[], corridors: readonly TestedCorridor[], gridSize: number, cellGrid: BoxGrid): MultiPolygon | null {
   const shapes: Convex[] = []
   // Footprints made per territory into lists kept for the next territories, not with the cells.
   cells.forEach((cell, index) => {
@@ -451,7 +451,7 @@ function tracedTerritory(cells: readonly GeometryCell[], corridorShapes: readonl
     if (!shape) return null
     shapes.push(shape)
   }
-  const traced = traceTerritory(cells.map((cell) => cell.shape!), cells.map((cell) => cell.withinReach), shapes, gridSize)
+  const traced = traceTerritory(cells.map((cell) => cell.shape!), cells.map((cell) => cell.withinReach), shapes, gridSize, cellGrid)
   if (!traced) return null
   for (const corridor of corridors) {
     if (!corridor.shape || corridor.area - traced.cover(corridor.shape) > corridor.tolerance) return null

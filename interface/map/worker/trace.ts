@@ -341,14 +341,29 @@ function subtract(intervals: number[], s0: number, s1: number): number[] {
   return out
 }
 
-/** Flat pairs, sorted and merged where they overlap or touch. */
+/**
+ * Flat pairs, sorted and merged where they overlap or touch. The pairs are sorted in place
+ * (by start, keeping the order of equal starts): there are a few per call, and this runs for
+ * every cell edge, where a list of pairs to sort would be garbage at once.
+ */
 function merged(pairs: number[]): number[] {
   if (pairs.length <= 2) return pairs
-  const order: [number, number][] = []
-  for (let i = 0; i < pairs.length; i += 2) order.push([pairs[i]!, pairs[i + 1]!])
-  order.sort((x, y) => x[0] - y[0])
+  for (let i = 2; i < pairs.length; i += 2) {
+    const a = pairs[i]!
+    const b = pairs[i + 1]!
+    let j = i - 2
+    while (j >= 0 && pairs[j]! > a) {
+      pairs[j + 2] = pairs[j]!
+      pairs[j + 3] = pairs[j + 1]!
+      j -= 2
+    }
+    pairs[j + 2] = a
+    pairs[j + 3] = b
+  }
   const out: number[] = []
-  for (const [a, b] of order) {
+  for (let i = 0; i < pairs.length; i += 2) {
+    const a = pairs[i]!
+    const b = pairs[i + 1]!
     const last = out.length - 1
     if (last > 0 && a <= out[last]!) { if (b > out[last]!) out[last] = b } else out.push(a, b)
   }
@@ -382,9 +397,10 @@ const JOIN_EXACT2 = (JOIN / 64) * (JOIN / 64)
  * `cover` gives the area of a convex shape that lies in the territory. Null when the cells
  * overlap or the outline does not close.
  */
-export function traceTerritory(cells: readonly Convex[], within: readonly boolean[], shapes: readonly Convex[], cellSize: number):
+export function traceTerritory(cells: readonly Convex[], within: readonly boolean[], shapes: readonly Convex[], cellSize: number,
+  /** The grid of the cells' boxes at `cellSize`, when the caller has made it already. */
+  cellGrid: BoxGrid = new BoxGrid(cells.map((cell) => cell.box), cellSize)):
   { territory: MultiPolygon; cover: (shape: Convex) => number } | null {
-  const cellGrid = new BoxGrid(cells.map((cell) => cell.box), cellSize)
   // Per cell and edge, the parts (edge parameters) along which another cell of the territory lies.
   const shared: ((number[] | null)[] | null)[] = cells.map(() => null)
   for (let i = 0; i < cells.length; i += 1) {
