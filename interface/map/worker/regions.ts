@@ -596,7 +596,11 @@ function byGalaxy(systems: readonly TerritorySystem[]): TerritorySystem[] {
     else galaxies.set(system.galaxy, [system])
   }
   if (galaxies.size === 1) return [...systems]
-  return [...galaxies.keys()].sort((a, b) => a - b).flatMap((galaxy) => galaxies.get(galaxy)!)
+  // A plain loop: `flatMap` over this many systems costs a full build several milliseconds.
+  const out = new Array<TerritorySystem>(systems.length)
+  let at = 0
+  for (const galaxy of [...galaxies.keys()].sort((a, b) => a - b)) for (const system of galaxies.get(galaxy)!) out[at++] = system
+  return out
 }
 
 /** The result with the given owner name per region (unchanged when every name is the same). */
