@@ -156,6 +156,9 @@ export function projectionTable(size: number): Float32Array {
 export function projectPlanetSprite(texture: Uint8ClampedArray, W: number, pixels: Uint8ClampedArray, S: number, angle: number, noRim: boolean): void {
   const table = projectionTable(S)
   const shift = angle / (2 * Math.PI)
+  const vMax = W - 1
+  const [a0, a1, a2] = ATMOSPHERE as unknown as [number, number, number]
+  // Runs for every pixel of every sprite step: the channels unrolled, the wrap-arounds as tests.
   for (let p = 0; p < S * S; p += 1) {
     const t = p * 5
     const o = p * 4
@@ -167,24 +170,32 @@ export function projectPlanetSprite(texture: Uint8ClampedArray, W: number, pixel
     const u = lon * W - 0.5
     const u0 = Math.floor(u)
     const fu = u - u0
-    const c0 = ((u0 % W) + W) % W
-    const c1 = (c0 + 1) % W
-    const v = clamp(table[t + 1]! * W - 0.5, 0, W - 1)
+    let c0 = u0 % W
+    if (c0 < 0) c0 += W
+    const c1 = c0 + 1 === W ? 0 : c0 + 1
+    const vRaw = table[t + 1]! * W - 0.5
+    const v = vRaw < 0 ? 0 : vRaw > vMax ? vMax : vRaw
     const r0 = Math.floor(v)
     const fv = v - r0
-    const r1 = Math.min(W - 1, r0 + 1)
+    const r1 = r0 + 1 < vMax ? r0 + 1 : vMax
     const i00 = (r0 * W + c0) * 4
     const i01 = (r0 * W + c1) * 4
     const i10 = (r1 * W + c0) * 4
     const i11 = (r1 * W + c1) * 4
     const light = table[t + 2]!
     const rim = noRim ? 0 : table[t + 3]!
-    for (let k = 0; k < 3; k += 1) {
-      const top = texture[i00 + k]! + (texture[i01 + k]! - texture[i00 + k]!) * fu
-      const bottom = texture[i10 + k]! + (texture[i11 + k]! - texture[i10 + k]!) * fu
-      const colour = top + (bottom - top) * fv
-      pixels[o + k] = colour * light * (1 - rim) + ATMOSPHERE[k]! * light * rim
-    }
+    let x00 = texture[i00]!, x01 = texture[i01]!, x10 = texture[i10]!, x11 = texture[i11]!
+    let top = x00 + (x01 - x00) * fu
+    let bottom = x10 + (x11 - x10) * fu
+    pixels[o] = (top + (bottom - top) * fv) * light * (1 - rim) + a0 * light * rim
+    x00 = texture[i00 + 1]!; x01 = texture[i01 + 1]!; x10 = texture[i10 + 1]!; x11 = texture[i11 + 1]!
+    top = x00 + (x01 - x00) * fu
+    bottom = x10 + (x11 - x10) * fu
+    pixels[o + 1] = (top + (bottom - top) * fv) * light * (1 - rim) + a1 * light * rim
+    x00 = texture[i00 + 2]!; x01 = texture[i01 + 2]!; x10 = texture[i10 + 2]!; x11 = texture[i11 + 2]!
+    top = x00 + (x01 - x00) * fu
+    bottom = x10 + (x11 - x10) * fu
+    pixels[o + 2] = (top + (bottom - top) * fv) * light * (1 - rim) + a2 * light * rim
   }
 }
 
