@@ -232,9 +232,22 @@ describe('fleet screens in the desktop window', () => {
     await until(`${row(name)}.getAttribute('aria-pressed') === 'true'`)
   }
 
+  /** Types the place into the map's search until it is offered: typed while the game screen is still settling, the popup can close with the focus moving. */
+  async function offered(place: string): Promise<void> {
+    const listed = `[...document.querySelectorAll('[role="option"]')].some((option) => option.textContent.includes(${JSON.stringify(place)}))`
+    for (let attempt = 1; ; attempt += 1) {
+      await fill('input[role="combobox"]', place)
+      try {
+        await until(listed, attempt < 4 ? 4_000 : undefined)
+        return
+      } catch (failure) {
+        if (attempt >= 4) throw failure
+      }
+    }
+  }
+
   async function search(place: string): Promise<void> {
-    await fill('input[role="combobox"]', place)
-    await until(`[...document.querySelectorAll('[role="option"]')].some((option) => option.textContent.includes(${JSON.stringify(place)}))`)
+    await offered(place)
     await click(new RegExp(place), '[role="option"]')
   }
 
@@ -249,9 +262,8 @@ describe('fleet screens in the desktop window', () => {
 
   it('shows a starbase with its packaged pictures and cancels an upgrade after confirmation', async () => {
     const home = playerWorld(game.standin.store, DEMO_PLAYER_ID).atlas.systems.find((system) => system.charted && system.owned === true)!
-    await fill('input[role="combobox"]', home.name)
-    await until(`[...document.querySelectorAll('[role="option"]')].some((option) => option.textContent.includes(${JSON.stringify(home.name)}))`)
-    await click(new RegExp(home.name), '[role="option"]')
+    await until(`document.querySelector('.universe-map[data-map-camera]') !== null`, 20_000)
+    await search(home.name)
     await until(panelText('Améliorer vers Port stellaire'))
     await until(`[...document.querySelectorAll('.starbase-panel img')].every((image) => image.complete && image.naturalWidth > 0)`)
     await click(/^Améliorer vers Port stellaire$/)
