@@ -68,6 +68,14 @@ export async function signIn(client: TestClient, credentials: Credentials): Prom
   return client.send('POST', '/api/auth/login', { email: credentials.email, password: credentials.password }, await csrfHeader(client))
 }
 
+/** A tab signed in with the password, and the CSRF header its writes send; fails unless the sign-in succeeded. */
+export async function signedInTab(server: { origin: string; certificate: string | Buffer }, credentials: Credentials): Promise<{ client: TestClient; headers: Record<string, string> }> {
+  const client = testClient(server)
+  const answer = await signIn(client, credentials)
+  if (answer.status !== 200) throw new Error(`Sign-in of ${credentials.email} answered ${answer.status}`)
+  return { client, headers: await csrfHeader(client) }
+}
+
 /** A console write: a POST under /api/admin/ with the session's CSRF header. */
 export async function adminWrite(client: TestClient, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
   return client.send('POST', `/api/admin/${path}`, body, { ...(await csrfHeader(client)), ...headers })

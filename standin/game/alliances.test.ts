@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
-import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { signedInTab } from '../testClient.ts'
 import { setCommandFaults } from './commands.ts'
 import { allianceOfPlayer, alliancesArea, seedDemoAlliance } from './alliances.ts'
 
 let standin: Standin
 
 async function signedIn() {
-  const client = testClient(standin)
-  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
-  const headers = await csrfHeader(client)
+  const { client, headers } = await signedInTab(standin, DEMO_PLAYER)
   return {
     order: async (kind: string, payload: Record<string, unknown>) => (await client.send('POST', '/api/game/commands', { key: crypto.randomUUID(), kind, payload }, headers)).body,
     read: (path: string) => client.send('GET', path),

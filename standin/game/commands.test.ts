@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { certificateFor, startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
-import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { signedInTab, testClient } from '../testClient.ts'
 import { commandKeysSeen, setCommandFaults } from './commands.ts'
 import { createLiveSocketServer } from './live.ts'
 import { playerWorld } from './world.ts'
@@ -12,9 +12,7 @@ import { playerWorld } from './world.ts'
 let standin: Standin
 
 async function signedIn() {
-  const client = testClient(standin)
-  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
-  const headers = await csrfHeader(client)
+  const { client, headers } = await signedInTab(standin, DEMO_PLAYER)
   return {
     jar: client.jar,
     get: (path: string) => client.send('GET', path),

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
-import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { signedInTab } from '../testClient.ts'
 import { setCommandFaults } from './commands.ts'
 import { seededPlayers } from './alliances.ts'
 import { resourceOfferRefusal } from './diplomacy.ts'
@@ -11,9 +11,7 @@ import { buildExchangeOffer, exchangeTexts, type ExchangeTermsForm } from '../..
 let standin: Standin
 
 async function signedIn() {
-  const client = testClient(standin)
-  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
-  const headers = await csrfHeader(client)
+  const { client, headers } = await signedInTab(standin, DEMO_PLAYER)
   return {
     order: async (kind: string, payload: Record<string, unknown>) => (await client.send('POST', '/api/game/commands', { key: crypto.randomUUID(), kind, payload }, headers)).body,
     read: (path: string) => client.send('GET', path),

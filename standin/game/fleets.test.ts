@@ -10,7 +10,7 @@ import { blockedMessage } from '../../interface/fleets/formation.ts'
 import { specialistShipRows } from '../../interface/fleets/specialists.ts'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
-import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { signedInTab, testClient } from '../testClient.ts'
 import { setCommandFaults } from './commands.ts'
 import { seededShips } from './fleetWorld.ts'
 import { setFleetFaults } from './fleets.ts'
@@ -27,9 +27,7 @@ beforeEach(() => {
 })
 
 async function signedIn() {
-  const client = testClient(standin)
-  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
-  const headers = await csrfHeader(client)
+  const { client, headers } = await signedInTab(standin, DEMO_PLAYER)
   const post = (path: string, body: unknown) => client.send('POST', path, body, headers)
   return {
     get: (path: string) => client.send('GET', path),

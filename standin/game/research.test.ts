@@ -3,7 +3,7 @@ import { isEmpireView } from '../../interface/game/snapshot/empireView.ts'
 import { isCatalogue } from '../../interface/game/snapshot/catalogue.ts'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
-import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { signedInTab } from '../testClient.ts'
 import { laneWorks, LIMITED_RESEARCH, STALE_OFFER_RESEARCH } from './research.ts'
 import { playerWorld } from './world.ts'
 
@@ -14,9 +14,7 @@ afterAll(async () => { await standin.close() })
 beforeEach(() => { standin.store.reset() })
 
 async function signedIn() {
-  const client = testClient(standin)
-  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
-  const headers = await csrfHeader(client)
+  const { client, headers } = await signedInTab(standin, DEMO_PLAYER)
   return {
     get: (path: string) => client.send('GET', path),
     /** Sends an order and lets it settle; answers its final receipt. */

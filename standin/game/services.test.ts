@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
-import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { signedInTab, testClient } from '../testClient.ts'
 import { pushRegistrations, recordedActivity, setMaintenance } from './services.ts'
 
 let standin: Standin
 
 /** A signed-in tab of the demo player that keeps its cookies and sends the CSRF header on writes. */
 async function signedIn() {
-  const client = testClient(standin)
-  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
-  const headers = await csrfHeader(client)
+  const { client, headers } = await signedInTab(standin, DEMO_PLAYER)
   return {
     get: (path: string) => client.send('GET', path),
     write: (method: string, path: string, body: unknown, extra: Record<string, string> = {}) => client.send(method, path, body, { ...headers, ...extra }),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
-import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { signedInTab } from '../testClient.ts'
 import { isCatalogue } from '../../interface/game/snapshot/catalogue.ts'
 import { isEmpireView } from '../../interface/game/snapshot/empireView.ts'
 import { setCommandFaults } from './commands.ts'
@@ -20,9 +20,9 @@ beforeEach(() => {
 })
 
 async function signedIn() {
-  const client = testClient(standin)
-  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
-  const headers = { ...(await csrfHeader(client)), 'x-vastoria-player': DEMO_PLAYER_ID }
+  const tab = await signedInTab(standin, DEMO_PLAYER)
+  const client = tab.client
+  const headers = { ...tab.headers, 'x-vastoria-player': DEMO_PLAYER_ID }
   return {
     get: (path: string) => client.send('GET', path, undefined, headers),
     post: (path: string, body: unknown, extra: Record<string, string> = {}) => client.send('POST', path, body, { ...headers, ...extra }),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
-import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { signedInTab } from '../testClient.ts'
 import { setCommandFaults } from './commands.ts'
 import { setReportFaults } from './reports.ts'
 import { STARBASE_RULES_VERSION, setStarbaseFaults, starbaseState, UNKNOWN_STAGE } from './starbases.ts'
@@ -17,9 +17,7 @@ beforeEach(() => {
 })
 
 async function signedIn() {
-  const client = testClient(standin)
-  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
-  const headers = await csrfHeader(client)
+  const { client, headers } = await signedInTab(standin, DEMO_PLAYER)
   const post = (path: string, body: unknown) => client.send('POST', path, body, headers)
   return {
     get: (path: string) => client.send('GET', path),

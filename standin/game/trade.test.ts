@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
-import { csrfHeader, signIn, testClient } from '../testClient.ts'
+import { signedInTab, signIn, testClient } from '../testClient.ts'
 import { setCommandFaults } from './commands.ts'
 import { setComptoirFaults } from './comptoir.ts'
 import { setTradeFaults, setWalletDebt } from './trade.ts'
@@ -19,9 +19,7 @@ beforeEach(() => {
 })
 
 async function signedIn() {
-  const client = testClient(standin)
-  expect((await signIn(client, DEMO_PLAYER)).status).toBe(200)
-  const headers = await csrfHeader(client)
+  const { client, headers } = await signedInTab(standin, DEMO_PLAYER)
   const post = (path: string, body: unknown) => client.send('POST', path, body, headers)
   const order = async (kind: string, payload: Record<string, unknown>) => {
     const key = crypto.randomUUID()
