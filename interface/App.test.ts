@@ -4,7 +4,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createHead } from '@unhead/vue/server'
 import App from './App.vue'
 import { createAppRouter } from './foundation/router'
-import { pageRoutes } from './foundation/routes'
 import { registerLayout } from './foundation/layouts'
 import { clearStateForTests } from './foundation/state'
 import type { RouteGuard } from './foundation/guards'
@@ -40,14 +39,6 @@ describe('App', () => {
     } finally {
       server.undo()
     }
-  })
-
-  // Any screen still to come: the table shrinks as screens are built.
-  const pending = pageRoutes.find((route) => route.name !== 'index' && typeof route.props?.title === 'string')
-  it.skipIf(!pending)('shows a placeholder for a screen that is not built yet', async () => {
-    const wrapper = await open(pending!.path.replace(/:\w+/g, 'x'), () => undefined)
-    expect(wrapper.get('h1').text()).toBe(pending!.props!.title)
-    expect(wrapper.get('[data-testid="page-pending"]').text()).toBe('Cette page n’est pas encore disponible.')
   })
 
   it('shows the 404 page for an unknown address', async () => {

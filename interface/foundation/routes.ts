@@ -1,5 +1,5 @@
 // The interface's route table. Every page loads on first visit, so each build ships only what
-// a road needs. Screens that are not built yet show one shared placeholder page.
+// a road needs.
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { useRuntimeConfig } from './configuration'
@@ -19,14 +19,8 @@ export interface PageRoute {
   children?: PageRoute[]
 }
 
-const pending: PageLoader = () => import('./pages/PendingPage.vue')
 const accessPage: PageLoader = () => import('../access/AccountAccessPage.vue')
 const gameEntry: PageLoader = () => import('../game/entry/GameEntry.vue')
-
-/** A route whose screen is not built yet: the placeholder names it. */
-function later(name: string, path: string, title: string, meta?: RouteRecordRaw['meta']): PageRoute {
-  return { name, path, page: pending, props: { title }, meta }
-}
 
 /** A security e-mail's landing: never indexed, never a referrer. */
 function mailPage(name: string, path: string, kind: 'reset' | 'complete' | 'verify'): PageRoute {
