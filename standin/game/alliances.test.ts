@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStandin, type Standin } from '../server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Standin } from '../server.ts'
+import { gameStandinPerFile } from './testStandin.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
 import { signedInTab } from '../testClient.ts'
-import { setCommandFaults } from './commands.ts'
 import { allianceOfPlayer, alliancesArea, seedDemoAlliance } from './alliances.ts'
 
 let standin: Standin
@@ -16,12 +16,7 @@ async function signedIn() {
   }
 }
 
-beforeAll(async () => { standin = await startStandin({ testRoutes: true }) })
-afterAll(async () => { await standin.close() })
-beforeEach(() => {
-  standin.store.reset()
-  setCommandFaults(standin.store, { pendingMs: 0 })
-})
+gameStandinPerFile((server) => { standin = server })
 
 describe('stand-in alliances', () => {
   it('pages the directory by 20 and encodes nothing but an alliance id as admission', async () => {

@@ -1,9 +1,9 @@
 import fc from 'fast-check'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStandin, type Standin } from '../server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Standin } from '../server.ts'
+import { gameStandinPerFile } from './testStandin.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
 import { signedInTab } from '../testClient.ts'
-import { setCommandFaults } from './commands.ts'
 import { seededPlayers } from './alliances.ts'
 import { resourceOfferRefusal } from './diplomacy.ts'
 import { buildExchangeOffer, exchangeTexts, type ExchangeTermsForm } from '../../interface/relations/exchanges.ts'
@@ -18,12 +18,7 @@ async function signedIn() {
   }
 }
 
-beforeAll(async () => { standin = await startStandin({ testRoutes: true }) })
-afterAll(async () => { await standin.close() })
-beforeEach(() => {
-  standin.store.reset()
-  setCommandFaults(standin.store, { pendingMs: 0 })
-})
+gameStandinPerFile((server) => { standin = server })
 
 describe('stand-in diplomacy', () => {
   it('pages the contacts, answers 404 for an unknown peer and changes the relation on an accepted pact', async () => {

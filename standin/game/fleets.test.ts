@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { isAtlas } from '../../interface/game/snapshot/atlas.ts'
 import { isCatalogue } from '../../interface/game/snapshot/catalogue.ts'
 import { isEmpireView } from '../../interface/game/snapshot/empireView.ts'
@@ -8,10 +8,10 @@ import { findMapFleet, presencePosition } from '../../interface/map/mapModel.ts'
 import type { Atlas, MapFleet } from '../../interface/game/snapshot/atlas.ts'
 import { blockedMessage } from '../../interface/fleets/formation.ts'
 import { specialistShipRows } from '../../interface/fleets/specialists.ts'
-import { startStandin, type Standin } from '../server.ts'
+import type { Standin } from '../server.ts'
+import { gameStandinPerFile } from './testStandin.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
 import { signedInTab, testClient } from '../testClient.ts'
-import { setCommandFaults } from './commands.ts'
 import { seededShips } from './fleetWorld.ts'
 import { setFleetFaults } from './fleets.ts'
 import { truceState } from './truce.ts'
@@ -19,12 +19,7 @@ import { playerWorld } from './world.ts'
 
 let standin: Standin
 
-beforeAll(async () => { standin = await startStandin({ testRoutes: true }) })
-afterAll(async () => { await standin.close() })
-beforeEach(() => {
-  standin.store.reset()
-  setCommandFaults(standin.store, { pendingMs: 0 })
-})
+gameStandinPerFile((server) => { standin = server })
 
 async function signedIn() {
   const { client, headers } = await signedInTab(standin, DEMO_PLAYER)

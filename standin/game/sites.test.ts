@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStandin, type Standin } from '../server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Standin } from '../server.ts'
+import { gameStandinPerFile } from './testStandin.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
 import { signedInTab } from '../testClient.ts'
 import { isCatalogue } from '../../interface/game/snapshot/catalogue.ts'
 import { isEmpireView } from '../../interface/game/snapshot/empireView.ts'
-import { setCommandFaults } from './commands.ts'
 import { abandonmentBlockers, setSiteFaults } from './sites.ts'
 import { UNLISTED_BLOCKER } from './siteWorld.ts'
 import { playerWorld } from './world.ts'
@@ -12,12 +12,7 @@ import { empireVersionKey, groupFlowsContext } from '../../interface/sites/keyed
 
 let standin: Standin
 
-beforeAll(async () => { standin = await startStandin({ testRoutes: true }) })
-afterAll(async () => { await standin.close() })
-beforeEach(() => {
-  standin.store.reset()
-  setCommandFaults(standin.store, { pendingMs: 0 })
-})
+gameStandinPerFile((server) => { standin = server })
 
 async function signedIn() {
   const tab = await signedInTab(standin, DEMO_PLAYER)

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStandin, type Standin } from '../server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Standin } from '../server.ts'
+import { gameStandinPerFile } from './testStandin.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
 import { signedInTab, signIn, testClient } from '../testClient.ts'
-import { setCommandFaults } from './commands.ts'
 import { setComptoirFaults } from './comptoir.ts'
 import { setTradeFaults, setWalletDebt } from './trade.ts'
 import { isCommodityMarketView, isCommodityQuote, isCommodityReceipt } from '../../interface/trade/commodity.ts'
@@ -11,12 +11,7 @@ import { contractSummaries, isComptoirCatalogue, isComptoirContract, type Compto
 
 let standin: Standin
 
-beforeAll(async () => { standin = await startStandin({ testRoutes: true }) })
-afterAll(async () => { await standin.close() })
-beforeEach(() => {
-  standin.store.reset()
-  setCommandFaults(standin.store, { pendingMs: 0 })
-})
+gameStandinPerFile((server) => { standin = server })
 
 async function signedIn() {
   const { client, headers } = await signedInTab(standin, DEMO_PLAYER)

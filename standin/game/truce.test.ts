@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStandin, type Standin } from '../server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Standin } from '../server.ts'
+import { gameStandinPerFile } from './testStandin.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
 import { signedInTab } from '../testClient.ts'
-import { setCommandFaults } from './commands.ts'
 import { breakTruceByOffense, setTruceReadFailure, truceActive } from './truce.ts'
 
 let standin: Standin
@@ -23,12 +23,7 @@ function hours(n: number): void {
   for (const session of standin.store.sessions.values()) session.expiresAt += n * 3600_000
 }
 
-beforeAll(async () => { standin = await startStandin({ testRoutes: true }) })
-afterAll(async () => { await standin.close() })
-beforeEach(() => {
-  standin.store.reset()
-  setCommandFaults(standin.store, { pendingMs: 0 })
-})
+gameStandinPerFile((server) => { standin = server })
 
 describe('truce', () => {
   it('activates for 8 h, refuses a new one for 24 h after the activation, even once ended', async () => {
