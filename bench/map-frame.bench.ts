@@ -1,7 +1,7 @@
 // One map frame in this machine's Chromium: the scene, the labels and the drawing on a
 // 1400 × 900 2D canvas, with the camera panning at the galaxy level (territories from the
 // region builder) and at the system level of the home system, for 5 000 and 500 systems.
-// Prints the median and 95th percentile per case (goal: ≤ 8 ms at 5 000) and the ratio.
+// Prints the median, 95th percentile and worst frame per case (goal: ≤ 8 ms at 5 000) and the ratio.
 // Run: npx tsx bench/map-frame.bench.ts
 
 import { join } from 'node:path'
@@ -128,7 +128,10 @@ for (const systems of [500, 5000]) {
     const kept = samples.slice(WARM_UP)
     const median = quantile(kept, 0.5)
     medians.set(`${level}:${systems}`, median)
-    console.log(`${systems} systems, ${level} level: median ${median.toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms (${kept.length} frames)`)
+    // The worst frame and the frames over one display refresh show stalls the percentiles hide.
+    const worst = Math.max(...kept)
+    const late = kept.filter((sample) => sample > 1000 / 60).length
+    console.log(`${systems} systems, ${level} level: median ${median.toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${worst.toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)`)
   }
 }
 {
