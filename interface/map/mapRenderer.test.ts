@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_MAP_FONT, drawMapFrame, type MapWorldLayer } from './mapRenderer'
+import { DEFAULT_MAP_FONT, drawFogVeil, drawMapFrame, type MapWorldLayer } from './mapRenderer'
 import type { MapScene, SceneNode } from './scene'
 
 /** Every call on every surface, in order: the surface's number, the call and, for drawImage, the surface drawn. */
@@ -110,5 +110,19 @@ describe('the kept pictures of a map frame', () => {
       return log.includes('0:fill') ? 'drawn' : 'sprite'
     }
     expect([frame(100.375, true), frame(101.375, true), frame(102.375, true), frame(140.5, true), frame(140.5, false), frame(101.375, true)]).toEqual(['drawn', 'sprite', 'sprite', 'drawn', 'drawn', 'sprite'])
+  })
+})
+
+describe('the fog veil', () => {
+  // The viewport's corners lie 250 pixels from its centre.
+  it.each([
+    ['one circle holds the viewport', [{ x: 0, y: 0, r: 253 }], false],
+    ['the circle reaches the corners within two pixels', [{ x: 0, y: 0, r: 251 }], true],
+    ['an off-centre circle holds it', [{ x: 10, y: 0, r: 300 }, { x: 900, y: 0, r: 5 }], false],
+    ['two circles cover it only together', [{ x: -100, y: 0, r: 260 }, { x: 100, y: 0, r: 260 }], true],
+  ])('%s: painted %s', (_, circles, painted) => {
+    const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+    drawFogVeil(main, { camera, coverage: circles.map((c) => ({ point: { x: c.x, y: c.y }, radius: c.r })) }, viewport)
+    expect(log.some((entry) => entry.startsWith('0:'))).toBe(painted)
   })
 })

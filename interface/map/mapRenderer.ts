@@ -107,13 +107,31 @@ function fogKey(fog: SceneFog, origin: { x: number; y: number }): string {
 }
 
 /**
+ * Whether the viewport lies within one coverage circle, two pixels clear of its edge: the veil
+ * and its contours are then all cut away (a system's view inside its own coverage).
+ */
+function insideOneCircle(fog: SceneFog, viewport: MapViewport): boolean {
+  const { camera } = fog
+  for (const circle of fog.coverage) {
+    const valid = validCircle(circle, viewport, camera.zoom)
+    if (!valid || valid.r <= 2) continue
+    const x = (valid.x - camera.x) * camera.zoom + viewport.width / 2
+    const y = (valid.y - camera.y) * camera.zoom + viewport.height / 2
+    const dx = Math.max(Math.abs(x), Math.abs(x - viewport.width))
+    const dy = Math.max(Math.abs(y), Math.abs(y - viewport.height))
+    if (dx * dx + dy * dy <= (valid.r - 2) * (valid.r - 2)) return true
+  }
+  return false
+}
+
+/**
  * The veil outside the union of the coverage circles, with the outer half of the circles'
  * strokes as its contour. Painted on a layer with a margin, from which the circles are then
  * cut out (the picture of one clip per circle at the cost of a single cut), and reused while
  * the view pans less than 96 pixels at the same zoom and the circles stay put.
  */
 export function drawFogVeil(context: Surface2D, fog: SceneFog | undefined, viewport: MapViewport): void {
-  if (!fog || viewport.width <= 0 || viewport.height <= 0) return
+  if (!fog || viewport.width <= 0 || viewport.height <= 0 || insideOneCircle(fog, viewport)) return
   const scale = typeof context.getTransform === 'function' ? context.getTransform().a || 1 : 1
   const w = viewport.width + 2 * FOG_MARGIN
   const h = viewport.height + 2 * FOG_MARGIN
