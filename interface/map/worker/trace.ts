@@ -122,10 +122,11 @@ function edgesInside(a: Convex, b: Convex, open: boolean): number {
     const ay = p[2 * e + 1]!
     const bx = p[(2 * e + 2) % (2 * n)]!
     const by = p[(2 * e + 3) % (2 * n)]!
-    if (!clip(ax, ay, bx, by, b, open)) continue
+    segment(ax, ay, bx, by)
+    if (!clip(b, open)) continue
     const dx = bx - ax
     const dy = by - ay
-    twice += cross(ax + dx * clipStart, ay + dy * clipStart, ax + dx * clipEnd, ay + dy * clipEnd)
+    twice += cross(ax + dx * CLIP[0]!, ay + dy * CLIP[0]!, ax + dx * CLIP[1]!, ay + dy * CLIP[1]!)
   }
   return twice
 }
@@ -164,41 +165,65 @@ export class BoxGrid {
 
   /** Indices of the boxes meeting `box`, each once. */
   near(box: Box): number[] {
-    this.stamp += 1
     const out: number[] = []
-    this.take(this.everywhere, box, out)
-    if (!this.fits(box)) {
-      for (const list of this.cells.values()) this.take(list, box, out)
-      return out
-    }
-    const size = this.size
-    for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
-      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) this.take(this.cells.get(gx * GRID_SPAN + gy), box, out)
-    }
+    this.gather(box, out, 0)
     return out
   }
 
-  private take(list: number[] | undefined, box: Box, out: number[]): void {
-    if (!list) return
-    for (const index of list) {
+  /**
+   * `near`, written into `out` from `at` on (a list kept by the caller, never shortened, so
+   * that it keeps its room): the end of what was written.
+   */
+  gather(box: Box, out: number[], at: number): number {
+    this.stamp += 1
+    at = this.take(this.everywhere, box, out, at)
+    if (!this.fits(box)) {
+      for (const list of this.cells.values()) at = this.take(list, box, out, at)
+      return at
+    }
+    const size = this.size
+    for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
+      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) at = this.take(this.cells.get(gx * GRID_SPAN + gy), box, out, at)
+    }
+    return at
+  }
+
+  private take(list: number[] | undefined, box: Box, out: number[], at: number): number {
+    if (!list) return at
+    for (let i = 0; i < list.length; i += 1) {
+      const index = list[i]!
       if (this.stamps[index] === this.stamp) continue
       this.stamps[index] = this.stamp
-      if (boxesMeet(box, this.boxes[index]!)) out.push(index)
+      if (boxesMeet(box, this.boxes[index]!)) out[at++] = index
     }
+    return at
   }
 }
 
 const GRID_SPAN = 2 ** 22
 
-// The interval of the last successful `clip`.
-let clipStart = 0
-let clipEnd = 1
+// The segment `clip` cuts, [px, py, qx, qy], and the interval of its last successful cut,
+// [start, end]: in typed arrays, as doubles passed to a call that is not inlined, or kept in a
+// module variable, would each be a fresh heap number, millions of them per build.
+const SEGMENT = new Float64Array(4)
+const CLIP = new Float64Array(2)
+
+function segment(px: number, py: number, qx: number, qy: number): void {
+  SEGMENT[0] = px
+  SEGMENT[1] = py
+  SEGMENT[2] = qx
+  SEGMENT[3] = qy
+}
 
 /**
- * The part of the segment p→q inside the convex shape, as parameters in [0, 1] (Cyrus–Beck),
- * left in clipStart/clipEnd. `open`: a segment along an edge counts as outside.
+ * The part of the segment in SEGMENT inside the convex shape, as parameters in [0, 1]
+ * (Cyrus–Beck), left in CLIP. `open`: a segment along an edge counts as outside.
  */
-function clip(px: number, py: number, qx: number, qy: number, shape: Convex, open: boolean): boolean {
+function clip(shape: Convex, open: boolean): boolean {
+  const px = SEGMENT[0]!
+  const py = SEGMENT[1]!
+  const qx = SEGMENT[2]!
+  const qy = SEGMENT[3]!
   const circle = shape.circle
   if (circle) {
     // Most segments near a circle polygon miss it or lie well inside it.
@@ -208,8 +233,8 @@ function clip(px: number, py: number, qx: number, qy: number, shape: Convex, ope
     const vy = qy - circle.y
     const inner2 = circle.inner * circle.inner
     if (ux * ux + uy * uy < inner2 && vx * vx + vy * vy < inner2) {
-      clipStart = 0
-      clipEnd = 1
+      CLIP[0] = 0
+      CLIP[1] = 1
       return true
     }
     const wx = vx - ux
@@ -220,7 +245,7 @@ function clip(px: number, py: number, qx: number, qy: number, shape: Convex, ope
     const cy = uy + t * wy
     if (cx * cx + cy * cy > circle.outer * circle.outer) return false
     // (Only while the margins stay small beside the gap between the two circles.)
-    if (shape.n === CIRCLE_POINTS && circle.outer - circle.inner < 0.002 * circle.outer) return clipCircle(px, py, qx, qy, shape, open, ux, uy, wx, wy, length2)
+    if (shape.n === CIRCLE_POINTS && circle.outer - circle.inner < 0.002 * circle.outer) return clipCircle(shape, open)
   }
   let t0 = 0
   let t1 = 1
@@ -247,8 +272,8 @@ function clip(px: number, py: number, qx: number, qy: number, shape: Convex, ope
     ax = bx
     ay = by
   }
-  clipStart = t0
-  clipEnd = t1
+  CLIP[0] = t0
+  CLIP[1] = t1
   return true
 }
 
@@ -260,8 +285,18 @@ const SECTOR = (2 * Math.PI) / CIRCLE_POINTS
  * edge whose normal turns 1.5 edges or more away from a point's direction holds every point of
  * the outer disc in that direction), so only those few of the 64 are tested.
  */
-function clipCircle(px: number, py: number, qx: number, qy: number, shape: Convex, open: boolean, ux: number, uy: number, wx: number, wy: number, length2: number): boolean {
+function clipCircle(shape: Convex, open: boolean): boolean {
+  const px = SEGMENT[0]!
+  const py = SEGMENT[1]!
+  const qx = SEGMENT[2]!
+  const qy = SEGMENT[3]!
   const circle = shape.circle!
+  // The segment relative to the centre: u + t·w.
+  const ux = px - circle.x
+  const uy = py - circle.y
+  const wx = qx - circle.x - ux
+  const wy = qy - circle.y - uy
+  const length2 = wx * wx + wy * wy
   if (!(length2 > 0)) return false
   // Parameters where the segment's line meets the outer and the inner circles.
   const b = (ux * wx + uy * wy) / length2
@@ -273,86 +308,92 @@ function clipCircle(px: number, py: number, qx: number, qy: number, shape: Conve
   const tB = Math.min(1, -b + ro)
   if (tA >= tB) return false
   const inner = b * b - (c - circle.inner * circle.inner) / length2
-  clipStart = 0
-  clipEnd = 1
-  if (inner > 0) {
-    const ri = Math.sqrt(inner)
-    return cutFacing(px, py, qx, qy, shape, open, ux, uy, wx, wy, tA, Math.min(tB, -b - ri)) && cutFacing(px, py, qx, qy, shape, open, ux, uy, wx, wy, Math.max(tA, -b + ri), tB)
-  }
-  return cutFacing(px, py, qx, qy, shape, open, ux, uy, wx, wy, tA, tB)
-}
-
-/**
- * Narrows clipStart/clipEnd by the circle polygon's edges facing the segment's part from
- * `from` to `to` (u + t·w relative to the centre); false when nothing is left.
- */
-function cutFacing(px: number, py: number, qx: number, qy: number, shape: Convex, open: boolean, ux: number, uy: number, wx: number, wy: number, from: number, to: number): boolean {
-  if (from > to) return true
+  // The parts between the two circles: one, or two when the segment enters the inner one.
+  const ri = inner > 0 ? Math.sqrt(inner) : 0
+  const parts = inner > 0 ? 2 : 1
   const dx = qx - px
   const dy = qy - py
   const p = shape.pts
   const n = shape.n
-  let a0 = Math.atan2(uy + from * wy, ux + from * wx)
-  let a1 = Math.atan2(uy + to * wy, ux + to * wx)
-  if (a1 - a0 > Math.PI) a1 -= 2 * Math.PI
-  else if (a0 - a1 > Math.PI) a1 += 2 * Math.PI
-  if (a1 < a0) { const swap = a0; a0 = a1; a1 = swap }
-  const first = Math.floor(a0 / SECTOR) - 2
-  const last = Math.floor(a1 / SECTOR) + 3
-  let t0 = clipStart
-  let t1 = clipEnd
-  for (let k = first; k <= last; k += 1) {
-    const e = ((k % n) + n) % n
-    const previous = (e + n - 1) % n
-    const ax = p[2 * previous]!
-    const ay = p[2 * previous + 1]!
-    const ex = p[2 * e]! - ax
-    const ey = p[2 * e + 1]! - ay
-    const num = ex * (py - ay) - ey * (px - ax)
-    const den = ex * dy - ey * dx
-    if (den === 0) {
-      if (open ? num <= 0 : num < 0) return false
-    } else {
-      const t = -num / den
-      if (den > 0) { if (t > t0) t0 = t } else if (t < t1) t1 = t
-      if (t0 >= t1) return false
+  let t0 = 0
+  let t1 = 1
+  for (let part = 0; part < parts; part += 1) {
+    const from = parts === 1 ? tA : part === 0 ? tA : Math.max(tA, -b + ri)
+    const to = parts === 1 ? tB : part === 0 ? Math.min(tB, -b - ri) : tB
+    if (from > to) continue
+    let a0 = Math.atan2(uy + from * wy, ux + from * wx)
+    let a1 = Math.atan2(uy + to * wy, ux + to * wx)
+    if (a1 - a0 > Math.PI) a1 -= 2 * Math.PI
+    else if (a0 - a1 > Math.PI) a1 += 2 * Math.PI
+    if (a1 < a0) { const swap = a0; a0 = a1; a1 = swap }
+    const first = Math.floor(a0 / SECTOR) - 2
+    const last = Math.floor(a1 / SECTOR) + 3
+    for (let k = first; k <= last; k += 1) {
+      const e = ((k % n) + n) % n
+      const previous = (e + n - 1) % n
+      const ax = p[2 * previous]!
+      const ay = p[2 * previous + 1]!
+      const ex = p[2 * e]! - ax
+      const ey = p[2 * e + 1]! - ay
+      const num = ex * (py - ay) - ey * (px - ax)
+      const den = ex * dy - ey * dx
+      if (den === 0) {
+        if (open ? num <= 0 : num < 0) return false
+      } else {
+        const t = -num / den
+        if (den > 0) { if (t > t0) t0 = t } else if (t < t1) t1 = t
+        if (t0 >= t1) return false
+      }
     }
   }
-  clipStart = t0
-  clipEnd = t1
+  CLIP[0] = t0
+  CLIP[1] = t1
   return true
 }
 
 /** The part of the segment inside the convex shape as [start, end] parameters, or null. */
 export function clipSegment(p: readonly [number, number], q: readonly [number, number], shape: Convex, open = false): [number, number] | null {
-  return clip(p[0], p[1], q[0], q[1], shape, open) ? [clipStart, clipEnd] : null
+  segment(p[0], p[1], q[0], q[1])
+  return clip(shape, open) ? [CLIP[0]!, CLIP[1]!] : null
 }
 
-/** Sorted disjoint intervals (flat pairs) minus one interval. */
-function subtract(intervals: number[], s0: number, s1: number): number[] {
-  const out: number[] = []
-  for (let i = 0; i < intervals.length; i += 2) {
-    const a = intervals[i]!
-    const b = intervals[i + 1]!
-    if (s1 <= a || s0 >= b) { out.push(a, b); continue }
-    if (s0 > a) out.push(a, s0)
-    if (s1 < b) out.push(s1, b)
+// Interval lists (flat start, end pairs) live in typed buffers kept between calls, with their
+// counts apart: a list per cell edge, or one emptied by `length = 0`, is an allocation each time.
+
+/** Room for `pairs` pairs in the buffer, grown (contents kept) when it has less. */
+function roomy(buffer: Float64Array, pairs: number): Float64Array {
+  if (2 * pairs <= buffer.length) return buffer
+  const larger = new Float64Array(Math.max(2 * buffer.length, 2 * pairs))
+  larger.set(buffer)
+  return larger
+}
+
+/** The `count` sorted disjoint pairs of `from` minus [s0, s1], written into `to`: their count. */
+function subtract(from: Float64Array, count: number, s0: number, s1: number, to: Float64Array): number {
+  let out = 0
+  for (let i = 0; i < 2 * count; i += 2) {
+    const a = from[i]!
+    const b = from[i + 1]!
+    if (s1 <= a || s0 >= b) { to[out++] = a; to[out++] = b; continue }
+    if (s0 > a) { to[out++] = a; to[out++] = s0 }
+    if (s1 < b) { to[out++] = s1; to[out++] = b }
   }
-  return out
+  return out / 2
 }
 
 /**
- * Flat pairs, sorted and merged where they overlap or touch. The pairs are sorted in place
- * (by start, keeping the order of equal starts): there are a few per call, and this runs for
- * every cell edge, where a list of pairs to sort would be garbage at once.
+ * The `count` pairs from pair `first` on, sorted in place by start (keeping the order of equal
+ * starts) and merged where they overlap or touch: the count left. There are a few per call.
  */
-function merged(pairs: number[]): number[] {
-  if (pairs.length <= 2) return pairs
-  for (let i = 2; i < pairs.length; i += 2) {
+function merge(pairs: Float64Array, first: number, count: number): number {
+  if (count <= 1) return count
+  const start = 2 * first
+  const end = start + 2 * count
+  for (let i = start + 2; i < end; i += 2) {
     const a = pairs[i]!
     const b = pairs[i + 1]!
     let j = i - 2
-    while (j >= 0 && pairs[j]! > a) {
+    while (j >= start && pairs[j]! > a) {
       pairs[j + 2] = pairs[j]!
       pairs[j + 3] = pairs[j + 1]!
       j -= 2
@@ -360,27 +401,70 @@ function merged(pairs: number[]): number[] {
     pairs[j + 2] = a
     pairs[j + 3] = b
   }
-  const out: number[] = []
-  for (let i = 0; i < pairs.length; i += 2) {
+  let last = start + 1
+  for (let i = start + 2; i < end; i += 2) {
     const a = pairs[i]!
     const b = pairs[i + 1]!
-    const last = out.length - 1
-    if (last > 0 && a <= out[last]!) { if (b > out[last]!) out[last] = b } else out.push(a, b)
+    if (a <= pairs[last]!) { if (b > pairs[last]!) pairs[last] = b } else {
+      pairs[last + 1] = a
+      pairs[last + 2] = b
+      last += 2
+    }
   }
-  return out
+  return (last + 1 - start) / 2
 }
 
-const WHOLE: readonly number[] = [0, 1]
 /**
  * Outline segments (x0, y0, x1, y1) and whether each runs along another cell, for one
  * territory at a time: buffers outside the collected heap, kept and grown as needed.
  */
-let segmentBuffer = new Float64Array(4 * 4096)
-let sharedBuffer = new Uint8Array(4096)
-/** Intervals of one cell edge at a time, reused (read before the next edge). */
-const scratch: number[] = []
+let segmentBuffer: Float64Array = new Float64Array(4 * 4096)
+let sharedBuffer: Uint8Array = new Uint8Array(4096)
+let segmentCount = 0
+/** Intervals of one cell edge at a time (read before the next edge), and the two of a split. */
+let pairBuffer: Float64Array = new Float64Array(256)
+let splitBuffer: Float64Array = new Float64Array(256)
+let splitSpare: Float64Array = new Float64Array(256)
+/** Per territory: the reach shapes near each cell, flat, from `candidateStart[i]` on. */
+const candidateList: number[] = []
+let candidateStart: Int32Array = new Int32Array(1024)
+/**
+ * Per territory: the parts of each cell edge along another cell of the territory, as pairs in
+ * `alongPairs` from pair `alongFirst[g]` on, `alongCount[g]` of them, where g is the edge's
+ * place among all the cells' edges (from `edgeStart[i]` on for cell i).
+ */
+let edgeStart: Int32Array = new Int32Array(1024)
+let alongFirst: Int32Array = new Int32Array(4096)
+let alongCount: Int32Array = new Int32Array(4096)
+let alongPairs: Float64Array = new Float64Array(4096)
+/** What `shareEdges` found, before it is grouped by edge: the edges, and their parts as pairs. */
+let shareEdge: Int32Array = new Int32Array(4096)
+let shareParts: Float64Array = new Float64Array(2 * 4096)
+let shareCount = 0
 
-type Emit = (x0: number, y0: number, x1: number, y1: number, shared: boolean) => void
+function addSegment(x0: number, y0: number, x1: number, y1: number, shared: number): void {
+  const at = segmentCount
+  if (4 * at + 4 > segmentBuffer.length) growSegments()
+  segmentBuffer[4 * at] = x0
+  segmentBuffer[4 * at + 1] = y0
+  segmentBuffer[4 * at + 2] = x1
+  segmentBuffer[4 * at + 3] = y1
+  sharedBuffer[at] = shared
+  segmentCount = at + 1
+}
+
+function growSegments(): void {
+  const larger = new Float64Array(2 * segmentBuffer.length)
+  larger.set(segmentBuffer)
+  segmentBuffer = larger
+  const flags = new Uint8Array(2 * sharedBuffer.length)
+  flags.set(sharedBuffer)
+  sharedBuffer = flags
+}
+
+function ints(buffer: Int32Array, length: number): Int32Array {
+  return length <= buffer.length ? buffer : new Int32Array(Math.max(2 * buffer.length, length))
+}
 
 /** Cells this far apart across an edge, in normalised units, still share it. */
 const SHARED_DISTANCE = 1e-10
@@ -394,198 +478,256 @@ const JOIN_EXACT2 = (JOIN / 64) * (JOIN / 64)
 /**
  * The cells (convex, meeting along edges only) cut down to the union of the reach shapes
  * (convex), traced as a multipolygon; `within[i]` says that the reach holds cell i whole.
- * `cover` gives the area of a convex shape that lies in the territory. Null when the cells
- * overlap or the outline does not close.
+ * `cover` gives the area of a convex shape that lies in the territory, until the next
+ * territory is traced. Null when the cells overlap or the outline does not close.
  */
 export function traceTerritory(cells: readonly Convex[], within: readonly boolean[], shapes: readonly Convex[], cellSize: number,
   /** The grid of the cells' boxes at `cellSize`, when the caller has made it already. */
   cellGrid: BoxGrid = new BoxGrid(cells.map((cell) => cell.box), cellSize)):
   { territory: MultiPolygon; cover: (shape: Convex) => number } | null {
-  // Per cell and edge, the parts (edge parameters) along which another cell of the territory lies.
-  const shared: ((number[] | null)[] | null)[] = cells.map(() => null)
-  for (let i = 0; i < cells.length; i += 1) {
-    for (const j of cellGrid.near(cells[i]!.box)) {
+  const cellCount = cells.length
+  // Per cell edge, the parts (edge parameters) along which another cell of the territory lies.
+  edgeStart = ints(edgeStart, cellCount + 1)
+  let edges = 0
+  for (let i = 0; i < cellCount; i += 1) {
+    edgeStart[i] = edges
+    edges += cells[i]!.n
+  }
+  edgeStart[cellCount] = edges
+  shareCount = 0
+  const neighbours = candidateList
+  for (let i = 0; i < cellCount; i += 1) {
+    const near = cellGrid.gather(cells[i]!.box, neighbours, 0)
+    for (let k = 0; k < near; k += 1) {
+      const j = neighbours[k]!
       if (j <= i) continue
       if (!separated(cells[i]!, cells[j]!)) return null
-      shared[i] = shareEdges(cells[i]!, cells[j]!, shared[i] ?? null)
-      shared[j] = shareEdges(cells[j]!, cells[i]!, shared[j] ?? null)
+      shareEdges(cells[i]!, cells[j]!, edgeStart[i]!)
+      shareEdges(cells[j]!, cells[i]!, edgeStart[j]!)
     }
   }
-  const shapeGrid = new BoxGrid(shapes.map((shape) => shape.box), cellSize)
-  const candidates = cells.map((cell) => shapeGrid.near(cell.box))
+  // Grouped by edge (a stable counting sort), then merged per edge.
+  alongFirst = ints(alongFirst, edges + 1)
+  alongCount = ints(alongCount, edges)
+  alongCount.fill(0, 0, edges)
+  for (let s = 0; s < shareCount; s += 1) alongCount[shareEdge[s]!]! += 1
+  let total = 0
+  for (let g = 0; g < edges; g += 1) {
+    alongFirst[g] = total
+    total += alongCount[g]!
+  }
+  alongFirst[edges] = total
+  alongPairs = roomy(alongPairs, total)
+  alongCount.fill(0, 0, edges)
+  for (let s = 0; s < shareCount; s += 1) {
+    const g = shareEdge[s]!
+    const at = alongFirst[g]! + alongCount[g]!
+    alongPairs[2 * at] = shareParts[2 * s]!
+    alongPairs[2 * at + 1] = shareParts[2 * s + 1]!
+    alongCount[g] = alongCount[g]! + 1
+  }
+  for (let g = 0; g < edges; g += 1) if (alongCount[g]! > 1) alongCount[g] = merge(alongPairs, alongFirst[g]!, alongCount[g]!)
 
-  const boundary = (i: number, emit: Emit): void => {
-    const cell = cells[i]!
-    const near = candidates[i]!
-    if (!within[i]) {
-      // Reach outlines inside the cell and outside every other reach shape.
-      for (const k of near) {
-        const shape = shapes[k]!
-        const p = shape.pts
-        const n = shape.n
-        let px = p[2 * n - 2]!
-        let py = p[2 * n - 1]!
-        for (let e = 0; e < n; e += 1) {
-          const qx = p[2 * e]!
-          const qy = p[2 * e + 1]!
-          const ax = px
-          const ay = py
-          px = qx
-          py = qy
-          const box = cell.box
-          if (Math.max(ax, qx) < box.left || Math.min(ax, qx) > box.right || Math.max(ay, qy) < box.top || Math.min(ay, qy) > box.bottom) continue
-          if (!clip(ax, ay, qx, qy, cell, true)) continue
-          // Usually one interval, cut at its ends; a list only once a shape splits it.
-          let lo = clipStart
-          let hi = clipEnd
-          let split: number[] | null = null
-          const left = Math.min(ax, qx)
-          const right = Math.max(ax, qx)
-          const top = Math.min(ay, qy)
-          const bottom = Math.max(ay, qy)
-          for (const m of near) {
-            if (m === k) continue
-            const other = shapes[m]!.box
-            if (right < other.left || left > other.right || bottom < other.top || top > other.bottom) continue
-            if (!clip(ax, ay, qx, qy, shapes[m]!, true)) continue
-            if (split) {
-              split = subtract(split, clipStart, clipEnd)
-              if (split.length === 0) break
-            } else if (clipEnd > lo && clipStart < hi) {
-              if (clipStart <= lo && clipEnd >= hi) { hi = lo; break }
-              if (clipStart <= lo) lo = clipEnd
-              else if (clipEnd >= hi) hi = clipStart
-              else split = [lo, clipStart, clipEnd, hi]
-            }
-          }
-          const dx = qx - ax
-          const dy = qy - ay
-          if (!split) {
-            if (hi > lo) emit(ax + dx * lo, ay + dy * lo, ax + dx * hi, ay + dy * hi, false)
-            continue
-          }
-          for (let s = 0; s < split.length; s += 2) {
-            const t0 = split[s]!
-            const t1 = split[s + 1]!
-            emit(ax + dx * t0, ay + dy * t0, ax + dx * t1, ay + dy * t1, false)
-          }
-        }
-      }
-    }
-    // The cell's own edges where the reach covers them; parts along another cell are shared.
-    const p = cell.pts
-    const n = cell.n
-    for (let e = 0; e < n; e += 1) {
-      const ax = p[2 * e]!
-      const ay = p[2 * e + 1]!
-      const bx = p[(2 * e + 2) % (2 * n)]!
-      const by = p[(2 * e + 3) % (2 * n)]!
-      let covered: readonly number[] = WHOLE
-      if (!within[i]) {
-        const pairs = scratch
-        pairs.length = 0
-        for (const k of near) if (clip(ax, ay, bx, by, shapes[k]!, false)) pairs.push(clipStart, clipEnd)
-        covered = merged(pairs)
-      }
-      const along = shared[i]?.[e]
-      const dx = bx - ax
-      const dy = by - ay
-      for (let s = 0; s < covered.length; s += 2) {
-        const c0 = covered[s]!
-        const c1 = covered[s + 1]!
-        let t = c0
-        if (along) {
-          for (let h = 0; h < along.length; h += 2) {
-            const h0 = Math.max(c0, along[h]!)
-            const h1 = Math.min(c1, along[h + 1]!)
-            if (h0 >= h1) continue
-            if (h0 > t) emit(ax + dx * t, ay + dy * t, ax + dx * h0, ay + dy * h0, false)
-            emit(ax + dx * h0, ay + dy * h0, ax + dx * h1, ay + dy * h1, true)
-            t = h1
-          }
-        }
-        if (c1 > t) emit(ax + dx * t, ay + dy * t, ax + dx * c1, ay + dy * c1, false)
-      }
-    }
+  const shapeGrid = new BoxGrid(shapes.map((shape) => shape.box), cellSize)
+  candidateStart = ints(candidateStart, cellCount + 1)
+  let candidates = 0
+  for (let i = 0; i < cellCount; i += 1) {
+    candidateStart[i] = candidates
+    candidates = shapeGrid.gather(cells[i]!.box, candidateList, candidates)
   }
+  candidateStart[cellCount] = candidates
 
   // Every cell's outline, shared parts included (for `cover`), cell after cell.
   // (In buffers kept between territories: valid until the next territory is traced.)
-  let count = 0
-  const firstSegment: number[] = []
-  const emit: Emit = (x0, y0, x1, y1, isShared) => {
-    if (4 * count + 4 > segmentBuffer.length) {
-      const larger = new Float64Array(2 * segmentBuffer.length)
-      larger.set(segmentBuffer)
-      segmentBuffer = larger
-      const flags = new Uint8Array(2 * sharedBuffer.length)
-      flags.set(sharedBuffer)
-      sharedBuffer = flags
-    }
-    segmentBuffer[4 * count] = x0
-    segmentBuffer[4 * count + 1] = y0
-    segmentBuffer[4 * count + 2] = x1
-    segmentBuffer[4 * count + 3] = y1
-    sharedBuffer[count] = isShared ? 1 : 0
-    count += 1
+  segmentCount = 0
+  const starts = new Int32Array(cellCount + 1)
+  for (let i = 0; i < cellCount; i += 1) {
+    starts[i] = segmentCount
+    cellBoundary(cells[i]!, within[i]!, shapes, candidateStart[i]!, candidateStart[i + 1]!, edgeStart[i]!)
   }
-  for (let i = 0; i < cells.length; i += 1) {
-    firstSegment.push(count)
-    boundary(i, emit)
-  }
-  firstSegment.push(count)
+  starts[cellCount] = segmentCount
   const segments = segmentBuffer
-  const territory = linkOutline(segments, sharedBuffer, count)
+  const territory = linkOutline(segments, sharedBuffer, segmentCount)
   if (!territory) return null
 
   const cover = (shape: Convex): number => {
     let twice = 0
-    for (const i of cellGrid.near(shape.box)) {
+    const near = cellGrid.near(shape.box)
+    for (let c = 0; c < near.length; c += 1) {
+      const i = near[c]!
       // Green's theorem over (cell part ∩ shape): the part's outline inside the shape (open, so
       // that a stretch along both outlines counts once), and the shape's outline inside the part.
-      for (let s = firstSegment[i]!; s < firstSegment[i + 1]!; s += 1) {
+      for (let s = starts[i]!; s < starts[i + 1]!; s += 1) {
         const x0 = segments[4 * s]!
         const y0 = segments[4 * s + 1]!
         const x1 = segments[4 * s + 2]!
         const y1 = segments[4 * s + 3]!
-        if (clip(x0, y0, x1, y1, shape, true)) {
+        segment(x0, y0, x1, y1)
+        if (clip(shape, true)) {
           const dx = x1 - x0
           const dy = y1 - y0
-          twice += cross(x0 + dx * clipStart, y0 + dy * clipStart, x0 + dx * clipEnd, y0 + dy * clipEnd)
+          twice += cross(x0 + dx * CLIP[0]!, y0 + dy * CLIP[0]!, x0 + dx * CLIP[1]!, y0 + dy * CLIP[1]!)
         }
       }
       const p = shape.pts
       const n = shape.n
+      const from = candidateStart[i]!
+      const to = candidateStart[i + 1]!
       for (let e = 0; e < n; e += 1) {
         const ax = p[2 * e]!
         const ay = p[2 * e + 1]!
         const bx = p[(2 * e + 2) % (2 * n)]!
         const by = p[(2 * e + 3) % (2 * n)]!
-        if (!clip(ax, ay, bx, by, cells[i]!, false)) continue
-        const c0 = clipStart
-        const c1 = clipEnd
-        let inside: number[]
-        if (within[i]) inside = [c0, c1]
-        else {
-          const pairs: number[] = []
-          for (const k of candidates[i]!) {
-            if (!clip(ax, ay, bx, by, shapes[k]!, false)) continue
-            const s0 = Math.max(c0, clipStart)
-            const s1 = Math.min(c1, clipEnd)
-            if (s0 < s1) pairs.push(s0, s1)
-          }
-          inside = merged(pairs)
-        }
+        segment(ax, ay, bx, by)
+        if (!clip(cells[i]!, false)) continue
+        const c0 = CLIP[0]!
+        const c1 = CLIP[1]!
         const dx = bx - ax
         const dy = by - ay
-        for (let s = 0; s < inside.length; s += 2) {
-          twice += cross(ax + dx * inside[s]!, ay + dy * inside[s]!, ax + dx * inside[s + 1]!, ay + dy * inside[s + 1]!)
+        if (within[i]) {
+          twice += cross(ax + dx * c0, ay + dy * c0, ax + dx * c1, ay + dy * c1)
+          continue
+        }
+        pairBuffer = roomy(pairBuffer, to - from)
+        const pairs = pairBuffer
+        let count = 0
+        for (let k = from; k < to; k += 1) {
+          if (!clip(shapes[candidateList[k]!]!, false)) continue
+          const s0 = Math.max(c0, CLIP[0]!)
+          const s1 = Math.min(c1, CLIP[1]!)
+          if (s0 < s1) { pairs[2 * count] = s0; pairs[2 * count + 1] = s1; count += 1 }
+        }
+        count = merge(pairs, 0, count)
+        for (let s = 0; s < 2 * count; s += 2) {
+          twice += cross(ax + dx * pairs[s]!, ay + dy * pairs[s]!, ax + dx * pairs[s + 1]!, ay + dy * pairs[s + 1]!)
         }
       }
     }
     return twice / 2
   }
   return { territory, cover }
+}
+
+/**
+ * One cell's part of the outline, into the segment buffers: the reach outlines inside the cell
+ * and outside every other reach shape, then the cell's own edges where the reach covers them
+ * (marked shared along another cell of the territory). `from`–`to`: its candidates.
+ */
+function cellBoundary(cell: Convex, within: boolean, shapes: readonly Convex[], from: number, to: number, edges: number): void {
+  const near = candidateList
+  if (!within) {
+    splitBuffer = roomy(splitBuffer, to - from + 1)
+    splitSpare = roomy(splitSpare, to - from + 1)
+    const box = cell.box
+    for (let c = from; c < to; c += 1) {
+      const k = near[c]!
+      const shape = shapes[k]!
+      const p = shape.pts
+      const n = shape.n
+      let px = p[2 * n - 2]!
+      let py = p[2 * n - 1]!
+      for (let e = 0; e < n; e += 1) {
+        const qx = p[2 * e]!
+        const qy = p[2 * e + 1]!
+        const ax = px
+        const ay = py
+        px = qx
+        py = qy
+        if (Math.max(ax, qx) < box.left || Math.min(ax, qx) > box.right || Math.max(ay, qy) < box.top || Math.min(ay, qy) > box.bottom) continue
+        segment(ax, ay, qx, qy)
+        if (!clip(cell, true)) continue
+        // Usually one interval, cut at its ends; a list only once a shape splits it.
+        let lo = CLIP[0]!
+        let hi = CLIP[1]!
+        let split = 0
+        const left = Math.min(ax, qx)
+        const right = Math.max(ax, qx)
+        const top = Math.min(ay, qy)
+        const bottom = Math.max(ay, qy)
+        for (let o = from; o < to; o += 1) {
+          const m = near[o]!
+          if (m === k) continue
+          const other = shapes[m]!.box
+          if (right < other.left || left > other.right || bottom < other.top || top > other.bottom) continue
+          if (!clip(shapes[m]!, true)) continue
+          const s0 = CLIP[0]!
+          const s1 = CLIP[1]!
+          if (split > 0) {
+            split = subtract(splitBuffer, split, s0, s1, splitSpare)
+            const swap = splitBuffer
+            splitBuffer = splitSpare
+            splitSpare = swap
+            if (split === 0) { split = -1; break }
+          } else if (s1 > lo && s0 < hi) {
+            if (s0 <= lo && s1 >= hi) { hi = lo; break }
+            if (s0 <= lo) lo = s1
+            else if (s1 >= hi) hi = s0
+            else {
+              splitBuffer[0] = lo
+              splitBuffer[1] = s0
+              splitBuffer[2] = s1
+              splitBuffer[3] = hi
+              split = 2
+            }
+          }
+        }
+        const dx = qx - ax
+        const dy = qy - ay
+        if (split === 0) {
+          if (hi > lo) addSegment(ax + dx * lo, ay + dy * lo, ax + dx * hi, ay + dy * hi, 0)
+          continue
+        }
+        for (let s = 0; s < 2 * split; s += 2) {
+          const t0 = splitBuffer[s]!
+          const t1 = splitBuffer[s + 1]!
+          addSegment(ax + dx * t0, ay + dy * t0, ax + dx * t1, ay + dy * t1, 0)
+        }
+      }
+    }
+    pairBuffer = roomy(pairBuffer, to - from)
+  }
+  const p = cell.pts
+  const n = cell.n
+  for (let e = 0; e < n; e += 1) {
+    const ax = p[2 * e]!
+    const ay = p[2 * e + 1]!
+    const bx = p[(2 * e + 2) % (2 * n)]!
+    const by = p[(2 * e + 3) % (2 * n)]!
+    const covered = pairBuffer
+    let count = 1
+    if (within) {
+      covered[0] = 0
+      covered[1] = 1
+    } else {
+      count = 0
+      segment(ax, ay, bx, by)
+      for (let c = from; c < to; c += 1) {
+        if (!clip(shapes[near[c]!]!, false)) continue
+        covered[2 * count] = CLIP[0]!
+        covered[2 * count + 1] = CLIP[1]!
+        count += 1
+      }
+      count = merge(covered, 0, count)
+    }
+    const first = alongFirst[edges + e]!
+    const along = alongCount[edges + e]!
+    const dx = bx - ax
+    const dy = by - ay
+    for (let s = 0; s < 2 * count; s += 2) {
+      const c0 = covered[s]!
+      const c1 = covered[s + 1]!
+      let t = c0
+      for (let h = 2 * first; h < 2 * (first + along); h += 2) {
+        const h0 = Math.max(c0, alongPairs[h]!)
+        const h1 = Math.min(c1, alongPairs[h + 1]!)
+        if (h0 >= h1) continue
+        if (h0 > t) addSegment(ax + dx * t, ay + dy * t, ax + dx * h0, ay + dy * h0, 0)
+        addSegment(ax + dx * h0, ay + dy * h0, ax + dx * h1, ay + dy * h1, 1)
+        t = h1
+      }
+      if (c1 > t) addSegment(ax + dx * t, ay + dy * t, ax + dx * c1, ay + dy * c1, 0)
+    }
+  }
 }
 
 function cross(x0: number, y0: number, x1: number, y1: number): number {
@@ -616,10 +758,10 @@ function outsideSomeEdge(a: Convex, b: Convex): boolean {
 }
 
 /**
- * Records on a's edges the parts along which an edge of b runs the other way, in `out` (per
- * edge, made when first needed), which it returns.
+ * Records the parts of a's edges along which an edge of b runs the other way, after the finds
+ * so far (`shareEdge`, `shareParts`); a's edges are numbered from `offset` on.
  */
-function shareEdges(a: Convex, b: Convex, out: (number[] | null)[] | null): (number[] | null)[] | null {
+function shareEdges(a: Convex, b: Convex, offset: number): void {
   const p = a.pts
   const q = b.pts
   for (let e = 0; e < a.n; e += 1) {
@@ -639,13 +781,28 @@ function shareEdges(a: Convex, b: Convex, out: (number[] | null)[] | null): (num
       const t0 = Math.max(0, ((dx - ax) * ex + (dy - ay) * ey) / length2)
       const t1 = Math.min(1, ((cx - ax) * ex + (cy - ay) * ey) / length2)
       if (t0 >= t1) continue
-      out ??= new Array<number[] | null>(a.n).fill(null)
-      const list = out[e]
-      out[e] = list ? merged([...list, t0, t1]) : [t0, t1]
+      if (shareCount >= shareEdge.length) {
+        const edges = new Int32Array(2 * shareEdge.length)
+        edges.set(shareEdge)
+        shareEdge = edges
+        shareParts = roomy(shareParts, edges.length)
+      }
+      shareEdge[shareCount] = offset + e
+      shareParts[2 * shareCount] = t0
+      shareParts[2 * shareCount + 1] = t1
+      shareCount += 1
     }
   }
-  return out
 }
+
+// The linker's tables, kept between territories and grown as needed.
+let linkHead: Int32Array = new Int32Array(1 << 16)
+let linkChain: Int32Array = new Int32Array(4096)
+let linkKeep: Uint8Array = new Uint8Array(4096)
+let linkUsed: Uint8Array = new Uint8Array(4096)
+/** One ring's segments, in order, before its points become pairs; and which of them are kept. */
+let ringOrder: Int32Array = new Int32Array(4096)
+let ringKept: Uint8Array = new Uint8Array(4096)
 
 /**
  * Joins the first `count` directed outline segments (x0, y0, x1, y1 in `flat`), but those
@@ -657,9 +814,18 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
   // Segment starts hashed by their cell of the join grid, chained through `chain`.
   let size = 16
   while (size < 2 * count) size *= 2
-  const head = new Int32Array(size).fill(-1)
-  const chain = new Int32Array(count).fill(-1)
-  const keep = new Uint8Array(count)
+  const mask = size - 1
+  if (linkHead.length < size) linkHead = new Int32Array(size)
+  if (linkChain.length < count) {
+    const room = Math.max(count, 2 * linkChain.length)
+    linkChain = new Int32Array(room)
+    linkKeep = new Uint8Array(room)
+    linkUsed = new Uint8Array(room)
+  }
+  const head = linkHead.fill(-1, 0, size)
+  const chain = linkChain.fill(-1, 0, count)
+  const keep = linkKeep.fill(0, 0, count)
+  const used = linkUsed.fill(0, 0, count)
   for (let s = 0; s < count; s += 1) {
     if (skip[s]) continue
     const dx = flat[4 * s + 2]! - flat[4 * s]!
@@ -667,47 +833,19 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
     // Slivers of rounding shorter than the join distance would only add stray points.
     if (dx * dx + dy * dy < JOIN_SHORTEST2) continue
     keep[s] = 1
-    const slot = key(Math.round(flat[4 * s]! / JOIN), Math.round(flat[4 * s + 1]! / JOIN)) & (size - 1)
+    const slot = key(Math.round(flat[4 * s]! / JOIN), Math.round(flat[4 * s + 1]! / JOIN)) & mask
     chain[s] = head[slot]!
     head[slot] = s
   }
-  const used = new Uint8Array(count)
-  // The unused segment starting nearest to (x, y) in one cell of the join grid, or `best`.
-  const scan = (gx: number, gy: number, x: number, y: number, best: number, bestDistance: number): number => {
-    for (let s = head[key(gx, gy) & (size - 1)]!; s >= 0; s = chain[s]!) {
-      if (used[s]) continue
-      const ux = flat[4 * s]! - x
-      const uy = flat[4 * s + 1]! - y
-      const d = ux * ux + uy * uy
-      if (d < bestDistance) { bestDistance = d; best = s }
-    }
-    return best
-  }
-  const distance = (s: number, x: number, y: number): number => {
-    if (s < 0) return JOIN_FAR2
-    const ux = flat[4 * s]! - x
-    const uy = flat[4 * s + 1]! - y
-    return ux * ux + uy * uy
-  }
-  const next = (x: number, y: number): number => {
-    const gx = Math.round(x / JOIN)
-    const gy = Math.round(y / JOIN)
-    let best = scan(gx, gy, x, y, -1, JOIN_FAR2)
-    if (best >= 0 && distance(best, x, y) < JOIN_EXACT2) return best
-    for (let ox = -1; ox <= 1; ox += 1) {
-      for (let oy = -1; oy <= 1; oy += 1) if (ox !== 0 || oy !== 0) best = scan(gx + ox, gy + oy, x, y, best, distance(best, x, y))
-    }
-    return best
-  }
-  const outers: { ring: Ring; area: number; box: Box }[] = []
+  const outers: Ring[] = []
+  const outerAreas: number[] = []
+  const outerBoxes: Box[] = []
   const holes: Ring[] = []
-  // One ring's segments, in order, before its points become pairs.
-  const order: number[] = []
   for (let first = 0; first < count; first += 1) {
     if (!keep[first] || used[first]) continue
     used[first] = 1
-    order.length = 0
-    order.push(first)
+    let length = 0
+    ringOrder[length++] = first
     const x0 = flat[4 * first]!
     const y0 = flat[4 * first + 1]!
     let s = first
@@ -715,33 +853,68 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
       const ex = flat[4 * s + 2]!
       const ey = flat[4 * s + 3]!
       const back2 = (ex - x0) * (ex - x0) + (ey - y0) * (ey - y0)
-      if (order.length > 1 && back2 <= JOIN_FAR2) break
-      const following = next(ex, ey)
-      if (following < 0) {
+      if (length > 1 && back2 <= JOIN_FAR2) break
+      // The unused segment starting nearest to the end: in the end's cell of the join grid,
+      // then, unless one starts there at once, in the cells around it.
+      const gx = Math.round(ex / JOIN)
+      const gy = Math.round(ey / JOIN)
+      let best = -1
+      let bestDistance = JOIN_FAR2
+      for (let t = head[key(gx, gy) & mask]!; t >= 0; t = chain[t]!) {
+        if (used[t]) continue
+        const ux = flat[4 * t]! - ex
+        const uy = flat[4 * t + 1]! - ey
+        const d = ux * ux + uy * uy
+        if (d < bestDistance) { bestDistance = d; best = t }
+      }
+      if (!(best >= 0 && bestDistance < JOIN_EXACT2)) {
+        for (let ox = -1; ox <= 1; ox += 1) {
+          for (let oy = -1; oy <= 1; oy += 1) {
+            if (ox === 0 && oy === 0) continue
+            for (let t = head[key(gx + ox, gy + oy) & mask]!; t >= 0; t = chain[t]!) {
+              if (used[t]) continue
+              const ux = flat[4 * t]! - ex
+              const uy = flat[4 * t + 1]! - ey
+              const d = ux * ux + uy * uy
+              if (d < bestDistance) { bestDistance = d; best = t }
+            }
+          }
+        }
+      }
+      if (best < 0) {
         if (back2 <= JOIN_FAR2) break
         return null
       }
-      used[following] = 1
-      order.push(following)
-      s = following
+      used[best] = 1
+      if (length >= ringOrder.length) {
+        const larger = new Int32Array(2 * ringOrder.length)
+        larger.set(ringOrder)
+        ringOrder = larger
+      }
+      ringOrder[length++] = best
+      s = best
     }
-    const simple = straightPointsLeft(flat, order)
-    if (simple.length < 3) continue
+    const ring = straightPointsLeft(flat, length)
+    if (!ring) continue
     let twice = 0
-    for (let i = 0, j = simple.length - 1; i < simple.length; j = i, i += 1) twice += simple[j]![0] * simple[i]![1] - simple[i]![0] * simple[j]![1]
-    simple.push([simple[0]![0], simple[0]![1]])
-    if (twice > 0) outers.push({ ring: simple, area: twice / 2, box: boxOf(simple) })
-    else if (twice < 0) holes.push(simple)
+    for (let i = 0, j = ring.length - 2; i < ring.length - 1; j = i, i += 1) twice += ring[j]![0] * ring[i]![1] - ring[i]![0] * ring[j]![1]
+    if (twice > 0) {
+      outers.push(ring)
+      outerAreas.push(twice / 2)
+      outerBoxes.push(boxOf(ring))
+    } else if (twice < 0) holes.push(ring)
   }
-  const polygons: Polygon[] = outers.map((outer) => [outer.ring])
-  for (const hole of holes) {
-    const [x, y] = hole[0]!
+  const polygons: Polygon[] = outers.map((outer) => [outer])
+  for (let h = 0; h < holes.length; h += 1) {
+    const hole = holes[h]!
+    const x = hole[0]![0]
+    const y = hole[0]![1]
     let owner = -1
-    outers.forEach((outer, index) => {
-      const { box } = outer
-      if (x < box.left || x > box.right || y < box.top || y > box.bottom || !insideRing(x, y, outer.ring)) return
-      if (owner < 0 || outer.area < outers[owner]!.area) owner = index
-    })
+    for (let o = 0; o < outers.length; o += 1) {
+      const box = outerBoxes[o]!
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom || !insideRing(x, y, outers[o]!)) continue
+      if (owner < 0 || outerAreas[o]! < outerAreas[owner]!) owner = o
+    }
     if (owner < 0) return null
     polygons[owner]!.push(hole)
   }
@@ -754,16 +927,20 @@ function key(gx: number, gy: number): number {
 }
 
 /**
- * The ring of the segments' starts, as pairs, without the points where the outline goes
- * straight on (where a cell boundary cut one edge).
+ * The closed ring (its first point repeated at the end) of the starts of the `length`
+ * segments in `ringOrder`, as pairs, without the points where the outline goes straight on
+ * (where a cell boundary cut one edge); null when fewer than 3 points are left. Made at its
+ * final size: the points are most of what a build allocates.
  */
-function straightPointsLeft(flat: Float64Array, order: readonly number[]): Ring {
-  const out: Ring = []
-  const n = order.length
-  for (let i = 0; i < n; i += 1) {
-    const a = order[(i + n - 1) % n]!
+function straightPointsLeft(flat: Float64Array, length: number): Ring | null {
+  const order = ringOrder
+  if (ringKept.length < length) ringKept = new Uint8Array(Math.max(length, 2 * ringKept.length))
+  const kept = ringKept
+  let points = 0
+  for (let i = 0; i < length; i += 1) {
+    const a = order[(i + length - 1) % length]!
     const b = order[i]!
-    const c = order[(i + 1) % n]!
+    const c = order[(i + 1) % length]!
     const bx = flat[4 * b]!
     const by = flat[4 * b + 1]!
     const ux = bx - flat[4 * a]!
@@ -771,30 +948,46 @@ function straightPointsLeft(flat: Float64Array, order: readonly number[]): Ring 
     const vx = flat[4 * c]! - bx
     const vy = flat[4 * c + 1]! - by
     const turn = ux * vy - uy * vx
-    if (Math.abs(turn) <= 1e-12 * Math.sqrt((ux * ux + uy * uy) * (vx * vx + vy * vy)) && ux * vx + uy * vy > 0) continue
-    out.push([bx, by])
+    const straight = Math.abs(turn) <= 1e-12 * Math.sqrt((ux * ux + uy * uy) * (vx * vx + vy * vy)) && ux * vx + uy * vy > 0
+    kept[i] = straight ? 0 : 1
+    if (!straight) points += 1
   }
-  return out
+  if (points < 3) return null
+  const ring: Ring = new Array<[number, number]>(points + 1)
+  let at = 0
+  for (let i = 0; i < length; i += 1) {
+    if (!kept[i]) continue
+    const b = order[i]!
+    ring[at++] = [flat[4 * b]!, flat[4 * b + 1]!]
+  }
+  ring[points] = [ring[0]![0], ring[0]![1]]
+  return ring
 }
 
 function boxOf(ring: Ring): Box {
-  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
-  for (const [x, y] of ring) {
-    if (x < box.left) box.left = x
-    if (x > box.right) box.right = x
-    if (y < box.top) box.top = y
-    if (y > box.bottom) box.bottom = y
+  let left = Infinity
+  let right = -Infinity
+  let top = Infinity
+  let bottom = -Infinity
+  for (let i = 0; i < ring.length; i += 1) {
+    const x = ring[i]![0]
+    const y = ring[i]![1]
+    if (x < left) left = x
+    if (x > right) right = x
+    if (y < top) top = y
+    if (y > bottom) bottom = y
   }
-  return box
+  return { left, right, top, bottom }
 }
 
 function insideRing(x: number, y: number, ring: Ring): boolean {
   let inside = false
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
-    const [xi, yi] = ring[i]!
-    const [xj, yj] = ring[j]!
+    const xi = ring[i]![0]
+    const yi = ring[i]![1]
+    const xj = ring[j]![0]
+    const yj = ring[j]![1]
     if ((yi > y) !== (yj > y) && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
   }
   return inside
 }
-
