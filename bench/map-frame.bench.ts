@@ -85,19 +85,35 @@ window.bench = {
     const after = pixelCamera({ ...start, x: start.x + 137 / start.zoom, y: start.y - 61 / start.zoom }, 1)
     const kept = paint(before, true).context
     const scene = buildMapScene(atlas, after, viewport, null, 'galaxy', time, index, null)
-    // Twice: the second frame draws the fleets that stayed put from their kept arrows.
-    for (let frame = 0; frame < 2; frame += 1) drawMapFrame(kept, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build: () => { throw new Error('The kept layer was repainted') } })
     const direct = paint(after, false).context
-    const a = kept.getImageData(0, 0, viewport.width, viewport.height).data
     const b = direct.getImageData(0, 0, viewport.width, viewport.height).data
     // As seen: over the window's background (#08101b), where the canvas's transparency shows it.
     const background = [8, 16, 27]
     const seen = (data, i, k) => (data[i + k] * data[i + 3] + background[k] * (255 - data[i + 3])) / 255
-    let differing = 0
-    for (let i = 0; i < a.length; i += 4) {
-      if ([0, 1, 2].some((k) => Math.abs(seen(a, i, k) - seen(b, i, k)) > 2)) differing += 1
+    const differing = () => {
+      const a = kept.getImageData(0, 0, viewport.width, viewport.height).data
+      let count = 0
+      for (let i = 0; i < a.length; i += 4) {
+        if ([0, 1, 2].some((k) => Math.abs(seen(a, i, k) - seen(b, i, k)) > 2)) count += 1
+      }
+      return count
     }
-    return { differing, pixels: a.length / 4 }
+    // The layer painted for the camera before, copied: the view is far enough for the next
+    // layer to be started, but with no time given to it the frame shows the kept one.
+    let built = 0
+    const build = (margin) => {
+      built += 1
+      return buildMapScene(atlas, after, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, 'galaxy', time, index, null)
+    }
+    // Twice: the second frame draws the fleets that stayed put from their kept arrows.
+    for (let frame = 0; frame < 2; frame += 1) drawMapFrame(kept, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build, budget: 0 })
+    if (built > 1) throw new Error('The kept layer was repainted')
+    const copied = differing()
+    // Then the next layer, made from the kept one and the strips it lacked, once it took over.
+    let frames = 0
+    while (drawMapFrame(kept, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build, budget: 1e9 })) frames += 1
+    drawMapFrame(kept, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build, budget: 0 })
+    return { differing: copied, scrolled: differing(), frames, pixels: b.length / 4 }
   },
 }
 `
@@ -136,8 +152,9 @@ for (const systems of [500, 5000]) {
 }
 {
   const { atlas } = generateWorld({ systems: 5000, planetsPerSystem: 6, sites: 8, seed: 7 })
-  const { differing, pixels } = await page.evaluate(([a, j]) => (window as unknown as { bench: { compare: (...args: unknown[]) => { differing: number; pixels: number } } }).bench.compare(a, j), [atlas, territoryJob(atlas)] as const)
+  const { differing, scrolled, pixels } = await page.evaluate(([a, j]) => (window as unknown as { bench: { compare: (...args: unknown[]) => { differing: number; scrolled: number; pixels: number } } }).bench.compare(a, j), [atlas, territoryJob(atlas)] as const)
   console.log(`kept layers and arrows against a direct frame, 5 000 systems, galaxy level: ${differing} of ${pixels} pixels differ by more than 2/255 over the window's background`)
+  console.log(`the same with the next layer made ahead from the kept one: ${scrolled} of ${pixels} pixels differ`)
 }
 for (const level of ['galaxy', 'system']) {
   console.log(`${level} level, 5 000 / 500 systems: ${(medians.get(`${level}:5000`)! / medians.get(`${level}:500`)!).toFixed(2)} × (goal: median ≤ 8 ms at 5 000)`)

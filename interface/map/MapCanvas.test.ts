@@ -115,6 +115,33 @@ describe('the map frame loop', () => {
     expect(clock.frames.size).toBe(1)
   })
 
+  it('goes on drawing while the world layer paints the next one ahead, until it is done or the document is hidden', async () => {
+    // Every slice of the next layer overruns a frame's time for it: one slice per frame.
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10))
+    vi.stubGlobal('OffscreenCanvas', class {
+      constructor(public width: number, public height: number) {}
+      getContext() { return recordingContext([]) }
+    })
+    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, left: 0, top: 0, right: 800, bottom: 600, width: 800, height: 600, toJSON: () => ({}) })
+    const canvas = start()
+    clock.tick(0)
+    expect(clock.frames.size).toBe(0)
+    // 200 screen pixels at zoom 0.5: past a quarter of the layer's margin, within the margin.
+    await canvas.setProps({ camera: { x: 400, y: 0, zoom: 0.5 } })
+    clock.tick(100)
+    expect(clock.frames.size).toBe(1)
+    clock.shown = false
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(clock.frames.size).toBe(0)
+    clock.shown = true
+    document.dispatchEvent(new Event('visibilitychange'))
+    let frames = 0
+    for (let timestamp = 200; clock.frames.size > 0 && frames < 200; timestamp += 50, frames += 1) clock.tick(timestamp)
+    expect(frames).toBeGreaterThan(3)
+    expect(clock.frames.size).toBe(0)
+  })
+
   it('strokes orbits one pixel wide whatever was drawn before', () => {
     const strokes: [string, number][] = []
     const ctx = recordingContext([]) as unknown as Record<string, unknown>

@@ -30,6 +30,7 @@ class FakeSurface {
       createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }),
       measureText: (text: string) => ({ width: text.length * 7 }),
       drawImage: (source: FakeSurface) => { log.push(`${this.id}:drawImage:${source.id}`) },
+      clearRect: (...args: number[]) => { log.push(`${this.id}:clearRect:${args.join(',')}`) },
     }
     return new Proxy(state, {
       get: (object, key: string) => {
@@ -110,6 +111,74 @@ describe('the kept pictures of a map frame', () => {
       return log.includes('0:fill') ? 'drawn' : 'sprite'
     }
     expect([frame(100.375, true), frame(101.375, true), frame(102.375, true), frame(140.5, true), frame(140.5, false), frame(101.375, true)]).toEqual(['drawn', 'sprite', 'sprite', 'drawn', 'drawn', 'sprite'])
+  })
+
+  describe('while the view pans past the margin of the world layer', () => {
+    // The layer of a 400 × 300 view with its 320-pixel margin.
+    const whole = 'clearRect:0,0,1040,940'
+    const star = (at: { x: number; y: number }) => [star_('a', 200 - at.x, 150 - at.y)]
+    const star_ = (id: string, x: number, y: number) => ({ ...fleet(x, y), target: { kind: 'star' as const, id }, radius: 3, owned: true, ownershipVisible: true })
+    let at = { x: 0, y: 0, zoom: 1 }
+    let built = 0
+    let clock = 0
+    const layer = (key: string, budget: number): MapWorldLayer => ({
+      key: [key], budget, now: () => (clock += 1),
+      build: () => { built += 1; return scene(star(at), at) },
+    })
+    const frame = (main: CanvasRenderingContext2D, world: MapWorldLayer) => {
+      log = []
+      const ahead = drawMapFrame(main, scene(star(at), at), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], world)
+      return { ahead, whole: log.some((entry) => entry.endsWith(whole)) }
+    }
+    beforeEach(() => {
+      at = { x: 0, y: 0, zoom: 1 }
+      built = 0
+    })
+
+    it('makes the next layer a few slices per frame and never paints a layer whole, however far the view goes', () => {
+      const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+      const world = layer('atlas', 3)
+      expect(frame(main, world)).toEqual({ ahead: false, whole: true })
+      const seen: { ahead: boolean; whole: boolean }[] = []
+      // 2 000 pixels at 20 a frame: the margin is crossed six times over.
+      for (let step = 1; step <= 100; step += 1) {
+        at = { ...at, x: 20 * step }
+        seen.push(frame(main, world))
+      }
+      expect(seen.filter((f) => f.whole)).toEqual([])
+      expect(seen.some((f) => f.ahead)).toBe(true)
+      // One build per next layer, started a quarter of the margin away from the kept one's centre.
+      expect(built).toBeGreaterThan(10)
+      // A still view keeps asking for frames until the next layer took over, then stops.
+      let frames = 0
+      while (frame(main, world).ahead) frames += 1
+      expect(frames).toBeLessThan(100)
+      expect(frame(main, world)).toEqual({ ahead: false, whole: false })
+    })
+
+    it('paints the layer whole at once when the view jumps past the margin, the zoom changes or the key does', () => {
+      const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+      expect(frame(main, layer('atlas', 0)).whole).toBe(true)
+      // Past the next layer started at 100 pixels, whose painting got no time.
+      at = { ...at, x: 100 }
+      expect(frame(main, layer('atlas', 0))).toEqual({ ahead: true, whole: false })
+      at = { ...at, x: 900 }
+      expect(frame(main, layer('atlas', 0))).toEqual({ ahead: false, whole: true })
+      at = { ...at, zoom: 1.5 }
+      expect(frame(main, layer('atlas', 0)).whole).toBe(true)
+      expect(frame(main, layer('atlas', 0)).whole).toBe(false)
+      expect(frame(main, layer('other atlas', 0)).whole).toBe(true)
+    })
+
+    it('finishes the next layer at once when the view leaves the kept one while still inside the next', () => {
+      const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+      frame(main, layer('atlas', 0))
+      at = { ...at, x: 200 }
+      expect(frame(main, layer('atlas', 0)).ahead).toBe(true)
+      at = { ...at, x: 400 }
+      expect(frame(main, layer('atlas', 0))).toEqual({ ahead: false, whole: false })
+      expect(built).toBe(2)
+    })
   })
 })
 

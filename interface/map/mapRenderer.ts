@@ -587,7 +587,8 @@ function inWorldLayer(node: SceneNode): boolean {
   return node.target.kind === 'star' && !node.station && node.radius < 9
 }
 
-interface WorldLayer {
+/** The surfaces of one world layer. */
+interface LayerSurfaces {
   surface: SpriteSurface
   context: Surface2D
   /**
@@ -596,6 +597,9 @@ interface WorldLayer {
    * Made when some star first has a mark; null when none has or no surface can be had.
    */
   marks: SurfaceWithContext | null
+}
+
+interface WorldLayer extends LayerSurfaces {
   /** Whether the marks surface holds any mark for the painted scene. */
   marked: boolean
   /** Per star painted on the layer, whether its ownership ring was allowed (`ownershipVisible`). */
@@ -606,15 +610,50 @@ interface WorldLayer {
   coverage: readonly { x: number; y: number; r: number }[]
   scale: number
   margin: number
+  /** The layer's size in device pixels. */
   width: number
   height: number
 }
 
-const worldLayers = new WeakMap<object, WorldLayer | null>()
+/** A layer centred on a later camera, painted a slice per frame on the spare surfaces while the view pans. */
+interface NextLayer {
+  layer: WorldLayer
+  jobs: (() => void)[]
+  done: number
+}
+
+interface WorldLayers {
+  current: WorldLayer
+  spare: LayerSurfaces | null
+  next: NextLayer | null
+  /** Where the fog veil of a rectangle is painted before it joins the layer. */
+  veil: SurfaceWithContext
+}
+
+/** A rectangle of a layer in device pixels. */
+interface PixelRect {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+const worldLayers = new WeakMap<object, WorldLayers | null>()
 const WORLD_MARGIN = 320
 const WORLD_LAYER_PIXELS = 16_000_000
 /** A coverage circle that moved less than this on the screen leaves the layer as it is. */
 const COVERAGE_STEP = 0.25
+/** The next layer is started once the view is this share of the margin away from the layer's centre. */
+const AHEAD = 0.25
+/** The time a frame gives the next layer by default, in milliseconds. */
+const AHEAD_BUDGET = 3
+/** The side of the slices of the next layer, in device pixels. */
+const SLICE = 256
+/**
+ * How far beyond a rectangle the shapes painted in it are looked for, in CSS pixels: the
+ * widest stroke reaching into it is the territories' 10-pixel backing.
+ */
+const REACH = 12
 
 function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i])
@@ -651,14 +690,444 @@ function coverageMoved(painted: WorldLayer, fog: SceneFog | undefined, zoom: num
   return false
 }
 
+interface RingBox {
+  ring: readonly (readonly [number, number])[]
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+const regionRings = new WeakMap<TerritoryRegion, { rings: RingBox[]; left: number; top: number; right: number; bottom: number }>()
+
+/** The rings of a region with their boxes, in world units, once per region. */
+function ringBoxes(region: TerritoryRegion): { rings: RingBox[]; left: number; top: number; right: number; bottom: number } {
+  let kept = regionRings.get(region)
+  if (!kept) {
+    kept = { rings: [], left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity }
+    for (const polygon of region.polygons) {
+      for (const ring of polygon) {
+        const box: RingBox = { ring, left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity }
+        for (const [x, y] of ring) {
+          box.left = Math.min(box.left, x)
+          box.right = Math.max(box.right, x)
+          box.top = Math.min(box.top, y)
+          box.bottom = Math.max(box.bottom, y)
+        }
+        kept.rings.push(box)
+        kept.left = Math.min(kept.left, box.left)
+        kept.right = Math.max(kept.right, box.right)
+        kept.top = Math.min(kept.top, box.top)
+        kept.bottom = Math.max(kept.bottom, box.bottom)
+      }
+    }
+    regionRings.set(region, kept)
+  }
+  return kept
+}
+
+/** One ring cut to an axis-aligned box (Sutherland–Hodgman), as flat x, y pairs. */
+function cutRing(ring: readonly (readonly [number, number])[], left: number, top: number, right: number, bottom: number): number[] {
+  let points: number[] = []
+  for (const [x, y] of ring) points.push(x, y)
+  const sides: [0 | 1, number, 1 | -1][] = [[0, left, 1], [0, right, -1], [1, top, 1], [1, bottom, -1]]
+  for (const [axis, bound, sign] of sides) {
+    const out: number[] = []
+    const n = points.length / 2
+    for (let i = 0; i < n; i += 1) {
+      const ax = points[2 * i]!, ay = points[2 * i + 1]!
+      const j = (i + 1) % n
+      const bx = points[2 * j]!, by = points[2 * j + 1]!
+      const a = (axis === 0 ? ax : ay) - bound
+      const b = (axis === 0 ? bx : by) - bound
+      const aIn = a * sign >= 0
+      const bIn = b * sign >= 0
+      if (aIn) out.push(ax, ay)
+      if (aIn !== bIn) {
+        const t = a / (a - b)
+        out.push(ax + (bx - ax) * t, ay + (by - ay) * t)
+      }
+    }
+    points = out
+    if (points.length < 6) return []
+  }
+  return points
+}
+
 /**
- * Everything under the bodies at the wide levels, painted once on a layer with a margin and
- * copied at a whole-pixel offset while the view pans at one zoom: passages and their strokes,
- * the fog veil, the territories, undiscovered systems and the stars. Repainted when the zoom,
- * the key or the coverage changes or the view leaves the margin. False when no layer can be
- * had, and the frame then draws everything itself.
+ * The region's outline for the part of the world inside the box: the whole outline when it
+ * lies inside, else its rings cut to the box. Inside the box the cut rings fill, clip and
+ * stroke as the whole ones do (the cuts run along the box's sides, which lie farther from the
+ * painted rectangle than any stroke reaches); Skia then walks a slice's edges, not the region's.
  */
-function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, world: MapWorldLayer): WorldLayer | null {
+function regionPathIn(region: TerritoryRegion, left: number, top: number, right: number, bottom: number): Path2D | null {
+  const boxes = ringBoxes(region)
+  if (boxes.right < left || boxes.left > right || boxes.bottom < top || boxes.top > bottom) return null
+  if (boxes.left >= left && boxes.right <= right && boxes.top >= top && boxes.bottom <= bottom) return regionPath(region)
+  let path: Path2D | null = null
+  for (const box of boxes.rings) {
+    if (box.right < left || box.left > right || box.bottom < top || box.top > bottom) continue
+    const inside = box.left >= left && box.right <= right && box.top >= top && box.bottom <= bottom
+    const points = inside ? box.ring.flatMap(([x, y]) => [x, y]) : cutRing(box.ring, left, top, right, bottom)
+    if (points.length < 6) continue
+    path ??= new Path2D()
+    path.moveTo(points[0]!, points[1]!)
+    for (let i = 2; i < points.length; i += 2) path.lineTo(points[i]!, points[i + 1]!)
+    path.closePath()
+  }
+  return path
+}
+
+/** A rectangle in the layer's CSS pixels. */
+interface Box {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+function near(box: Box, left: number, top: number, right: number, bottom: number, reach: number): boolean {
+  return right >= box.left - reach && left <= box.right + reach && bottom >= box.top - reach && top <= box.bottom + reach
+}
+
+/**
+ * One rectangle of the layer painted as drawing the whole layer would paint it, clipped to
+ * the rectangle: passages, fog veil, territories, undiscovered systems and stars, and the
+ * stars' marks on the marks surface. Only what reaches into the rectangle is drawn.
+ */
+function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLevel, rect: PixelRect, veil: SurfaceWithContext, marks: readonly SceneNode[] | null): void {
+  const { scale } = layer
+  const size = { width: layer.width / scale, height: layer.height / scale }
+  const box: Box = { left: rect.x / scale, top: rect.y / scale, right: (rect.x + rect.w) / scale, bottom: (rect.y + rect.h) / scale }
+  const bw = rect.w / scale
+  const bh = rect.h / scale
+  const target = layer.context
+  target.save()
+  target.setTransform(scale, 0, 0, scale, 0, 0)
+  target.globalAlpha = 1
+  target.globalCompositeOperation = 'source-over'
+  target.clearRect(box.left, box.top, bw, bh)
+  target.beginPath()
+  target.rect(box.left, box.top, bw, bh)
+  target.clip()
+  // The scene's links are already cut to the coverage.
+  const links = scene.links.filter((link) => near(box, Math.min(link.from.x, link.to.x), Math.min(link.from.y, link.to.y), Math.max(link.from.x, link.to.x), Math.max(link.from.y, link.to.y), REACH))
+  const stroked = (pick: (link: MapScene['links'][number]) => boolean, draw: (path: Path2D) => void) => {
+    const path = drawLinks(target, links, pick)
+    if (!path) return
+    target.save()
+    draw(path)
+    target.restore()
+  }
+  stroked(() => true, (path) => {
+    target.strokeStyle = '#618fa640'
+    target.lineWidth = 1
+    target.stroke(path)
+  })
+  paintVeilRect(target, scene.fog, size, box, rect, veil, scale)
+  paintRegionsRect(target, scene, size, box)
+  if (level === 'galaxy' || scene.links.some((link) => link.current)) {
+    stroked((link) => link.current !== false, (path) => {
+      target.strokeStyle = BACKING
+      target.lineWidth = 3
+      target.stroke(path)
+      target.strokeStyle = '#88abbc'
+      target.lineWidth = 1
+      target.stroke(path)
+    })
+  }
+  stroked((link) => link.current === false, (path) => {
+    target.setLineDash([7, 5])
+    target.strokeStyle = BACKING
+    target.lineWidth = 4
+    target.stroke(path)
+    target.strokeStyle = '#b0beca'
+    target.lineWidth = 2
+    target.stroke(path)
+    target.setLineDash([])
+  })
+  const orbits = scene.orbits.filter((o) => near(box, o.point.x - o.radius, o.point.y - o.radius, o.point.x + o.radius, o.point.y + o.radius, REACH))
+  if (orbits.length > 0) {
+    const path = new Path2D()
+    for (const orbit of orbits) {
+      path.moveTo(orbit.point.x + orbit.radius, orbit.point.y)
+      path.arc(orbit.point.x, orbit.point.y, orbit.radius, 0, Math.PI * 2)
+    }
+    target.save()
+    target.strokeStyle = '#829cab20'
+    target.lineWidth = 1
+    target.stroke(path)
+    target.restore()
+  }
+  drawUndiscoveredSystems(target, scene.unexploredSystems.filter((p) => near(box, p.x, p.y, p.x, p.y, REACH)), level === 'atlas')
+  const stars = scene.nodes.filter((node) => isSelectableNode(node) && inWorldLayer(node) && near(box, node.point.x, node.point.y, node.point.x, node.point.y, 3 * Math.max(3, node.radius) + 4))
+  target.save()
+  withSpriteFrame(() => {
+    for (const node of stars) drawNode(target, node, 0)
+  })
+  target.restore()
+  target.restore()
+  if (!layer.marks || !marks) return
+  const context = layer.marks.context
+  context.save()
+  context.setTransform(scale, 0, 0, scale, 0, 0)
+  context.globalAlpha = 1
+  context.globalCompositeOperation = 'source-over'
+  context.clearRect(box.left, box.top, bw, bh)
+  context.beginPath()
+  context.rect(box.left, box.top, bw, bh)
+  context.clip()
+  for (const node of marks) {
+    if (near(box, node.point.x, node.point.y, node.point.x, node.point.y, node.radius + ownershipStyle.selectionGap + ownershipStyle.backingStroke)) drawOwnershipMarks(context, node)
+  }
+  context.restore()
+}
+
+/** The fog veil of one rectangle, painted on the veil surface and laid on the layer at whole pixels. */
+function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size: MapViewport, box: Box, rect: PixelRect, veil: SurfaceWithContext, scale: number): void {
+  if (!fog) return
+  if (veil.surface.width < rect.w || veil.surface.height < rect.h) {
+    veil.surface.width = Math.max(veil.surface.width, rect.w)
+    veil.surface.height = Math.max(veil.surface.height, rect.h)
+  }
+  const circles = coverageCircles(fog, size).filter((c) => near(box, c.x - c.r, c.y - c.r, c.x + c.r, c.y + c.r, REACH))
+  const v = veil.context
+  v.setTransform(scale, 0, 0, scale, -rect.x, -rect.y)
+  v.globalAlpha = 1
+  v.globalCompositeOperation = 'source-over'
+  v.clearRect(box.left, box.top, box.right - box.left, box.bottom - box.top)
+  v.globalAlpha = fogStyle.opacity
+  v.fillStyle = fogStyle.color
+  v.fillRect(box.left, box.top, box.right - box.left, box.bottom - box.top)
+  if (circles.length > 0) {
+    const path = circlesPath(circles)
+    v.globalAlpha = 1
+    v.setLineDash([])
+    v.strokeStyle = fogStyle.borderBacking
+    v.lineWidth = 5
+    v.stroke(path)
+    v.strokeStyle = fogStyle.borderColor
+    v.lineWidth = 2
+    v.stroke(path)
+    v.globalCompositeOperation = 'destination-out'
+    v.fillStyle = '#000'
+    v.fill(path, 'nonzero')
+    v.globalCompositeOperation = 'source-over'
+  }
+  target.drawImage(veil.surface, 0, 0, rect.w, rect.h, box.left, box.top, box.right - box.left, box.bottom - box.top)
+}
+
+/** The territories of one rectangle, each region's outline cut to the rectangle grown by the strokes' reach. */
+function paintRegionsRect(target: Surface2D, scene: MapScene, size: MapViewport, box: Box): void {
+  const camera = scene.territoryCamera
+  if (!camera || scene.territories.length === 0) return
+  const z = camera.zoom
+  const left = (box.left - REACH - size.width / 2) / z + camera.x
+  const right = (box.right + REACH - size.width / 2) / z + camera.x
+  const top = (box.top - REACH - size.height / 2) / z + camera.y
+  const bottom = (box.bottom + REACH - size.height / 2) / z + camera.y
+  target.save()
+  target.translate(size.width / 2, size.height / 2)
+  target.scale(z, z)
+  target.translate(-camera.x, -camera.y)
+  target.lineJoin = 'round'
+  for (const region of scene.territories) {
+    const path = regionPathIn(region, left, top, right, bottom)
+    if (!path) continue
+    const { color } = territoryColor(region.ownerId, region.owned)
+    target.save()
+    target.clip(path, 'evenodd')
+    target.globalAlpha = 0.12
+    target.fillStyle = color
+    target.fill(path, 'evenodd')
+    target.globalAlpha = 1
+    target.strokeStyle = BACKING
+    target.lineWidth = 10 / z
+    target.stroke(path)
+    target.strokeStyle = color
+    target.lineWidth = 6 / z
+    target.stroke(path)
+    target.restore()
+  }
+  target.restore()
+}
+
+/**
+ * Makes the painting recorded on a surface happen now: a surface nobody reads paints only
+ * when it is first drawn, which would bring every slice's cost back into the frame of the swap.
+ */
+function settle(context: Surface2D): void {
+  context.getImageData(0, 0, 1, 1)
+}
+
+function sizeSurface(surface: SpriteSurface, width: number, height: number): void {
+  if (surface.width !== width || surface.height !== height) {
+    surface.width = width
+    surface.height = height
+  }
+}
+
+/** The layer's stars and those with marks, with its ring memory filled from them. */
+function layerStars(layer: WorldLayer, scene: MapScene): SceneNode[] {
+  const stars = scene.nodes.filter((node) => isSelectableNode(node) && inWorldLayer(node))
+  layer.rings.clear()
+  for (const node of stars) layer.rings.set(node.target.id, node.ownershipVisible !== false)
+  return stars.filter(hasMarks)
+}
+
+/** Gives the layer a marks surface of its size when some star has a mark. */
+function prepareMarks(layer: WorldLayer, marked: readonly SceneNode[]): void {
+  if (marked.length > 0) {
+    if (layer.marks) sizeSurface(layer.marks.surface, layer.width, layer.height)
+    else layer.marks = createSurface(layer.width, layer.height)
+  }
+  layer.marked = marked.length > 0 && layer.marks !== null
+}
+
+/** The whole layer painted at once for the scene. */
+function paintWholeLayer(layer: WorldLayer, scene: MapScene, level: MapLevel, veil: SurfaceWithContext): void {
+  sizeSurface(layer.surface, layer.width, layer.height)
+  const marked = layerStars(layer, scene)
+  prepareMarks(layer, marked)
+  if (layer.marks && !layer.marked) {
+    layer.marks.context.setTransform(1, 0, 0, 1, 0, 0)
+    layer.marks.context.clearRect(0, 0, layer.marks.surface.width, layer.marks.surface.height)
+  }
+  paintLayerRect(layer, scene, level, { x: 0, y: 0, w: layer.width, h: layer.height }, veil, layer.marked ? marked : null)
+}
+
+/** Rectangles of at most SLICE × SLICE device pixels covering the given one. */
+function slices(rect: PixelRect): PixelRect[] {
+  const out: PixelRect[] = []
+  for (let y = rect.y; y < rect.y + rect.h; y += SLICE) {
+    for (let x = rect.x; x < rect.x + rect.w; x += SLICE) out.push({ x, y, w: Math.min(SLICE, rect.x + rect.w - x), h: Math.min(SLICE, rect.y + rect.h - y) })
+  }
+  return out
+}
+
+/** Copies one surface's rows onto another shifted by whole device pixels. */
+function copyRows(from: SpriteSurface | null, to: Surface2D, width: number, height: number, sx: number, sy: number, y: number, h: number): void {
+  to.save()
+  to.setTransform(1, 0, 0, 1, 0, 0)
+  to.globalAlpha = 1
+  to.globalCompositeOperation = 'source-over'
+  to.clearRect(0, y, width, h)
+  // The source rows that land on rows y … y + h of the target.
+  const top = Math.max(y, sy)
+  const bottom = Math.min(y + h, sy + height)
+  const left = Math.max(0, sx)
+  const right = Math.min(width, sx + width)
+  if (from && bottom > top && right > left) to.drawImage(from, left - sx, top - sy, right - left, bottom - top, left, top, right - left, bottom - top)
+  to.restore()
+}
+
+/**
+ * The jobs that make the layer for `scene` (centred on its camera) on the spare surfaces from
+ * the current one: its overlap copied at whole device pixels, the strips the view uncovers
+ * painted slice by slice. Null when the shift is not a whole number of device pixels.
+ */
+function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, level: MapLevel): NextLayer | null {
+  const current = layers.current
+  const { scale, width, height } = current
+  const fx = (current.camera.x - camera.x) * camera.zoom * scale
+  const fy = (current.camera.y - camera.y) * camera.zoom * scale
+  const sx = Math.round(fx)
+  const sy = Math.round(fy)
+  if (Math.abs(fx - sx) > 1e-3 || Math.abs(fy - sy) > 1e-3) return null
+  let spare = layers.spare
+  if (!spare) {
+    const made = createSurface(width, height)
+    if (!made) return null
+    spare = { ...made, marks: null }
+    layers.spare = spare
+  }
+  sizeSurface(spare.surface, width, height)
+  const layer: WorldLayer = {
+    ...spare, marked: false, rings: new Map(), camera: { ...camera }, key: current.key, coverage: current.coverage,
+    scale, margin: current.margin, width, height,
+  }
+  const marked = layerStars(layer, scene)
+  prepareMarks(layer, marked)
+  spare.marks = layer.marks
+  // A star whose ring came or went since the current layer was painted has its marks painted again everywhere.
+  let ringsKept = true
+  for (const [id, ring] of layer.rings) if (current.rings.has(id) && current.rings.get(id) !== ring) ringsKept = false
+  const veil = layers.veil
+  const jobs: (() => void)[] = []
+  const marks = layer.marked ? marked : null
+  for (let y = 0; y < height; y += SLICE) {
+    const h = Math.min(SLICE, height - y)
+    jobs.push(() => {
+      copyRows(current.surface, layer.context, width, height, sx, sy, y, h)
+      if (layer.marks) copyRows(ringsKept && current.marked ? current.marks?.surface ?? null : null, layer.marks.context, width, height, sx, sy, y, h)
+      settle(layer.context)
+    })
+  }
+  // The strips the current layer does not hold: left or right, then above or below.
+  const bx = sx > 0 ? { x: 0, w: Math.min(width, sx) } : { x: Math.max(0, width + sx), w: Math.min(width, -sx) }
+  const strips: PixelRect[] = []
+  if (bx.w > 0) strips.push({ x: bx.x, y: 0, w: bx.w, h: height })
+  const rest = bx.x === 0 ? { x: bx.w, w: width - bx.w } : { x: 0, w: width - bx.w }
+  if (sy > 0) strips.push({ x: rest.x, y: 0, w: rest.w, h: Math.min(height, sy) })
+  else if (sy < 0) strips.push({ x: rest.x, y: Math.max(0, height + sy), w: rest.w, h: Math.min(height, -sy) })
+  for (const strip of strips) {
+    for (const rect of slices(strip)) {
+      if (rect.w <= 0 || rect.h <= 0) continue
+      jobs.push(() => {
+        paintLayerRect(layer, scene, level, rect, veil, marks)
+        settle(layer.context)
+      })
+    }
+  }
+  if (!ringsKept && layer.marks) {
+    const context = layer.marks.context
+    for (const rect of slices({ x: 0, y: 0, w: width, h: height })) {
+      jobs.push(() => {
+        context.save()
+        context.setTransform(scale, 0, 0, scale, 0, 0)
+        context.clearRect(rect.x / scale, rect.y / scale, rect.w / scale, rect.h / scale)
+        context.beginPath()
+        context.rect(rect.x / scale, rect.y / scale, rect.w / scale, rect.h / scale)
+        context.clip()
+        const box = { left: rect.x / scale, top: rect.y / scale, right: (rect.x + rect.w) / scale, bottom: (rect.y + rect.h) / scale }
+        if (marks) for (const node of marks) if (near(box, node.point.x, node.point.y, node.point.x, node.point.y, node.radius + ownershipStyle.selectionGap + ownershipStyle.backingStroke)) drawOwnershipMarks(context, node)
+        context.restore()
+        settle(context)
+      })
+    }
+  }
+  return { layer, jobs, done: 0 }
+}
+
+/** The next layer becomes the current one; the current one's surfaces are the next spare. */
+function swapLayers(layers: WorldLayers): void {
+  const next = layers.next!
+  const old = layers.current
+  layers.current = next.layer
+  layers.spare = { surface: old.surface, context: old.context, marks: old.marks }
+  layers.next = null
+}
+
+function runJobs(next: NextLayer, until: () => boolean): void {
+  while (next.done < next.jobs.length && !until()) {
+    next.jobs[next.done]!()
+    next.done += 1
+  }
+}
+
+const defaultNow = () => (typeof performance === 'object' ? performance.now() : Date.now())
+
+/**
+ * Everything under the bodies at the wide levels, painted on a layer with a margin and copied
+ * at a whole-pixel offset while the view pans at one zoom: passages and their strokes, the fog
+ * veil, the territories, undiscovered systems and the stars. Repainted whole when the zoom,
+ * the key, the coverage or the rings change. Once the view is a quarter of the margin away
+ * from the layer's centre, the layer for the view's camera is made on spare surfaces a few
+ * milliseconds per frame (the overlap copied, the uncovered strips painted slice by slice)
+ * and takes over when done, or at once when the view leaves the margin first. Null when no
+ * layer can be had, and the frame then draws everything itself.
+ */
+function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, world: MapWorldLayer): WorldLayers | null {
   const camera = scene.territoryCamera ?? scene.fog?.camera
   if (!camera || viewport.width <= 0 || viewport.height <= 0) return null
   const scale = typeof context.getTransform === 'function' ? context.getTransform().a || 1 : 1
@@ -670,55 +1139,34 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   const width = Math.round(w * scale)
   const height = Math.round(h * scale)
   if (width > 8192 || height > 8192) return null
-  let layer = worldLayers.get(context)
-  if (layer === undefined) {
+  let layers = worldLayers.get(context)
+  if (layers === undefined) {
     const made = createSurface(width, height)
-    layer = made
-      ? { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], coverage: [], scale, margin, width: 0, height: 0 }
+    const veil = made ? createSurface(1, 1) : null
+    layers = made && veil
+      ? {
+          current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], coverage: [], scale, margin, width: 0, height: 0 },
+          spare: null, next: null, veil,
+        }
       : null
-    worldLayers.set(context, layer)
+    worldLayers.set(context, layers)
   }
-  if (!layer) return null
+  if (!layers) return null
   const key = [level, viewport.width, viewport.height, ...world.key]
-  const dx = (layer.camera.x - camera.x) * camera.zoom
-  const dy = (layer.camera.y - camera.y) * camera.zoom
-  const fresh = layer.camera.zoom === camera.zoom && layer.scale === scale && layer.margin === margin
-    && layer.width === width && layer.height === height && Math.abs(dx) <= margin && Math.abs(dy) <= margin
+  const now = world.now ?? defaultNow
+  const begin = now()
+  const layer = layers.current
+  const same = layer.camera.zoom === camera.zoom && layer.scale === scale && layer.margin === margin
+    && layer.width === width && layer.height === height
     && sameKey(layer.key, key) && !coverageMoved(layer, scene.fog, camera.zoom) && ringsAsPainted(layer, scene.nodes)
-  if (!fresh) {
-    const layerScene = world.build(margin)
-    if (layer.surface.width !== width || layer.surface.height !== height) {
-      layer.surface.width = width
-      layer.surface.height = height
-    }
-    const target = layer.context
-    target.setTransform(scale, 0, 0, scale, 0, 0)
-    target.globalAlpha = 1
-    target.globalCompositeOperation = 'source-over'
-    target.clearRect(0, 0, w, h)
-    drawWorld(target, layerScene, { width: w, height: h }, level, true)
-    const stars = layerScene.nodes.filter((node) => isSelectableNode(node) && inWorldLayer(node))
-    withSpriteFrame(() => {
-      for (const node of stars) drawNode(target, node, 0)
-    })
-    layer.rings.clear()
-    for (const node of stars) layer.rings.set(node.target.id, node.ownershipVisible !== false)
-    const marked = stars.filter(hasMarks)
-    if (marked.length > 0 && (layer.marks === null || layer.marks.surface.width !== width || layer.marks.surface.height !== height)) {
-      if (layer.marks) {
-        layer.marks.surface.width = width
-        layer.marks.surface.height = height
-      } else layer.marks = createSurface(width, height)
-    }
-    layer.marked = marked.length > 0 && layer.marks !== null
-    if (layer.marks) {
-      const marks = layer.marks.context
-      marks.setTransform(scale, 0, 0, scale, 0, 0)
-      marks.globalAlpha = 1
-      marks.globalCompositeOperation = 'source-over'
-      marks.clearRect(0, 0, w, h)
-      if (layer.marked) for (const node of marked) drawOwnershipMarks(marks, node)
-    }
+  if (!same) layers.next = null
+  const offset = (painted: WorldLayer) => Math.max(Math.abs((painted.camera.x - camera.x) * camera.zoom), Math.abs((painted.camera.y - camera.y) * camera.zoom))
+  if (same && offset(layer) > margin && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes)) {
+    // The view left the layer before the next one was done: finish it now.
+    runJobs(layers.next, () => false)
+    swapLayers(layers)
+  } else if (!same || offset(layer) > margin) {
+    layers.next = null
     layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
     layer.key = key
     layer.coverage = (scene.fog?.coverage ?? []).map((c) => ({ x: c.point.x, y: c.point.y, r: c.radius }))
@@ -726,9 +1174,30 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     layer.margin = margin
     layer.width = width
     layer.height = height
+    paintWholeLayer(layer, world.build(margin), level, layers.veil)
+  } else {
+    const budget = world.budget ?? AHEAD_BUDGET
+    // A frame that did not start the next layer moves it on by one slice at least, however slow.
+    let started = false
+    if (!layers.next && offset(layer) > AHEAD * margin) {
+      layers.next = planNextLayer(layers, world.build(margin), camera, level)
+      started = true
+    }
+    const next = layers.next
+    if (next) {
+      let first = !started
+      runJobs(next, () => {
+        if (first) {
+          first = false
+          return false
+        }
+        return now() - begin >= budget
+      })
+      if (next.done === next.jobs.length) swapLayers(layers)
+    }
   }
-  copyLayer(context, layer, layer.surface, camera, viewport)
-  return layer
+  copyLayer(context, layers.current, layers.current.surface, camera, viewport)
+  return layers
 }
 
 /** One of the layer's surfaces on the frame, at a whole-pixel offset when the camera allows. */
@@ -770,9 +1239,17 @@ export function pixelCamera(camera: MapCamera, ratio = 1): MapCamera {
 export interface MapWorldLayer {
   key: readonly unknown[]
   build: (margin: number) => MapScene
+  /** The milliseconds a frame may spend painting the next layer ahead of need (3 by default). */
+  budget?: number
+  /** The clock that budget is measured with (`performance.now` by default). */
+  now?: () => number
 }
 
-export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, time: number, font: MapFont, labels: readonly MapLabel[], layer?: MapWorldLayer): void {
+/**
+ * Paints one frame. True when the kept layer has painting ahead left: the caller should draw
+ * another frame soon even if nothing moves, so that it finishes before the view needs it.
+ */
+export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, time: number, font: MapFont, labels: readonly MapLabel[], layer?: MapWorldLayer): boolean {
   const { width, height } = viewport
   arrowFrame += 1
   keepArrows = layer !== undefined
@@ -807,8 +1284,9 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
   }
   // The marks of the layer's stars come first in scene order, as the stars do.
   const camera = scene.territoryCamera ?? scene.fog?.camera
-  if (kept?.marked && kept.marks && camera) copyLayer(context, kept, kept.marks.surface, camera, viewport)
-  for (const node of drawn) if (!(kept?.marks && inWorldLayer(node))) drawOwnershipMarks(context, node)
+  const painted = kept?.current
+  if (painted?.marked && painted.marks && camera) copyLayer(context, painted, painted.marks.surface, camera, viewport)
+  for (const node of drawn) if (!(painted?.marks && inWorldLayer(node))) drawOwnershipMarks(context, node)
   context.textAlign = 'left'
   context.textBaseline = 'middle'
   for (const label of labels) {
@@ -817,4 +1295,5 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
     context.fillStyle = label.selected ? '#d2fff1' : '#c1d0da'
     context.fillText(label.text, label.x + 6, label.y + label.height / 2)
   }
+  return kept?.next != null
 }
