@@ -2,7 +2,7 @@
 // pixels; hit testing, label placement without overlaps, and the geometry of sensor coverage
 // (circles at a time, the passage portions inside them, the nearest point on those portions).
 
-import type { Atlas, AtlasSystem, Point } from '../game/snapshot/atlas'
+import type { Atlas, AtlasPlanet, AtlasSystem, Point } from '../game/snapshot/atlas'
 import { timestampMillis } from '../game/snapshot/fields'
 import { isStarbaseStage, starbaseStageNames, starbaseStages, type StarbaseStage } from '../game/display/names'
 import { galaxySystems, systemRadius, worldToScreen } from './camera'
@@ -138,20 +138,48 @@ function coverageWindows(atlas: Atlas) {
   return times
 }
 
+type CoverageEntry = NonNullable<Atlas['observation']>['coverage'][number]
+
+function circleAt(entry: CoverageEntry, i: number, windows: ReturnType<typeof coverageWindows>, reference: number): CoverageCircle {
+  let f = 0
+  if (entry.ends) {
+    const begins = windows.begins[i]!
+    const ends = windows.ends[i]!
+    if (ends <= begins) f = reference >= ends ? 1 : 0
+    else f = clamp((reference - begins) / (ends - begins), 0, 1)
+  }
+  return { point: { x: entry.from.x + (entry.to.x - entry.from.x) * f, y: entry.from.y + (entry.to.y - entry.from.y) * f }, radius: entry.radius }
+}
+
+function coverageReference(windows: ReturnType<typeof coverageWindows>, time: number): number {
+  return Number.isFinite(time) ? Math.max(windows.base, time) : windows.base
+}
+
 export function coverageAt(atlas: Atlas, time: number): CoverageCircle[] {
   const windows = coverageWindows(atlas)
-  const base = windows.base
-  const reference = Number.isFinite(time) ? Math.max(base, time) : base
-  return (atlas.observation?.coverage ?? []).map((entry, i) => {
-    let f = 0
-    if (entry.ends) {
-      const begins = windows.begins[i]!
-      const ends = windows.ends[i]!
-      if (ends <= begins) f = reference >= ends ? 1 : 0
-      else f = clamp((reference - begins) / (ends - begins), 0, 1)
-    }
-    return { point: { x: entry.from.x + (entry.to.x - entry.from.x) * f, y: entry.from.y + (entry.to.y - entry.from.y) * f }, radius: entry.radius }
-  })
+  const reference = coverageReference(windows, time)
+  return (atlas.observation?.coverage ?? []).map((entry, i) => circleAt(entry, i, windows, reference))
+}
+
+/** The circles that never move, made once per snapshot; null for the moving ones. */
+const stillCoverage = new WeakMap<Atlas, (CoverageCircle | null)[]>()
+
+/**
+ * The coverage as coverageAt gives it, sharing the circles that never move between the
+ * scenes of one snapshot (scenes and their consumers only read them).
+ */
+function sceneCoverage(atlas: Atlas, time: number): CoverageCircle[] {
+  const coverage = atlas.observation?.coverage ?? []
+  const windows = coverageWindows(atlas)
+  let still = stillCoverage.get(atlas)
+  if (!still) {
+    still = coverage.map((entry, i) => (entry.ends ? null : circleAt(entry, i, windows, windows.base)))
+    stillCoverage.set(atlas, still)
+  }
+  const reference = coverageReference(windows, time)
+  const circles: CoverageCircle[] = new Array(coverage.length)
+  for (let i = 0; i < coverage.length; i += 1) circles[i] = still[i] ?? circleAt(coverage[i]!, i, windows, reference)
+  return circles
 }
 
 export function clipSegmentToCircles(from: Point, to: Point, circles: readonly CoverageCircle[]): [number, number][] {
@@ -266,6 +294,8 @@ interface PassageClips {
   stillNear: ((from: Point, to: Point) => readonly CoverageCircle[]) | null
   /** The coverage entries that move between two places. */
   moving: number[]
+  /** Per passage, the moving entries whose sweep may meet it (none: undefined); made when first needed. */
+  movingNear: (number[] | undefined)[] | null
 }
 
 const passageClips = new WeakMap<Atlas, PassageClips>()
@@ -280,20 +310,54 @@ function clipsOf(atlas: Atlas): PassageClips {
       if (entry.ends) moving.push(i)
       else stillCircles.push({ point: { x: entry.from.x, y: entry.from.y }, radius: entry.radius })
     })
-    clips = { still: [], stillCircles, stillNear: null, moving }
+    clips = { still: [], stillCircles, stillNear: null, moving, movingNear: null }
     passageClips.set(atlas, clips)
   }
   return clips
 }
 
 /**
- * The passage's intervals inside the coverage at this instant: those of the fixed circles are
- * kept per snapshot, so a frame clips only against the circles that move. The union of the
- * two sets is the one a clip against every circle gives.
+ * Per passage, the moving entries whose whole sweep, grown by their radius, overlaps its box:
+ * a circle that meets a segment overlaps the segment's box, and a moving circle stays inside
+ * the box of its sweep. The boxes are grown a hair for the rounding of the circle's centre.
  */
-function passageIntervals(atlas: Atlas, i: number, circles: readonly CoverageCircle[], moving: readonly CoverageCircle[] | null): [number, number][] {
+function movingNearOf(atlas: Atlas, clips: PassageClips, passages: SpatialGrid): (number[] | undefined)[] {
+  if (clips.movingNear) return clips.movingNear
+  const coverage = atlas.observation?.coverage ?? []
+  const near: (number[] | undefined)[] = new Array(passages.count)
+  const everywhere: number[] = []
+  for (const m of clips.moving) {
+    const { from, to, radius } = coverage[m]!
+    // A circle without a valid radius never clips anything.
+    if (!(radius > 0) || !Number.isFinite(radius)) continue
+    const grow = radius + 1e-9 * (Math.abs(from.x) + Math.abs(from.y) + Math.abs(to.x) + Math.abs(to.y) + radius)
+    const left = Math.min(from.x, to.x) - grow
+    const top = Math.min(from.y, to.y) - grow
+    const right = Math.max(from.x, to.x) + grow
+    const bottom = Math.max(from.y, to.y) + grow
+    if (!Number.isFinite(left + top + right + bottom)) {
+      everywhere.push(m)
+      continue
+    }
+    for (const i of passages.query(left, top, right, bottom)) {
+      const list = near[i]
+      if (list) list.push(m)
+      else near[i] = [m]
+    }
+  }
+  if (everywhere.length > 0) for (let i = 0; i < near.length; i += 1) near[i] = [...(near[i] ?? []), ...everywhere]
+  clips.movingNear = near
+  return near
+}
+
+/**
+ * The passage's intervals inside the coverage at this instant: those of the fixed circles are
+ * kept per snapshot, so a frame clips only against the moving circles whose sweep comes near
+ * the passage. The union of the two sets is the one a clip against every circle gives.
+ * The result may be kept by the snapshot: it is only read.
+ */
+function passageIntervals(atlas: Atlas, clips: PassageClips, grids: SceneGrids, i: number, circles: readonly CoverageCircle[]): readonly (readonly [number, number])[] {
   const passage = atlas.observation!.passages[i]!
-  const clips = clipsOf(atlas)
   if (circles.length !== (atlas.observation?.coverage.length ?? 0)) return clipSegmentToCircles(passage.from, passage.to, circles)
   let still = clips.still[i]
   if (!still) {
@@ -301,16 +365,28 @@ function passageIntervals(atlas: Atlas, i: number, circles: readonly CoverageCir
     still = clipSegmentToCircles(passage.from, passage.to, clips.stillNear(passage.from, passage.to))
     clips.still[i] = still
   }
-  if (!moving || moving.length === 0) return still
+  if (clips.moving.length === 0) return still
+  const near = movingNearOf(atlas, clips, grids.passages)[i]
+  if (!near) return still
+  const moving: CoverageCircle[] = new Array(near.length)
+  for (let k = 0; k < near.length; k += 1) moving[k] = circles[near[k]!]!
   const extra = segmentIntervals(passage.from, passage.to, moving)
   if (extra.length === 0) return still
-  return mergeIntervals([...still.map((interval) => [interval[0], interval[1]] as [number, number]), ...extra])
+  for (const interval of still) extra.push([interval[0], interval[1]])
+  return mergeIntervals(extra)
 }
 
 function pointAt(from: Point, to: Point, t: number): Point {
   if (t === 0) return from
   if (t === 1) return to
   return { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }
+}
+
+/** As pointAt gives it between two screen points (x0, y0) and (x1, y1). */
+function screenPointAt(x0: number, y0: number, x1: number, y1: number, t: number): Point {
+  if (t === 0) return { x: x0, y: y0 }
+  if (t === 1) return { x: x1, y: y1 }
+  return { x: x0 + (x1 - x0) * t, y: y0 + (y1 - y0) * t }
 }
 
 export function visiblePassagePortions(atlas: Atlas, time: number): PassagePortion[] {
@@ -449,6 +525,34 @@ function everyIndex(count: number): Int32Array {
   return list
 }
 
+const NO_PLANETS: readonly AtlasPlanet[] = Object.freeze([])
+
+const spacingsByIndex = new WeakMap<MapIndex['starSpacing'], { systems: readonly AtlasSystem[]; values: Float64Array }>()
+
+/** Each star's spacing by its place in the snapshot's list (0 when it has none), once per index. */
+function spacingsOf(index: MapIndex): Float64Array {
+  const systems = index.atlas.systems
+  let kept = spacingsByIndex.get(index.starSpacing)
+  if (!kept || kept.systems !== systems) {
+    const values = new Float64Array(systems.length)
+    for (let i = 0; i < systems.length; i += 1) values[i] = index.starSpacing.get(systems[i]!.id) ?? 0
+    kept = { systems, values }
+    spacingsByIndex.set(index.starSpacing, kept)
+  }
+  return kept.values
+}
+
+/** Whether the point lies in some circle, by Math.hypot; a circle farther along one axis than its radius is passed over. */
+function insideCoverage(point: Point, circles: readonly CoverageCircle[]): boolean {
+  for (const circle of circles) {
+    const dx = point.x - circle.point.x
+    const dy = point.y - circle.point.y
+    if (Math.abs(dx) > circle.radius || Math.abs(dy) > circle.radius) continue
+    if (Math.hypot(dx, dy) <= circle.radius) return true
+  }
+  return false
+}
+
 function legHeading(leg: { from: Point; to: Point } | null | undefined): number {
   if (!leg) return 0
   const dx = leg.to.x - leg.from.x
@@ -473,17 +577,24 @@ export function buildMapScene(
   if (ix.atlas !== atlas) throw new Error('Map indexes belong to another snapshot')
   const { width, height } = viewport
   const zoom = camera.zoom
+  // worldToScreen written out where thousands of records are tested, so that a point is made
+  // only for what the scene keeps.
+  const cx = camera.x
+  const cy = camera.y
+  const halfWidth = width / 2
+  const halfHeight = height / 2
   const project = (p: Point) => worldToScreen(camera, viewport, p)
   const inView = (p: Point, m: number) => p.x >= -m && p.y >= -m && p.x <= width + m && p.y <= height + m
-  const spacing = (id: string) => (ix.starSpacing.get(id) ?? 0) * zoom
+  const within = (x: number, y: number, m: number) => x >= -m && y >= -m && x <= width + m && y <= height + m
   const wide = level === 'atlas' || level === 'galaxy'
   const close = level === 'system' || level === 'planet'
 
   const scene: MapScene = { nodes: [], links: [], orbits: [], galaxies: [], unexploredSystems: [], territories: [], territoryCamera: camera }
 
   for (const point of atlas.unexploredSystems ?? []) {
-    const screen = project(point)
-    if (inView(screen, 5)) scene.unexploredSystems.push(screen)
+    const x = (point.x - cx) * zoom + halfWidth
+    const y = (point.y - cy) * zoom + halfHeight
+    if (within(x, y, 5)) scene.unexploredSystems.push({ x, y })
   }
   const grids = sceneGrids(atlas)
   const selectionKey = selection ? `${selection.kind}:${selection.id}` : ''
@@ -499,33 +610,37 @@ export function buildMapScene(
     return grid.query(camera.x - dx, camera.y - dy, camera.x + dx, camera.y + dy)
   }
   if (level === 'atlas') for (const galaxy of ix.galaxies) scene.galaxies.push({ name: galaxy.name, point: project(galaxy.point) })
-  const circles = atlas.observation ? coverageAt(atlas, time) : []
+  const circles = atlas.observation ? sceneCoverage(atlas, time) : []
   if (level !== 'planet') {
-    const moving = clipsOf(atlas).moving.map((i) => circles[i]!).filter((circle) => circle !== undefined)
+    const clips = clipsOf(atlas)
     const passages = atlas.observation?.passages ?? []
     for (const i of near(grids.passages, 0)) {
       const passage = passages[i]!
-      const from = project(passage.from)
-      const to = project(passage.to)
+      const fx = (passage.from.x - cx) * zoom + halfWidth
+      const fy = (passage.from.y - cy) * zoom + halfHeight
+      const tx = (passage.to.x - cx) * zoom + halfWidth
+      const ty = (passage.to.y - cy) * zoom + halfHeight
       // Links wholly beside the viewport are left out; the rest are cut to the coverage here,
       // which draws as a clip to the circles would, without the clip.
-      if (Math.max(from.x, to.x) < 0 || Math.min(from.x, to.x) > width || Math.max(from.y, to.y) < 0 || Math.min(from.y, to.y) > height) continue
-      for (const [t0, t1] of passageIntervals(atlas, i, circles, moving)) {
-        scene.links.push({ from: pointAt(from, to, t0), to: pointAt(from, to, t1), current: passage.visible })
+      if (Math.max(fx, tx) < 0 || Math.min(fx, tx) > width || Math.max(fy, ty) < 0 || Math.min(fy, ty) > height) continue
+      const intervals = passageIntervals(atlas, clips, grids, i, circles)
+      if (intervals.length === 0) continue
+      for (const interval of intervals) {
+        scene.links.push({ from: screenPointAt(fx, fy, tx, ty, interval[0]), to: screenPointAt(fx, fy, tx, ty, interval[1]), current: passage.visible })
       }
     }
   }
 
   // Stars.
-  const starNodes = new Map<string, SceneNode>()
+  const spacings = spacingsOf(ix)
   const planetMargin = close ? planetReach(ix) * zoom : 0
   // Stars are at most 90 pixels wide at the close levels and 5 at the wide ones; orbits reach
   // as far as the farthest planet.
   const starIndices = fullPass ? everyIndex(atlas.systems.length) : near(grids.systems, Math.max(close ? 106 : 21, planetMargin))
   for (const i of starIndices) {
     const system = atlas.systems[i]!
-    const selected = sameTarget(selection, { kind: 'star', id: system.id })
-    const s = spacing(system.id)
+    const selected = !!selection && selection.kind === 'star' && selection.id === system.id
+    const s = spacings[i]! * zoom
     const radius = system.charted
       ? (wide ? Math.max(selected ? 3 : 1, Math.min(3, 0.12 * s)) : Math.min(90, Math.max(3, 0.12 * zoom)))
       : (wide ? Math.max(2, Math.min(5, 0.12 * s)) : 5)
@@ -536,24 +651,25 @@ export function buildMapScene(
       if (ownershipVisible) ringMemory.rings.add(system.id)
       else ringMemory.rings.delete(system.id)
     }
-    const point = project(system)
+    const px = (system.x - cx) * zoom + halfWidth
+    const py = (system.y - cy) * zoom + halfHeight
+    let point: Point | null = null
     if (close && system.charted) {
-      for (const planet of ix.planetsBySystem.get(system.id) ?? []) {
+      for (const planet of ix.planetsBySystem.get(system.id) ?? NO_PLANETS) {
         const r = Math.hypot(planet.x - system.x, planet.y - system.y) * zoom
-        if (inView(point, r)) scene.orbits.push({ point, radius: r })
+        if (within(px, py, r)) scene.orbits.push({ point: (point ??= { x: px, y: py }), radius: r })
       }
     }
-    if (!(system.charted || system.discovered === true || system.visible === true) || !inView(point, radius + 16)) continue
+    if (!(system.charted || system.discovered === true || system.visible === true) || !within(px, py, radius + 16)) continue
     const out = system.visible === false
     const territory = normalizeTerritory(system)
     const node: SceneNode = {
-      target: { kind: 'star', id: system.id }, point, radius, label: out ? system.name + OUT_OF_RANGE : system.name,
+      target: { kind: 'star', id: system.id }, point: point ?? { x: px, y: py }, radius, label: out ? system.name + OUT_OF_RANGE : system.name,
       color: out ? sceneColors.starOutOfRange : sceneColors.starInRange, selected, owned: ix.ownedSystems.has(system.id),
       charted: system.charted, discovered: system.discovered === true, current: system.visible === true, ownershipVisible,
     }
     if (territory.status === 'OWNED') node.ownerId = territory.ownerId
     scene.nodes.push(node)
-    starNodes.set(system.id, node)
   }
   if (ringMemory && fullPass) {
     ringPasses.set(ringMemory, { stars: ix.stars, spacing: ix.starSpacing, zoom, level, selection: selectionKey, size: ringMemory.rings.size })
@@ -568,8 +684,8 @@ export function buildMapScene(
     const reach = planetMargin + 300
     for (const i of near(grids.systems, reach)) {
       const system = atlas.systems[i]!
-      if (!system.charted || !inView(project(system), reach)) continue
-      for (const planet of ix.planetsBySystem.get(system.id) ?? []) {
+      if (!system.charted || !within((system.x - cx) * zoom + halfWidth, (system.y - cy) * zoom + halfHeight, reach)) continue
+      for (const planet of ix.planetsBySystem.get(system.id) ?? NO_PLANETS) {
         const factor = typeof planet.size === 'number' && Number.isFinite(planet.size) ? clamp(1 + (planet.size - 20) * 0.005, 0.9, 1.1) : 1
         const radius = Math.min(125, Math.max(5, 0.06 * zoom * factor))
         const point = project(planet)
@@ -655,7 +771,7 @@ export function buildMapScene(
     }
   }
   for (const fleet of atlas.observedFleets) {
-    if (atlas.observation && !circles.some((circle) => Math.hypot(fleet.position.x - circle.point.x, fleet.position.y - circle.point.y) <= circle.radius)) continue
+    if (atlas.observation && !insideCoverage(fleet.position, circles)) continue
     const target: MapTarget = { kind: 'observedFleet', id: fleet.id }
     placeFleet(
       target, fleet.position, fleet.system, fleet.planet, fleet.moon, fleet.local,

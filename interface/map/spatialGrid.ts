@@ -92,6 +92,8 @@ export function buildSpatialGrid(count: number, box: (i: number) => readonly [nu
   }
 
   const marks = new Uint32Array(count)
+  // The items found by the query under way; a query returns its own sorted copy.
+  const picked = new Int32Array(count)
   let stamp = 0
   const meets = (i: number, l: number, t: number, r: number, b: number) => left[i]! <= r && right[i]! >= l && top[i]! <= b && bottom[i]! >= t
 
@@ -103,8 +105,8 @@ export function buildSpatialGrid(count: number, box: (i: number) => readonly [nu
     t -= slack
     r += slack
     b += slack
-    const found: number[] = []
-    for (const i of large) if (meets(i, l, t, r, b)) found.push(i)
+    let n = 0
+    for (const i of large) if (meets(i, l, t, r, b)) picked[n++] = i
     if (r >= x0 && l <= x1 && b >= y0 && t <= y1) {
       const c0 = column(l)
       const c1 = column(r)
@@ -122,12 +124,12 @@ export function buildSpatialGrid(count: number, box: (i: number) => readonly [nu
             const i = items[s]!
             if (marks[i] === stamp) continue
             marks[i] = stamp
-            if (meets(i, l, t, r, b)) found.push(i)
+            if (meets(i, l, t, r, b)) picked[n++] = i
           }
         }
       }
     }
-    return Int32Array.from(found).sort()
+    return picked.slice(0, n).sort()
   }
 
   const nearest = (x: number, y: number): number => {

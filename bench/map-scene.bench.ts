@@ -1,0 +1,163 @@
+// The map's scene and labels alone, without drawing, for the camera path of the frame bench
+// (panning at the galaxy level with territories, at the system level of the home system),
+// at 5 000 and 500 systems: milliseconds per frame in Node and in this machine's Chromium,
+// and the bytes Node allocates per frame (measured with a young generation large enough
+// that no collection runs during the measured frames).
+// Run: npx tsx bench/map-scene.bench.ts
+
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PerformanceObserver } from 'node:perf_hooks'
+import { build } from 'vite'
+import { generateWorld } from '../interface/game/snapshot/fixtures'
+import { territoryJob, type TerritoryJob } from '../interface/map/territories'
+import type { Atlas } from '../interface/game/snapshot/atlas'
+
+const root = join(import.meta.dirname, '..')
+const WIDTH = 1400
+const HEIGHT = 900
+const FRAMES = 160
+const WARM_UP = 20
+
+// The frame loop, shared by Node and the page: returns per frame the scene and labels times
+// and, when `heap` is given, the heap growth over the measured frames.
+const runSource = `
+function runScene(modules, atlas, job, level, frames, warmUp, heap) {
+  const { buildMapIndex, buildMapScene, layoutMapLabels, fitCamera, fitBox, systemBox, mapLevelThresholds, buildTerritoryRegions, pixelCamera } = modules
+  const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
+  const regions = level === 'galaxy' ? buildTerritoryRegions(job.systems, job.links, job.cells) : { regions: [], error: null }
+  const index = buildMapIndex(atlas, null, regions)
+  const home = atlas.systems[0]
+  const planets = atlas.planets.filter((planet) => planet.systemId === home.id)
+  const thresholds = mapLevelThresholds(atlas, viewport, home, planets)
+  const start = level === 'galaxy'
+    ? { ...fitCamera(fitBox(atlas.systems.filter((system) => system.galaxy === home.galaxy), 40), viewport, 28) }
+    : fitCamera(systemBox(home, planets), viewport, 28)
+  if (level === 'galaxy') start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
+  const rings = { rings: new Set() }
+  const time = Date.parse(atlas.at) + 60000
+  // A fixed-width font stand-in: the label layout, not text measuring, is measured here.
+  const measure = (text) => 7 * text.length
+  const scene = []
+  const labels = []
+  let before = 0
+  let count = 0
+  for (let frame = 0; frame < frames; frame += 1) {
+    if (frame === warmUp && heap) before = heap()
+    const panned = { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
+    const begin = performance.now()
+    const camera = pixelCamera(panned, 1)
+    const built = buildMapScene(atlas, camera, viewport, null, level, time + frame * 16, index, level === 'system' ? home.id : null, rings)
+    const middle = performance.now()
+    const placed = layoutMapLabels(built, viewport, level, measure, 22)
+    const end = performance.now()
+    count += built.nodes.length + placed.length
+    scene.push(middle - begin)
+    labels.push(end - middle)
+  }
+  return { scene: scene.slice(warmUp), labels: labels.slice(warmUp), bytes: heap ? (heap() - before) / (frames - warmUp) : NaN, count }
+}
+`
+
+const quantile = (samples: number[], q: number): number => {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
+}
+const summary = (samples: number[]) => `median ${quantile(samples, 0.5).toFixed(3)} ms, p95 ${quantile(samples, 0.95).toFixed(3)} ms`
+
+interface Result { scene: number[]; labels: number[]; bytes: number; count: number }
+type Run = (modules: unknown, atlas: Atlas, job: TerritoryJob | null, level: string, frames: number, warmUp: number, heap?: () => number) => Result
+
+const cases = [5000, 500].flatMap((systems) => (['galaxy', 'system'] as const).map((level) => ({ systems, level })))
+const worlds = new Map<number, { atlas: Atlas; job: TerritoryJob | null }>()
+const world = (systems: number): { atlas: Atlas; job: TerritoryJob | null } => {
+  let made = worlds.get(systems)
+  if (!made) {
+    const { atlas } = generateWorld({ systems, planetsPerSystem: 6, sites: 8, seed: 7 })
+    made = { atlas, job: territoryJob(atlas) }
+    worlds.set(systems, made)
+  }
+  return made
+}
+
+if (process.argv.includes('--node')) {
+  // The child: Node with a young generation large enough to hold every measured frame.
+  const modules = {
+    ...(await import('../interface/map/mapIndex')),
+    ...(await import('../interface/map/scene')),
+    ...(await import('../interface/map/camera')),
+    ...(await import('../interface/map/worker/regions')),
+    ...(await import('../interface/map/mapRenderer')),
+  }
+  let collections = 0
+  const observer = new PerformanceObserver((list) => { collections += list.getEntries().length })
+  observer.observe({ entryTypes: ['gc'] })
+  const run = new Function(`${runSource}; return runScene`)() as Run
+  for (const { systems, level } of cases) {
+    const { atlas, job } = world(systems)
+    // A first pass fills the per-snapshot caches and warms the code up.
+    run(modules, atlas, job, level, FRAMES, WARM_UP)
+    ;(globalThis as { gc?: () => void }).gc?.()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    collections = 0
+    const result = run(modules, atlas, job, level, FRAMES, WARM_UP, () => process.memoryUsage().heapUsed)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    const gcNote = collections > 0 ? ` (${collections} collections ran: bytes undercounted)` : ''
+    console.log(`node, ${systems} systems, ${level} level: scene ${summary(result.scene)}; labels ${summary(result.labels)}; ${(result.bytes / 1048576).toFixed(3)} MB allocated per frame${gcNote}`)
+  }
+  observer.disconnect()
+} else {
+  const child = spawnSync(process.execPath, ['--min-semi-space-size=512', '--max-semi-space-size=512', '--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--node'], { stdio: 'inherit', cwd: root })
+  if (child.status !== 0) process.exitCode = 1
+
+  const entry = `
+import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
+import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
+import { pixelCamera } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { fitCamera, fitBox, systemBox, mapLevelThresholds } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
+import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
+${runSource}
+const modules = { buildMapIndex, buildMapScene, layoutMapLabels, pixelCamera, fitCamera, fitBox, systemBox, mapLevelThresholds, buildTerritoryRegions }
+let held = null
+window.bench = {
+  load: (atlas, job) => { held = { atlas, job } },
+  run: (level, frames, warmUp) => runScene(modules, held.atlas, held.job, level, frames, warmUp, () => performance.memory.usedJSHeapSize),
+  isolated: () => crossOriginIsolated,
+}
+`
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [{ name: 'bench-entry', resolveId: (id) => (id === 'bench-entry' ? id : null), load: (id) => (id === 'bench-entry' ? entry : null) }],
+    build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: 'bench-entry', output: { format: 'iife', name: 'benchBundle' } } },
+  })
+  const files = (Array.isArray(output) ? output[0]! : output as { output: unknown[] }).output as { type: string; code?: string }[]
+  const chunk = files.find((file) => file.type === 'chunk')!
+  const { launchBrowser } = await import('../test/e2e/support.ts')
+  // The same large young generation, and heap sizes to the byte.
+  const browser = await launchBrowser(['--enable-precise-memory-info', '--js-flags=--min-semi-space-size=512 --max-semi-space-size=512'])
+  const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 })
+  // A cross-origin isolated page, whose clock is precise to microseconds rather than 0.1 ms.
+  await page.route('http://localhost/', (route) => route.fulfill({
+    contentType: 'text/html', body: '<body></body>',
+    headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+  }))
+  await page.goto('http://localhost/')
+  await page.addScriptTag({ content: chunk.code! })
+  type Bench = { load: (...args: unknown[]) => void; run: (...args: unknown[]) => Result; isolated: () => boolean }
+  if (!await page.evaluate(() => (window as unknown as { bench: Bench }).bench.isolated())) console.log('chromium: the page is not cross-origin isolated, times are to 0.1 ms')
+  let loaded = 0
+  for (const { systems, level } of cases) {
+    if (loaded !== systems) {
+      const { atlas, job } = world(systems)
+      await page.evaluate(([a, j]) => (window as unknown as { bench: Bench }).bench.load(a, j), [atlas, job] as const)
+      loaded = systems
+    }
+    // As in Node: a first pass fills the caches of this snapshot.
+    await page.evaluate(([l, f, w]) => (window as unknown as { bench: Bench }).bench.run(l, f, w), [level, 40, 0] as const)
+    const result = await page.evaluate(([l, f, w]) => (window as unknown as { bench: Bench }).bench.run(l, f, w), [level, FRAMES, WARM_UP] as const)
+    console.log(`chromium, ${systems} systems, ${level} level: scene only ${summary(result.scene)}; labels ${summary(result.labels)}; ${(result.bytes / 1048576).toFixed(3)} MB heap growth per frame`)
+  }
+  await browser.close()
+}
