@@ -14,7 +14,8 @@ export const CORRIDOR_TEST_FACTOR = 0.25
 const SCALE = 2 ** 40
 
 export function snapCoordinate(value: number): number {
-  return Math.round(value * SCALE) / SCALE
+  // Times the step rather than over the scale: the same (both are powers of two), without a division.
+  return Math.round(value * SCALE) * SNAP_STEP
 }
 
 export function snapPoint(x: number, y: number): [number, number] {
@@ -76,14 +77,19 @@ export interface Box {
 }
 
 export function ringBox(ring: Ring): Box {
-  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
-  for (const [x, y] of ring) {
-    if (x < box.left) box.left = x
-    if (x > box.right) box.right = x
-    if (y < box.top) box.top = y
-    if (y > box.bottom) box.bottom = y
+  let left = Infinity
+  let right = -Infinity
+  let top = Infinity
+  let bottom = -Infinity
+  for (let i = 0; i < ring.length; i += 1) {
+    const x = ring[i]![0]
+    const y = ring[i]![1]
+    if (x < left) left = x
+    if (x > right) right = x
+    if (y < top) top = y
+    if (y > bottom) bottom = y
   }
-  return box
+  return { left, right, top, bottom }
 }
 
 export function boxesMeet(a: Box, b: Box): boolean {

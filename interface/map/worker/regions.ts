@@ -15,7 +15,6 @@ import type {
 } from './protocol'
 
 export interface GeometryCell {
-  star: TerritorySystem
   point: [number, number]
   polygon: Polygon
   footprint: Polygon
@@ -39,7 +38,8 @@ export interface RegionMemory {
   links: Float64Array | null
   cells: CellsCopy | null
   result: TerritoryResult | null
-  geometry: Map<string, GeometryCell>
+  /** Per system, by its place in text order of the ids (see `linkKeys`): its cell's geometry, if any. */
+  geometry: (GeometryCell | undefined)[]
   /** The last input as given, in columns: an unchanged request is told apart before any sorting. */
   input: InputCopy | null
   /** Per region, where its group's first system (whose owner name it takes) stood in the last input. */
@@ -47,7 +47,7 @@ export interface RegionMemory {
 }
 
 export function createRegionMemory(): RegionMemory {
-  return { geography: null, owners: null, links: null, cells: null, result: null, geometry: new Map(), input: null, firsts: [] }
+  return { geography: null, owners: null, links: null, cells: null, result: null, geometry: [], input: null, firsts: [] }
 }
 
 interface InputCopy {
@@ -160,13 +160,12 @@ export function checkTerritoryCells(systems: readonly TerritorySystem[], cells: 
   }
 }
 
-function geometryCell(star: TerritorySystem, cell: TerritoryCell): GeometryCell {
-  return new CellGeometry(star, cell)
+function geometryCell(cell: TerritoryCell): GeometryCell {
+  return new CellGeometry(cell)
 }
 
 /** A `GeometryCell` whose rings as pairs (for the general booleans only) are made when first asked for. */
 class CellGeometry implements GeometryCell {
-  star: TerritorySystem
   readonly point: [number, number]
   readonly radius: number
   readonly frame: TerritoryCell['frame']
@@ -177,8 +176,7 @@ class CellGeometry implements GeometryCell {
   private ring: Polygon | null
   private disc: Polygon | null = null
 
-  constructor(star: TerritorySystem, cell: TerritoryCell) {
-    this.star = star
+  constructor(cell: TerritoryCell) {
     this.point = [cell.point.x, cell.point.y]
     this.radius = cell.radius
     this.frame = cell.frame
@@ -211,6 +209,12 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
 
+/** Link ends as ranks, and the orders of the counting sorts, reused from one build to the next. */
+let linkFirst = new Int32Array(0)
+let linkSecond = new Int32Array(0)
+let linkOrder = new Int32Array(0)
+let linkSorted = new Int32Array(0)
+
 /**
  * The normalised links (no link from a system to itself, one per pair, the two ids in text
  * order, sorted by source then destination) as numbers rank(first) × n + rank(second), with
@@ -218,20 +222,55 @@ function compareText(a: string, b: string): number {
  * when a link names no system of the request.
  */
 function linkKeys(links: readonly TerritoryLink[], rank: ReadonlyMap<string, number>, n: number): { keys: Float64Array; unknown: boolean } {
-  const keys = new Float64Array(links.length)
+  if (linkFirst.length < links.length) {
+    const room = Math.max(links.length, 2 * linkFirst.length)
+    linkFirst = new Int32Array(room)
+    linkSecond = new Int32Array(room)
+    linkOrder = new Int32Array(room)
+    linkSorted = new Int32Array(room)
+  }
   let count = 0
   let unknown = false
-  for (const link of links) {
+  for (let i = 0; i < links.length; i += 1) {
+    const link = links[i]!
     if (link.source === link.destination) continue
     const a = rank.get(link.source)
     const b = rank.get(link.destination)
     if (a === undefined || b === undefined) { unknown = true; continue }
-    keys[count++] = a < b ? a * n + b : b * n + a
+    linkFirst[count] = a < b ? a : b
+    linkSecond[count] = a < b ? b : a
+    count += 1
   }
-  const sorted = keys.subarray(0, count).sort()
+  // By the second rank, then (stable) by the first: two counting sorts over the n ranks
+  // instead of a comparison sort of the numbers.
+  const starts = new Int32Array(n + 1)
+  for (let i = 0; i < count; i += 1) linkOrder[i] = i
+  countingSort(linkSecond, linkOrder, linkSorted, count, starts)
+  countingSort(linkFirst, linkSorted, linkOrder, count, starts)
+  const keys = new Float64Array(count)
   let unique = 0
-  for (let i = 0; i < count; i += 1) if (unique === 0 || sorted[i] !== sorted[unique - 1]) sorted[unique++] = sorted[i]!
-  return { keys: sorted.slice(0, unique), unknown }
+  for (let j = 0; j < count; j += 1) {
+    const i = linkOrder[j]!
+    const key = linkFirst[i]! * n + linkSecond[i]!
+    if (unique === 0 || key !== keys[unique - 1]) keys[unique++] = key
+  }
+  return { keys: unique === count ? keys : keys.slice(0, unique), unknown }
+}
+
+/** The first `count` items of `from` into `to`, stably sorted by their `rank` (below `starts.length`). */
+function countingSort(rank: Int32Array, from: Int32Array, to: Int32Array, count: number, starts: Int32Array): void {
+  starts.fill(0)
+  for (let j = 0; j < count; j += 1) {
+    const r = rank[from[j]!]! + 1
+    starts[r] = starts[r]! + 1
+  }
+  for (let r = 1; r < starts.length; r += 1) starts[r] = starts[r]! + starts[r - 1]!
+  for (let j = 0; j < count; j += 1) {
+    const i = from[j]!
+    const r = rank[i]!
+    to[starts[r]!] = i
+    starts[r] = starts[r]! + 1
+  }
 }
 
 interface Group {
@@ -239,25 +278,35 @@ interface Group {
   ownerId: string
   ownerName: string
   owned: boolean
+  /** The systems, and their ranks (places in text order of the ids). */
   systems: TerritorySystem[]
+  ranks: number[]
 }
 
-function groupKey(system: TerritorySystem): string | null {
-  return system.territory.status === 'OWNED' ? `${system.galaxy}:${system.territory.ownerId}` : null
-}
-
-/** Each group's name and flag come from its first system, for a full build and a rename alike. */
-function groupOwnedSystems(sorted: readonly TerritorySystem[]): Map<string, Group> {
-  const groups = new Map<string, Group>()
-  for (const system of sorted) {
-    const key = groupKey(system)
-    if (key === null || system.territory.status !== 'OWNED') continue
-    let group = groups.get(key)
+/**
+ * The owned systems (`owned`: their ranks, in galaxy order) grouped by galaxy and owner, in
+ * the order of each group's first system, whose name and flag the group takes, for a full
+ * build and a rename alike.
+ */
+function groupOwnedSystems(owned: readonly number[], byText: readonly TerritorySystem[]): Group[] {
+  const groups: Group[] = []
+  // By galaxy, then owner: no key text per system.
+  const byGalaxy = new Map<number, Map<string, Group>>()
+  for (let i = 0; i < owned.length; i += 1) {
+    const rank = owned[i]!
+    const system = byText[rank]!
+    const claim = system.territory
+    if (claim.status !== 'OWNED') continue
+    let byOwner = byGalaxy.get(system.galaxy)
+    if (!byOwner) byGalaxy.set(system.galaxy, (byOwner = new Map()))
+    let group = byOwner.get(claim.ownerId)
     if (!group) {
-      group = { id: key, ownerId: system.territory.ownerId, ownerName: system.territory.ownerName, owned: system.owned === true, systems: [] }
-      groups.set(key, group)
+      group = { id: `${system.galaxy}:${claim.ownerId}`, ownerId: claim.ownerId, ownerName: claim.ownerName, owned: system.owned === true, systems: [], ranks: [] }
+      byOwner.set(claim.ownerId, group)
+      groups.push(group)
     }
     group.systems.push(system)
+    group.ranks.push(rank)
   }
   return groups
 }
@@ -330,31 +379,41 @@ function corridorTolerance(corridor: Polygon): number {
   return Math.max(AREA_TOLERANCE, RELATIVE_AREA_TOLERANCE * multipolygonArea([corridor]))
 }
 
-function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: readonly TerritoryLink[], trace: boolean): TerritoryRegion {
-  const cells: GeometryCell[] = []
-  for (const system of group.systems) {
-    const cell = cellsById.get(system.id)
+/** Cells met by a box, reused from one passage to the next. */
+const nearCells: number[] = []
+
+/**
+ * One region. `links`: the group's own normalised links as flat pairs of ranks; `geometry`
+ * and `byText` by rank.
+ */
+function buildGroup(group: Group, geometry: readonly (GeometryCell | undefined)[], links: readonly number[], byText: readonly TerritorySystem[], trace: boolean): TerritoryRegion {
+  const count = group.ranks.length
+  const cells = new Array<GeometryCell>(count)
+  for (let i = 0; i < count; i += 1) {
+    const cell = geometry[group.ranks[i]!]
     if (!cell) throw failed('An owned system has no territory cell')
-    cells.push(cell)
+    cells[i] = cell
   }
   const frame = cells[0]!.frame
-  for (const cell of cells) {
+  let gridSize = -Infinity
+  const cellBoxes = new Array<Box>(count)
+  for (let i = 0; i < count; i += 1) {
+    const cell = cells[i]!
     if (cell.frame.x !== frame.x || cell.frame.y !== frame.y || cell.frame.scale !== frame.scale) throw failed('Cells of one territory have different frames')
+    cellBoxes[i] = cell.box
+    gridSize = Math.max(gridSize, 2 * cell.radius)
   }
-  const members = new Map(cells.map((cell) => [cell.star.id, cell]))
   // Cells meet only along edges, so what they cover of a corridor is the sum over the cells:
   // no union of the cells is needed to test the passages.
-  const cellBoxes = cells.map((cell) => cell.box)
-  const gridSize = Math.max(...cells.map((cell) => 2 * cell.radius))
   const cellGrid = new BoxGrid(cellBoxes, gridSize)
 
   const connections: TerritoryConnection[] = []
   const corridors: TestedCorridor[] = []
   const corridorShapes: Polygon[] = []
-  for (const link of links) {
-    const a = members.get(link.source)
-    const b = members.get(link.destination)
-    if (!a || !b) continue
+  for (let l = 0; l < links.length; l += 2) {
+    // Both ends are systems of the group, each with its cell.
+    const a = geometry[links[l]!]!
+    const b = geometry[links[l + 1]!]!
     const w = CORRIDOR_WIDTH_FACTOR * Math.min(a.radius, b.radius)
     const half = CORRIDOR_TEST_FACTOR * w
     let connected = false
@@ -365,8 +424,9 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
       const area = multipolygonArea([test])
       const shape = convexOf(test[0]!)
       let covered = 0
-      for (const index of cellGrid.near(box)) {
-        const cell = cells[index]!
+      const near = cellGrid.gather(box, nearCells, 0)
+      for (let k = 0; k < near; k += 1) {
+        const cell = cells[nearCells[k]!]!
         covered += cell.shape && shape ? overlapArea(shape, cell.shape) : area - uncoveredArea(test, box, [cell.polygon], [cell.box])
       }
       connected = Math.max(0, area - covered) <= tolerance
@@ -377,7 +437,7 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
         corridorShapes.push(corridorPolygon(a.point, b.point, w))
       }
     }
-    connections.push({ source: link.source, destination: link.destination, status: connected ? 'CONNECTED' : 'OBSTRUCTED' })
+    connections.push({ source: byText[links[l]!]!.id, destination: byText[links[l + 1]!]!.id, status: connected ? 'CONNECTED' : 'OBSTRUCTED' })
   }
 
   let territory = trace && cells.every((cell) => cell.convex) ? tracedTerritory(cells, corridorShapes, corridors, gridSize, cellGrid) : null
@@ -386,29 +446,45 @@ function buildGroup(group: Group, cellsById: Map<string, GeometryCell>, links: r
   if (territory.length === 0) throw failed('Empty territory')
 
   // A traced outline's points are its own: taken to world units in place.
+  // (Indexed loops: this runs once per region, often before it is optimised, where `for of`
+  // makes an iterator result per point.)
   const world: MultiPolygon = traced ? territory : territory.map((polygon) => polygon.map((ring) => ring.map((point) => [point[0], point[1]])))
-  for (const polygon of world) {
-    for (const ring of polygon) {
-      for (const point of ring) {
-        point[0] = frame.x + snapCoordinate(point[0]) * frame.scale
-        point[1] = frame.y + snapCoordinate(point[1]) * frame.scale
-        if (!Number.isFinite(point[0]) || !Number.isFinite(point[1])) throw failed('Non-finite territory coordinate')
+  const { x: frameX, y: frameY, scale } = frame
+  for (let p = 0; p < world.length; p += 1) {
+    const polygon = world[p]!
+    for (let r = 0; r < polygon.length; r += 1) {
+      const ring = polygon[r]!
+      for (let i = 0; i < ring.length; i += 1) {
+        const point = ring[i]!
+        const x = frameX + snapCoordinate(point[0]) * scale
+        const y = frameY + snapCoordinate(point[1]) * scale
+        if (!Number.isFinite(x) || !Number.isFinite(y)) throw failed('Non-finite territory coordinate')
+        point[0] = x
+        point[1] = y
       }
     }
   }
   const bounds = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
-  for (const polygon of world) {
-    const box = ringBox(polygon[0]!)
+  for (let p = 0; p < world.length; p += 1) {
+    const box = ringBox(world[p]![0]!)
     bounds.left = Math.min(bounds.left, box.left)
     bounds.right = Math.max(bounds.right, box.right)
     bounds.top = Math.min(bounds.top, box.top)
     bounds.bottom = Math.max(bounds.bottom, box.bottom)
   }
-  const meanX = group.systems.reduce((sum, system) => sum + system.x, 0) / group.systems.length
-  const meanY = group.systems.reduce((sum, system) => sum + system.y, 0) / group.systems.length
-  let anchor = group.systems[0]!
+  const systems = group.systems
+  let sumX = 0
+  let sumY = 0
+  for (let i = 0; i < systems.length; i += 1) {
+    sumX += systems[i]!.x
+    sumY += systems[i]!.y
+  }
+  const meanX = sumX / systems.length
+  const meanY = sumY / systems.length
+  let anchor = systems[0]!
   let nearest = Infinity
-  for (const system of group.systems) {
+  for (let i = 0; i < systems.length; i += 1) {
+    const system = systems[i]!
     const distance = Math.hypot(system.x - meanX, system.y - meanY)
     if (distance < nearest) {
       nearest = distance
@@ -587,19 +663,26 @@ function unionOf(polygons: readonly Polygon[]): MultiPolygon {
   return out
 }
 
-/** The systems by galaxy, keeping their order within a galaxy. */
-function byGalaxy(systems: readonly TerritorySystem[]): TerritorySystem[] {
-  const galaxies = new Map<number, TerritorySystem[]>()
-  for (const system of systems) {
-    const list = galaxies.get(system.galaxy)
-    if (list) list.push(system)
-    else galaxies.set(system.galaxy, [system])
+/** The ranks of the systems (sorted by id) by galaxy, keeping their order within a galaxy. */
+function byGalaxy(byText: readonly TerritorySystem[]): Int32Array {
+  const count = byText.length
+  const out = new Int32Array(count)
+  const galaxies = new Map<number, number[]>()
+  for (let i = 0; i < count; i += 1) {
+    const galaxy = byText[i]!.galaxy
+    const list = galaxies.get(galaxy)
+    if (list) list.push(i)
+    else galaxies.set(galaxy, [i])
   }
-  if (galaxies.size === 1) return [...systems]
-  // A plain loop: `flatMap` over this many systems costs a full build several milliseconds.
-  const out = new Array<TerritorySystem>(systems.length)
+  if (galaxies.size === 1) {
+    for (let i = 0; i < count; i += 1) out[i] = i
+    return out
+  }
   let at = 0
-  for (const galaxy of [...galaxies.keys()].sort((a, b) => a - b)) for (const system of galaxies.get(galaxy)!) out[at++] = system
+  for (const galaxy of [...galaxies.keys()].sort((a, b) => a - b)) {
+    const list = galaxies.get(galaxy)!
+    for (let i = 0; i < list.length; i += 1) out[at++] = list[i]!
+  }
   return out
 }
 
@@ -644,59 +727,72 @@ export function buildTerritoryRegions(
     forget(memory)
     return { regions: [], error: null }
   }
-  // Ids in text order (for the link numbers), then by galaxy keeping that order: one sort of text.
+  // Ids in text order (for the link numbers), then by galaxy keeping that order: one sort of
+  // text. Systems are then known by their ranks in text order (as the links are), and the
+  // loops over them index instead of iterating (`for of` makes an object per step until the
+  // code is optimised, and this runs once per build).
   const byText = [...systems].sort((a, b) => compareText(a.id, b.id))
-  const sorted = byGalaxy(byText)
-  const owned = sorted.filter((system) => system.territory.status === 'OWNED')
+  const n = byText.length
+  const order = byGalaxy(byText)
   const rank = new Map<string, number>()
-  byText.forEach((system, index) => rank.set(system.id, index))
-  const normalised = linkKeys(links, rank, byText.length)
+  for (let i = 0; i < n; i += 1) rank.set(byText[i]!.id, i)
+  const normalised = linkKeys(links, rank, n)
   // What the last result depends on, flat, compared item by item.
-  const geography = { ids: new Array<string>(sorted.length), numbers: new Float64Array(3 * sorted.length) }
-  sorted.forEach((system, i) => {
+  const geography = { ids: new Array<string>(n), numbers: new Float64Array(3 * n) }
+  const owned: number[] = []
+  for (let i = 0; i < n; i += 1) {
+    const system = byText[order[i]!]!
     geography.ids[i] = system.id
     geography.numbers[3 * i] = system.galaxy
     geography.numbers[3 * i + 1] = system.x
     geography.numbers[3 * i + 2] = system.y
-  })
-  const owners: unknown[] = []
-  for (const system of owned) owners.push(system.id, system.territory.status === 'OWNED' ? system.territory.ownerId : null, system.owned === true)
+    if (system.territory.status === 'OWNED') owned.push(order[i]!)
+  }
+  const owners = new Array<unknown>(3 * owned.length)
+  for (let i = 0; i < owned.length; i += 1) {
+    const system = byText[owned[i]!]!
+    owners[3 * i] = system.id
+    owners[3 * i + 1] = system.territory.status === 'OWNED' ? system.territory.ownerId : null
+    owners[3 * i + 2] = system.owned === true
+  }
   const sameGeography = memory.geography !== null && sameList(geography.ids, memory.geography.ids) && sameList(geography.numbers, memory.geography.numbers)
   if (memory.result && sameGeography && cellsKept && sameList(owners, memory.owners) && !normalised.unknown && sameList(normalised.keys, memory.links)) {
-    const groups = [...groupOwnedSystems(owned).values()]
+    const groups = groupOwnedSystems(owned, byText)
     memory.result = renamedTo(memory.result, groups.map((group) => group.ownerName))
     memory.firsts = groups.map((group) => systems.indexOf(group.systems[0]!))
     memory.input = copyInput(systems, links)
     return memory.result
   }
   try {
+    // The same geography has the same ranks: the cells' geometry made for it still applies.
     if (!sameGeography || !cellsKept) {
-      if (rank.size !== sorted.length) throw invalid('Two systems share one id')
-      memory.geometry = new Map()
-      for (const cell of cells) {
+      if (rank.size !== n) throw invalid('Two systems share one id')
+      const geometry = new Array<GeometryCell | undefined>(n).fill(undefined)
+      for (let c = 0; c < cells.length; c += 1) {
+        const cell = cells[c]!
         const index = rank.get(cell.id)
-        if (index !== undefined) memory.geometry.set(cell.id, geometryCell(byText[index]!, cell))
+        if (index !== undefined) geometry[index] = geometryCell(cell)
       }
+      memory.geometry = geometry
     }
     if (normalised.unknown) throw invalid('A link names an unknown system')
-    // Cells keep the system record they were made with; owners may have changed since.
-    for (const [id, cell] of memory.geometry) {
-      const index = rank.get(id)
-      if (index !== undefined) cell.star = byText[index]!
-    }
     // Each group's own links, in one pass: a link joins two systems of the same group or none.
-    const groups = [...groupOwnedSystems(owned).values()]
-    const groupOf = new Int32Array(byText.length).fill(-1)
-    groups.forEach((group, index) => { for (const member of group.systems) groupOf[rank.get(member.id)!] = index })
-    const groupLinks: TerritoryLink[][] = groups.map(() => [])
-    const n = byText.length
-    for (const key of normalised.keys) {
+    const groups = groupOwnedSystems(owned, byText)
+    const groupOf = new Int32Array(n).fill(-1)
+    for (let g = 0; g < groups.length; g += 1) {
+      const ranks = groups[g]!.ranks
+      for (let i = 0; i < ranks.length; i += 1) groupOf[ranks[i]!] = g
+    }
+    const groupLinks: number[][] = groups.map(() => [])
+    const keys = normalised.keys
+    for (let k = 0; k < keys.length; k += 1) {
+      const key = keys[k]!
       const source = Math.floor(key / n)
       const destination = key - source * n
       const group = groupOf[source]!
-      if (group >= 0 && groupOf[destination] === group) groupLinks[group]!.push({ source: byText[source]!.id, destination: byText[destination]!.id })
+      if (group >= 0 && groupOf[destination] === group) groupLinks[group]!.push(source, destination)
     }
-    const regions = groups.map((group, index) => buildGroup(group, memory.geometry, groupLinks[index]!, options.trace !== false))
+    const regions = groups.map((group, index) => buildGroup(group, memory.geometry, groupLinks[index]!, byText, options.trace !== false))
     const result: TerritoryResult = { regions, error: null }
     // Copies of the input: the caller may change its arrays in place.
     Object.assign(memory, {
