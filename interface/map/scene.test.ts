@@ -4,7 +4,7 @@ import { atlasFixture, FIXTURE_AT, generateAtlas } from '../game/snapshot/fixtur
 import { worldToScreen } from './camera'
 import { buildMapIndex } from './mapIndex'
 import {
-  buildMapScene, clipSegmentToCircles, coverageAt, coverageCandidates, hitTestScene, layoutFleetGlyphs, layoutMapLabels, nearestPassagePoint,
+  buildMapScene, clipSegmentToCircles, coverageAt, coverageCandidates, createLabelGrid, hitTestScene, layoutFleetGlyphs, layoutMapLabels, nearestPassagePoint,
   visiblePassagePortions, type MapScene, type RingMemory, type SceneNode,
 } from './scene'
 
@@ -201,6 +201,32 @@ describe('labels', () => {
   it('places the selected label first and drops one that would collide', () => {
     const labels = layoutMapLabels(sceneOf([node('a', 500, 'Alpha'), node('b', 510, 'Bêta', { selected: true })]), viewport, 'system', measure)
     expect(labels).toEqual([expect.objectContaining({ text: 'Bêta', selected: true, y: 200 + 3 + 18 })])
+  })
+
+  it('finds for any box the nodes overlapping it as a test of every node cut to the viewport does', () => {
+    let state = 17
+    const next = () => (state = (state * 16807) % 2147483647) / 2147483647
+    // Small stars, large planets spread over many cells, nodes partly or wholly off the viewport.
+    const nodes = Array.from({ length: 300 }, (_, i) => node(`n${i}`, next() * 1200 - 100, '', { point: { x: next() * 1200 - 100, y: next() * 1000 - 100 }, radius: i % 10 === 0 ? 40 + next() * 200 : 1 + next() * 10 }))
+    const grid = createLabelGrid(nodes, viewport)
+    const overlapping = (box: { x: number; y: number; width: number; height: number }, except?: SceneNode) => nodes.some((n) => {
+      if (n === except) return false
+      const x0 = Math.max(0, n.point.x - n.radius)
+      const y0 = Math.max(0, n.point.y - n.radius)
+      const x1 = Math.min(viewport.width, n.point.x + n.radius)
+      const y1 = Math.min(viewport.height, n.point.y + n.radius)
+      return x1 > x0 && y1 > y0 && Math.min(x1, box.x + box.width) > Math.max(x0, box.x) && Math.min(y1, box.y + box.height) > Math.max(y0, box.y)
+    })
+    let hits = 0
+    for (let k = 0; k < 2000; k += 1) {
+      const box = { x: next() * 1100 - 50, y: next() * 900 - 50, width: next() * 120, height: 22 }
+      const except = k % 3 === 0 ? nodes[Math.floor(next() * nodes.length)] : undefined
+      const expected = overlapping(box, except)
+      if (expected) hits += 1
+      expect(grid(box, except)).toBe(expected)
+    }
+    expect(hits).toBeGreaterThan(200)
+    expect(hits).toBeLessThan(1800)
   })
 
   it('gives unselected stars no label at the galaxy level with territories, and tries the territory label above its anchor', () => {

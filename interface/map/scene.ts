@@ -212,7 +212,20 @@ function segmentIntervals(from: Point, to: Point, circles: readonly CoverageCirc
 /** The union of closed intervals as sorted, disjoint intervals (touching ones join). */
 function mergeIntervals(intervals: [number, number][]): [number, number][] {
   if (intervals.length === 0) return intervals
-  intervals.sort((a, b) => a[0] - b[0] || a[1] - b[1])
+  // By start, then end. A few intervals go through an insertion sort, which, unlike the
+  // array's sort, makes no work arrays: a frame merges some for every passage near a moving circle.
+  if (intervals.length > 16) intervals.sort((a, b) => a[0] - b[0] || a[1] - b[1])
+  else {
+    for (let i = 1; i < intervals.length; i += 1) {
+      const interval = intervals[i]!
+      let j = i - 1
+      while (j >= 0 && (intervals[j]![0] > interval[0] || (intervals[j]![0] === interval[0] && intervals[j]![1] > interval[1]))) {
+        intervals[j + 1] = intervals[j]!
+        j -= 1
+      }
+      intervals[j + 1] = interval
+    }
+  }
   const merged: [number, number][] = []
   for (const interval of intervals) {
     const last = merged[merged.length - 1]
@@ -368,8 +381,22 @@ function passageIntervals(atlas: Atlas, clips: PassageClips, grids: SceneGrids, 
   if (clips.moving.length === 0) return still
   const near = movingNearOf(atlas, clips, grids.passages)[i]
   if (!near) return still
-  const moving: CoverageCircle[] = new Array(near.length)
-  for (let k = 0; k < near.length; k += 1) moving[k] = circles[near[k]!]!
+  // Of those, the circles whose box at this instant meets the passage's (grown by a hair, as above).
+  const { from, to } = passage
+  const left = Math.min(from.x, to.x)
+  const right = Math.max(from.x, to.x)
+  const top = Math.min(from.y, to.y)
+  const bottom = Math.max(from.y, to.y)
+  let moving: CoverageCircle[] | null = null
+  for (const m of near) {
+    const circle = circles[m]!
+    const { point, radius } = circle
+    const grow = radius + 1e-9 * (Math.abs(point.x) + Math.abs(point.y) + Math.abs(left) + Math.abs(right) + Math.abs(top) + Math.abs(bottom) + radius)
+    if (point.x + grow < left || point.x - grow > right || point.y + grow < top || point.y - grow > bottom) continue
+    if (moving) moving.push(circle)
+    else moving = [circle]
+  }
+  if (!moving) return still
   const extra = segmentIntervals(passage.from, passage.to, moving)
   if (extra.length === 0) return still
   for (const interval of still) extra.push([interval[0], interval[1]])
@@ -839,56 +866,104 @@ export function hitTestScene(scene: MapScene, point: Point): MapTarget[] {
 
 interface Box { x: number; y: number; width: number; height: number }
 
+/**
+ * Whether a box overlaps the visible part of some node other than `except`. The nodes' boxes,
+ * cut to the viewport, sit in cells of labelGridCell pixels (one box may sit in several; one
+ * spread over more than 16 cells is tested with every query), held in flat arrays: labels are
+ * laid out every frame, over as many nodes as a galaxy shows.
+ */
 export function createLabelGrid(nodes: readonly SceneNode[], viewport: MapViewport): (box: Box, except?: SceneNode) => boolean {
   const columns = Math.floor(viewport.width / labelGridCell) + 1
-  const cells = new Map<number, { node: SceneNode; box: Box; mark: number }[]>()
-  const large: { node: SceneNode; box: Box; mark: number }[] = []
-  const cut = (box: Box): Box | null => {
+  const rows = Math.floor(viewport.height / labelGridCell) + 1
+  const cellCount = columns * rows
+  // Without a countable grid every cut box is tested with every query.
+  const counted = Number.isFinite(cellCount) && cellCount > 0 && cellCount <= 1 << 20
+  const n = nodes.length
+  const bx = new Float64Array(n)
+  const by = new Float64Array(n)
+  const bw = new Float64Array(n)
+  const bh = new Float64Array(n)
+  const marks = new Uint32Array(n)
+  const spans = new Int32Array(4 * n)
+  const large: number[] = []
+  const small: number[] = []
+  const starts = new Int32Array(counted ? cellCount + 1 : 1)
+  for (let i = 0; i < n; i += 1) {
+    const node = nodes[i]!
+    // The node's box cut to the viewport, as x0, y0, x1 - x0, y1 - y0.
+    const left = node.point.x - node.radius
+    const top = node.point.y - node.radius
+    const x0 = Math.max(0, left)
+    const y0 = Math.max(0, top)
+    const x1 = Math.min(viewport.width, left + 2 * node.radius)
+    const y1 = Math.min(viewport.height, top + 2 * node.radius)
+    if (!(x1 > x0 && y1 > y0)) continue
+    bx[i] = x0
+    by[i] = y0
+    bw[i] = x1 - x0
+    bh[i] = y1 - y0
+    const c0 = Math.floor(x0 / labelGridCell)
+    const c1 = Math.min(columns - 1, Math.floor((x0 + bw[i]!) / labelGridCell))
+    const r0 = Math.floor(y0 / labelGridCell)
+    const r1 = Math.min(rows - 1, Math.floor((y0 + bh[i]!) / labelGridCell))
+    if ((c1 - c0 + 1) * (r1 - r0 + 1) > 16) {
+      large.push(i)
+      continue
+    }
+    if (!counted) {
+      small.push(i)
+      continue
+    }
+    spans[4 * i] = c0
+    spans[4 * i + 1] = c1
+    spans[4 * i + 2] = r0
+    spans[4 * i + 3] = r1
+    small.push(i)
+    for (let r = r0; r <= r1; r += 1) for (let c = c0; c <= c1; c += 1) starts[r * columns + c + 1]! += 1
+  }
+  // Compressed rows: the boxes of cell k are items[starts[k] .. starts[k + 1]).
+  let items = new Int32Array(0)
+  if (counted) {
+    for (let k = 1; k < starts.length; k += 1) starts[k]! += starts[k - 1]!
+    items = new Int32Array(starts[cellCount]!)
+    const fill = starts.slice(0, cellCount)
+    for (const i of small) {
+      for (let r = spans[4 * i + 2]!; r <= spans[4 * i + 3]!; r += 1) {
+        for (let c = spans[4 * i]!; c <= spans[4 * i + 1]!; c += 1) items[fill[r * columns + c]!++] = i
+      }
+    }
+  }
+  const overlaps = (i: number, b: Box) => Math.min(bx[i]! + bw[i]!, b.x + b.width) - Math.max(bx[i]!, b.x) > 0 && Math.min(by[i]! + bh[i]!, b.y + b.height) - Math.max(by[i]!, b.y) > 0
+  let query = 0
+  return (box, except) => {
+    query += 1
+    for (const i of large) {
+      if (nodes[i] === except) continue
+      if (overlaps(i, box)) return true
+    }
+    // The query's box cut to the viewport.
     const x0 = Math.max(0, box.x)
     const y0 = Math.max(0, box.y)
     const x1 = Math.min(viewport.width, box.x + box.width)
     const y1 = Math.min(viewport.height, box.y + box.height)
-    return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null
-  }
-  const span = (box: Box) => ({
-    c0: Math.floor(box.x / labelGridCell), c1: Math.floor((box.x + box.width) / labelGridCell),
-    r0: Math.floor(box.y / labelGridCell), r1: Math.floor((box.y + box.height) / labelGridCell),
-  })
-  for (const node of nodes) {
-    const box = cut({ x: node.point.x - node.radius, y: node.point.y - node.radius, width: 2 * node.radius, height: 2 * node.radius })
-    if (!box) continue
-    const entry = { node, box, mark: 0 }
-    const { c0, c1, r0, r1 } = span(box)
-    if ((c1 - c0 + 1) * (r1 - r0 + 1) > 16) {
-      large.push(entry)
-      continue
+    if (!(x1 > x0 && y1 > y0)) return false
+    if (!counted) {
+      for (const i of small) if (nodes[i] !== except && overlaps(i, box)) return true
+      return false
     }
+    // Clamped as the boxes' cells are, where a sum rounds past the viewport's last cell.
+    const c0 = Math.floor(x0 / labelGridCell)
+    const c1 = Math.min(columns - 1, Math.floor((x0 + (x1 - x0)) / labelGridCell))
+    const r0 = Math.floor(y0 / labelGridCell)
+    const r1 = Math.min(rows - 1, Math.floor((y0 + (y1 - y0)) / labelGridCell))
     for (let r = r0; r <= r1; r += 1) {
       for (let c = c0; c <= c1; c += 1) {
-        const key = r * columns + c
-        const list = cells.get(key)
-        if (list) list.push(entry)
-        else cells.set(key, [entry])
-      }
-    }
-  }
-  const overlaps = (a: Box, b: Box) => Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 0 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 0
-  let query = 0
-  return (box, except) => {
-    query += 1
-    for (const entry of large) {
-      if (entry.node === except) continue
-      if (overlaps(entry.box, box)) return true
-    }
-    const area = cut(box)
-    if (!area) return false
-    const { c0, c1, r0, r1 } = span(area)
-    for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        for (const entry of cells.get(r * columns + c) ?? []) {
-          if (entry.mark === query || entry.node === except) continue
-          entry.mark = query
-          if (overlaps(entry.box, box)) return true
+        const k = r * columns + c
+        for (let s = starts[k]!; s < starts[k + 1]!; s += 1) {
+          const i = items[s]!
+          if (marks[i] === query || nodes[i] === except) continue
+          marks[i] = query
+          if (overlaps(i, box)) return true
         }
       }
     }
@@ -902,7 +977,9 @@ function cutText(text: string, keep: number, limit: number): string {
 
 export function layoutMapLabels(scene: MapScene, viewport: MapViewport, level: MapLevel, measure: (text: string) => number, lineHeight = 22): MapLabel[] {
   const placed: MapLabel[] = []
-  const grid = createLabelGrid(scene.nodes, viewport)
+  // The nodes' grid, made for the first box that gets past the placed labels.
+  let nodeGrid: ReturnType<typeof createLabelGrid> | null = null
+  const grid = (b: Box, except?: SceneNode) => (nodeGrid ??= createLabelGrid(scene.nodes, viewport))(b, except)
   const inside = (b: Box) => b.x >= 0 && b.y >= 0 && b.x + b.width <= viewport.width && b.y + b.height <= viewport.height
   // Placed boxes by the cells of labelGridCell pixels they come within 6 pixels of, so that a
   // box is tested against its neighbours only; one placed box may sit in several cells. Every

@@ -92,8 +92,9 @@ export function buildSpatialGrid(count: number, box: (i: number) => readonly [nu
   }
 
   const marks = new Uint32Array(count)
-  // The items found by the query under way; a query returns its own sorted copy.
+  // The items found by the query under way, unordered and flagged; a query returns its own sorted copy.
   const picked = new Int32Array(count)
+  const met = new Uint8Array(count)
   let stamp = 0
   const meets = (i: number, l: number, t: number, r: number, b: number) => left[i]! <= r && right[i]! >= l && top[i]! <= b && bottom[i]! >= t
 
@@ -106,7 +107,15 @@ export function buildSpatialGrid(count: number, box: (i: number) => readonly [nu
     r += slack
     b += slack
     let n = 0
-    for (const i of large) if (meets(i, l, t, r, b)) picked[n++] = i
+    let low = count
+    let high = -1
+    for (const i of large) {
+      if (!meets(i, l, t, r, b)) continue
+      picked[n++] = i
+      met[i] = 1
+      if (i < low) low = i
+      if (i > high) high = i
+    }
     if (r >= x0 && l <= x1 && b >= y0 && t <= y1) {
       const c0 = column(l)
       const c1 = column(r)
@@ -124,12 +133,31 @@ export function buildSpatialGrid(count: number, box: (i: number) => readonly [nu
             const i = items[s]!
             if (marks[i] === stamp) continue
             marks[i] = stamp
-            if (meets(i, l, t, r, b)) picked[n++] = i
+            if (!meets(i, l, t, r, b)) continue
+            picked[n++] = i
+            met[i] = 1
+            if (i < low) low = i
+            if (i > high) high = i
           }
         }
       }
     }
-    return picked.slice(0, n).sort()
+    const found = new Int32Array(n)
+    if (high - low < 8 * n) {
+      // Many items over a short stretch of the list (a wide view): in order by a scan of the flags.
+      let k = 0
+      for (let i = low; i <= high; i += 1) {
+        if (met[i] === 0) continue
+        met[i] = 0
+        found[k++] = i
+      }
+      return found
+    }
+    for (let k = 0; k < n; k += 1) {
+      found[k] = picked[k]!
+      met[picked[k]!] = 0
+    }
+    return found.sort()
   }
 
   const nearest = (x: number, y: number): number => {
