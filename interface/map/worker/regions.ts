@@ -497,8 +497,8 @@ function buildGroup(group: Group, geometry: readonly (GeometryCell | undefined)[
   }
 }
 
-/** Point lists of the traced footprints, reused from one territory to the next. */
-const footprintPoints: number[][] = []
+/** The traced footprints, rewritten in place from one territory to the next. */
+const footprintShapes: Convex[] = []
 
 interface TestedCorridor {
   test: Polygon
@@ -518,8 +518,9 @@ function tracedTerritory(cells: readonly GeometryCell[], corridorShapes: readonl
   // Footprints made per territory into lists kept for the next territories, not with the cells.
   cells.forEach((cell, index) => {
     if (!cell.shape) return
-    footprintPoints[index] ??= []
-    shapes.push(circleConvex(cell.point, cell.radius, footprintPoints[index]))
+    const shape = circleConvex(cell.point, cell.radius, footprintShapes[index])
+    footprintShapes[index] = shape
+    shapes.push(shape)
   })
   if (shapes.length !== cells.length) return null
   for (const corridor of corridorShapes) {

@@ -17,61 +17,89 @@ export interface Convex {
   circle?: { x: number; y: number; outer: number; inner: number }
 }
 
-/** The `circlePolygon` of the centre and radius, as a `Convex` (its points written `into` a given list). */
-export function circleConvex(centre: readonly [number, number], radius: number, into?: number[]): Convex {
-  const pts = into ?? new Array<number>(2 * CIRCLE_POINTS)
-  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
-  const [cx, cy] = centre
+/**
+ * The `circlePolygon` of the centre and radius, as a `Convex`; written `into` a shape an
+ * earlier call made, when given (its lists and records rewritten in place).
+ */
+export function circleConvex(centre: readonly [number, number], radius: number, into?: Convex): Convex {
+  const pts = into ? into.pts : new Array<number>(2 * CIRCLE_POINTS)
+  // Bounds in locals, written to the box once: a record's number fields are boxed.
+  let left = Infinity
+  let right = -Infinity
+  let top = Infinity
+  let bottom = -Infinity
+  const cx = centre[0]
+  const cy = centre[1]
   for (let k = 0; k < CIRCLE_POINTS; k += 1) {
     const x = snapCoordinate(cx + radius * CIRCLE_COS[k]!)
     const y = snapCoordinate(cy + radius * CIRCLE_SIN[k]!)
     pts[2 * k] = x
     pts[2 * k + 1] = y
-    if (x < box.left) box.left = x
-    if (x > box.right) box.right = x
-    if (y < box.top) box.top = y
-    if (y > box.bottom) box.bottom = y
+    if (x < left) left = x
+    if (x > right) right = x
+    if (y < top) top = y
+    if (y > bottom) bottom = y
   }
   // Margins for the snapping of the points and the rounding of the tests.
   const slack = 1e-9 * radius + 2 ** -30
-  const circle = { x: centre[0], y: centre[1], outer: radius + slack, inner: radius * Math.cos(Math.PI / CIRCLE_POINTS) - slack }
-  return { pts, n: CIRCLE_POINTS, box, circle }
+  const outer = radius + slack
+  const inner = radius * Math.cos(Math.PI / CIRCLE_POINTS) - slack
+  if (into?.circle) {
+    const { box, circle } = into
+    box.left = left
+    box.right = right
+    box.top = top
+    box.bottom = bottom
+    circle.x = cx
+    circle.y = cy
+    circle.outer = outer
+    circle.inner = inner
+    return into
+  }
+  return { pts, n: CIRCLE_POINTS, box: { left, right, top, bottom }, circle: { x: cx, y: cy, outer, inner } }
 }
+
+/** Deduplicated points of the ring being made a `Convex`, reused from one ring to the next. */
+let convexPoints: Float64Array = new Float64Array(64)
 
 /**
  * The ring (its points snapped when asked) as a `Convex`, without checking that it is convex:
  * see `isConvex`. Null when degenerate.
  */
 export function convexOf(ring: readonly (readonly [number, number])[], snap = false): Convex | null {
-  const xs: number[] = []
-  const ys: number[] = []
-  for (const vertex of ring) {
+  if (convexPoints.length < 2 * ring.length) convexPoints = new Float64Array(4 * ring.length)
+  const q = convexPoints
+  let n = 0
+  for (let i = 0; i < ring.length; i += 1) {
+    const vertex = ring[i]!
     const x = snap ? snapCoordinate(vertex[0]) : vertex[0]
     const y = snap ? snapCoordinate(vertex[1]) : vertex[1]
-    const last = xs.length - 1
-    if (last >= 0 && xs[last] === x && ys[last] === y) continue
-    xs.push(x)
-    ys.push(y)
+    if (n > 0 && q[2 * n - 2] === x && q[2 * n - 1] === y) continue
+    q[2 * n] = x
+    q[2 * n + 1] = y
+    n += 1
   }
-  while (xs.length > 1 && xs[0] === xs[xs.length - 1] && ys[0] === ys[ys.length - 1]) { xs.pop(); ys.pop() }
-  const n = xs.length
+  while (n > 1 && q[0] === q[2 * n - 2] && q[1] === q[2 * n - 1]) n -= 1
   if (n < 3) return null
   let twice = 0
-  for (let i = 0, j = n - 1; i < n; j = i, i += 1) twice += xs[j]! * ys[i]! - xs[i]! * ys[j]!
+  for (let i = 0, j = n - 1; i < n; j = i, i += 1) twice += q[2 * j]! * q[2 * i + 1]! - q[2 * i]! * q[2 * j + 1]!
   if (!(twice !== 0)) return null
   const pts: number[] = []
-  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity }
+  let left = Infinity
+  let right = -Infinity
+  let top = Infinity
+  let bottom = -Infinity
   for (let i = 0; i < n; i += 1) {
     const k = twice > 0 ? i : n - 1 - i
-    const x = xs[k]!
-    const y = ys[k]!
+    const x = q[2 * k]!
+    const y = q[2 * k + 1]!
     pts.push(x, y)
-    if (x < box.left) box.left = x
-    if (x > box.right) box.right = x
-    if (y < box.top) box.top = y
-    if (y > box.bottom) box.bottom = y
+    if (x < left) left = x
+    if (x > right) right = x
+    if (y < top) top = y
+    if (y > bottom) bottom = y
   }
-  return { pts, n, box }
+  return { pts, n, box: { left, right, top, bottom } }
 }
 
 /** No turn against the others (collinear points allowed), and one loop only. */
@@ -131,28 +159,84 @@ function edgesInside(a: Convex, b: Convex, open: boolean): number {
   return twice
 }
 
-/** Boxes in a uniform grid, so that each one meets only the boxes around it. */
+/**
+ * Boxes in a uniform grid, so that each one meets only the boxes around it. Flat: the grid
+ * cells met by some box are numbered in the order first met (found through a hash table of
+ * their coordinates), and their boxes listed cell after cell, in the order given.
+ */
 export class BoxGrid {
-  private readonly cells = new Map<number, number[]>()
   /** Boxes too large for the grid (or every box, for a degenerate grid), met by every query. */
   private readonly everywhere: number[] = []
   private readonly stamps: Int32Array
   private stamp = 0
+  /** Hash slots: 1 + the number of the grid cell there, or 0. */
+  private readonly slots: Int32Array
+  private readonly mask: number
+  private readonly cellX: Int32Array
+  private readonly cellY: Int32Array
+  private cellCount = 0
+  /** Per grid cell, where its boxes start in `entries` (and where the next cell's start). */
+  private readonly starts: Int32Array
+  private readonly entries: Int32Array
 
   constructor(private readonly boxes: readonly Box[], private readonly size: number) {
     this.stamps = new Int32Array(boxes.length)
-    boxes.forEach((box, index) => {
-      if (!this.fits(box)) { this.everywhere.push(index); return }
-      const size = this.size
+    let total = 0
+    for (let index = 0; index < boxes.length; index += 1) {
+      const box = boxes[index]!
+      if (!this.fits(box)) { this.everywhere.push(index); continue }
+      total += (Math.floor(box.right / size) - Math.floor(box.left / size) + 1) * (Math.floor(box.bottom / size) - Math.floor(box.top / size) + 1)
+    }
+    let room = 16
+    while (room < 2 * total) room *= 2
+    this.slots = new Int32Array(room)
+    this.mask = room - 1
+    this.cellX = new Int32Array(total)
+    this.cellY = new Int32Array(total)
+    // Each entry's grid cell and box, in the order met, then placed cell after cell.
+    const entryCell = new Int32Array(total)
+    const entryBox = new Int32Array(total)
+    const counts = new Int32Array(total + 1)
+    let at = 0
+    for (let index = 0; index < boxes.length; index += 1) {
+      const box = boxes[index]!
+      if (!this.fits(box)) continue
       for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
         for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) {
-          const key = gx * GRID_SPAN + gy
-          const list = this.cells.get(key)
-          if (list) list.push(index)
-          else this.cells.set(key, [index])
+          const cell = this.cellAt(gx, gy, true)
+          entryCell[at] = cell
+          entryBox[at] = index
+          counts[cell + 1] = counts[cell + 1]! + 1
+          at += 1
         }
       }
-    })
+    }
+    for (let cell = 0; cell < this.cellCount; cell += 1) counts[cell + 1] = counts[cell + 1]! + counts[cell]!
+    this.starts = counts
+    const next = counts.slice(0, this.cellCount)
+    this.entries = new Int32Array(total)
+    for (let e = 0; e < total; e += 1) {
+      const cell = entryCell[e]!
+      this.entries[next[cell]!] = entryBox[e]!
+      next[cell] = next[cell]! + 1
+    }
+  }
+
+  /** The number of the grid cell at (gx, gy); -1 when no box meets it, unless `add`. */
+  private cellAt(gx: number, gy: number, add: boolean): number {
+    let slot = (Math.imul(gx, 73856093) ^ Math.imul(gy, 19349663)) & this.mask
+    for (;;) {
+      const held = this.slots[slot]!
+      if (held === 0) break
+      if (this.cellX[held - 1] === gx && this.cellY[held - 1] === gy) return held - 1
+      slot = (slot + 1) & this.mask
+    }
+    if (!add) return -1
+    const cell = this.cellCount++
+    this.cellX[cell] = gx
+    this.cellY[cell] = gy
+    this.slots[slot] = cell + 1
+    return cell
   }
 
   /** Whether the box spans few grid cells, with grid coordinates that make distinct keys. */
@@ -176,26 +260,29 @@ export class BoxGrid {
    */
   gather(box: Box, out: number[], at: number): number {
     this.stamp += 1
-    at = this.take(this.everywhere, box, out, at)
+    const everywhere = this.everywhere
+    for (let i = 0; i < everywhere.length; i += 1) at = this.take(everywhere[i]!, box, out, at)
+    const entries = this.entries
+    const starts = this.starts
     if (!this.fits(box)) {
-      for (const list of this.cells.values()) at = this.take(list, box, out, at)
+      for (let e = 0; e < starts[this.cellCount]!; e += 1) at = this.take(entries[e]!, box, out, at)
       return at
     }
     const size = this.size
     for (let gx = Math.floor(box.left / size); gx <= Math.floor(box.right / size); gx += 1) {
-      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) at = this.take(this.cells.get(gx * GRID_SPAN + gy), box, out, at)
+      for (let gy = Math.floor(box.top / size); gy <= Math.floor(box.bottom / size); gy += 1) {
+        const cell = this.cellAt(gx, gy, false)
+        if (cell < 0) continue
+        for (let e = starts[cell]!; e < starts[cell + 1]!; e += 1) at = this.take(entries[e]!, box, out, at)
+      }
     }
     return at
   }
 
-  private take(list: number[] | undefined, box: Box, out: number[], at: number): number {
-    if (!list) return at
-    for (let i = 0; i < list.length; i += 1) {
-      const index = list[i]!
-      if (this.stamps[index] === this.stamp) continue
-      this.stamps[index] = this.stamp
-      if (boxesMeet(box, this.boxes[index]!)) out[at++] = index
-    }
+  private take(index: number, box: Box, out: number[], at: number): number {
+    if (this.stamps[index] === this.stamp) return at
+    this.stamps[index] = this.stamp
+    if (boxesMeet(box, this.boxes[index]!)) out[at++] = index
     return at
   }
 }
