@@ -1,6 +1,7 @@
 // Map art and territories in this machine's Chromium: the frame that draws 30 large planets
-// coming into view at once (each needs its 256-texel texture), the same frame once they are
-// cached (projection only), and the region builder at 500 and 5 000 cells on Chromium's engine.
+// coming into view at once (each first shown from a coarse texture), the frames that follow
+// until their finest textures are painted (a budget of work per frame), the same frame once
+// they are refined and turned one step, and the region builder at 500 and 5 000 cells.
 // Run: npx tsx bench/mapArt.bench.ts
 
 import { join } from 'node:path'
@@ -13,7 +14,7 @@ const root = join(import.meta.dirname, '..')
 
 // One browser bundle of what the page measures; Vite (already the build tool) bundles it.
 const entry = `
-import { drawPlanetSprite, withSpriteFrame } from ${JSON.stringify(join(root, 'interface/map/procedural/planets.ts'))}
+import { drawPlanetSprite, planetSpriteCache, withSpriteFrame } from ${JSON.stringify(join(root, 'interface/map/procedural/planets.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 window.bench = {
   planets(round, count, radius, time) {
@@ -25,6 +26,13 @@ window.bench = {
     })
     context.getImageData(0, 0, 1, 1)
     return performance.now() - start
+  },
+  // Frames 16 ms apart until every picture shows its finest texture: their times.
+  refine(round, count, radius, time) {
+    const times = []
+    const refining = () => [...planetSpriteCache.values()].some((entry) => entry.painting || entry.finer.length > 0)
+    while (refining() && times.length < 5000) times.push(this.planets(round, count, radius, time + 16 * (times.length + 1)))
+    return times
   },
   regions(job) {
     const start = performance.now()
@@ -48,14 +56,21 @@ await page.setContent('<canvas width="1400" height="500"></canvas>')
 await page.addScriptTag({ content: chunk.code! })
 
 const median = (samples: number[]): number => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!
+type Bench = { bench: { planets: (...a: number[]) => number; refine: (...a: number[]) => number[] } }
 const fresh: number[] = []
+const following: number[] = []
+const counts: number[] = []
 const cached: number[] = []
 for (let round = 0; round < 5; round += 1) {
-  fresh.push(await page.evaluate(([r]) => (window as unknown as { bench: { planets: (...a: number[]) => number } }).bench.planets(r!, 30, 60, 1000), [round]))
-  cached.push(await page.evaluate(([r]) => (window as unknown as { bench: { planets: (...a: number[]) => number } }).bench.planets(r!, 30, 60, 1050 + r! * 50), [round]))
+  fresh.push(await page.evaluate(([r]) => (window as unknown as Bench).bench.planets(r!, 30, 60, 1000), [round]))
+  const frames = await page.evaluate(([r]) => (window as unknown as Bench).bench.refine(r!, 30, 60, 1000), [round])
+  following.push(...frames)
+  counts.push(frames.length)
+  cached.push(await page.evaluate(([r]) => (window as unknown as Bench).bench.planets(r!, 30, 60, 100000 + r! * 50), [round]))
 }
 console.log(`30 new large planets in one frame: worst ${Math.max(...fresh).toFixed(1)} ms, median ${median(fresh).toFixed(1)} ms`)
-console.log(`the same 30, cached, turned one step: worst ${Math.max(...cached).toFixed(1)} ms, median ${median(cached).toFixed(1)} ms`)
+console.log(`the frames refining them: ${median(counts)} frames (median), worst ${Math.max(...following).toFixed(1)} ms, median ${median(following).toFixed(1)} ms`)
+console.log(`the same 30, refined, turned one step: worst ${Math.max(...cached).toFixed(1)} ms, median ${median(cached).toFixed(1)} ms`)
 
 for (const systems of [2500, 25000]) {
   const job = territoryJob(generateAtlas({ systems, planetsPerSystem: 1, seed: 3 }))!

@@ -4,6 +4,8 @@ import { atlasFixture, FIXTURE_AT } from '../game/snapshot/fixtures'
 import MapCanvas, { type FrameClock } from './MapCanvas.vue'
 import { buildMapScene } from './scene'
 import { DEFAULT_MAP_FONT, drawMapFrame } from './mapRenderer'
+import { planetSpriteCache } from './procedural/planets'
+import { clearStateForTests, useState } from '../foundation/state'
 
 /** A 2D context that records the name of every call. */
 function recordingContext(calls: string[]): CanvasRenderingContext2D {
@@ -140,6 +142,22 @@ describe('the map frame loop', () => {
     for (let timestamp = 200; clock.frames.size > 0 && frames < 200; timestamp += 50, frames += 1) clock.tick(timestamp)
     expect(frames).toBeGreaterThan(3)
     expect(clock.frames.size).toBe(0)
+  })
+
+  it('with motion paused, keeps drawing a system while its bodies’ pictures are refined, then stops', () => {
+    clearStateForTests()
+    planetSpriteCache.clear()
+    useState('celestial-animations-paused', () => false).value = true
+    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 800, height: 600 } as DOMRect)
+    vi.stubGlobal('OffscreenCanvas', class { width = 0; height = 0; getContext() { return recordingContext([]) } })
+    start({ level: 'system', systemId: 'system-1', camera: { x: 0, y: 0, zoom: 120 } })
+    let frames = 0
+    for (; clock.frames.size > 0 && frames < 500; frames += 1) clock.tick(frames * 60)
+    expect(frames).toBeGreaterThan(1)
+    expect(frames).toBeLessThan(500)
+    expect(planetSpriteCache.size).toBeGreaterThan(0)
+    expect([...planetSpriteCache.values()].every((entry) => entry.finer.length === 0 && entry.painting === null)).toBe(true)
+    clearStateForTests()
   })
 
   it('strokes orbits one pixel wide whatever was drawn before', () => {

@@ -1,5 +1,7 @@
 // Procedural planets and moons: a value-noise surface texture chosen by climate, projected onto
-// a lit sphere sprite that turns with the wall clock. Sprites are cached by body and size.
+// a lit sphere sprite that turns with the wall clock. Sprites are cached by body and size; on
+// the map a new body shows from a coarse texture first and the turning and finer textures are
+// worked on within a time budget per frame.
 import type { AtlasMoon, AtlasPlanet } from '../../game/snapshot'
 import { clamp, fractalNoise, latticeHash, lerp, smoothstep, valueNoise } from './noise'
 import { seedHash } from './seedHash'
@@ -56,6 +58,18 @@ function checkSize(size: number, message: string): void {
 
 /** The T × T equirectangular RGBA texture of a body; relief grows with the projected size. */
 export function renderPlanetTexture(appearance: PlanetAppearance, textureSize: number, projectedSize = textureSize): Uint8ClampedArray {
+  const painter = texturePainter(appearance, textureSize, projectedSize)
+  painter.rows(0, textureSize)
+  return painter.texture
+}
+
+/** A texture painted a band of rows at a time: the rows are those of the whole, in any order. */
+interface TexturePainter {
+  texture: Uint8ClampedArray
+  rows(from: number, to: number): void
+}
+
+function texturePainter(appearance: PlanetAppearance, textureSize: number, projectedSize: number): TexturePainter {
   checkSize(textureSize, 'Planet texture size must be between 8 and 256')
   checkSize(projectedSize, 'Projected planet size must be between 8 and 256')
   const a = seedHash(appearance.seed)
@@ -80,47 +94,49 @@ export function renderPlanetTexture(appearance: PlanetAppearance, textureSize: n
     sinLambda[c] = Math.sin(lambda)
     cosLambda[c] = Math.cos(lambda)
   }
-  for (let r = 0; r < T; r += 1) {
-    const beta = (((r + 0.5) * 2) / T - 1) * (Math.PI / 2)
-    const cosBeta = Math.cos(beta)
-    const Y = Math.sin(beta)
-    for (let c = 0; c < T; c += 1) {
-      const X = sinLambda[c]! * cosBeta
-      const Z = cosLambda[c]! * cosBeta
-      const y1 = Y * cosTilt + X * sinTilt
-      const x1 = X * cosTilt - Y * sinTilt
-      const e = fractalNoise(x1 + 3, y1 + 5, Z + 7, a)
-      if (moon) {
-        const m = valueNoise(22 * x1 + 6, 22 * y1, 22 * Z + 5, (a + 9) | 0)
-        const grey = 82 + 95 * e - 100 * Math.max(0, 0.35 - m) + 200 * Math.max(0, 0.07 - Math.abs(m - 0.38))
-        for (let k = 0; k < 3; k += 1) colour[k] = grey * MOON_TINT[k]!
-      } else {
-        const S = relief === 0 ? 0 : relief * (
-          0.7 * (valueNoise(12 * x1 + 11, 12 * y1 + 3, 12 * Z + 19, a ^ 1779033703) - 0.5) +
-          0.3 * (valueNoise(26 * x1 + 7, 26 * y1 + 13, 26 * Z + 2, a ^ 1013904242) - 0.5))
-        const sea = hasSea && e < seaLevel
-        const shore = sea ? smoothstep(Math.max(0, 1 - (seaLevel - e) / 0.045)) : 0
-        const elevation = clamp(clamp((e - seaLevel) * 4, 0, 1) + 0.35 * S, 0, 1)
-        const ice = clamp((Math.abs(y1) - iceLine + (e - 0.5) * 0.4) * 16, 0, 1)
-        let cloud = 0
-        if (climate !== 'scorched') {
-          const n = valueNoise(5 * x1 + 21, 9 * y1 + 17, 5 * Z, a ^ 1597463007)
-          cloud = Math.min(0.8, 2.1 * Math.max(0, n + 0.18 * S - cloudThreshold))
+  const rows = (from: number, to: number): void => {
+    for (let r = from; r < to; r += 1) {
+      const beta = (((r + 0.5) * 2) / T - 1) * (Math.PI / 2)
+      const cosBeta = Math.cos(beta)
+      const Y = Math.sin(beta)
+      for (let c = 0; c < T; c += 1) {
+        const X = sinLambda[c]! * cosBeta
+        const Z = cosLambda[c]! * cosBeta
+        const y1 = Y * cosTilt + X * sinTilt
+        const x1 = X * cosTilt - Y * sinTilt
+        const e = fractalNoise(x1 + 3, y1 + 5, Z + 7, a)
+        if (moon) {
+          const m = valueNoise(22 * x1 + 6, 22 * y1, 22 * Z + 5, (a + 9) | 0)
+          const grey = 82 + 95 * e - 100 * Math.max(0, 0.35 - m) + 200 * Math.max(0, 0.07 - Math.abs(m - 0.38))
+          for (let k = 0; k < 3; k += 1) colour[k] = grey * MOON_TINT[k]!
+        } else {
+          const S = relief === 0 ? 0 : relief * (
+            0.7 * (valueNoise(12 * x1 + 11, 12 * y1 + 3, 12 * Z + 19, a ^ 1779033703) - 0.5) +
+            0.3 * (valueNoise(26 * x1 + 7, 26 * y1 + 13, 26 * Z + 2, a ^ 1013904242) - 0.5))
+          const sea = hasSea && e < seaLevel
+          const shore = sea ? smoothstep(Math.max(0, 1 - (seaLevel - e) / 0.045)) : 0
+          const elevation = clamp(clamp((e - seaLevel) * 4, 0, 1) + 0.35 * S, 0, 1)
+          const ice = clamp((Math.abs(y1) - iceLine + (e - 0.5) * 0.4) * 16, 0, 1)
+          let cloud = 0
+          if (climate !== 'scorched') {
+            const n = valueNoise(5 * x1 + 21, 9 * y1 + 17, 5 * Z, a ^ 1597463007)
+            cloud = Math.min(0.8, 2.1 * Math.max(0, n + 0.18 * S - cloudThreshold))
+          }
+          for (let k = 0; k < 3; k += 1) {
+            let value = sea ? ocean[k]! * (0.8 + 0.4 * e + 0.12 * shore) : lerp(lowland[k]!, highland[k]!, elevation) * (1 + 0.22 * S)
+            value = lerp(value, ICE[k]!, ice)
+            colour[k] = lerp(value, CLOUD, cloud)
+          }
         }
-        for (let k = 0; k < 3; k += 1) {
-          let value = sea ? ocean[k]! * (0.8 + 0.4 * e + 0.12 * shore) : lerp(lowland[k]!, highland[k]!, elevation) * (1 + 0.22 * S)
-          value = lerp(value, ICE[k]!, ice)
-          colour[k] = lerp(value, CLOUD, cloud)
-        }
+        const i = (r * T + c) * 4
+        out[i] = clamp(Math.round(colour[0]!), 0, 255)
+        out[i + 1] = clamp(Math.round(colour[1]!), 0, 255)
+        out[i + 2] = clamp(Math.round(colour[2]!), 0, 255)
+        out[i + 3] = 255
       }
-      const i = (r * T + c) * 4
-      out[i] = clamp(Math.round(colour[0]!), 0, 255)
-      out[i + 1] = clamp(Math.round(colour[1]!), 0, 255)
-      out[i + 2] = clamp(Math.round(colour[2]!), 0, 255)
-      out[i + 3] = 255
     }
   }
-  return out
+  return { texture: out, rows }
 }
 
 const KEPT_TABLE_SIZES = new Set([32, 96, 256])
@@ -152,50 +168,110 @@ export function projectionTable(size: number): Float32Array {
   return table
 }
 
-/** Projects the texture onto the sphere sprite turned by the angle; pixels off the disc keep their colour. */
-export function projectPlanetSprite(texture: Uint8ClampedArray, W: number, pixels: Uint8ClampedArray, S: number, angle: number, noRim: boolean): void {
+/**
+ * What the projection of a W-texel texture onto an S-pixel sprite reads, in the form its inner
+ * loop wants: per sprite row the disc's span, the two texture rows and the weight between them
+ * (a row of the sprite is one latitude), per pixel its longitude in 1/256 texel and its shading.
+ */
+interface SamplingPlan {
+  /** Per sprite row: first and past-last column on the disc, offsets of the two texture rows. */
+  spans: Int32Array
+  rowWeight: Float32Array
+  /** Per pixel: the texture column times 256, less half a texel, in [-128, 256 W - 128). */
+  longitude: Int32Array
+  /** Per pixel: light × (1 − rim) / 65 536 (the bilinear sum's scale), light / 65 536, light × rim. */
+  shade: Float32Array
+  bare: Float32Array
+  glow: Float32Array
+  alpha: Uint8ClampedArray
+}
+
+const samplingPlans = new Map<string, SamplingPlan>()
+
+function samplingPlan(S: number, W: number): SamplingPlan {
+  const key = `${S}:${W}`
+  const kept = samplingPlans.get(key)
+  if (kept) return kept
   const table = projectionTable(S)
-  const shift = angle / (2 * Math.PI)
+  const spans = new Int32Array(S * 4)
+  const rowWeight = new Float32Array(S)
+  const longitude = new Int32Array(S * S)
+  const shade = new Float32Array(S * S)
+  const bare = new Float32Array(S * S)
+  const glow = new Float32Array(S * S)
+  const alpha = new Uint8ClampedArray(S * S)
   const vMax = W - 1
+  for (let r = 0; r < S; r += 1) {
+    let first = S
+    let last = 0
+    for (let c = 0; c < S; c += 1) {
+      const p = r * S + c
+      const t = p * 5
+      alpha[p] = table[t + 4]!
+      if (table[t + 4]! === 0) continue
+      if (first === S) first = c
+      last = c + 1
+      const light = table[t + 2]!
+      const rim = table[t + 3]!
+      longitude[p] = Math.round((table[t]! * W - 0.5) * 256)
+      shade[p] = (light * (1 - rim)) / 65536
+      bare[p] = light / 65536
+      glow[p] = light * rim
+      const vRaw = table[t + 1]! * W - 0.5
+      const v = vRaw < 0 ? 0 : vRaw > vMax ? vMax : vRaw
+      const r0 = Math.floor(v)
+      spans[r * 4 + 2] = r0 * W * 4
+      spans[r * 4 + 3] = Math.min(r0 + 1, vMax) * W * 4
+      rowWeight[r] = Math.round((v - r0) * 256)
+    }
+    spans[r * 4] = first
+    spans[r * 4 + 1] = Math.max(first, last)
+  }
+  const plan = { spans, rowWeight, longitude, shade, bare, glow, alpha }
+  if (KEPT_TABLE_SIZES.has(S)) samplingPlans.set(key, plan)
+  return plan
+}
+
+/**
+ * Projects the texture onto the sphere sprite turned by the angle. Runs for every pixel of every
+ * sprite step: bilinear in integer weights of 1/256, the disc's rows only, the channels unrolled.
+ */
+export function projectPlanetSprite(texture: Uint8ClampedArray, W: number, pixels: Uint8ClampedArray, S: number, angle: number, noRim: boolean): void {
+  const { spans, rowWeight, longitude, shade, bare, glow, alpha } = samplingPlan(S, W)
+  const turn = angle / (2 * Math.PI)
+  const full = W * 256
+  let shift = Math.round((turn - Math.floor(turn)) * full)
+  if (shift >= full) shift -= full
   const [a0, a1, a2] = ATMOSPHERE as unknown as [number, number, number]
-  // Runs for every pixel of every sprite step: the channels unrolled, the wrap-arounds as tests.
-  for (let p = 0; p < S * S; p += 1) {
-    const t = p * 5
-    const o = p * 4
-    const alpha = table[t + 4]!
-    pixels[o + 3] = alpha
-    if (alpha === 0) continue
-    let lon = (table[t]! + shift) % 1
-    if (lon < 0) lon += 1
-    const u = lon * W - 0.5
-    const u0 = Math.floor(u)
-    const fu = u - u0
-    let c0 = u0 % W
-    if (c0 < 0) c0 += W
-    const c1 = c0 + 1 === W ? 0 : c0 + 1
-    const vRaw = table[t + 1]! * W - 0.5
-    const v = vRaw < 0 ? 0 : vRaw > vMax ? vMax : vRaw
-    const r0 = Math.floor(v)
-    const fv = v - r0
-    const r1 = r0 + 1 < vMax ? r0 + 1 : vMax
-    const i00 = (r0 * W + c0) * 4
-    const i01 = (r0 * W + c1) * 4
-    const i10 = (r1 * W + c0) * 4
-    const i11 = (r1 * W + c1) * 4
-    const light = table[t + 2]!
-    const rim = noRim ? 0 : table[t + 3]!
-    let x00 = texture[i00]!, x01 = texture[i01]!, x10 = texture[i10]!, x11 = texture[i11]!
-    let top = x00 + (x01 - x00) * fu
-    let bottom = x10 + (x11 - x10) * fu
-    pixels[o] = (top + (bottom - top) * fv) * light * (1 - rim) + a0 * light * rim
-    x00 = texture[i00 + 1]!; x01 = texture[i01 + 1]!; x10 = texture[i10 + 1]!; x11 = texture[i11 + 1]!
-    top = x00 + (x01 - x00) * fu
-    bottom = x10 + (x11 - x10) * fu
-    pixels[o + 1] = (top + (bottom - top) * fv) * light * (1 - rim) + a1 * light * rim
-    x00 = texture[i00 + 2]!; x01 = texture[i01 + 2]!; x10 = texture[i10 + 2]!; x11 = texture[i11 + 2]!
-    top = x00 + (x01 - x00) * fu
-    bottom = x10 + (x11 - x10) * fu
-    pixels[o + 2] = (top + (bottom - top) * fv) * light * (1 - rim) + a2 * light * rim
+  const lit = noRim ? bare : shade
+  for (let r = 0; r < S; r += 1) {
+    const first = spans[r * 4]!
+    const last = spans[r * 4 + 1]!
+    const row0 = spans[r * 4 + 2]!
+    const row1 = spans[r * 4 + 3]!
+    const fv = rowWeight[r]!
+    const gv = 256 - fv
+    for (let p = r * S + first, end = r * S + last; p < end; p += 1) {
+      let u = longitude[p]! + shift
+      if (u >= full) u -= full
+      else if (u < 0) u += full
+      const c0 = u >> 8
+      const fu = u & 255
+      const gu = 256 - fu
+      const o0 = c0 * 4
+      const o1 = c0 + 1 === W ? 0 : o0 + 4
+      const i00 = row0 + o0
+      const i01 = row0 + o1
+      const i10 = row1 + o0
+      const i11 = row1 + o1
+      const light = lit[p]!
+      const rim = noRim ? 0 : glow[p]!
+      const o = p * 4
+      pixels[o] = ((texture[i00]! * gu + texture[i01]! * fu) * gv + (texture[i10]! * gu + texture[i11]! * fu) * fv) * light + a0 * rim
+      pixels[o + 1] = ((texture[i00 + 1]! * gu + texture[i01 + 1]! * fu) * gv + (texture[i10 + 1]! * gu + texture[i11 + 1]! * fu) * fv) * light + a1 * rim
+      pixels[o + 2] = ((texture[i00 + 2]! * gu + texture[i01 + 2]! * fu) * gv + (texture[i10 + 2]! * gu + texture[i11 + 2]! * fu) * fv) * light + a2 * rim
+      pixels[o + 3] = alpha[p]!
+    }
   }
 }
 
@@ -210,29 +286,140 @@ export function planetSpriteKey(appearance: PlanetAppearance, spriteSize: number
   return JSON.stringify([3, appearance.seed, finiteTemperature(appearance.temperature), appearance.kind ?? 'planet', spriteSize])
 }
 
-interface PlanetSpriteEntry {
+/** One projected picture of a body at one sprite size, with the step it shows. */
+interface SpritePicture {
+  size: number
   surface: SpriteSurface
   context: Surface2D
   pixels: ImageData
-  textureSize: number
+  step: number | null
+}
+
+interface PlanetSpriteEntry {
+  appearance: PlanetAppearance
+  size: number
+  /** The texture the picture is projected from, and the sizes of the finer ones still to paint. */
   texture: Uint8ClampedArray
-  frame: number | null
+  textureSize: number
+  finer: number[]
+  painting: { painter: TexturePainter; size: number; rows: number } | null
+  picture: SpritePicture
+  /** The step last asked for, and the scope count when the picture was last projected. */
+  step: number
+  turned: number
 }
 
 const PLANET_SPRITE_LIMIT = 96
 /** Least recent first (Map insertion order). */
 export const planetSpriteCache = new Map<string, PlanetSpriteEntry>()
 let frameKeys: Set<string> | null = null
+let frameEntries: PlanetSpriteEntry[] | null = null
+let scopes = 0
+let pending = false
 
-/** Runs `draw` in a frame scope: sprites used inside it are not evicted until it ends. */
-export function withSpriteFrame<T>(draw: () => T): T {
+/** Milliseconds of sprite work (turning, refining) a frame scope does after its drawing. */
+export const SPRITE_FRAME_BUDGET = 2.5
+/** Texels of a texture painted in one piece of refinement work. */
+const TEXELS_PER_PIECE = 2048
+/** The coarse texture a new body is first shown from, the sprite it is projected on. */
+const FIRST_TEXTURE = 32
+
+/**
+ * Runs `draw` in a frame scope: sprites used inside it are not evicted until it ends. Inside a
+ * scope a sprite is drawn from the picture it has; the pictures that are a step behind and the
+ * finer textures of new bodies are then worked on for about `budget` milliseconds (at least one
+ * piece), least recently turned first, and show from the next frame on.
+ */
+export function withSpriteFrame<T>(draw: () => T, budget = SPRITE_FRAME_BUDGET): T {
   if (frameKeys) return draw()
   frameKeys = new Set()
+  frameEntries = []
+  scopes += 1
+  let entries: PlanetSpriteEntry[]
+  let result: T
   try {
-    return draw()
+    result = draw()
   } finally {
+    entries = frameEntries
     frameKeys = null
+    frameEntries = null
   }
+  pending = catchUp(entries, budget)
+  return result
+}
+
+/**
+ * Whether the last frame scope changed pictures (they show in the next frame) or left some
+ * behind their step or not yet refined: the map then draws another frame.
+ */
+export function planetSpritesPending(): boolean {
+  return pending
+}
+
+function catchUp(entries: readonly PlanetSpriteEntry[], budget: number): boolean {
+  const turning = entries.filter((entry) => entry.picture.step !== entry.step).sort((a, b) => a.turned - b.turned)
+  // The coarsest pictures first, so that every new body gets its middle picture before any gets
+  // its finest; among equals the texture furthest along.
+  const refining = entries.filter((entry) => entry.painting || entry.finer.length > 0)
+    .sort((a, b) => a.textureSize - b.textureSize || (b.painting?.rows ?? 0) - (a.painting?.rows ?? 0))
+  const deadline = performance.now() + budget
+  let t = 0
+  let r = 0
+  // Two refinement pieces to one turn: a coarse picture shows more than a turn a few frames
+  // late. A picture refined meanwhile is already turned.
+  for (let piece = 0; ; piece += 1) {
+    while (t < turning.length && turning[t]!.picture.step === turning[t]!.step) t += 1
+    if ((t === turning.length && r === refining.length) || (piece > 0 && performance.now() >= deadline)) break
+    if (t < turning.length && (r === refining.length || piece % 3 === 2)) turnPicture(turning[t++]!)
+    else if (refine(refining[r]!)) r += 1
+  }
+  return turning.length > 0 || refining.length > 0
+}
+
+function pictureSize(entry: PlanetSpriteEntry, textureSize: number): number {
+  return entry.finer.length === 0 && !entry.painting ? entry.size : Math.min(entry.size, textureSize)
+}
+
+function makePicture(size: number): SpritePicture | null {
+  const made = createSurface(size, size)
+  return made ? { size, surface: made.surface, context: made.context, pixels: made.context.createImageData(size, size), step: null } : null
+}
+
+function turnPicture(entry: PlanetSpriteEntry): void {
+  const { picture } = entry
+  projectPlanetSprite(entry.texture, entry.textureSize, picture.pixels.data, picture.size, planetRotationAngle(entry.appearance, entry.step * 50), entry.appearance.kind === 'moon')
+  picture.context.putImageData(picture.pixels, 0, 0)
+  picture.step = entry.step
+  entry.turned = scopes
+}
+
+/** One piece of the next finer texture; true once that texture is shown. */
+function refine(entry: PlanetSpriteEntry, rows = Math.max(1, Math.floor(TEXELS_PER_PIECE / (entry.painting?.size ?? entry.finer[0]!)))): boolean {
+  if (!entry.painting) {
+    const size = entry.finer.shift()!
+    entry.painting = { painter: texturePainter(entry.appearance, size, entry.size), size, rows: 0 }
+  }
+  const painting = entry.painting
+  const to = Math.min(painting.size, painting.rows + rows)
+  painting.painter.rows(painting.rows, to)
+  painting.rows = to
+  if (to < painting.size) return false
+  entry.painting = null
+  entry.texture = painting.painter.texture
+  entry.textureSize = painting.size
+  const size = pictureSize(entry, painting.size)
+  if (size !== entry.picture.size) {
+    const picture = makePicture(size)
+    if (picture) entry.picture = picture
+  }
+  turnPicture(entry)
+  return true
+}
+
+/** The texture sizes a body is shown from in turn: a coarse one at once, then finer ones. */
+function textureSizes(finest: number, coarseFirst: boolean): number[] {
+  if (!coarseFirst) return [finest]
+  return [...new Set([FIRST_TEXTURE, Math.min(96, finest), finest])]
 }
 
 export function planetSpriteSize(radius: number): number {
@@ -247,36 +434,56 @@ function evictPlanetSprite(): void {
   }
 }
 
+function newEntry(appearance: PlanetAppearance, S: number, step: number, coarseFirst: boolean): PlanetSpriteEntry | null {
+  const [textureSize, ...finer] = textureSizes(S === 32 ? 96 : 256, coarseFirst)
+  const pictureSide = finer.length === 0 ? S : Math.min(S, textureSize!)
+  const picture = makePicture(pictureSide)
+  if (!picture) return null
+  return {
+    appearance: { ...appearance },
+    size: S,
+    texture: renderPlanetTexture(appearance, textureSize!, S),
+    textureSize: textureSize!,
+    finer,
+    painting: null,
+    picture,
+    step,
+    turned: scopes,
+  }
+}
+
+/**
+ * Draws the body's sprite turned to the time's 50 ms step. Outside a frame scope (a portrait) the
+ * picture is the finished one of that step; inside one, see `withSpriteFrame`.
+ */
 export function drawPlanetSprite(surface: Surface2D, appearance: PlanetAppearance, x: number, y: number, radius: number, time = 0): void {
   const S = planetSpriteSize(radius)
-  const W = S === 32 ? 96 : 256
   const step = Math.floor(time / 50)
   const key = planetSpriteKey(appearance, S)
+  const inFrame = frameEntries !== null
   let entry = planetSpriteCache.get(key)
   if (entry) {
     planetSpriteCache.delete(key)
     planetSpriteCache.set(key, entry)
   } else {
-    const made = createSurface(S, S)
+    const made = newEntry(appearance, S, step, inFrame)
     if (!made) return
-    entry = {
-      surface: made.surface,
-      context: made.context,
-      pixels: made.context.createImageData(S, S),
-      textureSize: W,
-      texture: renderPlanetTexture(appearance, W, S),
-      frame: null,
-    }
+    entry = made
     if (planetSpriteCache.size >= PLANET_SPRITE_LIMIT) evictPlanetSprite()
     if (planetSpriteCache.size < PLANET_SPRITE_LIMIT) planetSpriteCache.set(key, entry)
   }
+  const again = frameKeys?.has(key) === true
   frameKeys?.add(key)
-  if (entry.frame !== step) {
-    projectPlanetSprite(entry.texture, entry.textureSize, entry.pixels.data, S, planetRotationAngle(appearance, step * 50), appearance.kind === 'moon')
-    entry.context.putImageData(entry.pixels, 0, 0)
-    entry.frame = step
+  entry.step = step
+  if (!inFrame) {
+    while (entry.painting || entry.finer.length > 0) refine(entry, 256)
+    if (entry.picture.step !== step) turnPicture(entry)
+  } else if (!again) {
+    // A body seen for the first time is projected at once: its picture is small.
+    if (entry.picture.step === null) turnPicture(entry)
+    frameEntries!.push(entry)
   }
-  surface.drawImage(entry.surface, x - radius, y - radius, 2 * radius, 2 * radius)
+  surface.drawImage(entry.picture.surface, x - radius, y - radius, 2 * radius, 2 * radius)
 }
 
 /** Device pixels of a portrait: displayed width × pixel ratio, 32..256, 256 when unknown. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { latticeHash, valueNoise } from './noise'
 import {
-  climateOf, drawPlanetSprite, planetAppearance, planetRotationAngle, planetSpriteCache, planetSpriteKey, portraitCanvasSize,
-  portraitRedrawInterval, projectionTable, renderPlanetTexture, withSpriteFrame, type PlanetAppearance,
+  climateOf, drawPlanetSprite, planetAppearance, planetRotationAngle, planetSpriteCache, planetSpriteKey, planetSpritesPending, portraitCanvasSize,
+  portraitRedrawInterval, projectPlanetSprite, projectionTable, renderPlanetTexture, withSpriteFrame, type PlanetAppearance,
 } from './planets'
 import { seedHash } from './seedHash'
 import { drawStar, renderStarTexture, starAppearance } from './stars'
@@ -105,6 +105,36 @@ describe('planet textures', () => {
     expect(centre[3]).toBeLessThan(0.001)
   })
 
+  it('turns the texture under the disc: a whole turn changes nothing, k / W of a turn reads k columns further', () => {
+    const W = 48
+    const S = 32
+    // Every texel different, so that a column or row read wrongly shows.
+    const texture = new Uint8ClampedArray(W * W * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 37 + (i >> 2) * 11) % 251))
+    const project = (source: Uint8ClampedArray, angle: number, noRim = false) => {
+      const pixels = new Uint8ClampedArray(S * S * 4)
+      projectPlanetSprite(source, W, pixels, S, angle, noRim)
+      return pixels
+    }
+    const still = project(texture, 0)
+    expect(project(texture, 2 * Math.PI)).toEqual(still)
+    expect(project(texture, -6 * Math.PI)).toEqual(still)
+    for (const k of [1, 17, W - 1]) {
+      const rolled = new Uint8ClampedArray(texture.length)
+      for (let r = 0; r < W; r += 1) for (let c = 0; c < W; c += 1) rolled.set(texture.subarray((r * W + (c + k) % W) * 4, (r * W + (c + k) % W) * 4 + 4), (r * W + c) * 4)
+      expect(project(texture, (2 * Math.PI * k) / W)).toEqual(project(rolled, 0))
+    }
+    // Alpha follows the disc, the rim tints only planets, and nothing is drawn off the disc.
+    const table = projectionTable(S)
+    const moonLike = project(texture, 0, true)
+    let tinted = 0
+    for (let p = 0; p < S * S; p += 1) {
+      expect(still[p * 4 + 3]).toBe(Math.round(table[p * 5 + 4]!))
+      if (table[p * 5 + 4] === 0) expect(Array.from(still.subarray(p * 4, p * 4 + 4))).toEqual([0, 0, 0, 0])
+      if (still[p * 4 + 2]! > moonLike[p * 4 + 2]! + 2) tinted += 1
+    }
+    expect(tinted).toBeGreaterThan(0)
+  })
+
   it('turns with the wall clock, once per 60 to 90 seconds', () => {
     const period = 60000 + (seedHash(temperate.seed) % 30000)
     expect(planetRotationAngle(temperate, 0)).toBe(0)
@@ -177,7 +207,7 @@ describe('planet sprites', () => {
     const appearance = { seed: 'p', temperature: 15 }
     drawPlanetSprite(map, appearance, 0, 0, 10, 1000)
     const entry = planetSpriteCache.values().next().value!
-    const puts = () => (entry.context as unknown as { calls: string[] }).calls.filter((call) => call.startsWith('putImageData')).length
+    const puts = () => (entry.picture.context as unknown as { calls: string[] }).calls.filter((call) => call.startsWith('putImageData')).length
     drawPlanetSprite(map, appearance, 20, 0, 10, 1049)
     expect(puts()).toBe(1)
     drawPlanetSprite(map, appearance, 20, 0, 10, 1050)
@@ -198,6 +228,57 @@ describe('planet sprites', () => {
     // Outside a frame the least recent key makes room.
     drawPlanetSprite(map, { seed: 'extra', temperature: 15 }, 0, 0, 5)
     expect(planetSpriteCache.has(planetSpriteKey({ seed: 'p0', temperature: 15 }, 32))).toBe(false)
+  })
+
+  const entryOf = (appearance: PlanetAppearance, size: number) => planetSpriteCache.get(planetSpriteKey(appearance, size))!
+  const frame = (draw: () => void) => withSpriteFrame(draw, 0)
+
+  it('shows a body new to the map from a coarse picture and refines it over the frames to the picture a portrait draws', () => {
+    const map = recordingContext()
+    const appearance = { seed: 'large', temperature: 30 }
+    const sizes: number[] = []
+    let frames = 0
+    frame(() => drawPlanetSprite(map, appearance, 100, 100, 60, 1000))
+    const entry = entryOf(appearance, 256)
+    sizes.push(entry.picture.size)
+    // Each frame does one piece of work at a zero budget: the frames leave work pending until
+    // the finest picture is shown, and one more frame draws it.
+    while (planetSpritesPending()) {
+      frames += 1
+      frame(() => drawPlanetSprite(map, appearance, 100, 100, 60, 1000))
+      if (sizes.at(-1) !== entry.picture.size) sizes.push(entry.picture.size)
+    }
+    expect(sizes).toEqual([32, 96, 256])
+    // With the first: 96 × 96 and 256 × 256 texels in pieces of 2 048 (the 96 in five pieces of
+    // 21 rows), then one frame that draws the finest picture.
+    expect(1 + frames).toBe(5 + 32 + 1)
+    expect(map.calls.filter((call) => call.startsWith('drawImage'))).toHaveLength(frames + 1)
+    expect(map.calls.every((call) => !call.startsWith('drawImage') || call === 'drawImage(object,40,40,120,120)')).toBe(true)
+    const refined = entry.picture.pixels.data.slice()
+    planetSpriteCache.clear()
+    drawPlanetSprite(map, appearance, 100, 100, 60, 1000)
+    expect(entryOf(appearance, 256).picture.pixels.data).toEqual(refined)
+  })
+
+  it('in a frame, draws a sprite a step behind from its picture and turns the least recently turned ones within the budget', () => {
+    const map = recordingContext()
+    const bodies = ['a', 'b', 'c'].map((seed) => ({ seed, temperature: 15 }))
+    for (const body of bodies) drawPlanetSprite(map, body, 0, 0, 10, 1000)
+    const steps = () => bodies.map((body) => entryOf(body, 32).picture.step)
+    frame(() => { for (const body of bodies) drawPlanetSprite(map, body, 0, 0, 10, 1000) })
+    expect(planetSpritesPending()).toBe(false)
+    frame(() => { for (const body of [...bodies].reverse()) drawPlanetSprite(map, body, 0, 0, 10, 1050) })
+    expect(steps()).toEqual([20, 20, 21])
+    expect(planetSpritesPending()).toBe(true)
+    frame(() => { for (const body of bodies) drawPlanetSprite(map, body, 0, 0, 10, 1100) })
+    // c was turned last: a and b come first, each to the step of the frame that turns it.
+    expect(steps()).toEqual([22, 20, 21])
+    frame(() => { for (const body of bodies) drawPlanetSprite(map, body, 0, 0, 10, 1100) })
+    frame(() => { for (const body of bodies) drawPlanetSprite(map, body, 0, 0, 10, 1100) })
+    expect(steps()).toEqual([22, 22, 22])
+    // With time to spare, every picture of a frame is turned after it.
+    withSpriteFrame(() => { for (const body of bodies) drawPlanetSprite(map, body, 0, 0, 10, 1150) }, 1000)
+    expect(steps()).toEqual([23, 23, 23])
   })
 
   it('draws nothing and keeps nothing without a 2D context', () => {
