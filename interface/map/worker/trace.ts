@@ -557,6 +557,8 @@ function ints(buffer: Int32Array, length: number): Int32Array {
 const SHARED_DISTANCE = 1e-10
 /** Outline points this close are one point. */
 const JOIN = 2 ** -30
+/** Join grid cells per unit: times it, the same as over JOIN (a power of two), without a division. */
+const JOIN_CELLS = 2 ** 30
 // Squared distances of the join, as constants: `**` in the linker's loops costs a call each.
 const JOIN_SHORTEST2 = (JOIN / 4) * (JOIN / 4)
 const JOIN_FAR2 = 4 * JOIN * JOIN
@@ -564,7 +566,8 @@ const JOIN_EXACT2 = (JOIN / 64) * (JOIN / 64)
 
 /**
  * The cells (convex, meeting along edges only) cut down to the union of the reach shapes
- * (convex), traced as a multipolygon; `within[i]` says that the reach holds cell i whole.
+ * (convex), all with their points on the snapping grid, traced as a multipolygon; `within[i]`
+ * says that the reach holds cell i whole.
  * `cover` gives the area of a convex shape that lies in the territory, until the next
  * territory is traced. Null when the cells overlap or the outline does not close.
  */
@@ -788,8 +791,17 @@ function cellBoundary(cell: Convex, within: boolean, shapes: readonly Convex[], 
     } else {
       count = 0
       segment(ax, ay, bx, by)
+      // A shape whose box misses the edge's cuts nothing off it (all points lie on the snapping
+      // grid, so a miss is by a whole step, far beyond rounding): no need to clip.
+      const left = Math.min(ax, bx)
+      const right = Math.max(ax, bx)
+      const top = Math.min(ay, by)
+      const bottom = Math.max(ay, by)
       for (let c = from; c < to; c += 1) {
-        if (!clip(shapes[near[c]!]!, false)) continue
+        const shape = shapes[near[c]!]!
+        const other = shape.box
+        if (right < other.left || left > other.right || bottom < other.top || top > other.bottom) continue
+        if (!clip(shape, false)) continue
         covered[2 * count] = CLIP[0]!
         covered[2 * count + 1] = CLIP[1]!
         count += 1
@@ -920,7 +932,7 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
     // Slivers of rounding shorter than the join distance would only add stray points.
     if (dx * dx + dy * dy < JOIN_SHORTEST2) continue
     keep[s] = 1
-    const slot = key(Math.round(flat[4 * s]! / JOIN), Math.round(flat[4 * s + 1]! / JOIN)) & mask
+    const slot = key(Math.round(flat[4 * s]! * JOIN_CELLS), Math.round(flat[4 * s + 1]! * JOIN_CELLS)) & mask
     chain[s] = head[slot]!
     head[slot] = s
   }
@@ -943,8 +955,8 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
       if (length > 1 && back2 <= JOIN_FAR2) break
       // The unused segment starting nearest to the end: in the end's cell of the join grid,
       // then, unless one starts there at once, in the cells around it.
-      const gx = Math.round(ex / JOIN)
-      const gy = Math.round(ey / JOIN)
+      const gx = Math.round(ex * JOIN_CELLS)
+      const gy = Math.round(ey * JOIN_CELLS)
       let best = -1
       let bestDistance = JOIN_FAR2
       for (let t = head[key(gx, gy) & mask]!; t >= 0; t = chain[t]!) {
