@@ -1,8 +1,9 @@
 // The map's scene and labels alone, without drawing, for the camera path of the frame bench
 // (panning at the galaxy level with territories, at the system level of the home system),
-// at 5 000 and 500 systems: milliseconds per frame in Node and in this machine's Chromium,
-// and the bytes Node allocates per frame (measured with a young generation large enough
-// that no collection runs during the measured frames).
+// at 5 000 and 500 systems: milliseconds per frame in Node and in this machine's Chromium
+// (the scene's links apart: they are made when first read, which a frame drawn from the kept
+// world layer never does), and the bytes allocated per frame (measured with a young
+// generation large enough that no collection runs during the measured frames).
 // Run: npx tsx bench/map-scene.bench.ts
 
 import { spawnSync } from 'node:child_process'
@@ -40,6 +41,7 @@ function runScene(modules, atlas, job, level, frames, warmUp, heap) {
   // A fixed-width font stand-in: the label layout, not text measuring, is measured here.
   const measure = (text) => 7 * text.length
   const scene = []
+  const links = []
   const labels = []
   let before = 0
   let count = 0
@@ -52,11 +54,15 @@ function runScene(modules, atlas, job, level, frames, warmUp, heap) {
     const middle = performance.now()
     const placed = layoutMapLabels(built, viewport, level, measure, 22)
     const end = performance.now()
+    // Read last, as a frame that draws the world itself reads them.
+    count += built.links.length
+    const read = performance.now()
     count += built.nodes.length + placed.length
     scene.push(middle - begin)
     labels.push(end - middle)
+    links.push(read - end)
   }
-  return { scene: scene.slice(warmUp), labels: labels.slice(warmUp), bytes: heap ? (heap() - before) / (frames - warmUp) : NaN, count }
+  return { scene: scene.slice(warmUp), links: links.slice(warmUp), labels: labels.slice(warmUp), bytes: heap ? (heap() - before) / (frames - warmUp) : NaN, count }
 }
 `
 
@@ -66,7 +72,7 @@ const quantile = (samples: number[], q: number): number => {
 }
 const summary = (samples: number[]) => `median ${quantile(samples, 0.5).toFixed(3)} ms, p95 ${quantile(samples, 0.95).toFixed(3)} ms`
 
-interface Result { scene: number[]; labels: number[]; bytes: number; count: number }
+interface Result { scene: number[]; links: number[]; labels: number[]; bytes: number; count: number }
 type Run = (modules: unknown, atlas: Atlas, job: TerritoryJob | null, level: string, frames: number, warmUp: number, heap?: () => number) => Result
 
 const cases = [5000, 500].flatMap((systems) => (['galaxy', 'system'] as const).map((level) => ({ systems, level })))
@@ -104,7 +110,7 @@ if (process.argv.includes('--node')) {
     const result = run(modules, atlas, job, level, FRAMES, WARM_UP, () => process.memoryUsage().heapUsed)
     await new Promise((resolve) => setTimeout(resolve, 10))
     const gcNote = collections > 0 ? ` (${collections} collections ran: bytes undercounted)` : ''
-    console.log(`node, ${systems} systems, ${level} level: scene ${summary(result.scene)}; labels ${summary(result.labels)}; ${(result.bytes / 1048576).toFixed(3)} MB allocated per frame${gcNote}`)
+    console.log(`node, ${systems} systems, ${level} level: scene ${summary(result.scene)}; links when read ${summary(result.links)}; labels ${summary(result.labels)}; ${(result.bytes / 1048576).toFixed(3)} MB allocated per frame, links read${gcNote}`)
   }
   observer.disconnect()
 } else {
@@ -157,7 +163,7 @@ window.bench = {
     // As in Node: a first pass fills the caches of this snapshot.
     await page.evaluate(([l, f, w]) => (window as unknown as { bench: Bench }).bench.run(l, f, w), [level, 40, 0] as const)
     const result = await page.evaluate(([l, f, w]) => (window as unknown as { bench: Bench }).bench.run(l, f, w), [level, FRAMES, WARM_UP] as const)
-    console.log(`chromium, ${systems} systems, ${level} level: scene only ${summary(result.scene)}; labels ${summary(result.labels)}; ${(result.bytes / 1048576).toFixed(3)} MB heap growth per frame`)
+    console.log(`chromium, ${systems} systems, ${level} level: scene only ${summary(result.scene)}; links when read ${summary(result.links)}; labels ${summary(result.labels)}; ${(result.bytes / 1048576).toFixed(3)} MB heap growth per frame, links read`)
   }
   await browser.close()
 }

@@ -296,6 +296,20 @@ describe('coverage and passages', () => {
     }
   })
 
+  it('gives links read late, after other scenes of the snapshot, as read at once', () => {
+    const universe = generateAtlas({ systems: 400, planetsPerSystem: 1, seed: 9 })
+    const home = universe.systems[0]!
+    const time = Date.parse(universe.at) + 90_000
+    const camera = (dx: number) => ({ x: home.x + dx, y: home.y, zoom: 3 })
+    const late = buildMapScene(universe, camera(0), viewport, null, 'galaxy', time, buildMapIndex(universe))
+    const other = buildMapScene(universe, camera(200), viewport, null, 'galaxy', time + 600_000, buildMapIndex(universe))
+    expect(other.links.length).toBeGreaterThan(0)
+    const direct = buildMapScene(universe, camera(0), viewport, null, 'galaxy', time, buildMapIndex(universe)).links
+    expect(direct.length).toBeGreaterThan(0)
+    expect(late.links).toEqual(direct)
+    expect({ ...late }.links).toBe(late.links)
+  })
+
   it('keeps a passage end only where the portion reaches it, and finds the nearest point, later portions winning ties', () => {
     const passages = [{ id: 'p', from: { x: -1, y: 0 }, to: { x: 20, y: 0 }, source: 'system-1', destination: 'system-2', visible: true }]
     const cut = { ...atlas, observation: { ...atlas.observation, passages, coverage: [{ from: { x: 0, y: 0 }, to: { x: 0, y: 0 }, begins: FIXTURE_AT, ends: null, radius: 4 }, { from: { x: 12, y: 0 }, to: { x: 12, y: 0 }, begins: FIXTURE_AT, ends: null, radius: 4 }] } }

@@ -580,6 +580,60 @@ function insideCoverage(point: Point, circles: readonly CoverageCircle[]): boole
   return false
 }
 
+/**
+ * The records of a grid near the viewport of a camera at (cx, cy) and `zoom`: in the world
+ * rectangle of the viewport grown by m pixels; every record when the camera gives no rectangle
+ * (zoom not positive, a coordinate not finite). Callers still apply their exact screen tests.
+ */
+function gridNear(grid: SpatialGrid, cx: number, cy: number, zoom: number, width: number, height: number, m: number): Int32Array {
+  const dx = (width / 2 + m) / zoom
+  const dy = (height / 2 + m) / zoom
+  if (!(zoom > 0) || !Number.isFinite(dx) || !Number.isFinite(dy) || !Number.isFinite(cx) || !Number.isFinite(cy)) return everyIndex(grid.count)
+  return grid.query(cx - dx, cy - dy, cx + dx, cy + dy)
+}
+
+/**
+ * The passages in the viewport cut to the coverage, in screen pixels. Links wholly beside the
+ * viewport are left out; the rest are cut here, which draws as a clip to the circles would,
+ * without the clip. worldToScreen is written out, so that points are made only for what is kept.
+ */
+function sceneLinks(atlas: Atlas, grids: SceneGrids, circles: readonly CoverageCircle[], cx: number, cy: number, zoom: number, width: number, height: number): SceneLink[] {
+  const links: SceneLink[] = []
+  const clips = clipsOf(atlas)
+  const passages = atlas.observation?.passages ?? []
+  const halfWidth = width / 2
+  const halfHeight = height / 2
+  for (const i of gridNear(grids.passages, cx, cy, zoom, width, height, 0)) {
+    const passage = passages[i]!
+    const fx = (passage.from.x - cx) * zoom + halfWidth
+    const fy = (passage.from.y - cy) * zoom + halfHeight
+    const tx = (passage.to.x - cx) * zoom + halfWidth
+    const ty = (passage.to.y - cy) * zoom + halfHeight
+    if (Math.max(fx, tx) < 0 || Math.min(fx, tx) > width || Math.max(fy, ty) < 0 || Math.min(fy, ty) > height) continue
+    const intervals = passageIntervals(atlas, clips, grids, i, circles)
+    for (const interval of intervals) {
+      links.push({ from: screenPointAt(fx, fy, tx, ty, interval[0]), to: screenPointAt(fx, fy, tx, ty, interval[1]), current: passage.visible })
+    }
+  }
+  return links
+}
+
+/**
+ * A scene's `links`, computed when first read and kept: a frame at the wide levels drawn from
+ * the renderer's kept world layer never reads them, and they are most of a wide scene's cost.
+ * What they are made from (the snapshot, the coverage of the scene, the camera's numbers)
+ * does not change after the scene is built, so they are the links building them at once gives.
+ */
+function lazyLinks(scene: MapScene, make: () => SceneLink[]): void {
+  let links: SceneLink[] | null = null
+  Object.defineProperty(scene, 'links', {
+    configurable: true,
+    enumerable: true,
+    get: () => (links ??= make()),
+    set: (value: SceneLink[]) => { links = value },
+  })
+}
+
 function legHeading(leg: { from: Point; to: Point } | null | undefined): number {
   if (!leg) return 0
   const dx = leg.to.x - leg.from.x
@@ -630,32 +684,12 @@ export function buildMapScene(
   // The world rectangle of the viewport grown by m pixels, for the grids; every record the
   // grids give still goes through the screen tests below. A camera that gives no rectangle
   // (zoom not positive, a coordinate not finite) visits everything.
-  const near = (grid: SpatialGrid, m: number): Int32Array => {
-    const dx = (width / 2 + m) / zoom
-    const dy = (height / 2 + m) / zoom
-    if (!(zoom > 0) || !Number.isFinite(dx) || !Number.isFinite(dy) || !Number.isFinite(camera.x) || !Number.isFinite(camera.y)) return everyIndex(grid.count)
-    return grid.query(camera.x - dx, camera.y - dy, camera.x + dx, camera.y + dy)
-  }
+  const near = (grid: SpatialGrid, m: number): Int32Array => gridNear(grid, cx, cy, zoom, width, height, m)
   if (level === 'atlas') for (const galaxy of ix.galaxies) scene.galaxies.push({ name: galaxy.name, point: project(galaxy.point) })
   const circles = atlas.observation ? sceneCoverage(atlas, time) : []
-  if (level !== 'planet') {
-    const clips = clipsOf(atlas)
-    const passages = atlas.observation?.passages ?? []
-    for (const i of near(grids.passages, 0)) {
-      const passage = passages[i]!
-      const fx = (passage.from.x - cx) * zoom + halfWidth
-      const fy = (passage.from.y - cy) * zoom + halfHeight
-      const tx = (passage.to.x - cx) * zoom + halfWidth
-      const ty = (passage.to.y - cy) * zoom + halfHeight
-      // Links wholly beside the viewport are left out; the rest are cut to the coverage here,
-      // which draws as a clip to the circles would, without the clip.
-      if (Math.max(fx, tx) < 0 || Math.min(fx, tx) > width || Math.max(fy, ty) < 0 || Math.min(fy, ty) > height) continue
-      const intervals = passageIntervals(atlas, clips, grids, i, circles)
-      if (intervals.length === 0) continue
-      for (const interval of intervals) {
-        scene.links.push({ from: screenPointAt(fx, fy, tx, ty, interval[0]), to: screenPointAt(fx, fy, tx, ty, interval[1]), current: passage.visible })
-      }
-    }
+  const passages = atlas.observation?.passages ?? []
+  if (level !== 'planet' && passages.length > 0) {
+    lazyLinks(scene, () => sceneLinks(atlas, grids, circles, cx, cy, zoom, width, height))
   }
 
   // Stars.
