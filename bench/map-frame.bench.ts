@@ -1,7 +1,9 @@
 // One map frame in this machine's Chromium: the scene, the labels and the drawing on a
 // 1400 × 900 2D canvas, with the camera panning at the galaxy level (territories from the
 // region builder) and at the system level of the home system, for 5 000 and 500 systems.
-// Prints the median, 95th percentile and worst frame per case (goal: ≤ 8 ms at 5 000) and the ratio.
+// Prints the median, 95th percentile and worst frame per case (goal: ≤ 8 ms at 5 000) and the ratio;
+// at the galaxy level of 5 000 systems also a flick (a steady 2 000 px/s pan back and forth) and
+// a zoom change every frame, which paints the kept layer whole each time.
 // Run: npx tsx bench/map-frame.bench.ts
 
 import { join } from 'node:path'
@@ -23,7 +25,7 @@ import { drawMapFrame, measureMapText, pixelCamera, DEFAULT_MAP_FONT } from ${JS
 import { fitCamera, fitBox, systemBox, mapLevelThresholds } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 window.bench = {
-  run(atlas, job, level, frames) {
+  run(atlas, job, level, frames, motion = 'sway') {
     const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
     const regions = level === 'galaxy' ? buildTerritoryRegions(job.systems, job.links, job.cells) : { regions: [], error: null }
     const index = buildMapIndex(atlas, null, regions)
@@ -42,7 +44,14 @@ window.bench = {
     const measure = (text) => measureMapText(context, text)
     const samples = []
     for (let frame = 0; frame < frames; frame += 1) {
-      const panned = { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
+      // Sway: at most 12 px a frame; flick: 2 000 px/s at 60 frames a second, 1 000 px either side.
+      const travel = (frame * 2000 / 60) % 4000
+      const flick = travel < 2000 ? travel - 1000 : 3000 - travel
+      const panned = motion === 'flick'
+        ? { x: start.x + flick / start.zoom, y: start.y, zoom: start.zoom }
+        : motion === 'zoom'
+          ? { ...start, zoom: start.zoom * (frame % 2 === 0 ? 1 : 1.02) }
+          : { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
       const begin = performance.now()
       // As the map's canvas does: the camera on whole pixels, and what may be kept across frames.
       const camera = pixelCamera(panned, 1)
@@ -148,6 +157,13 @@ for (const systems of [500, 5000]) {
     const worst = Math.max(...kept)
     const late = kept.filter((sample) => sample > 1000 / 60).length
     console.log(`${systems} systems, ${level} level: median ${median.toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${worst.toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)`)
+  }
+  if (systems !== 5000) continue
+  for (const [motion, frames, label] of [['flick', FRAMES, 'flick of 2 000 px/s'], ['zoom', 30, 'zoom change every frame']] as const) {
+    const samples = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => number[] } }).bench.run(a, j, 'galaxy', f, m), [atlas, job, frames, motion] as const)
+    const kept = samples.slice(motion === 'zoom' ? 4 : WARM_UP)
+    const late = kept.filter((sample) => sample > 1000 / 60).length
+    console.log(`${systems} systems, galaxy level, ${label}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)`)
   }
 }
 {

@@ -129,7 +129,7 @@ describe('the map frame loop', () => {
     const canvas = start()
     clock.tick(0)
     expect(clock.frames.size).toBe(0)
-    // 200 screen pixels at zoom 0.5: past a quarter of the layer's margin, within the margin.
+    // 200 screen pixels at zoom 0.5: past half the layer's margin, within the margin.
     await canvas.setProps({ camera: { x: 400, y: 0, zoom: 0.5 } })
     clock.tick(100)
     expect(clock.frames.size).toBe(1)

@@ -147,7 +147,7 @@ describe('the kept pictures of a map frame', () => {
       }
       expect(seen.filter((f) => f.whole)).toEqual([])
       expect(seen.some((f) => f.ahead)).toBe(true)
-      // One build per next layer, started a quarter of the margin away from the kept one's centre.
+      // One build per next layer, started half the margin away from the kept one's centre.
       expect(built).toBeGreaterThan(10)
       // A still view keeps asking for frames until the next layer took over, then stops.
       let frames = 0
@@ -159,8 +159,8 @@ describe('the kept pictures of a map frame', () => {
     it('paints the layer whole at once when the view jumps past the margin, the zoom changes or the key does', () => {
       const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
       expect(frame(main, layer('atlas', 0)).whole).toBe(true)
-      // Past the next layer started at 100 pixels, whose painting got no time.
-      at = { ...at, x: 100 }
+      // Past the next layer started at 200 pixels, whose painting got no time.
+      at = { ...at, x: 200 }
       expect(frame(main, layer('atlas', 0))).toEqual({ ahead: true, whole: false })
       at = { ...at, x: 900 }
       expect(frame(main, layer('atlas', 0))).toEqual({ ahead: false, whole: true })

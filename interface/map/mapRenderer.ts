@@ -626,8 +626,12 @@ interface WorldLayers {
   current: WorldLayer
   spare: LayerSurfaces | null
   next: NextLayer | null
-  /** Where the fog veil of a rectangle is painted before it joins the layer. */
+  /**
+   * Where the fog veil of a slice, and of a whole layer, is painted before it joins the layer.
+   * Two surfaces: painting on one that was just copied from copies it first, all of it.
+   */
   veil: SurfaceWithContext
+  wholeVeil: SurfaceWithContext | null
 }
 
 /** A rectangle of a layer in device pixels. */
@@ -644,11 +648,11 @@ const WORLD_LAYER_PIXELS = 16_000_000
 /** A coverage circle that moved less than this on the screen leaves the layer as it is. */
 const COVERAGE_STEP = 0.25
 /** The next layer is started once the view is this share of the margin away from the layer's centre. */
-const AHEAD = 0.25
+const AHEAD = 0.5
 /** The time a frame gives the next layer by default, in milliseconds. */
-const AHEAD_BUDGET = 3
+const AHEAD_BUDGET = 2
 /** The side of the slices of the next layer, in device pixels. */
-const SLICE = 256
+const SLICE = 128
 /**
  * How far beyond a rectangle the shapes painted in it are looked for, in CSS pixels: the
  * widest stroke reaching into it is the territories' 10-pixel backing.
@@ -690,29 +694,64 @@ function coverageMoved(painted: WorldLayer, fog: SceneFog | undefined, zoom: num
   return false
 }
 
-interface RingBox {
-  ring: readonly (readonly [number, number])[]
+interface Bounds {
   left: number
   top: number
   right: number
   bottom: number
 }
 
-const regionRings = new WeakMap<TerritoryRegion, { rings: RingBox[]; left: number; top: number; right: number; bottom: number }>()
+/** A ring in runs of consecutive points, each run with its box: a run wholly beside a box can stand for its chord there. */
+interface RingRuns extends Bounds {
+  ring: readonly (readonly [number, number])[]
+  /** Per run: its first point's index, then its box. */
+  runs: Float64Array
+}
 
-/** The rings of a region with their boxes, in world units, once per region. */
-function ringBoxes(region: TerritoryRegion): { rings: RingBox[]; left: number; top: number; right: number; bottom: number } {
+const RUN = 32
+const regionRings = new WeakMap<TerritoryRegion, Bounds & { rings: RingRuns[] }>()
+
+function misses(b: Bounds, left: number, top: number, right: number, bottom: number): boolean {
+  return b.right < left || b.left > right || b.bottom < top || b.top > bottom
+}
+
+function within(b: Bounds, left: number, top: number, right: number, bottom: number): boolean {
+  return b.left >= left && b.right <= right && b.top >= top && b.bottom <= bottom
+}
+
+/** The rings of a region with their runs and boxes, in world units, once per region. */
+function ringRuns(region: TerritoryRegion): Bounds & { rings: RingRuns[] } {
   let kept = regionRings.get(region)
   if (!kept) {
     kept = { rings: [], left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity }
     for (const polygon of region.polygons) {
       for (const ring of polygon) {
-        const box: RingBox = { ring, left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity }
-        for (const [x, y] of ring) {
-          box.left = Math.min(box.left, x)
-          box.right = Math.max(box.right, x)
-          box.top = Math.min(box.top, y)
-          box.bottom = Math.max(box.bottom, y)
+        const count = Math.ceil(ring.length / RUN)
+        const runs = new Float64Array(count * 5)
+        const box: RingRuns = { ring, runs, left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity }
+        for (let r = 0; r < count; r += 1) {
+          // A run spans its points and the next run's first one, so that its chords join up.
+          let l = Infinity, t = Infinity, rt = -Infinity, bm = -Infinity
+          const end = Math.min(ring.length, (r + 1) * RUN + 1)
+          for (let i = r * RUN; i < end; i += 1) {
+            const [x, y] = ring[i % ring.length]!
+            l = Math.min(l, x)
+            rt = Math.max(rt, x)
+            t = Math.min(t, y)
+            bm = Math.max(bm, y)
+          }
+          if (end === ring.length && ring.length > 0) {
+            const [x, y] = ring[0]!
+            l = Math.min(l, x)
+            rt = Math.max(rt, x)
+            t = Math.min(t, y)
+            bm = Math.max(bm, y)
+          }
+          runs.set([r * RUN, l, t, rt, bm], r * 5)
+          box.left = Math.min(box.left, l)
+          box.right = Math.max(box.right, rt)
+          box.top = Math.min(box.top, t)
+          box.bottom = Math.max(box.bottom, bm)
         }
         kept.rings.push(box)
         kept.left = Math.min(kept.left, box.left)
@@ -726,10 +765,24 @@ function ringBoxes(region: TerritoryRegion): { rings: RingBox[]; left: number; t
   return kept
 }
 
-/** One ring cut to an axis-aligned box (Sutherland–Hodgman), as flat x, y pairs. */
-function cutRing(ring: readonly (readonly [number, number])[], left: number, top: number, right: number, bottom: number): number[] {
+/**
+ * One ring cut to an axis-aligned box, as flat x, y pairs. A run of points wholly beside the
+ * box lies in a half-plane clear of it and gives way to its chord, which changes no winding
+ * inside the box; the rest is cut side by side (Sutherland–Hodgman).
+ */
+function cutRing(rr: RingRuns, left: number, top: number, right: number, bottom: number): number[] {
+  const { ring, runs } = rr
   let points: number[] = []
-  for (const [x, y] of ring) points.push(x, y)
+  for (let r = 0; r < runs.length; r += 5) {
+    const first = runs[r]!
+    if (runs[r + 3]! < left || runs[r + 1]! > right || runs[r + 4]! < top || runs[r + 2]! > bottom) {
+      const [x, y] = ring[first]!
+      points.push(x, y)
+      continue
+    }
+    const end = Math.min(ring.length, first + RUN)
+    for (let i = first; i < end; i += 1) points.push(ring[i]![0], ring[i]![1])
+  }
   const sides: [0 | 1, number, 1 | -1][] = [[0, left, 1], [0, right, -1], [1, top, 1], [1, bottom, -1]]
   for (const [axis, bound, sign] of sides) {
     const out: number[] = []
@@ -761,14 +814,17 @@ function cutRing(ring: readonly (readonly [number, number])[], left: number, top
  * painted rectangle than any stroke reaches); Skia then walks a slice's edges, not the region's.
  */
 function regionPathIn(region: TerritoryRegion, left: number, top: number, right: number, bottom: number): Path2D | null {
-  const boxes = ringBoxes(region)
-  if (boxes.right < left || boxes.left > right || boxes.bottom < top || boxes.top > bottom) return null
-  if (boxes.left >= left && boxes.right <= right && boxes.top >= top && boxes.bottom <= bottom) return regionPath(region)
+  const rings = ringRuns(region)
+  if (misses(rings, left, top, right, bottom)) return null
+  if (within(rings, left, top, right, bottom)) return regionPath(region)
   let path: Path2D | null = null
-  for (const box of boxes.rings) {
-    if (box.right < left || box.left > right || box.bottom < top || box.top > bottom) continue
-    const inside = box.left >= left && box.right <= right && box.top >= top && box.bottom <= bottom
-    const points = inside ? box.ring.flatMap(([x, y]) => [x, y]) : cutRing(box.ring, left, top, right, bottom)
+  for (const rr of rings.rings) {
+    if (misses(rr, left, top, right, bottom)) continue
+    let points: number[]
+    if (within(rr, left, top, right, bottom)) {
+      points = []
+      for (const [x, y] of rr.ring) points.push(x, y)
+    } else points = cutRing(rr, left, top, right, bottom)
     if (points.length < 6) continue
     path ??= new Path2D()
     path.moveTo(points[0]!, points[1]!)
@@ -886,16 +942,24 @@ function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLevel, rec
 /** The fog veil of one rectangle, painted on the veil surface and laid on the layer at whole pixels. */
 function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size: MapViewport, box: Box, rect: PixelRect, veil: SurfaceWithContext, scale: number): void {
   if (!fog) return
+  const circles = coverageCircles(fog, size).filter((c) => near(box, c.x - c.r, c.y - c.r, c.x + c.r, c.y + c.r, REACH))
+  // A rectangle that one circle holds with a pixel to spare is cut out of the veil whole, strokes and all.
+  const corners = [[box.left, box.top], [box.right, box.top], [box.left, box.bottom], [box.right, box.bottom]] as const
+  if (circles.some((c) => corners.every(([x, y]) => Math.hypot(x - c.x, y - c.y) <= c.r - 2))) return
   if (veil.surface.width < rect.w || veil.surface.height < rect.h) {
     veil.surface.width = Math.max(veil.surface.width, rect.w)
     veil.surface.height = Math.max(veil.surface.height, rect.h)
   }
-  const circles = coverageCircles(fog, size).filter((c) => near(box, c.x - c.r, c.y - c.r, c.x + c.r, c.y + c.r, REACH))
   const v = veil.context
+  v.save()
   v.setTransform(scale, 0, 0, scale, -rect.x, -rect.y)
   v.globalAlpha = 1
   v.globalCompositeOperation = 'source-over'
   v.clearRect(box.left, box.top, box.right - box.left, box.bottom - box.top)
+  // Only the rectangle is laid on the layer: circles reaching beyond it are not painted there.
+  v.beginPath()
+  v.rect(box.left, box.top, box.right - box.left, box.bottom - box.top)
+  v.clip()
   v.globalAlpha = fogStyle.opacity
   v.fillStyle = fogStyle.color
   v.fillRect(box.left, box.top, box.right - box.left, box.bottom - box.top)
@@ -914,6 +978,7 @@ function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size: MapVi
     v.fill(path, 'nonzero')
     v.globalCompositeOperation = 'source-over'
   }
+  v.restore()
   target.drawImage(veil.surface, 0, 0, rect.w, rect.h, box.left, box.top, box.right - box.left, box.bottom - box.top)
 }
 
@@ -1035,13 +1100,17 @@ function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
   const sy = Math.round(fy)
   if (Math.abs(fx - sx) > 1e-3 || Math.abs(fy - sy) > 1e-3) return null
   let spare = layers.spare
+  // A surface made or sized anew gets its pixels the first time it is painted, in a slice of its own.
+  const fresh: Surface2D[] = []
   if (!spare) {
     const made = createSurface(width, height)
     if (!made) return null
     spare = { ...made, marks: null }
     layers.spare = spare
-  }
+    fresh.push(spare.context)
+  } else if (spare.surface.width !== width || spare.surface.height !== height) fresh.push(spare.context)
   sizeSurface(spare.surface, width, height)
+  const unmarked = spare.marks === null || spare.marks.surface.width !== width || spare.marks.surface.height !== height
   const layer: WorldLayer = {
     ...spare, marked: false, rings: new Map(), camera: { ...camera }, key: current.key, coverage: current.coverage,
     scale, margin: current.margin, width, height,
@@ -1052,8 +1121,12 @@ function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
   // A star whose ring came or went since the current layer was painted has its marks painted again everywhere.
   let ringsKept = true
   for (const [id, ring] of layer.rings) if (current.rings.has(id) && current.rings.get(id) !== ring) ringsKept = false
+  if (unmarked && layer.marks) fresh.push(layer.marks.context)
   const veil = layers.veil
-  const jobs: (() => void)[] = []
+  const jobs: (() => void)[] = fresh.map((context) => () => {
+    context.clearRect(0, 0, 1, 1)
+    settle(context)
+  })
   const marks = layer.marked ? marked : null
   for (let y = 0; y < height; y += SLICE) {
     const h = Math.min(SLICE, height - y)
@@ -1121,7 +1194,7 @@ const defaultNow = () => (typeof performance === 'object' ? performance.now() : 
  * Everything under the bodies at the wide levels, painted on a layer with a margin and copied
  * at a whole-pixel offset while the view pans at one zoom: passages and their strokes, the fog
  * veil, the territories, undiscovered systems and the stars. Repainted whole when the zoom,
- * the key, the coverage or the rings change. Once the view is a quarter of the margin away
+ * the key, the coverage or the rings change. Once the view is half the margin away
  * from the layer's centre, the layer for the view's camera is made on spare surfaces a few
  * milliseconds per frame (the overlap copied, the uncovered strips painted slice by slice)
  * and takes over when done, or at once when the view leaves the margin first. Null when no
@@ -1142,11 +1215,11 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   let layers = worldLayers.get(context)
   if (layers === undefined) {
     const made = createSurface(width, height)
-    const veil = made ? createSurface(1, 1) : null
+    const veil = made ? createSurface(SLICE, SLICE) : null
     layers = made && veil
       ? {
           current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], coverage: [], scale, margin, width: 0, height: 0 },
-          spare: null, next: null, veil,
+          spare: null, next: null, veil, wholeVeil: null,
         }
       : null
     worldLayers.set(context, layers)
@@ -1156,16 +1229,18 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   const now = world.now ?? defaultNow
   const begin = now()
   const layer = layers.current
+  // What the layer depends on besides the camera; the stars' rings are checked on the layer that is shown.
   const same = layer.camera.zoom === camera.zoom && layer.scale === scale && layer.margin === margin
     && layer.width === width && layer.height === height
-    && sameKey(layer.key, key) && !coverageMoved(layer, scene.fog, camera.zoom) && ringsAsPainted(layer, scene.nodes)
+    && sameKey(layer.key, key) && !coverageMoved(layer, scene.fog, camera.zoom)
   if (!same) layers.next = null
   const offset = (painted: WorldLayer) => Math.max(Math.abs((painted.camera.x - camera.x) * camera.zoom), Math.abs((painted.camera.y - camera.y) * camera.zoom))
-  if (same && offset(layer) > margin && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes)) {
+  const shown = same && offset(layer) <= margin && ringsAsPainted(layer, scene.nodes)
+  if (!shown && same && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes)) {
     // The view left the layer before the next one was done: finish it now.
     runJobs(layers.next, () => false)
     swapLayers(layers)
-  } else if (!same || offset(layer) > margin) {
+  } else if (!shown) {
     layers.next = null
     layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
     layer.key = key
@@ -1174,7 +1249,9 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     layer.margin = margin
     layer.width = width
     layer.height = height
-    paintWholeLayer(layer, world.build(margin), level, layers.veil)
+    layers.wholeVeil ??= createSurface(width, height)
+    if (!layers.wholeVeil) return null
+    paintWholeLayer(layer, world.build(margin), level, layers.wholeVeil)
   } else {
     const budget = world.budget ?? AHEAD_BUDGET
     // A frame that did not start the next layer moves it on by one slice at least, however slow.
