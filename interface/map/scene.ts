@@ -874,14 +874,27 @@ export function buildMapScene(
 
 // Hit testing.
 
+/** Whether `at` lies within `reach` of `centre` by Math.hypot; one farther along an axis is passed over without it. */
+function withinReach(centre: Point, at: Point, reach: number): boolean {
+  const dx = centre.x - at.x
+  const dy = centre.y - at.y
+  if (Math.abs(dx) > reach || Math.abs(dy) > reach) return false
+  return Math.hypot(dx, dy) <= reach
+}
+
 export function hitTestScene(scene: MapScene, point: Point): MapTarget[] {
+  // The gamepad cursor's label tests every frame's scene.
   const hits: { target: MapTarget; distance: number }[] = []
   for (const node of scene.nodes) {
     if (!isSelectableNode(node)) continue
     let hit = false
     if (node.glyphs && node.glyphs.length > 0) {
-      hit = node.glyphs.some((glyph) => Math.hypot(glyph.point.x - point.x, glyph.point.y - point.y) <= Math.max(22, glyph.radius + 5))
-    } else hit = Math.hypot(node.point.x - point.x, node.point.y - point.y) <= Math.max(22, node.radius + 5)
+      for (const glyph of node.glyphs) {
+        if (!withinReach(glyph.point, point, Math.max(22, glyph.radius + 5))) continue
+        hit = true
+        break
+      }
+    } else hit = withinReach(node.point, point, Math.max(22, node.radius + 5))
     if (hit) hits.push({ target: node.target, distance: Math.hypot(node.point.x - point.x, node.point.y - point.y) })
   }
   hits.sort((a, b) => a.distance - b.distance || (a.target.id < b.target.id ? -1 : a.target.id > b.target.id ? 1 : 0))
