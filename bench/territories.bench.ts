@@ -1,13 +1,15 @@
 // Territories worker's region builder on the stand-in generator's universes: a full build at
 // 500 and 5 000 owned cells' worth of systems, then a rename only and an unchanged input on
 // the builder's memory. Checks the traced outlines against the general polygon booleans
-// (same passages, same areas, XOR within 1e-9 of each region's area), and counts the
-// connected corridors whose rounding slivers exceed the fixed 2^-72 floor (they would be
-// obstructed without the relative tolerance). Then the same builds in this machine's
-// Chromium, inside a module worker started in the page as the map starts it (times taken in
-// the worker), and the page's round trip of a full request (copies both ways included).
+// (same passages, same areas, XOR within 1e-9 of each region's area), counts the connected
+// corridors whose rounding slivers exceed the fixed 2^-72 floor (they would be obstructed
+// without the relative tolerance), and measures what a full build allocates. Then the same
+// builds in this machine's Chromium, inside a module worker started in the page as the map
+// starts it (times taken in the worker, the fresh worker's first build apart), and the page's
+// round trip of a full request (copies both ways included).
 // Run: npx tsx bench/territories.bench.ts
 
+import { Session } from 'node:inspector/promises'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import polygonClipping from 'polygon-clipping'
@@ -75,6 +77,20 @@ const groups = new Set(large.systems.flatMap((s) => (s.territory.status === 'OWN
 console.log(`full build, ${small.cells.length} cells: median ${median(smallTimes).toFixed(1)} ms (${range(smallTimes)})`)
 console.log(`full build, ${large.cells.length} cells (${groups.size} regions, ${new Set(large.systems.map((s) => s.galaxy)).size} galaxies): median ${median(largeTimes).toFixed(1)} ms (${range(largeTimes)}; goal ≤ 200 ms), ratio ${(median(largeTimes) / median(smallTimes)).toFixed(1)}×`)
 
+// What a full build allocates (collected garbage included), from V8's sampling heap profiler:
+// the collector's pauses follow it.
+const session = new Session()
+session.connect()
+await session.post('HeapProfiler.enable')
+// (Options newer than Node's type declarations, hence the record apart.)
+const sampling = { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true }
+await session.post('HeapProfiler.startSampling', sampling)
+for (let round = 0; round < 5; round += 1) fullBuild(large)
+const { profile } = await session.post('HeapProfiler.stopSampling')
+session.disconnect()
+const sampled = (node: { selfSize: number; children: unknown[] }): number => node.children.reduce<number>((sum, child) => sum + sampled(child as typeof node), node.selfSize)
+console.log(`allocated per full build, ${large.cells.length} cells: ${(sampled(profile.head) / 5 / 2 ** 20).toFixed(1)} MB`)
+
 const memory = createRegionMemory()
 buildTerritoryRegions(large.systems, large.links, large.cells, memory)
 const renameTimes: number[] = []
@@ -122,7 +138,10 @@ self.onmessage = ({ data }) => {
   if (data.kind === 'store') { jobs[data.name] = data.job; self.postMessage(null); return }
   if (data.kind === 'request') { self.postMessage(handleTerritoryRequest(memory, data.request)); return }
   const job = jobs[data.name]
-  const times = { full: [], rename: [], unchanged: [] }
+  // The first build of a fresh worker (code not yet optimised) apart: the map's first request pays it.
+  const first = performance.now()
+  buildTerritoryRegions(job.systems, job.links, job.cells)
+  const times = { first: performance.now() - first, full: [], rename: [], unchanged: [] }
   for (let round = 0; round < data.rounds; round += 1) {
     const start = performance.now()
     const result = buildTerritoryRegions(job.systems, job.links, job.cells)
@@ -172,14 +191,14 @@ try {
     })
   })
   const ask = (message: unknown): Promise<unknown> => page.evaluate((m) => (window as unknown as { ask: (message: unknown) => Promise<unknown> }).ask(m), message)
-  const chromium: Record<string, { full: number[]; rename: number[]; unchanged: number[] }> = {}
+  const chromium: Record<string, { first: number; full: number[]; rename: number[]; unchanged: number[] }> = {}
   for (const [name, job] of [['small', small], ['large', large]] as const) {
     await ask({ kind: 'store', name, job })
-    chromium[name] = await ask({ kind: 'time', name, rounds: 9 }) as { full: number[]; rename: number[]; unchanged: number[] }
+    chromium[name] = await ask({ kind: 'time', name, rounds: 9 }) as { first: number; full: number[]; rename: number[]; unchanged: number[] }
   }
   const inWorker = (times: number[]): string => `median ${median(times).toFixed(1)} ms (${range(times)})`
-  console.log(`Chromium worker, full build, ${small.cells.length} cells: ${inWorker(chromium.small!.full)}`)
-  console.log(`Chromium worker, full build, ${large.cells.length} cells: ${inWorker(chromium.large!.full)} (goal ≤ 200 ms), ratio ${(median(chromium.large!.full) / median(chromium.small!.full)).toFixed(1)}×`)
+  console.log(`Chromium worker, full build, ${small.cells.length} cells: ${inWorker(chromium.small!.full)}; first build of the fresh worker ${chromium.small!.first.toFixed(1)} ms`)
+  console.log(`Chromium worker, full build, ${large.cells.length} cells: ${inWorker(chromium.large!.full)} (goal ≤ 200 ms), ratio ${(median(chromium.large!.full) / median(chromium.small!.full)).toFixed(1)}×; first build at this size ${chromium.large!.first.toFixed(1)} ms`)
   console.log(`Chromium worker, rename only, ${large.cells.length} cells: ${inWorker(chromium.large!.rename)}; unchanged input: ${inWorker(chromium.large!.unchanged)}`)
   // The page's view: a request posted, the reply received (fresh systems each time, so a full build).
   const trips = await page.evaluate(async ([job, rounds]) => {
