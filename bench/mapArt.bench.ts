@@ -69,7 +69,8 @@ for (let round = 0; round < 5; round += 1) {
   cached.push(await page.evaluate(([r]) => (window as unknown as Bench).bench.planets(r!, 30, 60, 100000 + r! * 50), [round]))
 }
 console.log(`30 new large planets in one frame: worst ${Math.max(...fresh).toFixed(1)} ms, median ${median(fresh).toFixed(1)} ms`)
-console.log(`the frames refining them: ${median(counts)} frames (median), worst ${Math.max(...following).toFixed(1)} ms, median ${median(following).toFixed(1)} ms`)
+const p95 = [...following].sort((a, b) => a - b)[Math.floor(following.length * 0.95)]!
+console.log(`the frames refining them: ${median(counts)} frames (median), worst ${Math.max(...following).toFixed(1)} ms, 95th percentile ${p95.toFixed(1)} ms, median ${median(following).toFixed(1)} ms`)
 console.log(`the same 30, refined, turned one step: worst ${Math.max(...cached).toFixed(1)} ms, median ${median(cached).toFixed(1)} ms`)
 
 for (const systems of [2500, 25000]) {
