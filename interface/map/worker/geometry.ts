@@ -13,9 +13,22 @@ export const CORRIDOR_TEST_FACTOR = 0.25
 
 const SCALE = 2 ** 40
 
+/**
+ * `Math.round`, to the same number (zero's sign included), at a fraction of its cost here: V8
+ * branches on the fraction, which the snapped coordinates make unpredictable. floor(t + 0.5)
+ * can only come out one too high, where t + 0.5 rounds up onto an integer; zero, and values
+ * too large for the test to be exact, take `Math.round` itself.
+ */
+export function round(t: number): number {
+  let r = Math.floor(t + 0.5)
+  if (t < r - 0.5) r -= 1
+  if (r === 0 || !(Math.abs(t) < 2 ** 52)) r = Math.round(t)
+  return r
+}
+
 export function snapCoordinate(value: number): number {
   // Times the step rather than over the scale: the same (both are powers of two), without a division.
-  return Math.round(value * SCALE) * SNAP_STEP
+  return round(value * SCALE) * SNAP_STEP
 }
 
 export function snapPoint(x: number, y: number): [number, number] {

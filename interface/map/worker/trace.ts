@@ -4,7 +4,7 @@
 // territory cancel out. No general polygon boolean is run, which is what made large
 // territories slow. Inputs that break the assumption (overlapping cells, an outline that does
 // not close) give null, and the caller falls back to the general booleans.
-import { CIRCLE_COS, CIRCLE_POINTS, CIRCLE_SIN, boxesMeet, snapCoordinate, type Box } from './geometry'
+import { CIRCLE_COS, CIRCLE_POINTS, CIRCLE_SIN, boxesMeet, round, snapCoordinate, type Box } from './geometry'
 import type { MultiPolygon, Polygon, Ring } from './protocol'
 
 /** A convex ring, counter-clockwise, without repeated points, as flat coordinates. */
@@ -932,7 +932,7 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
     // Slivers of rounding shorter than the join distance would only add stray points.
     if (dx * dx + dy * dy < JOIN_SHORTEST2) continue
     keep[s] = 1
-    const slot = key(Math.round(flat[4 * s]! * JOIN_CELLS), Math.round(flat[4 * s + 1]! * JOIN_CELLS)) & mask
+    const slot = key(round(flat[4 * s]! * JOIN_CELLS), round(flat[4 * s + 1]! * JOIN_CELLS)) & mask
     chain[s] = head[slot]!
     head[slot] = s
   }
@@ -955,8 +955,8 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
       if (length > 1 && back2 <= JOIN_FAR2) break
       // The unused segment starting nearest to the end: in the end's cell of the join grid,
       // then, unless one starts there at once, in the cells around it.
-      const gx = Math.round(ex * JOIN_CELLS)
-      const gy = Math.round(ey * JOIN_CELLS)
+      const gx = round(ex * JOIN_CELLS)
+      const gy = round(ey * JOIN_CELLS)
       let best = -1
       let bestDistance = JOIN_FAR2
       for (let t = head[key(gx, gy) & mask]!; t >= 0; t = chain[t]!) {
