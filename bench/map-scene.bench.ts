@@ -3,7 +3,8 @@
 // at 5 000 and 500 systems: milliseconds per frame in Node and in this machine's Chromium
 // (the scene's links apart: they are made when first read, which a frame drawn from the kept
 // world layer never does), and the bytes allocated per frame (measured with a young
-// generation large enough that no collection runs during the measured frames).
+// generation large enough that no collection runs during the measured frames). With a zoom
+// change every frame, also the scene the renderer then paints its kept layer from.
 // Run: npx tsx bench/map-scene.bench.ts
 
 import { spawnSync } from 'node:child_process'
@@ -24,7 +25,7 @@ const WARM_UP = 20
 // The frame loop, shared by Node and the page: returns per frame the scene and labels times
 // and, when `heap` is given, the heap growth over the measured frames.
 const runSource = `
-function runScene(modules, atlas, job, level, frames, warmUp, heap) {
+function runScene(modules, atlas, job, level, frames, warmUp, heap, zooming) {
   const { buildMapIndex, buildMapScene, layoutMapLabels, fitCamera, fitBox, systemBox, mapLevelThresholds, buildTerritoryRegions, pixelCamera } = modules
   const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
   const regions = level === 'galaxy' ? buildTerritoryRegions(job.systems, job.links, job.cells) : { regions: [], error: null }
@@ -43,11 +44,15 @@ function runScene(modules, atlas, job, level, frames, warmUp, heap) {
   const scene = []
   const links = []
   const labels = []
+  const margin = []
   let before = 0
   let count = 0
   for (let frame = 0; frame < frames; frame += 1) {
     if (frame === warmUp && heap) before = heap()
-    const panned = { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
+    // Sway as the frame bench does, or its zoom change every frame.
+    const panned = zooming
+      ? { ...start, zoom: start.zoom * (frame % 2 === 0 ? 1 : 1.02) }
+      : { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
     const begin = performance.now()
     const camera = pixelCamera(panned, 1)
     const built = buildMapScene(atlas, camera, viewport, null, level, time + frame * 16, index, level === 'system' ? home.id : null, rings)
@@ -61,8 +66,14 @@ function runScene(modules, atlas, job, level, frames, warmUp, heap) {
     scene.push(middle - begin)
     labels.push(end - middle)
     links.push(read - end)
+    // At a new zoom the renderer paints its kept layer whole, from a scene 320 px wider on every side.
+    if (zooming) {
+      const layer = buildMapScene(atlas, camera, { width: viewport.width + 640, height: viewport.height + 640 }, null, level, time + frame * 16, index, null, rings)
+      count += layer.links.length
+      margin.push(performance.now() - read)
+    }
   }
-  return { scene: scene.slice(warmUp), links: links.slice(warmUp), labels: labels.slice(warmUp), bytes: heap ? (heap() - before) / (frames - warmUp) : NaN, count }
+  return { scene: scene.slice(warmUp), links: links.slice(warmUp), margin: margin.slice(warmUp), labels: labels.slice(warmUp), bytes: heap ? (heap() - before) / (frames - warmUp) : NaN, count }
 }
 `
 
@@ -72,10 +83,13 @@ const quantile = (samples: number[], q: number): number => {
 }
 const summary = (samples: number[]) => `median ${quantile(samples, 0.5).toFixed(3)} ms, p95 ${quantile(samples, 0.95).toFixed(3)} ms`
 
-interface Result { scene: number[]; links: number[]; labels: number[]; bytes: number; count: number }
+interface Result { scene: number[]; links: number[]; margin: number[]; labels: number[]; bytes: number; count: number }
 type Run = (modules: unknown, atlas: Atlas, job: TerritoryJob | null, level: string, frames: number, warmUp: number, heap?: () => number) => Result
 
-const cases = [5000, 500].flatMap((systems) => (['galaxy', 'system'] as const).map((level) => ({ systems, level })))
+const cases = [5000, 500].flatMap((systems) => (['galaxy', 'system'] as const).map((level) => ({ systems, level, zooming: false })))
+cases.splice(2, 0, { systems: 5000, level: 'galaxy', zooming: true })
+const caseName = ({ systems, level, zooming }: typeof cases[number]) => `${systems} systems, ${level} level${zooming ? ', zoom change every frame' : ''}`
+const marginLine = (result: Result) => (result.margin.length > 0 ? `; the layer's scene 320 px wider, links read, ${summary(result.margin)}` : '')
 const worlds = new Map<number, { atlas: Atlas; job: TerritoryJob | null }>()
 const world = (systems: number): { atlas: Atlas; job: TerritoryJob | null } => {
   let made = worlds.get(systems)
@@ -100,17 +114,18 @@ if (process.argv.includes('--node')) {
   const observer = new PerformanceObserver((list) => { collections += list.getEntries().length })
   observer.observe({ entryTypes: ['gc'] })
   const run = new Function(`${runSource}; return runScene`)() as Run
-  for (const { systems, level } of cases) {
+  for (const entry of cases) {
+    const { systems, level, zooming } = entry
     const { atlas, job } = world(systems)
     // A first pass fills the per-snapshot caches and warms the code up.
-    run(modules, atlas, job, level, FRAMES, WARM_UP)
+    run(modules, atlas, job, level, FRAMES, WARM_UP, undefined, zooming)
     ;(globalThis as { gc?: () => void }).gc?.()
     await new Promise((resolve) => setTimeout(resolve, 10))
     collections = 0
-    const result = run(modules, atlas, job, level, FRAMES, WARM_UP, () => process.memoryUsage().heapUsed)
+    const result = run(modules, atlas, job, level, FRAMES, WARM_UP, () => process.memoryUsage().heapUsed, zooming)
     await new Promise((resolve) => setTimeout(resolve, 10))
     const gcNote = collections > 0 ? ` (${collections} collections ran: bytes undercounted)` : ''
-    console.log(`node, ${systems} systems, ${level} level: scene ${summary(result.scene)}; links when read ${summary(result.links)}; labels ${summary(result.labels)}; ${(result.bytes / 1048576).toFixed(3)} MB allocated per frame, links read${gcNote}`)
+    console.log(`node, ${caseName(entry)}: scene ${summary(result.scene)}; links when read ${summary(result.links)}; labels ${summary(result.labels)}${marginLine(result)}; ${(result.bytes / 1048576).toFixed(3)} MB allocated per frame, links read${gcNote}`)
   }
   observer.disconnect()
 } else {
@@ -128,7 +143,7 @@ const modules = { buildMapIndex, buildMapScene, layoutMapLabels, pixelCamera, fi
 let held = null
 window.bench = {
   load: (atlas, job) => { held = { atlas, job } },
-  run: (level, frames, warmUp) => runScene(modules, held.atlas, held.job, level, frames, warmUp, () => performance.memory.usedJSHeapSize),
+  run: (level, frames, warmUp, zooming) => runScene(modules, held.atlas, held.job, level, frames, warmUp, () => performance.memory.usedJSHeapSize, zooming),
   isolated: () => crossOriginIsolated,
 }
 `
@@ -154,16 +169,17 @@ window.bench = {
   type Bench = { load: (...args: unknown[]) => void; run: (...args: unknown[]) => Result; isolated: () => boolean }
   if (!await page.evaluate(() => (window as unknown as { bench: Bench }).bench.isolated())) console.log('chromium: the page is not cross-origin isolated, times are to 0.1 ms')
   let loaded = 0
-  for (const { systems, level } of cases) {
+  for (const entry of cases) {
+    const { systems, level, zooming } = entry
     if (loaded !== systems) {
       const { atlas, job } = world(systems)
       await page.evaluate(([a, j]) => (window as unknown as { bench: Bench }).bench.load(a, j), [atlas, job] as const)
       loaded = systems
     }
     // As in Node: a first pass fills the caches of this snapshot.
-    await page.evaluate(([l, f, w]) => (window as unknown as { bench: Bench }).bench.run(l, f, w), [level, 40, 0] as const)
-    const result = await page.evaluate(([l, f, w]) => (window as unknown as { bench: Bench }).bench.run(l, f, w), [level, FRAMES, WARM_UP] as const)
-    console.log(`chromium, ${systems} systems, ${level} level: scene only ${summary(result.scene)}; links when read ${summary(result.links)}; labels ${summary(result.labels)}; ${(result.bytes / 1048576).toFixed(3)} MB heap growth per frame, links read`)
+    await page.evaluate(([l, f, w, z]) => (window as unknown as { bench: Bench }).bench.run(l, f, w, z), [level, 40, 0, zooming] as const)
+    const result = await page.evaluate(([l, f, w, z]) => (window as unknown as { bench: Bench }).bench.run(l, f, w, z), [level, FRAMES, WARM_UP, zooming] as const)
+    console.log(`chromium, ${caseName(entry)}: scene only ${summary(result.scene)}; links when read ${summary(result.links)}; labels ${summary(result.labels)}${marginLine(result)}; ${(result.bytes / 1048576).toFixed(3)} MB heap growth per frame, links read`)
   }
   await browser.close()
 }
