@@ -84,7 +84,7 @@ const quantile = (samples: number[], q: number): number => {
 const summary = (samples: number[]) => `median ${quantile(samples, 0.5).toFixed(3)} ms, p95 ${quantile(samples, 0.95).toFixed(3)} ms`
 
 interface Result { scene: number[]; links: number[]; margin: number[]; labels: number[]; bytes: number; count: number }
-type Run = (modules: unknown, atlas: Atlas, job: TerritoryJob | null, level: string, frames: number, warmUp: number, heap?: () => number) => Result
+type Run = (modules: unknown, atlas: Atlas, job: TerritoryJob | null, level: string, frames: number, warmUp: number, heap?: () => number, zooming?: boolean) => Result
 
 const cases = [5000, 500].flatMap((systems) => (['galaxy', 'system'] as const).map((level) => ({ systems, level, zooming: false })))
 cases.splice(2, 0, { systems: 5000, level: 'galaxy', zooming: true })
