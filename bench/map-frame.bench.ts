@@ -118,11 +118,35 @@ window.bench = {
     for (let frame = 0; frame < 2; frame += 1) drawMapFrame(kept, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build, budget: 0 })
     if (built > 1) throw new Error('The kept layer was repainted')
     const copied = differing()
-    // Then the next layer, made from the kept one and the strips it lacked, once it took over.
-    let frames = 0
-    while (drawMapFrame(kept, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build, budget: 1e9 })) frames += 1
-    drawMapFrame(kept, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build, budget: 0 })
-    return { differing: copied, scrolled: differing(), frames, pixels: b.length / 4 }
+    // Then the next layer, started 200 pixels on and made from the kept one and the strips it
+    // lacked, once it took over, seen 300 pixels farther, where the view shows much of those strips.
+    const grown = (camera) => (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, 'galaxy', time, index, null)
+    const mid = pixelCamera({ ...start, x: start.x + 200 / start.zoom, y: start.y - 200 / start.zoom }, 1)
+    const midScene = buildMapScene(atlas, mid, viewport, null, 'galaxy', time, index, null)
+    let frames = 1
+    while (drawMapFrame(kept, midScene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build: grown(mid), budget: 1e9 })) frames += 1
+    const farther = pixelCamera({ ...mid, x: mid.x + 300 / mid.zoom, y: mid.y - 300 / mid.zoom }, 1)
+    const fartherScene = buildMapScene(atlas, farther, viewport, null, 'galaxy', time, index, null)
+    built = 0
+    const buildFarther = (margin) => {
+      built += 1
+      return grown(farther)(margin)
+    }
+    for (let frame = 0; frame < 2; frame += 1) drawMapFrame(kept, fartherScene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build: buildFarther, budget: 0 })
+    if (frames < 2 || built > 1) throw new Error('The layer made ahead was not shown')
+    const b2 = paint(farther, false).context.getImageData(0, 0, viewport.width, viewport.height).data
+    const a2 = kept.getImageData(0, 0, viewport.width, viewport.height).data
+    // The same view from a layer painted whole 137, 61 pixels away, for reference.
+    const whole = paint(pixelCamera({ ...farther, x: farther.x - 137 / farther.zoom, y: farther.y + 61 / farther.zoom }, 1), true).context
+    for (let frame = 0; frame < 2; frame += 1) drawMapFrame(whole, fartherScene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build: () => { throw new Error('The kept layer was repainted') }, budget: 0 })
+    const a3 = whole.getImageData(0, 0, viewport.width, viewport.height).data
+    let scrolled = 0
+    let painted = 0
+    for (let i = 0; i < a2.length; i += 4) {
+      if ([0, 1, 2].some((k) => Math.abs(seen(a2, i, k) - seen(b2, i, k)) > 2)) scrolled += 1
+      if ([0, 1, 2].some((k) => Math.abs(seen(a3, i, k) - seen(b2, i, k)) > 2)) painted += 1
+    }
+    return { differing: copied, scrolled, painted, pixels: b.length / 4 }
   },
 }
 `
@@ -168,9 +192,9 @@ for (const systems of [500, 5000]) {
 }
 {
   const { atlas } = generateWorld({ systems: 5000, planetsPerSystem: 6, sites: 8, seed: 7 })
-  const { differing, scrolled, pixels } = await page.evaluate(([a, j]) => (window as unknown as { bench: { compare: (...args: unknown[]) => { differing: number; scrolled: number; pixels: number } } }).bench.compare(a, j), [atlas, territoryJob(atlas)] as const)
+  const { differing, scrolled, painted, pixels } = await page.evaluate(([a, j]) => (window as unknown as { bench: { compare: (...args: unknown[]) => { differing: number; scrolled: number; painted: number; pixels: number } } }).bench.compare(a, j), [atlas, territoryJob(atlas)] as const)
   console.log(`kept layers and arrows against a direct frame, 5 000 systems, galaxy level: ${differing} of ${pixels} pixels differ by more than 2/255 over the window's background`)
-  console.log(`the same with the next layer made ahead from the kept one: ${scrolled} of ${pixels} pixels differ`)
+  console.log(`the same 300 px farther on the next layer made ahead from the kept one (overlap copied, strips painted in slices): ${scrolled} of ${pixels} pixels differ (${painted} from a layer painted whole)`)
 }
 for (const level of ['galaxy', 'system']) {
   console.log(`${level} level, 5 000 / 500 systems: ${(medians.get(`${level}:5000`)! / medians.get(`${level}:500`)!).toFixed(2)} × (goal: median ≤ 8 ms at 5 000)`)

@@ -620,6 +620,8 @@ interface NextLayer {
   layer: WorldLayer
   jobs: (() => void)[]
   done: number
+  /** The milliseconds its done jobs took. */
+  spent: number
 }
 
 interface WorldLayers {
@@ -632,6 +634,8 @@ interface WorldLayers {
    */
   veil: SurfaceWithContext
   wholeVeil: SurfaceWithContext | null
+  /** The camera of the frame before, for the speed of the view. */
+  last: MapCamera | null
 }
 
 /** A rectangle of a layer in device pixels. */
@@ -651,6 +655,8 @@ const COVERAGE_STEP = 0.25
 const AHEAD = 0.5
 /** The time a frame gives the next layer by default, in milliseconds. */
 const AHEAD_BUDGET = 2
+/** The most a fast pan may give it. */
+const AHEAD_MOST = 8
 /** The side of the slices of the next layer, in device pixels. */
 const SLICE = 128
 /**
@@ -1169,7 +1175,7 @@ function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
       })
     }
   }
-  return { layer, jobs, done: 0 }
+  return { layer, jobs, done: 0, spent: 0 }
 }
 
 /** The next layer becomes the current one; the current one's surfaces are the next spare. */
@@ -1181,9 +1187,11 @@ function swapLayers(layers: WorldLayers): void {
   layers.next = null
 }
 
-function runJobs(next: NextLayer, until: () => boolean): void {
+function runJobs(next: NextLayer, now: () => number, until: () => boolean): void {
   while (next.done < next.jobs.length && !until()) {
+    const begin = now()
     next.jobs[next.done]!()
+    next.spent += now() - begin
     next.done += 1
   }
 }
@@ -1219,7 +1227,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     layers = made && veil
       ? {
           current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], coverage: [], scale, margin, width: 0, height: 0 },
-          spare: null, next: null, veil, wholeVeil: null,
+          spare: null, next: null, veil, wholeVeil: null, last: null,
         }
       : null
     worldLayers.set(context, layers)
@@ -1238,7 +1246,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   const shown = same && offset(layer) <= margin && ringsAsPainted(layer, scene.nodes)
   if (!shown && same && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes)) {
     // The view left the layer before the next one was done: finish it now.
-    runJobs(layers.next, () => false)
+    runJobs(layers.next, now, () => false)
     swapLayers(layers)
   } else if (!shown) {
     layers.next = null
@@ -1253,7 +1261,6 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     if (!layers.wholeVeil) return null
     paintWholeLayer(layer, world.build(margin), level, layers.wholeVeil)
   } else {
-    const budget = world.budget ?? AHEAD_BUDGET
     // A frame that did not start the next layer moves it on by one slice at least, however slow.
     let started = false
     if (!layers.next && offset(layer) > AHEAD * margin) {
@@ -1262,8 +1269,18 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     }
     const next = layers.next
     if (next) {
+      // A fast pan gives the next layer the time it needs to be done before the view leaves the
+      // kept one, as far as its jobs so far tell, rather than all of the rest in one frame then.
+      let budget = world.budget ?? AHEAD_BUDGET
+      const last = layers.last
+      const speed = last && last.zoom === camera.zoom ? Math.max(Math.abs(last.x - camera.x), Math.abs(last.y - camera.y)) * camera.zoom : 0
+      if (speed > 0) {
+        const frames = Math.max(1, (margin - offset(layer)) / speed)
+        const perJob = next.done > 0 ? next.spent / next.done : 0.5
+        budget = Math.min(AHEAD_MOST, Math.max(budget, (perJob * (next.jobs.length - next.done)) / frames))
+      }
       let first = !started
-      runJobs(next, () => {
+      runJobs(next, now, () => {
         if (first) {
           first = false
           return false
@@ -1273,6 +1290,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
       if (next.done === next.jobs.length) swapLayers(layers)
     }
   }
+  layers.last = camera
   copyLayer(context, layers.current, layers.current.surface, camera, viewport)
   return layers
 }
