@@ -1,6 +1,7 @@
 // Paints one map scene on a 2D surface in a fixed layer order: background, passages, fog
 // veil, territories, orbits, undiscovered systems, bodies and fleets, owner tags, ownership
-// rings and labels. The territory layer is cached offscreen with a margin while the view pans.
+// rings and labels. The territory layer is cached offscreen with a margin while the view pans;
+// at the wide levels everything under the bodies is kept on a world layer, made ahead of a panning view.
 
 import type { StarbaseStage } from '../game/display/names'
 import { createSurface, type SpriteSurface, type Surface2D, type SurfaceWithContext } from './procedural/surface'
@@ -503,8 +504,11 @@ function drawLinks(context: Surface2D, links: MapScene['links'], pick: (link: Ma
   return path
 }
 
-/** Passages, fog veil, territories, orbits and undiscovered systems, in their layer order. */
-function drawWorld(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, layered = false): void {
+/**
+ * Passages, fog veil, territories, orbits and undiscovered systems, in their layer order, for
+ * a frame drawn without the kept world layer (paintLayerRect paints the same on that layer).
+ */
+function drawWorld(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel): void {
   // The scene's links are already cut to the coverage.
   const clipped = (draw: () => void) => {
     context.save()
@@ -520,9 +524,7 @@ function drawWorld(context: Surface2D, scene: MapScene, viewport: MapViewport, l
     })
   }
   drawFogVeil(context, scene.fog, viewport)
-  // On the world layer, painted once per pan, the regions are drawn at its full resolution.
-  if (layered) drawTerritoryRegions(context, scene, viewport)
-  else drawTerritoryLayer(context, scene, viewport)
+  drawTerritoryLayer(context, scene, viewport)
   if (level === 'galaxy' || scene.links.some((link) => link.current)) {
     const current = drawLinks(context, scene.links, (link) => link.current !== false)
     if (current) {
@@ -654,7 +656,7 @@ const COVERAGE_STEP = 0.25
 /** The next layer is started once the view is this share of the margin away from the layer's centre. */
 const AHEAD = 0.5
 /** The time a frame gives the next layer by default, in milliseconds. */
-const AHEAD_BUDGET = 2
+const AHEAD_BUDGET = 1
 /** The most a fast pan may give it. */
 const AHEAD_MOST = 8
 /** The side of the slices of the next layer, in device pixels. */
