@@ -631,11 +631,11 @@ interface WorldLayers {
   spare: LayerSurfaces | null
   next: NextLayer | null
   /**
-   * Where the fog veil of a slice, and of a whole layer, is painted before it joins the layer.
-   * Two surfaces: painting on one that was just copied from copies it first, all of it.
+   * Where the fog veil of a slice is painted before it joins the layer; that of a whole layer
+   * is painted on the spare surface, free then. Not one surface for both: painting on a surface
+   * that was just copied from copies it first, all of it.
    */
   veil: SurfaceWithContext
-  wholeVeil: SurfaceWithContext | null
   /** The camera of the frame before, for the speed of the view. */
   last: MapCamera | null
 }
@@ -1229,7 +1229,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     layers = made && veil
       ? {
           current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], coverage: [], scale, margin, width: 0, height: 0 },
-          spare: null, next: null, veil, wholeVeil: null, last: null,
+          spare: null, next: null, veil, last: null,
         }
       : null
     worldLayers.set(context, layers)
@@ -1259,9 +1259,13 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     layer.margin = margin
     layer.width = width
     layer.height = height
-    layers.wholeVeil ??= createSurface(width, height)
-    if (!layers.wholeVeil) return null
-    paintWholeLayer(layer, world.build(margin), level, layers.wholeVeil)
+    if (!layers.spare) {
+      const made = createSurface(width, height)
+      if (!made) return null
+      layers.spare = { ...made, marks: null }
+    }
+    sizeSurface(layers.spare.surface, width, height)
+    paintWholeLayer(layer, world.build(margin), level, layers.spare)
   } else {
     // A frame that did not start the next layer moves it on by one slice at least, however slow.
     let started = false
