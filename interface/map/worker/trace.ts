@@ -4,7 +4,7 @@
 // territory cancel out. No general polygon boolean is run, which is what made large
 // territories slow. Inputs that break the assumption (overlapping cells, an outline that does
 // not close) give null, and the caller falls back to the general booleans.
-import { CIRCLE_COS, CIRCLE_POINTS, CIRCLE_SIN, boxesMeet, round, snapCoordinate, type Box } from './geometry'
+import { CIRCLE_COS, CIRCLE_POINTS, CIRCLE_SIN, boxesMeet, ringBox, round, snapCoordinate, type Box } from './geometry'
 import type { MultiPolygon, Polygon, Ring } from './protocol'
 
 /** A convex ring, counter-clockwise, without repeated points, as flat coordinates. */
@@ -1000,7 +1000,7 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
     if (twice > 0) {
       outers.push(ring)
       outerAreas.push(twice / 2)
-      outerBoxes.push(boxOf(ring))
+      outerBoxes.push(ringBox(ring))
     } else if (twice < 0) holes.push(ring)
   }
   const polygons: Polygon[] = outers.map((outer) => [outer])
@@ -1061,22 +1061,6 @@ function straightPointsLeft(flat: Float64Array, length: number): Ring | null {
   }
   ring[points] = [ring[0]![0], ring[0]![1]]
   return ring
-}
-
-function boxOf(ring: Ring): Box {
-  let left = Infinity
-  let right = -Infinity
-  let top = Infinity
-  let bottom = -Infinity
-  for (let i = 0; i < ring.length; i += 1) {
-    const x = ring[i]![0]
-    const y = ring[i]![1]
-    if (x < left) left = x
-    if (x > right) right = x
-    if (y < top) top = y
-    if (y > bottom) bottom = y
-  }
-  return { left, right, top, bottom }
 }
 
 function insideRing(x: number, y: number, ring: Ring): boolean {
