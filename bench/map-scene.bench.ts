@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PerformanceObserver } from 'node:perf_hooks'
-import { build } from 'vite'
+import { bundleForPage } from './pageBundle'
 import { generateWorld } from '../interface/game/snapshot/fixtures'
 import { territoryJob, type TerritoryJob } from '../interface/map/territories'
 import type { Atlas } from '../interface/game/snapshot/atlas'
@@ -147,14 +147,7 @@ window.bench = {
   isolated: () => crossOriginIsolated,
 }
 `
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [{ name: 'bench-entry', resolveId: (id) => (id === 'bench-entry' ? id : null), load: (id) => (id === 'bench-entry' ? entry : null) }],
-    build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: 'bench-entry', output: { format: 'iife', name: 'benchBundle' } } },
-  })
-  const files = (Array.isArray(output) ? output[0]! : output as { output: unknown[] }).output as { type: string; code?: string }[]
-  const chunk = files.find((file) => file.type === 'chunk')!
+  const pageCode = await bundleForPage(entry)
   const { launchBrowser } = await import('../test/e2e/support.ts')
   // The same large young generation, and heap sizes to the byte.
   const browser = await launchBrowser(['--enable-precise-memory-info', '--js-flags=--min-semi-space-size=512 --max-semi-space-size=512'])
@@ -165,7 +158,7 @@ window.bench = {
     headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
   }))
   await page.goto('http://localhost/')
-  await page.addScriptTag({ content: chunk.code! })
+  await page.addScriptTag({ content: pageCode })
   type Bench = { load: (...args: unknown[]) => void; run: (...args: unknown[]) => Result; isolated: () => boolean }
   if (!await page.evaluate(() => (window as unknown as { bench: Bench }).bench.isolated())) console.log('chromium: the page is not cross-origin isolated, times are to 0.1 ms')
   let loaded = 0

@@ -5,14 +5,14 @@
 // Run: npx tsx bench/mapArt.bench.ts
 
 import { join } from 'node:path'
-import { build } from 'vite'
+import { bundleForPage } from './pageBundle'
 import { generateAtlas } from '../interface/game/snapshot/fixtures'
 import { territoryJob } from '../interface/map/territories'
 import { launchBrowser } from '../test/e2e/support.ts'
 
 const root = join(import.meta.dirname, '..')
 
-// One browser bundle of what the page measures; Vite (already the build tool) bundles it.
+// One browser bundle of what the page measures.
 const entry = `
 import { drawPlanetSprite, planetSpriteCache, withSpriteFrame } from ${JSON.stringify(join(root, 'interface/map/procedural/planets.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
@@ -42,18 +42,11 @@ window.bench = {
   },
 }
 `
-const output = await build({
-  configFile: false,
-  logLevel: 'silent',
-  plugins: [{ name: 'bench-entry', resolveId: (id) => (id === 'bench-entry' ? id : null), load: (id) => (id === 'bench-entry' ? entry : null) }],
-  build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: 'bench-entry', output: { format: 'iife', name: 'benchBundle' } } },
-})
-const files = (Array.isArray(output) ? output[0]! : output as { output: unknown[] }).output as { type: string; code?: string }[]
-const chunk = files.find((file) => file.type === 'chunk')!
+const pageCode = await bundleForPage(entry)
 const browser = await launchBrowser()
 const page = await browser.newPage({ viewport: { width: 1400, height: 500 } })
 await page.setContent('<canvas width="1400" height="500"></canvas>')
-await page.addScriptTag({ content: chunk.code! })
+await page.addScriptTag({ content: pageCode })
 
 const median = (samples: number[]): number => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!
 type Bench = { bench: { planets: (...a: number[]) => number; refine: (...a: number[]) => number[] } }

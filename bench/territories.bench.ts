@@ -13,7 +13,7 @@ import { Session } from 'node:inspector/promises'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import polygonClipping from 'polygon-clipping'
-import { build } from 'vite'
+import { bundleForPage } from './pageBundle'
 import { launchBrowser } from '../test/e2e/support.ts'
 import { generateAtlas } from '../interface/game/snapshot/fixtures'
 import { territoryJob, type TerritoryJob } from '../interface/map/territories'
@@ -162,14 +162,7 @@ self.onmessage = ({ data }) => {
   self.postMessage(times)
 }
 `
-const output = await build({
-  configFile: false,
-  logLevel: 'silent',
-  plugins: [{ name: 'bench-entry', resolveId: (id) => (id === 'bench-entry' ? id : null), load: (id) => (id === 'bench-entry' ? entry : null) }],
-  build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: 'bench-entry', output: { format: 'es' } } },
-})
-const files = (Array.isArray(output) ? output[0]! : output as { output: unknown[] }).output as { type: string; code?: string }[]
-const workerCode = files.find((file) => file.type === 'chunk')!.code!
+const workerCode = await bundleForPage(entry, 'es')
 const browser = await launchBrowser()
 try {
   const page = await browser.newPage()
