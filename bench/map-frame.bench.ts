@@ -3,7 +3,8 @@
 // region builder) and at the system level of the home system, for 5 000 and 500 systems.
 // Prints the median, 95th percentile and worst frame per case (goal: ≤ 8 ms at 5 000) and the ratio;
 // at the galaxy level of 5 000 systems also a flick (a steady 2 000 px/s pan back and forth) and
-// a zoom change every frame, which paints the kept layer whole each time.
+// a zoom change every frame and a wheel zoom in and out (the kept layer drawn scaled while the
+// zoom changes, the layer of the new zoom painted in slices once it holds).
 // Run: npx tsx bench/map-frame.bench.ts
 
 import { join } from 'node:path'
@@ -22,8 +23,9 @@ const entry = `
 import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
 import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
 import { drawMapFrame, measureMapText, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
-import { fitCamera, fitBox, systemBox, mapLevelThresholds } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
+import { fitCamera, fitBox, systemBox, mapLevelThresholds, zoomCameraAt } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
+const WHEEL_START = 4
 window.bench = {
   run(atlas, job, level, frames, motion = 'sway') {
     const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
@@ -43,6 +45,14 @@ window.bench = {
     // As the map's canvas measures: widths kept per context and font.
     const measure = (text) => measureMapText(context, text)
     const samples = []
+    // The wheel: still for WHEEL_START frames, then 12 frames easing (as the map's camera does) to
+    // 1.25 or 0.8 times the zoom about a point right of the centre, then still.
+    const wheel = (frame, factor) => {
+      const s = Math.min(1, Math.max(0, (frame - WHEEL_START + 1) / 12))
+      const e = 1 - (1 - s) ** 3
+      return zoomCameraAt(start, viewport, { x: viewport.width * 0.7, y: viewport.height * 0.4 }, Math.exp(Math.log(factor) * e))
+    }
+    let settled = -1
     for (let frame = 0; frame < frames; frame += 1) {
       // Sway: at most 12 px a frame; flick: 2 000 px/s at 60 frames a second, 1 000 px either side.
       const travel = (frame * 2000 / 60) % 4000
@@ -51,7 +61,9 @@ window.bench = {
         ? { x: start.x + flick / start.zoom, y: start.y, zoom: start.zoom }
         : motion === 'zoom'
           ? { ...start, zoom: start.zoom * (frame % 2 === 0 ? 1 : 1.02) }
-          : { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
+          : motion === 'wheel in' || motion === 'wheel out'
+            ? wheel(frame, motion === 'wheel in' ? 1.25 : 0.8)
+            : { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
       const begin = performance.now()
       // As the map's canvas does: the camera on whole pixels, and what may be kept across frames.
       const camera = pixelCamera(panned, 1)
@@ -61,11 +73,12 @@ window.bench = {
       context.font = DEFAULT_MAP_FONT.font
       const labels = layoutMapLabels(scene, viewport, level, measure, DEFAULT_MAP_FONT.lineHeight)
       const world = { key: [atlas, index, undefined, undefined, systemId, 1], build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, level, at, index, systemId, rings) }
-      drawMapFrame(context, scene, viewport, level, 1000 + frame * 16, DEFAULT_MAP_FONT, labels, world)
+      const pending = drawMapFrame(context, scene, viewport, level, 1000 + frame * 16, DEFAULT_MAP_FONT, labels, world)
       context.getImageData(0, 0, 1, 1)
       samples.push(performance.now() - begin)
+      if (!pending && settled < 0 && frame >= WHEEL_START + 12) settled = frame - (WHEEL_START + 11)
     }
-    return samples
+    return { samples, settled }
   },
   // The same frame drawn with kept pictures (the world layer and its marks painted for a camera
   // some pixels away, the arrows of fleets that stayed put) and drawn directly: the count of
@@ -146,7 +159,30 @@ window.bench = {
       if ([0, 1, 2].some((k) => Math.abs(seen(a2, i, k) - seen(b2, i, k)) > 2)) scrolled += 1
       if ([0, 1, 2].some((k) => Math.abs(seen(a3, i, k) - seen(b2, i, k)) > 2)) painted += 1
     }
-    return { differing: copied, scrolled, painted, pixels: b.length / 4 }
+    // A wheel zoom on a kept layer (12 frames easing to 1.25 times the zoom), then a still
+    // camera until the layer of the new zoom took over, against a direct frame there.
+    const wheeled = paint(before, true).context
+    const anchor = { x: viewport.width * 0.7, y: viewport.height * 0.4 }
+    let last = before
+    for (let frame = 0; frame < 12; frame += 1) {
+      const e = 1 - (1 - (frame + 1) / 12) ** 3
+      const camera = pixelCamera(zoomCameraAt(before, viewport, anchor, Math.exp(Math.log(1.25) * e)), 1)
+      drawMapFrame(wheeled, buildMapScene(atlas, camera, viewport, null, 'galaxy', time, index, null), viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build: grown(camera) })
+      last = camera
+    }
+    const lastScene = buildMapScene(atlas, last, viewport, null, 'galaxy', time, index, null)
+    let held = 1
+    while (drawMapFrame(wheeled, lastScene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build: grown(last) }) && held < 1000) held += 1
+    const a4 = wheeled.getImageData(0, 0, viewport.width, viewport.height).data
+    const b4 = paint(last, false).context.getImageData(0, 0, viewport.width, viewport.height).data
+    const a5 = paint(last, true).context.getImageData(0, 0, viewport.width, viewport.height).data
+    let zoomed = 0
+    let zoomedWhole = 0
+    for (let i = 0; i < a4.length; i += 4) {
+      if ([0, 1, 2].some((k) => Math.abs(seen(a4, i, k) - seen(b4, i, k)) > 2)) zoomed += 1
+      if ([0, 1, 2].some((k) => Math.abs(seen(a5, i, k) - seen(b4, i, k)) > 2)) zoomedWhole += 1
+    }
+    return { differing: copied, scrolled, painted, zoomed, zoomedWhole, held, pixels: b.length / 4 }
   },
 }
 `
@@ -173,7 +209,7 @@ for (const systems of [500, 5000]) {
   const { atlas } = generateWorld({ systems, planetsPerSystem: 6, sites: 8, seed: 7 })
   const job = territoryJob(atlas)
   for (const level of ['galaxy', 'system'] as const) {
-    const samples = await page.evaluate(([a, j, l, f]) => (window as unknown as { bench: { run: (...args: unknown[]) => number[] } }).bench.run(a, j, l, f), [atlas, job, level, FRAMES] as const)
+    const { samples } = await page.evaluate(([a, j, l, f]) => (window as unknown as { bench: { run: (...args: unknown[]) => { samples: number[] } } }).bench.run(a, j, l, f), [atlas, job, level, FRAMES] as const)
     const kept = samples.slice(WARM_UP)
     const median = quantile(kept, 0.5)
     medians.set(`${level}:${systems}`, median)
@@ -183,18 +219,29 @@ for (const systems of [500, 5000]) {
     console.log(`${systems} systems, ${level} level: median ${median.toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${worst.toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)`)
   }
   if (systems !== 5000) continue
-  for (const [motion, frames, label] of [['flick', FRAMES, 'flick of 2 000 px/s'], ['zoom', 30, 'zoom change every frame']] as const) {
-    const samples = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => number[] } }).bench.run(a, j, 'galaxy', f, m), [atlas, job, frames, motion] as const)
-    const kept = samples.slice(motion === 'zoom' ? 4 : WARM_UP)
+  const cases = [
+    ['flick', FRAMES, WARM_UP, 'flick of 2 000 px/s'], ['zoom', 30, 4, 'zoom change every frame'],
+    ['wheel in', 76, 4, 'wheel zoom in (12 frames easing to 1.25 ×, then 60 still)'], ['wheel out', 76, 4, 'wheel zoom out (12 frames easing to 0.8 ×, then 60 still)'],
+  ] as const
+  for (const [motion, frames, skip, label] of cases) {
+    const { samples, settled } = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => { samples: number[]; settled: number } } }).bench.run(a, j, 'galaxy', f, m), [atlas, job, frames, motion] as const)
+    const kept = samples.slice(skip)
     const late = kept.filter((sample) => sample > 1000 / 60).length
-    console.log(`${systems} systems, galaxy level, ${label}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)`)
+    // The wheel's frames while the zoom changes, then those while the layer of the new zoom is painted.
+    const moving = kept.slice(0, 12)
+    const sharp = motion.startsWith('wheel')
+      ? `; the 12 zooming frames: median ${quantile(moving, 0.5).toFixed(2)} ms, worst ${Math.max(...moving).toFixed(2)} ms; sharp layer in ${settled < 0 ? 'never' : `${settled} frames after the zoom ends`}`
+      : ''
+    console.log(`${systems} systems, galaxy level, ${label}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${sharp}`)
   }
 }
 {
   const { atlas } = generateWorld({ systems: 5000, planetsPerSystem: 6, sites: 8, seed: 7 })
-  const { differing, scrolled, painted, pixels } = await page.evaluate(([a, j]) => (window as unknown as { bench: { compare: (...args: unknown[]) => { differing: number; scrolled: number; painted: number; pixels: number } } }).bench.compare(a, j), [atlas, territoryJob(atlas)] as const)
+  type Compared = { differing: number; scrolled: number; painted: number; zoomed: number; zoomedWhole: number; held: number; pixels: number }
+  const { differing, scrolled, painted, zoomed, zoomedWhole, held, pixels } = await page.evaluate(([a, j]) => (window as unknown as { bench: { compare: (...args: unknown[]) => Compared } }).bench.compare(a, j), [atlas, territoryJob(atlas)] as const)
   console.log(`kept layers and arrows against a direct frame, 5 000 systems, galaxy level: ${differing} of ${pixels} pixels differ by more than 2/255 over the window's background`)
   console.log(`the same 300 px farther on the next layer made ahead from the kept one (overlap copied, strips painted in slices): ${scrolled} of ${pixels} pixels differ (${painted} from a layer painted whole)`)
+  console.log(`after a wheel zoom to 1.25 × and ${held} still frames, the layer of the new zoom painted in slices: ${zoomed} of ${pixels} pixels differ (${zoomedWhole} from a layer painted whole)`)
 }
 for (const level of ['galaxy', 'system']) {
   console.log(`${level} level, 5 000 / 500 systems: ${(medians.get(`${level}:5000`)! / medians.get(`${level}:500`)!).toFixed(2)} × (goal: median ≤ 8 ms at 5 000)`)

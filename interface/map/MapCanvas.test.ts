@@ -144,6 +144,27 @@ describe('the map frame loop', () => {
     expect(clock.frames.size).toBe(0)
   })
 
+  it('after a zoom, draws every frame of a still camera until the world layer of the new zoom is in', async () => {
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 1))
+    vi.stubGlobal('OffscreenCanvas', class {
+      constructor(public width: number, public height: number) {}
+      getContext() { return recordingContext([]) }
+    })
+    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, left: 0, top: 0, right: 800, bottom: 600, width: 800, height: 600, toJSON: () => ({}) })
+    const canvas = start()
+    clock.tick(0)
+    await canvas.setProps({ camera: { x: 0, y: 0, zoom: 0.6 } })
+    clock.tick(100)
+    const before = draws()
+    // Frames 16 ms apart, each drawn: the layer is painted slice by slice meanwhile.
+    let ticks = 0
+    for (let timestamp = 116; clock.frames.size > 0 && ticks < 500; timestamp += 16, ticks += 1) clock.tick(timestamp)
+    expect(ticks).toBeGreaterThan(3)
+    expect(ticks).toBeLessThan(500)
+    expect(draws() - before).toBe(ticks)
+  })
+
   it('with motion paused, keeps drawing a system while its bodies’ pictures are refined, then stops', () => {
     clearStateForTests()
     planetSpriteCache.clear()

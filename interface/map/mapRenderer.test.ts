@@ -4,6 +4,8 @@ import type { MapScene, SceneNode } from './scene'
 
 /** Every call on every surface, in order: the surface's number, the call and, for drawImage, the surface drawn. */
 let log: string[]
+/** Per drawImage, the surfaces' numbers and the places given. */
+let images: { on: number; from: number; args: number[] }[]
 let surfaces: FakeSurface[]
 
 class FakeSurface {
@@ -29,7 +31,10 @@ class FakeSurface {
       createRadialGradient: () => ({ addColorStop() {} }),
       createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }),
       measureText: (text: string) => ({ width: text.length * 7 }),
-      drawImage: (source: FakeSurface) => { log.push(`${this.id}:drawImage:${source.id}`) },
+      drawImage: (source: FakeSurface, ...args: number[]) => {
+        log.push(`${this.id}:drawImage:${source.id}`)
+        images.push({ on: this.id, from: source.id, args })
+      },
       clearRect: (...args: number[]) => { log.push(`${this.id}:clearRect:${args.join(',')}`) },
     }
     return new Proxy(state, {
@@ -66,6 +71,7 @@ function scene(nodes: SceneNode[], at = camera): MapScene {
 
 beforeEach(() => {
   log = []
+  images = []
   surfaces = []
   vi.stubGlobal('OffscreenCanvas', FakeSurface)
   vi.stubGlobal('Path2D', class { moveTo() {} lineTo() {} arc() {} rect() {} closePath() {} })
@@ -156,7 +162,7 @@ describe('the kept pictures of a map frame', () => {
       expect(frame(main, world)).toEqual({ ahead: false, whole: false })
     })
 
-    it('paints the layer whole at once when the view jumps past the margin, the zoom changes or the key does', () => {
+    it('paints the layer whole at once when the view jumps past the margin, the key changes or the zoom more than fourfold', () => {
       const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
       expect(frame(main, layer('atlas', 0)).whole).toBe(true)
       // Past the next layer started at 200 pixels, whose painting got no time.
@@ -164,10 +170,91 @@ describe('the kept pictures of a map frame', () => {
       expect(frame(main, layer('atlas', 0))).toEqual({ ahead: true, whole: false })
       at = { ...at, x: 900 }
       expect(frame(main, layer('atlas', 0))).toEqual({ ahead: false, whole: true })
-      at = { ...at, zoom: 1.5 }
-      expect(frame(main, layer('atlas', 0)).whole).toBe(true)
-      expect(frame(main, layer('atlas', 0)).whole).toBe(false)
       expect(frame(main, layer('other atlas', 0)).whole).toBe(true)
+      at = { ...at, zoom: 5 }
+      expect(frame(main, layer('other atlas', 0)).whole).toBe(true)
+      expect(frame(main, layer('other atlas', 0)).whole).toBe(false)
+    })
+
+    describe('at a new zoom', () => {
+      // Frames at zooms about the view's centre, the layer's stars' place following the camera.
+      const zoomed = (main: CanvasRenderingContext2D, zoom: number, key = 'atlas') => {
+        at = { ...at, zoom }
+        images = []
+        return frame(main, layer(key, 0))
+      }
+      const shownLayer = () => images.find((image) => image.on === 0)!
+      /** Where a scaled copy puts the kept layer's centre (520, 470), and by how much it scales it. */
+      const placed = ({ args: [sx, sy, sw, , dx, dy, dw] }: { args: number[] }) => {
+        const k = dw! / sw!
+        return { x: dx! + (520 - sx!) * k, y: dy! + (470 - sy!) * k, k }
+      }
+      const near = (value: { x: number; y: number; k: number }, expected: { x: number; y: number; k: number }) => {
+        for (const key of ['x', 'y', 'k'] as const) expect(value[key]).toBeCloseTo(expected[key], 6)
+      }
+
+      it('draws the kept layer scaled about the view, paints the layer of the zoom in slices once it holds, and shows it when done', () => {
+        const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+        expect(zoomed(main, 1).whole).toBe(true)
+        const kept = shownLayer().from
+        // The layer at 1.25 times its zoom, about the view's centre.
+        expect(zoomed(main, 1.25)).toEqual({ ahead: true, whole: false })
+        expect(shownLayer().from).toBe(kept)
+        near(placed(shownLayer()), { x: 200, y: 150, k: 1.25 })
+        expect(built).toBe(1)
+        // The zoom held: the new layer is planned and painted a few 128-pixel slices per frame,
+        // shown over the scaled one as they are done.
+        const seen = [zoomed(main, 1.25)]
+        expect(built).toBe(2)
+        expect(log.some((entry) => /:clearRect:\d+,\d+,128,128$/.test(entry))).toBe(true)
+        while (seen.length < 100 && seen[seen.length - 1]!.ahead) seen.push(zoomed(main, 1.25))
+        expect(seen.length).toBeGreaterThan(5)
+        expect(seen.some((f) => f.whole)).toBe(false)
+        expect(seen.slice(0, -1).every((f) => f.ahead)).toBe(true)
+        // Done: the new layer is copied at whole pixels, and kept.
+        const fresh = shownLayer()
+        expect(fresh.from).not.toBe(kept)
+        expect(fresh.args).toEqual([320, 320, 400, 300, 0, 0, 400, 300])
+        expect(zoomed(main, 1.25)).toEqual({ ahead: false, whole: false })
+        expect(built).toBe(2)
+      })
+
+      it('drops the layer it paints when the zoom changes again, and starts anew once the zoom holds', () => {
+        const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+        zoomed(main, 1)
+        const kept = shownLayer().from
+        zoomed(main, 1.25)
+        zoomed(main, 1.25)
+        expect(built).toBe(2)
+        // Mid-painting: the kept layer alone, scaled to 1.5, nothing built.
+        expect(zoomed(main, 1.5)).toEqual({ ahead: true, whole: false })
+        const scaled = images.filter((image) => image.on === 0 && image.args[2] !== image.args[6])
+        expect(scaled.map((image) => image.from)).toEqual([kept])
+        near(placed(scaled[0]!), { x: 200, y: 150, k: 1.5 })
+        expect(built).toBe(2)
+        let frames = 0
+        while (zoomed(main, 1.5).ahead && frames < 100) frames += 1
+        expect(built).toBe(3)
+        expect(shownLayer().args).toEqual([320, 320, 400, 300, 0, 0, 400, 300])
+        // A key change still paints the layer whole at once.
+        expect(zoomed(main, 1.5, 'other atlas')).toEqual({ ahead: false, whole: true })
+      })
+
+      it('draws stars the scaled layer lacks itself, until the new layer’s slices hold them', () => {
+        const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+        zoomed(main, 1)
+        // Zoomed out to 0.3: the kept layer covers 312 of the view's 400 pixels across, and a star
+        // 190 pixels right of the centre lies beyond it.
+        const far = { ...fleet(390, 150), target: { kind: 'star' as const, id: 'far' }, radius: 3, owned: true, ownershipVisible: true, charted: true }
+        at = { ...at, zoom: 0.3 }
+        const strokes = () => {
+          log = []
+          drawMapFrame(main, scene([...star(at), far], at), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer('atlas', 0))
+          // The star's ownership ring is stroked on the frame.
+          return log.filter((entry) => entry === '0:stroke').length
+        }
+        expect(strokes()).toBeGreaterThan(0)
+      })
     })
 
     it('finishes the next layer at once when the view leaves the kept one while still inside the next', () => {

@@ -624,6 +624,12 @@ interface NextLayer {
   done: number
   /** The milliseconds its done jobs took. */
   spent: number
+  /**
+   * For a layer at a new zoom, shown slice by slice over the kept one drawn scaled: per job,
+   * the rectangle of the layer it paints (null for none), and how many jobs paint the parts of
+   * the viewport the scaled layer leaves empty, then how many the whole viewport.
+   */
+  zoom?: { rects: (PixelRect | null)[]; edges: number; viewport: number }
 }
 
 interface WorldLayers {
@@ -659,6 +665,10 @@ const AHEAD = 0.5
 const AHEAD_BUDGET = 1
 /** The most a fast pan may give it. */
 const AHEAD_MOST = 8
+/** The time a frame gives the layer of a new zoom while the view shows the kept one scaled. */
+const ZOOM_BUDGET = 8
+/** The most the kept layer is scaled by before it is painted again whole. */
+const ZOOM_MOST = 4
 /** The side of the slices of the next layer, in device pixels. */
 const SLICE = 128
 /**
@@ -1180,6 +1190,84 @@ function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
   return { layer, jobs, done: 0, spent: 0 }
 }
 
+/** Where a layer painted at another zoom lands on the frame when drawn scaled to the frame's zoom, in CSS pixels. */
+function scaledRect(layer: WorldLayer, camera: MapCamera, viewport: MapViewport): { x: number; y: number; w: number; h: number } {
+  const k = camera.zoom / layer.camera.zoom
+  const { margin } = layer
+  return {
+    x: viewport.width / 2 - k * (viewport.width / 2 + margin) + (layer.camera.x - camera.x) * camera.zoom,
+    y: viewport.height / 2 - k * (viewport.height / 2 + margin) + (layer.camera.y - camera.y) * camera.zoom,
+    w: k * (viewport.width + 2 * margin),
+    h: k * (viewport.height + 2 * margin),
+  }
+}
+
+/** The share of the viewport a layer drawn scaled covers. */
+function scaledCover(layer: WorldLayer, camera: MapCamera, viewport: MapViewport): number {
+  const r = scaledRect(layer, camera, viewport)
+  const w = Math.max(0, Math.min(viewport.width, r.x + r.w) - Math.max(0, r.x))
+  const h = Math.max(0, Math.min(viewport.height, r.y + r.h) - Math.max(0, r.y))
+  return (w * h) / (viewport.width * viewport.height)
+}
+
+/**
+ * The jobs that paint the layer for a new zoom, centred on `camera`, on the spare surfaces,
+ * slice by slice: first the slices of the viewport that the kept layer drawn scaled leaves
+ * empty (zooming out), then the rest of the viewport, then the margin, nearest the viewport's
+ * centre first in each.
+ */
+function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, level: MapLevel, viewport: MapViewport): NextLayer | null {
+  const current = layers.current
+  const { scale, width, height, margin } = current
+  let spare = layers.spare
+  const fresh: Surface2D[] = []
+  if (!spare) {
+    const made = createSurface(width, height)
+    if (!made) return null
+    spare = { ...made, marks: null }
+    layers.spare = spare
+    fresh.push(spare.context)
+  } else if (spare.surface.width !== width || spare.surface.height !== height) fresh.push(spare.context)
+  sizeSurface(spare.surface, width, height)
+  const unmarked = spare.marks === null || spare.marks.surface.width !== width || spare.marks.surface.height !== height
+  const layer: WorldLayer = {
+    ...spare, marked: false, rings: new Map(), camera: { ...camera }, key: current.key,
+    coverage: (scene.fog?.coverage ?? []).map((c) => ({ x: c.point.x, y: c.point.y, r: c.radius })), scale, margin, width, height,
+  }
+  const marked = layerStars(layer, scene)
+  prepareMarks(layer, marked)
+  spare.marks = layer.marks
+  if (unmarked && layer.marks) fresh.push(layer.marks.context)
+  const marks = layer.marked ? marked : null
+  // The viewport and the kept layer drawn scaled, in the new layer's device pixels.
+  const view = { left: margin * scale, top: margin * scale, right: (margin + viewport.width) * scale, bottom: (margin + viewport.height) * scale }
+  const r = scaledRect(current, camera, viewport)
+  const old = { left: (r.x + margin) * scale, top: (r.y + margin) * scale, right: (r.x + r.w + margin) * scale, bottom: (r.y + r.h + margin) * scale }
+  const cx = (view.left + view.right) / 2
+  const cy = (view.top + view.bottom) / 2
+  const ranked = slices({ x: 0, y: 0, w: width, h: height }).map((rect) => {
+    const seen = rect.x < view.right && rect.x + rect.w > view.left && rect.y < view.bottom && rect.y + rect.h > view.top
+    const covered = rect.x >= old.left && rect.x + rect.w <= old.right && rect.y >= old.top && rect.y + rect.h <= old.bottom
+    return { rect, rank: !seen ? 2 : covered ? 1 : 0, distance: Math.hypot(rect.x + rect.w / 2 - cx, rect.y + rect.h / 2 - cy) }
+  }).sort((a, b) => a.rank - b.rank || a.distance - b.distance)
+  const jobs: (() => void)[] = fresh.map((context) => () => {
+    context.clearRect(0, 0, 1, 1)
+    settle(context)
+  })
+  const rects: (PixelRect | null)[] = fresh.map(() => null)
+  const veil = layers.veil
+  for (const { rect } of ranked) {
+    rects.push(rect)
+    jobs.push(() => {
+      paintLayerRect(layer, scene, level, rect, veil, marks)
+      settle(layer.context)
+    })
+  }
+  const edges = fresh.length + ranked.filter((slice) => slice.rank === 0).length
+  const seen = fresh.length + ranked.filter((slice) => slice.rank < 2).length
+  return { layer, jobs, done: 0, spent: 0, zoom: { rects, edges, viewport: seen } }
+}
+
 /** The next layer becomes the current one; the current one's surfaces are the next spare. */
 function swapLayers(layers: WorldLayers): void {
   const next = layers.next!
@@ -1203,8 +1291,10 @@ const defaultNow = () => (typeof performance === 'object' ? performance.now() : 
 /**
  * Everything under the bodies at the wide levels, painted on a layer with a margin and copied
  * at a whole-pixel offset while the view pans at one zoom: passages and their strokes, the fog
- * veil, the territories, undiscovered systems and the stars. Repainted whole when the zoom,
- * the key, the coverage or the rings change. Once the view is half the margin away
+ * veil, the territories, undiscovered systems and the stars. Repainted whole when the key,
+ * the coverage or the rings change; at a new zoom (by at most ZOOM_MOST, the viewport half
+ * covered) drawn scaled instead, until the layer for that zoom, started once the zoom holds
+ * for a frame, is painted slice by slice and takes over. Once the view is half the margin away
  * from the layer's centre, the layer for the view's camera is made on spare surfaces a few
  * milliseconds per frame (the overlap copied, the uncovered strips painted slice by slice)
  * and takes over when done, or at once when the view leaves the margin first. Null when no
@@ -1240,13 +1330,44 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   const begin = now()
   const layer = layers.current
   // What the layer depends on besides the camera; the stars' rings are checked on the layer that is shown.
-  const same = layer.camera.zoom === camera.zoom && layer.scale === scale && layer.margin === margin
-    && layer.width === width && layer.height === height
+  const fits = layer.scale === scale && layer.margin === margin && layer.width === width && layer.height === height
     && sameKey(layer.key, key) && !coverageMoved(layer, scene.fog, camera.zoom)
-  if (!same) layers.next = null
+  const same = fits && layer.camera.zoom === camera.zoom
   const offset = (painted: WorldLayer) => Math.max(Math.abs((painted.camera.x - camera.x) * camera.zoom), Math.abs((painted.camera.y - camera.y) * camera.zoom))
+  const ratio = camera.zoom / layer.camera.zoom
+  // At a new zoom the kept layer is drawn scaled, its stars' rings as they were; the layer for
+  // the zoom is painted in slices once the zoom has held for a frame, and shown as they are done.
+  let zooming = fits && !same && ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, viewport) >= 0.5
+  if (same && layers.next?.zoom) layers.next = null
+  if (zooming && layers.next && !(layers.next.zoom && layers.next.layer.camera.zoom === camera.zoom && offset(layers.next.layer) <= margin)) layers.next = null
+  let started = false
+  if (zooming && !layers.next && layers.last?.zoom === camera.zoom) {
+    layers.next = planZoomLayer(layers, world.build(margin), camera, level, viewport)
+    started = true
+    // No surface for it: the layer is painted whole instead.
+    if (!layers.next) zooming = false
+  }
+  if (!same && !zooming) layers.next = null
   const shown = same && offset(layer) <= margin && ringsAsPainted(layer, scene.nodes)
-  if (!shown && same && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes)) {
+  if (zooming) {
+    const next = layers.next
+    if (next) {
+      const budget = Math.max(world.budget ?? 0, ZOOM_BUDGET)
+      let first = !started
+      runJobs(next, now, () => {
+        if (first) {
+          first = false
+          return false
+        }
+        return now() - begin >= budget
+      })
+      if (next.done === next.jobs.length) {
+        // Built with the ring memory of its frame: rings that changed since mean painting it again.
+        if (ringsAsPainted(next.layer, scene.nodes)) swapLayers(layers)
+        else layers.next = null
+      }
+    }
+  } else if (!shown && same && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes)) {
     // The view left the layer before the next one was done: finish it now.
     runJobs(layers.next, now, () => false)
     swapLayers(layers)
@@ -1268,7 +1389,6 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     paintWholeLayer(layer, world.build(margin), level, layers.spare)
   } else {
     // A frame that did not start the next layer moves it on by one slice at least, however slow.
-    let started = false
     if (!layers.next && offset(layer) > AHEAD * margin) {
       layers.next = planNextLayer(layers, world.build(margin), camera, level)
       started = true
@@ -1297,8 +1417,92 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     }
   }
   layers.last = camera
-  copyLayer(context, layers.current, layers.current.surface, camera, viewport)
+  showLayer(context, layers, false, camera, viewport)
   return layers
+}
+
+/** The screen rectangles, in CSS pixels, of the slices of the layer for a new zoom painted so far. */
+function paintedRects(next: NextLayer, camera: MapCamera, viewport: MapViewport): PixelRect[] {
+  const { layer } = next
+  const { scale, margin } = layer
+  const ox = (layer.camera.x - camera.x) * camera.zoom - margin
+  const oy = (layer.camera.y - camera.y) * camera.zoom - margin
+  const out: PixelRect[] = []
+  for (let i = 0; i < next.done; i += 1) {
+    const rect = next.zoom!.rects[i]
+    if (!rect) continue
+    const x = rect.x / scale + ox
+    const y = rect.y / scale + oy
+    const w = rect.w / scale
+    const h = rect.h / scale
+    if (x < viewport.width && y < viewport.height && x + w > 0 && y + h > 0) out.push({ x, y, w, h })
+  }
+  return out
+}
+
+/**
+ * The layer's picture (or its marks) on the frame: the current layer copied; at a new zoom,
+ * the current layer drawn scaled, with the slices of the layer for that zoom done so far over it.
+ */
+function showLayer(context: Surface2D, layers: WorldLayers, marks: boolean, camera: MapCamera, viewport: MapViewport): void {
+  const surfaceOf = (layer: WorldLayer) => (marks ? (layer.marked ? layer.marks?.surface ?? null : null) : layer.surface)
+  const current = layers.current
+  const old = surfaceOf(current)
+  if (current.camera.zoom === camera.zoom) {
+    if (old) copyLayer(context, current, old, camera, viewport)
+    return
+  }
+  const next = layers.next?.zoom ? layers.next : null
+  const rects = next ? paintedRects(next, camera, viewport) : []
+  // The scaled layer is wholly under the new one once its viewport is done and the view stayed put.
+  const hidden = next !== null && next.done >= next.zoom!.viewport && next.layer.camera.x === camera.x && next.layer.camera.y === camera.y
+  if (old && !hidden) {
+    context.save()
+    if (rects.length > 0) {
+      const outside = new Path2D()
+      outside.rect(0, 0, viewport.width, viewport.height)
+      for (const r of rects) outside.rect(r.x, r.y, r.w, r.h)
+      context.clip(outside, 'evenodd')
+    }
+    // Only the part of the layer the viewport shows, a device pixel more on every side for the filtering.
+    const r = scaledRect(current, camera, viewport)
+    const k = (current.width / r.w)
+    const sx = Math.max(0, Math.floor(-r.x * k) - 1)
+    const sy = Math.max(0, Math.floor(-r.y * k) - 1)
+    const sw = Math.min(current.width, Math.ceil((viewport.width - r.x) * k) + 1) - sx
+    const sh = Math.min(current.height, Math.ceil((viewport.height - r.y) * k) + 1) - sy
+    context.globalAlpha = 1
+    context.globalCompositeOperation = 'source-over'
+    if (sw > 0 && sh > 0) context.drawImage(old, sx, sy, sw, sh, r.x + sx / k, r.y + sy / k, sw / k, sh / k)
+    context.restore()
+  }
+  const fresh = next ? surfaceOf(next.layer) : null
+  if (next && fresh && rects.length > 0) {
+    context.save()
+    const inside = new Path2D()
+    for (const r of rects) inside.rect(r.x, r.y, r.w, r.h)
+    context.clip(inside)
+    copyLayer(context, next.layer, fresh, camera, viewport)
+    context.restore()
+  }
+}
+
+/** The shown layer that holds a star of the frame, or null when the frame draws it itself. */
+function layerOf(layers: WorldLayers, node: SceneNode, zoom: number): WorldLayer | null {
+  if (!inWorldLayer(node)) return null
+  const { current, next } = layers
+  if (current.camera.zoom === zoom || current.rings.has(node.target.id)) return current
+  if (next?.zoom && next.done >= next.zoom.edges && next.layer.rings.has(node.target.id)) return next.layer
+  return null
+}
+
+/**
+ * Whether the last frame drawn on the context with a world layer showed the kept layer scaled
+ * to a new zoom: the view waits for the layer of that zoom, and its frames should not be spaced out.
+ */
+export function mapFrameWaiting(context: Surface2D): boolean {
+  const layers = worldLayers.get(context)
+  return !!layers && layers.last !== null && layers.current.camera.zoom !== layers.last.zoom
 }
 
 /** One of the layer's surfaces on the frame, at a whole-pixel offset when the camera allows. */
@@ -1363,9 +1567,11 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
   if (!layered) drawWorld(context, scene, viewport, level)
 
   const drawn = scene.nodes.filter(isSelectableNode)
+  const camera = scene.territoryCamera ?? scene.fog?.camera
+  const holder = (node: SceneNode) => (kept && camera ? layerOf(kept, node, camera.zoom) : null)
   withSpriteFrame(() => {
     for (const node of drawn) {
-      if (layered && inWorldLayer(node)) continue
+      if (holder(node)) continue
       drawNode(context, node, time)
     }
   })
@@ -1384,10 +1590,8 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
     context.fillText(text, bx + boxWidth / 2, by + 3)
   }
   // The marks of the layer's stars come first in scene order, as the stars do.
-  const camera = scene.territoryCamera ?? scene.fog?.camera
-  const painted = kept?.current
-  if (painted?.marked && painted.marks && camera) copyLayer(context, painted, painted.marks.surface, camera, viewport)
-  for (const node of drawn) if (!(painted?.marks && inWorldLayer(node))) drawOwnershipMarks(context, node)
+  if (kept && camera) showLayer(context, kept, true, camera, viewport)
+  for (const node of drawn) if (!holder(node)?.marks) drawOwnershipMarks(context, node)
   context.textAlign = 'left'
   context.textBaseline = 'middle'
   for (const label of labels) {
@@ -1396,5 +1600,6 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
     context.fillStyle = label.selected ? '#d2fff1' : '#c1d0da'
     context.fillText(label.text, label.x + 6, label.y + label.height / 2)
   }
-  return kept?.next != null
+  // A frame at a new zoom asks for the next even without painting yet: the zoom may hold there.
+  return kept !== null && (kept.next !== null || (camera !== undefined && kept.current.camera.zoom !== camera.zoom))
 }
