@@ -134,7 +134,8 @@ describe('the kept pictures of a map frame', () => {
     const frame = (main: CanvasRenderingContext2D, world: MapWorldLayer) => {
       log = []
       const ahead = drawMapFrame(main, scene(star(at), at), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], world)
-      return { ahead, whole: log.some((entry) => entry.endsWith(whole)) }
+      // A layer filled with a scaled copy of another is cleared whole too, then drawn on.
+      return { ahead, whole: log.some((entry, i) => entry.endsWith(whole) && !log[i + 1]?.includes(':drawImage:')) }
     }
     beforeEach(() => {
       at = { x: 0, y: 0, zoom: 1 }
@@ -202,10 +203,13 @@ describe('the kept pictures of a map frame', () => {
         expect(shownLayer().from).toBe(kept)
         near(placed(shownLayer()), { x: 200, y: 150, k: 1.25 })
         expect(built).toBe(1)
-        // The zoom held: the new layer is planned and painted a few 128-pixel slices per frame,
-        // shown over the scaled one as they are done.
-        const seen = [zoomed(main, 1.25)]
+        // The zoom held: the new layer is planned, filled with the kept one scaled and shown from
+        // then on, and painted a few 128-pixel slices per frame.
+        const seen = [zoomed(main, 1.25), zoomed(main, 1.25)]
         expect(built).toBe(2)
+        expect(seen[1]!.ahead).toBe(true)
+        expect(shownLayer().from).not.toBe(kept)
+        expect(shownLayer().args).toEqual([320, 320, 400, 300, 0, 0, 400, 300])
         expect(log.some((entry) => /:clearRect:\d+,\d+,128,128$/.test(entry))).toBe(true)
         while (seen.length < 100 && seen[seen.length - 1]!.ahead) seen.push(zoomed(main, 1.25))
         expect(seen.length).toBeGreaterThan(5)

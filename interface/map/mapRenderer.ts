@@ -625,11 +625,11 @@ interface NextLayer {
   /** The milliseconds its done jobs took. */
   spent: number
   /**
-   * For a layer at a new zoom, shown slice by slice over the kept one drawn scaled: per job,
-   * the rectangle of the layer it paints (null for none), and how many jobs paint the parts of
-   * the viewport the scaled layer leaves empty, then how many the whole viewport.
+   * For a layer at a new zoom, first filled with the kept one scaled, then painted slice by
+   * slice: the jobs done when it holds the scaled picture (and is shown from then on), and when
+   * it holds the parts of the viewport the scaled picture left empty.
    */
-  zoom?: { rects: (PixelRect | null)[]; edges: number; viewport: number }
+  zoom?: { filled: number; edges: number }
 }
 
 interface WorldLayers {
@@ -1254,18 +1254,30 @@ function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
     context.clearRect(0, 0, 1, 1)
     settle(context)
   })
-  const rects: (PixelRect | null)[] = fresh.map(() => null)
+  // The kept layer scaled, so that the new one can be shown at once, its slices sharpening it.
+  const fill = (from: SpriteSurface | null, to: Surface2D) => {
+    to.save()
+    to.setTransform(1, 0, 0, 1, 0, 0)
+    to.globalAlpha = 1
+    to.globalCompositeOperation = 'source-over'
+    to.clearRect(0, 0, width, height)
+    if (from) to.drawImage(from, old.left, old.top, old.right - old.left, old.bottom - old.top)
+    to.restore()
+    settle(to)
+  }
+  jobs.push(() => {
+    fill(current.surface, layer.context)
+    if (layer.marks) fill(current.marked ? current.marks?.surface ?? null : null, layer.marks.context)
+  })
   const veil = layers.veil
   for (const { rect } of ranked) {
-    rects.push(rect)
     jobs.push(() => {
       paintLayerRect(layer, scene, level, rect, veil, marks)
       settle(layer.context)
     })
   }
-  const edges = fresh.length + ranked.filter((slice) => slice.rank === 0).length
-  const seen = fresh.length + ranked.filter((slice) => slice.rank < 2).length
-  return { layer, jobs, done: 0, spent: 0, zoom: { rects, edges, viewport: seen } }
+  const filled = fresh.length + 1
+  return { layer, jobs, done: 0, spent: 0, zoom: { filled, edges: filled + ranked.filter((slice) => slice.rank === 0).length } }
 }
 
 /** The next layer becomes the current one; the current one's surfaces are the next spare. */
@@ -1421,70 +1433,35 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   return layers
 }
 
-/** The screen rectangles, in CSS pixels, of the slices of the layer for a new zoom painted so far. */
-function paintedRects(next: NextLayer, camera: MapCamera, viewport: MapViewport): PixelRect[] {
-  const { layer } = next
-  const { scale, margin } = layer
-  const ox = (layer.camera.x - camera.x) * camera.zoom - margin
-  const oy = (layer.camera.y - camera.y) * camera.zoom - margin
-  const out: PixelRect[] = []
-  for (let i = 0; i < next.done; i += 1) {
-    const rect = next.zoom!.rects[i]
-    if (!rect) continue
-    const x = rect.x / scale + ox
-    const y = rect.y / scale + oy
-    const w = rect.w / scale
-    const h = rect.h / scale
-    if (x < viewport.width && y < viewport.height && x + w > 0 && y + h > 0) out.push({ x, y, w, h })
-  }
-  return out
-}
-
 /**
- * The layer's picture (or its marks) on the frame: the current layer copied; at a new zoom,
- * the current layer drawn scaled, with the slices of the layer for that zoom done so far over it.
+ * The layer's picture (or its marks) on the frame: the current layer copied; at a new zoom, the
+ * layer for that zoom once it holds the current one scaled, else the current one drawn scaled.
  */
 function showLayer(context: Surface2D, layers: WorldLayers, marks: boolean, camera: MapCamera, viewport: MapViewport): void {
   const surfaceOf = (layer: WorldLayer) => (marks ? (layer.marked ? layer.marks?.surface ?? null : null) : layer.surface)
   const current = layers.current
-  const old = surfaceOf(current)
-  if (current.camera.zoom === camera.zoom) {
-    if (old) copyLayer(context, current, old, camera, viewport)
+  const next = layers.next?.zoom && layers.next.done >= layers.next.zoom.filled ? layers.next : null
+  if (current.camera.zoom === camera.zoom || next) {
+    const shown = next?.layer ?? current
+    const surface = surfaceOf(shown)
+    if (surface) copyLayer(context, shown, surface, camera, viewport)
     return
   }
-  const next = layers.next?.zoom ? layers.next : null
-  const rects = next ? paintedRects(next, camera, viewport) : []
-  // The scaled layer is wholly under the new one once its viewport is done and the view stayed put.
-  const hidden = next !== null && next.done >= next.zoom!.viewport && next.layer.camera.x === camera.x && next.layer.camera.y === camera.y
-  if (old && !hidden) {
-    context.save()
-    if (rects.length > 0) {
-      const outside = new Path2D()
-      outside.rect(0, 0, viewport.width, viewport.height)
-      for (const r of rects) outside.rect(r.x, r.y, r.w, r.h)
-      context.clip(outside, 'evenodd')
-    }
-    // Only the part of the layer the viewport shows, a device pixel more on every side for the filtering.
-    const r = scaledRect(current, camera, viewport)
-    const k = (current.width / r.w)
-    const sx = Math.max(0, Math.floor(-r.x * k) - 1)
-    const sy = Math.max(0, Math.floor(-r.y * k) - 1)
-    const sw = Math.min(current.width, Math.ceil((viewport.width - r.x) * k) + 1) - sx
-    const sh = Math.min(current.height, Math.ceil((viewport.height - r.y) * k) + 1) - sy
-    context.globalAlpha = 1
-    context.globalCompositeOperation = 'source-over'
-    if (sw > 0 && sh > 0) context.drawImage(old, sx, sy, sw, sh, r.x + sx / k, r.y + sy / k, sw / k, sh / k)
-    context.restore()
-  }
-  const fresh = next ? surfaceOf(next.layer) : null
-  if (next && fresh && rects.length > 0) {
-    context.save()
-    const inside = new Path2D()
-    for (const r of rects) inside.rect(r.x, r.y, r.w, r.h)
-    context.clip(inside)
-    copyLayer(context, next.layer, fresh, camera, viewport)
-    context.restore()
-  }
+  const old = surfaceOf(current)
+  if (!old) return
+  // Only the part of the layer the viewport shows, a device pixel more on every side for the filtering.
+  const r = scaledRect(current, camera, viewport)
+  const k = current.width / r.w
+  const sx = Math.max(0, Math.floor(-r.x * k) - 1)
+  const sy = Math.max(0, Math.floor(-r.y * k) - 1)
+  const sw = Math.min(current.width, Math.ceil((viewport.width - r.x) * k) + 1) - sx
+  const sh = Math.min(current.height, Math.ceil((viewport.height - r.y) * k) + 1) - sy
+  if (sw <= 0 || sh <= 0) return
+  context.save()
+  context.globalAlpha = 1
+  context.globalCompositeOperation = 'source-over'
+  context.drawImage(old, sx, sy, sw, sh, r.x + sx / k, r.y + sy / k, sw / k, sh / k)
+  context.restore()
 }
 
 /** The shown layer that holds a star of the frame, or null when the frame draws it itself. */
