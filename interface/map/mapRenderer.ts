@@ -644,6 +644,8 @@ interface WorldLayers {
   veil: SurfaceWithContext
   /** The camera of the frame before, for the speed of the view. */
   last: MapCamera | null
+  /** Whether the frame showed a layer at another zoom or with other rings than its own, waiting for the right one. */
+  waiting: boolean
 }
 
 /** A rectangle of a layer in device pixels. */
@@ -666,7 +668,7 @@ const AHEAD_BUDGET = 1
 /** The most a fast pan may give it. */
 const AHEAD_MOST = 8
 /** The time a frame gives the layer of a new zoom while the view shows the kept one scaled. */
-const ZOOM_BUDGET = 8
+const ZOOM_BUDGET = 10
 /** The most the kept layer is scaled by before it is painted again whole. */
 const ZOOM_MOST = 4
 /** The side of the slices of the next layer, in device pixels. */
@@ -1331,7 +1333,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     layers = made && veil
       ? {
           current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], coverage: [], scale, margin, width: 0, height: 0 },
-          spare: null, next: null, veil, last: null,
+          spare: null, next: null, veil, last: null, waiting: false,
         }
       : null
     worldLayers.set(context, layers)
@@ -1349,8 +1351,11 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   const ratio = camera.zoom / layer.camera.zoom
   // At a new zoom the kept layer is drawn scaled, its stars' rings as they were; the layer for
   // the zoom is painted in slices once the zoom has held for a frame, and shown as they are done.
-  let zooming = fits && !same && ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, viewport) >= 0.5
-  if (same && layers.next?.zoom) layers.next = null
+  // Rings that came or went at the layer's own zoom (the ring memory follows the zoom with
+  // hysteresis) are left as painted until a layer with them is painted the same way.
+  const ringsChanged = same && offset(layer) <= margin && !ringsAsPainted(layer, scene.nodes)
+  let zooming = ringsChanged || (fits && !same && ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, viewport) >= 0.5)
+  if (same && !ringsChanged && layers.next?.zoom) layers.next = null
   if (zooming && layers.next && !(layers.next.zoom && layers.next.layer.camera.zoom === camera.zoom && offset(layers.next.layer) <= margin)) layers.next = null
   let started = false
   if (zooming && !layers.next && layers.last?.zoom === camera.zoom) {
@@ -1364,6 +1369,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   if (zooming) {
     const next = layers.next
     if (next) {
+      // The view waits for it: as many slices as fit in the budget, by the time they took so far.
       const budget = Math.max(world.budget ?? 0, ZOOM_BUDGET)
       let first = !started
       runJobs(next, now, () => {
@@ -1371,7 +1377,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
           first = false
           return false
         }
-        return now() - begin >= budget
+        return now() - begin + (next.done > 0 ? next.spent / next.done : 0) >= budget
       })
       if (next.done === next.jobs.length) {
         // Built with the ring memory of its frame: rings that changed since mean painting it again.
@@ -1379,6 +1385,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
         else layers.next = null
       }
     }
+    layers.waiting = layers.current.camera.zoom !== camera.zoom || !ringsAsPainted(layers.current, scene.nodes)
   } else if (!shown && same && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes)) {
     // The view left the layer before the next one was done: finish it now.
     runJobs(layers.next, now, () => false)
@@ -1428,6 +1435,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
       if (next.done === next.jobs.length) swapLayers(layers)
     }
   }
+  if (!zooming) layers.waiting = false
   layers.last = camera
   showLayer(context, layers, false, camera, viewport)
   return layers
@@ -1475,11 +1483,12 @@ function layerOf(layers: WorldLayers, node: SceneNode, zoom: number): WorldLayer
 
 /**
  * Whether the last frame drawn on the context with a world layer showed the kept layer scaled
- * to a new zoom: the view waits for the layer of that zoom, and its frames should not be spaced out.
+ * to a new zoom (or with rings since changed): the view waits for the right layer, and its
+ * frames should not be spaced out.
  */
 export function mapFrameWaiting(context: Surface2D): boolean {
   const layers = worldLayers.get(context)
-  return !!layers && layers.last !== null && layers.current.camera.zoom !== layers.last.zoom
+  return !!layers && layers.waiting
 }
 
 /** One of the layer's surfaces on the frame, at a whole-pixel offset when the camera allows. */
@@ -1578,5 +1587,5 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
     context.fillText(label.text, label.x + 6, label.y + label.height / 2)
   }
   // A frame at a new zoom asks for the next even without painting yet: the zoom may hold there.
-  return kept !== null && (kept.next !== null || (camera !== undefined && kept.current.camera.zoom !== camera.zoom))
+  return kept !== null && (kept.next !== null || kept.waiting)
 }
