@@ -221,7 +221,7 @@ for (const systems of [500, 5000]) {
   if (systems !== 5000) continue
   const cases = [
     ['flick', FRAMES, WARM_UP, 'flick of 2 000 px/s'], ['zoom', 30, 4, 'zoom change every frame'],
-    ['wheel in', 76, 4, 'wheel zoom in (12 frames easing to 1.25 ×, then 60 still)'], ['wheel out', 76, 4, 'wheel zoom out (12 frames easing to 0.8 ×, then 60 still)'],
+    ['wheel in', 136, 4, 'wheel zoom in (12 frames easing to 1.25 ×, then 120 still)'], ['wheel out', 136, 4, 'wheel zoom out (12 frames easing to 0.8 ×, then 120 still)'],
   ] as const
   for (const [motion, frames, skip, label] of cases) {
     const { samples, settled } = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => { samples: number[]; settled: number } } }).bench.run(a, j, 'galaxy', f, m), [atlas, job, frames, motion] as const)

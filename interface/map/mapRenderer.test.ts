@@ -84,7 +84,8 @@ describe('the kept pictures of a map frame', () => {
     let built = 0
     const nodes = (ring: boolean) => [star('a', 100.25, 80.5, { ownershipVisible: ring }), star('b', 300, 200), fleet(100.25, 80.5)]
     let ring = true
-    const layer: MapWorldLayer = { key: ['atlas'], build: () => { built += 1; return scene(nodes(ring)) } }
+    let clock = 0
+    const layer: MapWorldLayer = { key: ['atlas'], now: () => (clock += 1), build: () => { built += 1; return scene(nodes(ring)) } }
     drawMapFrame(main, scene(nodes(ring)), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
     expect(built).toBe(1)
     const frame = log.filter((entry) => entry.startsWith('0:'))
@@ -101,10 +102,16 @@ describe('the kept pictures of a map frame', () => {
     const panned = { x: 7, y: -3, zoom: 1 }
     drawMapFrame(main, scene(nodes(ring).map((node) => ({ ...node, point: { x: node.point.x - 7, y: node.point.y + 3 } })), panned), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
     expect(built).toBe(1)
-    // The ring memory withdrew star a's ring: both layers are painted again.
+    // The ring memory withdrew star a's ring: both layers are painted again, in slices over
+    // frames rather than whole in one, the frames asking for more until it is done.
     ring = false
-    drawMapFrame(main, scene(nodes(ring)), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
+    log = []
+    let frames = 0
+    while (drawMapFrame(main, scene(nodes(ring)), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer) && frames < 100) frames += 1
     expect(built).toBe(2)
+    expect(frames).toBeGreaterThan(0)
+    expect(frames).toBeLessThan(100)
+    expect(log.some((entry, i) => entry.endsWith('clearRect:0,0,1040,940') && !log[i + 1]?.includes(':drawImage:'))).toBe(false)
   })
 
   it('draws a fleet arrow from a sprite only once it stayed at the same place within a pixel, and never without a world layer', () => {
