@@ -622,7 +622,13 @@ interface NextLayer {
   layer: WorldLayer
   jobs: (() => void)[]
   done: number
-  /** The milliseconds its done jobs took. */
+  /**
+   * The leading jobs that only make fresh surfaces ready: the first may take a whole paint's
+   * time in Chromium, and counted with the slices it would make every later frame think a
+   * slice that slow and paint one a frame.
+   */
+  setup: number
+  /** The milliseconds its done jobs after the setup took. */
   spent: number
   /**
    * For a layer at a new zoom, first filled with the kept one scaled, then painted slice by
@@ -1189,7 +1195,7 @@ function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
       })
     }
   }
-  return { layer, jobs, done: 0, spent: 0 }
+  return { layer, jobs, done: 0, setup: fresh.length, spent: 0 }
 }
 
 /** Where a layer painted at another zoom lands on the frame when drawn scaled to the frame's zoom, in CSS pixels. */
@@ -1279,7 +1285,7 @@ function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
     })
   }
   const filled = fresh.length + 1
-  return { layer, jobs, done: 0, spent: 0, zoom: { filled, edges: filled + ranked.filter((slice) => slice.rank === 0).length } }
+  return { layer, jobs, done: 0, setup: fresh.length, spent: 0, zoom: { filled, edges: filled + ranked.filter((slice) => slice.rank === 0).length } }
 }
 
 /** The next layer becomes the current one; the current one's surfaces are the next spare. */
@@ -1295,9 +1301,15 @@ function runJobs(next: NextLayer, now: () => number, until: () => boolean): void
   while (next.done < next.jobs.length && !until()) {
     const begin = now()
     next.jobs[next.done]!()
-    next.spent += now() - begin
+    if (next.done >= next.setup) next.spent += now() - begin
     next.done += 1
   }
+}
+
+/** The time a job of the layer took on average so far, its setup left out; null before any. */
+function jobTime(next: NextLayer): number | null {
+  const counted = next.done - next.setup
+  return counted > 0 ? next.spent / counted : null
 }
 
 const defaultNow = () => (typeof performance === 'object' ? performance.now() : Date.now())
@@ -1377,7 +1389,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
           first = false
           return false
         }
-        return now() - begin + (next.done > 0 ? next.spent / next.done : 0) >= budget
+        return now() - begin + (jobTime(next) ?? 0) >= budget
       })
       if (next.done === next.jobs.length) {
         // Built with the ring memory of its frame: rings that changed since mean painting it again.
@@ -1421,7 +1433,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
       const speed = last && last.zoom === camera.zoom ? Math.max(Math.abs(last.x - camera.x), Math.abs(last.y - camera.y)) * camera.zoom : 0
       if (speed > 0) {
         const frames = Math.max(1, (margin - offset(layer)) / speed)
-        const perJob = next.done > 0 ? next.spent / next.done : 0.5
+        const perJob = jobTime(next) ?? 0.5
         budget = Math.min(AHEAD_MOST, Math.max(budget, (perJob * (next.jobs.length - next.done)) / frames))
       }
       let first = !started
