@@ -44,11 +44,14 @@ function mapState(d: MapDriver): Promise<MapState> {
 
 /** Waits until the camera stops moving (transitions last at most 260 ms). */
 async function settled(d: MapDriver): Promise<MapState> {
+  // Three reads alike over 450 ms: under a loaded run one animation frame can outlast a single wait.
   let last = await mapState(d)
+  let alike = 0
   for (;;) {
     await pause(150)
     const now = await mapState(d)
-    if (now.x === last.x && now.y === last.y && now.zoom === last.zoom) return now
+    alike = now.x === last.x && now.y === last.y && now.zoom === last.zoom ? alike + 1 : 0
+    if (alike >= 3) return now
     last = now
   }
 }
