@@ -100,6 +100,24 @@ const fogLayers = new WeakMap<object, FogLayer | null>()
 const FOG_MARGIN = 128
 
 /** The circles in half-pixel steps of the layer's frame: equal keys paint the same veil. */
+/** The coverage circles' contour stroked on a painted veil, then their insides cut out of it. */
+function cutCoverage(target: Surface2D, circles: readonly { x: number; y: number; r: number }[]): void {
+  if (circles.length === 0) return
+  const path = circlesPath(circles)
+  target.globalAlpha = 1
+  target.setLineDash([])
+  target.strokeStyle = fogStyle.borderBacking
+  target.lineWidth = 5
+  target.stroke(path)
+  target.strokeStyle = fogStyle.borderColor
+  target.lineWidth = 2
+  target.stroke(path)
+  target.globalCompositeOperation = 'destination-out'
+  target.fillStyle = '#000'
+  target.fill(path, 'nonzero')
+  target.globalCompositeOperation = 'source-over'
+}
+
 function fogKey(fog: SceneFog, origin: { x: number; y: number }): string {
   const zoom = fog.camera.zoom
   let key = ''
@@ -167,21 +185,7 @@ export function drawFogVeil(context: Surface2D, fog: SceneFog | undefined, viewp
     target.fillStyle = fogStyle.color
     target.fillRect(0, 0, w, h)
     target.globalCompositeOperation = 'source-over'
-    if (circles.length > 0) {
-      const path = circlesPath(circles)
-      target.globalAlpha = 1
-      target.setLineDash([])
-      target.strokeStyle = fogStyle.borderBacking
-      target.lineWidth = 5
-      target.stroke(path)
-      target.strokeStyle = fogStyle.borderColor
-      target.lineWidth = 2
-      target.stroke(path)
-      target.globalCompositeOperation = 'destination-out'
-      target.fillStyle = '#000'
-      target.fill(path, 'nonzero')
-      target.globalCompositeOperation = 'source-over'
-    }
+    cutCoverage(target, circles)
     layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
     layer.key = fogKey(fog, layer.camera)
     layer.scale = scale
@@ -989,21 +993,7 @@ function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size: MapVi
   v.globalAlpha = fogStyle.opacity
   v.fillStyle = fogStyle.color
   v.fillRect(box.left, box.top, box.right - box.left, box.bottom - box.top)
-  if (circles.length > 0) {
-    const path = circlesPath(circles)
-    v.globalAlpha = 1
-    v.setLineDash([])
-    v.strokeStyle = fogStyle.borderBacking
-    v.lineWidth = 5
-    v.stroke(path)
-    v.strokeStyle = fogStyle.borderColor
-    v.lineWidth = 2
-    v.stroke(path)
-    v.globalCompositeOperation = 'destination-out'
-    v.fillStyle = '#000'
-    v.fill(path, 'nonzero')
-    v.globalCompositeOperation = 'source-over'
-  }
+  cutCoverage(v, circles)
   v.restore()
   target.drawImage(veil.surface, 0, 0, rect.w, rect.h, box.left, box.top, box.right - box.left, box.bottom - box.top)
 }
