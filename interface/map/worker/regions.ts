@@ -160,10 +160,6 @@ export function checkTerritoryCells(systems: readonly TerritorySystem[], cells: 
   }
 }
 
-function geometryCell(cell: TerritoryCell): GeometryCell {
-  return new CellGeometry(cell)
-}
-
 /** A `GeometryCell` whose rings as pairs (for the general booleans only) are made when first asked for. */
 class CellGeometry implements GeometryCell {
   readonly point: [number, number]
@@ -278,8 +274,7 @@ interface Group {
   ownerId: string
   ownerName: string
   owned: boolean
-  /** The systems, and their ranks (places in text order of the ids). */
-  systems: TerritorySystem[]
+  /** The ranks of its systems (places in text order of the ids). */
   ranks: number[]
 }
 
@@ -301,11 +296,10 @@ function groupOwnedSystems(owned: readonly number[], byText: readonly TerritoryS
     if (!byOwner) byGalaxy.set(system.galaxy, (byOwner = new Map()))
     let group = byOwner.get(claim.ownerId)
     if (!group) {
-      group = { id: `${system.galaxy}:${claim.ownerId}`, ownerId: claim.ownerId, ownerName: claim.ownerName, owned: system.owned === true, systems: [], ranks: [] }
+      group = { id: `${system.galaxy}:${claim.ownerId}`, ownerId: claim.ownerId, ownerName: claim.ownerName, owned: system.owned === true, ranks: [] }
       byOwner.set(claim.ownerId, group)
       groups.push(group)
     }
-    group.systems.push(system)
     group.ranks.push(rank)
   }
   return groups
@@ -472,19 +466,19 @@ function buildGroup(group: Group, geometry: readonly (GeometryCell | undefined)[
     bounds.top = Math.min(bounds.top, box.top)
     bounds.bottom = Math.max(bounds.bottom, box.bottom)
   }
-  const systems = group.systems
+  const ranks = group.ranks
   let sumX = 0
   let sumY = 0
-  for (let i = 0; i < systems.length; i += 1) {
-    sumX += systems[i]!.x
-    sumY += systems[i]!.y
+  for (let i = 0; i < ranks.length; i += 1) {
+    sumX += byText[ranks[i]!]!.x
+    sumY += byText[ranks[i]!]!.y
   }
-  const meanX = sumX / systems.length
-  const meanY = sumY / systems.length
-  let anchor = systems[0]!
+  const meanX = sumX / ranks.length
+  const meanY = sumY / ranks.length
+  let anchor = byText[ranks[0]!]!
   let nearest = Infinity
-  for (let i = 0; i < systems.length; i += 1) {
-    const system = systems[i]!
+  for (let i = 0; i < ranks.length; i += 1) {
+    const system = byText[ranks[i]!]!
     const distance = Math.hypot(system.x - meanX, system.y - meanY)
     if (distance < nearest) {
       nearest = distance
@@ -760,7 +754,7 @@ export function buildTerritoryRegions(
   if (memory.result && sameGeography && cellsKept && sameList(owners, memory.owners) && !normalised.unknown && sameList(normalised.keys, memory.links)) {
     const groups = groupOwnedSystems(owned, byText)
     memory.result = renamedTo(memory.result, groups.map((group) => group.ownerName))
-    memory.firsts = groups.map((group) => systems.indexOf(group.systems[0]!))
+    memory.firsts = groups.map((group) => systems.indexOf(byText[group.ranks[0]!]!))
     memory.input = copyInput(systems, links)
     return memory.result
   }
@@ -772,7 +766,7 @@ export function buildTerritoryRegions(
       for (let c = 0; c < cells.length; c += 1) {
         const cell = cells[c]!
         const index = rank.get(cell.id)
-        if (index !== undefined) geometry[index] = geometryCell(cell)
+        if (index !== undefined) geometry[index] = new CellGeometry(cell)
       }
       memory.geometry = geometry
     }
@@ -798,7 +792,7 @@ export function buildTerritoryRegions(
     // Copies of the input: the caller may change its arrays in place.
     Object.assign(memory, {
       geography, owners, links: normalised.keys, cells: copyCells(cells), result, input: copyInput(systems, links),
-      firsts: groups.map((group) => systems.indexOf(group.systems[0]!)),
+      firsts: groups.map((group) => systems.indexOf(byText[group.ranks[0]!]!)),
     })
     return result
   } catch (error) {

@@ -224,7 +224,7 @@ export class BoxGrid {
 
   /** The number of the grid cell at (gx, gy); -1 when no box meets it, unless `add`. */
   private cellAt(gx: number, gy: number, add: boolean): number {
-    let slot = (Math.imul(gx, 73856093) ^ Math.imul(gy, 19349663)) & this.mask
+    let slot = key(gx, gy) & this.mask
     for (;;) {
       const held = this.slots[slot]!
       if (held === 0) break
@@ -239,7 +239,7 @@ export class BoxGrid {
     return cell
   }
 
-  /** Whether the box spans few grid cells, with grid coordinates that make distinct keys. */
+  /** Whether the box spans few grid cells, with grid coordinates well within 32-bit integers. */
   private fits(box: Box): boolean {
     const size = this.size
     return size > 0 && (box.right - box.left) / size <= 64 && (box.bottom - box.top) / size <= 64
@@ -405,8 +405,8 @@ function clipCircle(shape: Convex, open: boolean): boolean {
   let t0 = 0
   let t1 = 1
   for (let part = 0; part < parts; part += 1) {
-    const from = parts === 1 ? tA : part === 0 ? tA : Math.max(tA, -b + ri)
-    const to = parts === 1 ? tB : part === 0 ? Math.min(tB, -b - ri) : tB
+    const from = part === 0 ? tA : Math.max(tA, -b + ri)
+    const to = parts === 2 && part === 0 ? Math.min(tB, -b - ri) : tB
     if (from > to) continue
     let a0 = Math.atan2(uy + from * wy, ux + from * wx)
     let a1 = Math.atan2(uy + to * wy, ux + to * wx)
@@ -549,8 +549,12 @@ function growSegments(): void {
   sharedBuffer = flags
 }
 
+/** The buffer, or a larger one holding its values, with room for `length`. */
 function ints(buffer: Int32Array, length: number): Int32Array {
-  return length <= buffer.length ? buffer : new Int32Array(Math.max(2 * buffer.length, length))
+  if (length <= buffer.length) return buffer
+  const larger = new Int32Array(Math.max(2 * buffer.length, length))
+  larger.set(buffer)
+  return larger
 }
 
 /** Cells this far apart across an edge, in normalised units, still share it. */
@@ -663,6 +667,7 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
       const n = shape.n
       const from = candidateStart[i]!
       const to = candidateStart[i + 1]!
+      pairBuffer = roomy(pairBuffer, to - from)
       for (let e = 0; e < n; e += 1) {
         const ax = p[2 * e]!
         const ay = p[2 * e + 1]!
@@ -678,7 +683,6 @@ export function traceTerritory(cells: readonly Convex[], within: readonly boolea
           twice += cross(ax + dx * c0, ay + dy * c0, ax + dx * c1, ay + dy * c1)
           continue
         }
-        pairBuffer = roomy(pairBuffer, to - from)
         const pairs = pairBuffer
         let count = 0
         for (let k = from; k < to; k += 1) {
@@ -881,10 +885,8 @@ function shareEdges(a: Convex, b: Convex, offset: number): void {
       const t1 = Math.min(1, ((cx - ax) * ex + (cy - ay) * ey) / length2)
       if (t0 >= t1) continue
       if (shareCount >= shareEdge.length) {
-        const edges = new Int32Array(2 * shareEdge.length)
-        edges.set(shareEdge)
-        shareEdge = edges
-        shareParts = roomy(shareParts, edges.length)
+        shareEdge = ints(shareEdge, shareCount + 1)
+        shareParts = roomy(shareParts, shareEdge.length)
       }
       shareEdge[shareCount] = offset + e
       shareParts[2 * shareCount] = t0
@@ -985,11 +987,7 @@ function linkOutline(flat: Float64Array, skip: Uint8Array, count: number): Multi
         return null
       }
       used[best] = 1
-      if (length >= ringOrder.length) {
-        const larger = new Int32Array(2 * ringOrder.length)
-        larger.set(ringOrder)
-        ringOrder = larger
-      }
+      ringOrder = ints(ringOrder, length + 1)
       ringOrder[length++] = best
       s = best
     }
