@@ -99,7 +99,6 @@ interface FogLayer {
 const fogLayers = new WeakMap<object, FogLayer | null>()
 const FOG_MARGIN = 128
 
-/** The circles in half-pixel steps of the layer's frame: equal keys paint the same veil. */
 /** The coverage circles' contour stroked on a painted veil, then their insides cut out of it. */
 function cutCoverage(target: Surface2D, circles: readonly { x: number; y: number; r: number }[]): void {
   if (circles.length === 0) return
@@ -118,6 +117,7 @@ function cutCoverage(target: Surface2D, circles: readonly { x: number; y: number
   target.globalCompositeOperation = 'source-over'
 }
 
+/** The circles in half-pixel steps of the layer's frame: equal keys paint the same veil. */
 function fogKey(fog: SceneFog, origin: { x: number; y: number }): string {
   const zoom = fog.camera.zoom
   let key = ''
@@ -713,6 +713,11 @@ function ringsAsPainted(layer: WorldLayer, nodes: readonly SceneNode[]): boolean
   return true
 }
 
+/** The coverage circles as a layer keeps them, in world units. */
+function paintedCoverage(fog: SceneFog | undefined): WorldLayer['coverage'] {
+  return (fog?.coverage ?? []).map((c) => ({ x: c.point.x, y: c.point.y, r: c.radius }))
+}
+
 function coverageMoved(painted: WorldLayer, fog: SceneFog | undefined, zoom: number): boolean {
   const coverage = fog?.coverage ?? []
   if (coverage.length !== painted.coverage.length) return true
@@ -724,6 +729,7 @@ function coverageMoved(painted: WorldLayer, fog: SceneFog | undefined, zoom: num
   return false
 }
 
+/** An axis-aligned rectangle: in world units for outlines, in the layer's CSS pixels for slices. */
 interface Bounds {
   left: number
   top: number
@@ -864,15 +870,7 @@ function regionPathIn(region: TerritoryRegion, left: number, top: number, right:
   return path
 }
 
-/** A rectangle in the layer's CSS pixels. */
-interface Box {
-  left: number
-  top: number
-  right: number
-  bottom: number
-}
-
-function near(box: Box, left: number, top: number, right: number, bottom: number, reach: number): boolean {
+function near(box: Bounds, left: number, top: number, right: number, bottom: number, reach: number): boolean {
   return right >= box.left - reach && left <= box.right + reach && bottom >= box.top - reach && top <= box.bottom + reach
 }
 
@@ -884,7 +882,7 @@ function near(box: Box, left: number, top: number, right: number, bottom: number
 function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLevel, rect: PixelRect, veil: SurfaceWithContext, marks: readonly SceneNode[] | null): void {
   const { scale } = layer
   const size = { width: layer.width / scale, height: layer.height / scale }
-  const box: Box = { left: rect.x / scale, top: rect.y / scale, right: (rect.x + rect.w) / scale, bottom: (rect.y + rect.h) / scale }
+  const box: Bounds = { left: rect.x / scale, top: rect.y / scale, right: (rect.x + rect.w) / scale, bottom: (rect.y + rect.h) / scale }
   const bw = rect.w / scale
   const bh = rect.h / scale
   const target = layer.context
@@ -953,15 +951,18 @@ function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLevel, rec
   })
   target.restore()
   target.restore()
-  if (!layer.marks || !marks) return
-  const context = layer.marks.context
+  if (layer.marks && marks) paintMarksRect(layer.marks.context, box, scale, marks)
+}
+
+/** The marks of the stars reaching into one rectangle of the marks surface, painted anew there. */
+function paintMarksRect(context: Surface2D, box: Bounds, scale: number, marks: readonly SceneNode[]): void {
   context.save()
   context.setTransform(scale, 0, 0, scale, 0, 0)
   context.globalAlpha = 1
   context.globalCompositeOperation = 'source-over'
-  context.clearRect(box.left, box.top, bw, bh)
+  context.clearRect(box.left, box.top, box.right - box.left, box.bottom - box.top)
   context.beginPath()
-  context.rect(box.left, box.top, bw, bh)
+  context.rect(box.left, box.top, box.right - box.left, box.bottom - box.top)
   context.clip()
   for (const node of marks) {
     if (near(box, node.point.x, node.point.y, node.point.x, node.point.y, node.radius + ownershipStyle.selectionGap + ownershipStyle.backingStroke)) drawOwnershipMarks(context, node)
@@ -970,7 +971,7 @@ function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLevel, rec
 }
 
 /** The fog veil of one rectangle, painted on the veil surface and laid on the layer at whole pixels. */
-function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size: MapViewport, box: Box, rect: PixelRect, veil: SurfaceWithContext, scale: number): void {
+function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size: MapViewport, box: Bounds, rect: PixelRect, veil: SurfaceWithContext, scale: number): void {
   if (!fog) return
   const circles = coverageCircles(fog, size).filter((c) => near(box, c.x - c.r, c.y - c.r, c.x + c.r, c.y + c.r, REACH))
   // A rectangle that one circle holds with a pixel to spare is cut out of the veil whole, strokes and all.
@@ -999,7 +1000,7 @@ function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size: MapVi
 }
 
 /** The territories of one rectangle, each region's outline cut to the rectangle grown by the strokes' reach. */
-function paintRegionsRect(target: Surface2D, scene: MapScene, size: MapViewport, box: Box): void {
+function paintRegionsRect(target: Surface2D, scene: MapScene, size: MapViewport, box: Bounds): void {
   const camera = scene.territoryCamera
   if (!camera || scene.territories.length === 0) return
   const z = camera.zoom
@@ -1102,6 +1103,50 @@ function copyRows(from: SpriteSurface | null, to: Surface2D, width: number, heig
   to.restore()
 }
 
+/** The spare surfaces at the given size, made when there are none; `fresh` when made or sized anew. */
+function spareSurfaces(layers: WorldLayers, width: number, height: number): { spare: LayerSurfaces; fresh: boolean } | null {
+  let spare = layers.spare
+  let fresh = false
+  if (!spare) {
+    const made = createSurface(width, height)
+    if (!made) return null
+    spare = { ...made, marks: null }
+    layers.spare = spare
+    fresh = true
+  } else if (spare.surface.width !== width || spare.surface.height !== height) fresh = true
+  sizeSurface(spare.surface, width, height)
+  return { spare, fresh }
+}
+
+/**
+ * A layer for `scene` (centred on `camera`, at the current layer's size) on the spare
+ * surfaces, made or sized as needed, with its stars and marks surface ready; `fresh` lists the
+ * surfaces made or sized anew. Null when no surface can be had.
+ */
+function spareLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, coverage: WorldLayer['coverage']): { layer: WorldLayer; marked: SceneNode[]; fresh: Surface2D[] } | null {
+  const current = layers.current
+  const { scale, width, height, margin } = current
+  const made = spareSurfaces(layers, width, height)
+  if (!made) return null
+  const { spare } = made
+  const fresh: Surface2D[] = made.fresh ? [spare.context] : []
+  const unmarked = spare.marks === null || spare.marks.surface.width !== width || spare.marks.surface.height !== height
+  const layer: WorldLayer = { ...spare, marked: false, rings: new Map(), camera: { ...camera }, key: current.key, coverage, scale, margin, width, height }
+  const marked = layerStars(layer, scene)
+  prepareMarks(layer, marked)
+  spare.marks = layer.marks
+  if (unmarked && layer.marks) fresh.push(layer.marks.context)
+  return { layer, marked, fresh }
+}
+
+/** A surface made or sized anew gets its pixels the first time it is painted, in a job of its own. */
+function freshJobs(fresh: readonly Surface2D[]): (() => void)[] {
+  return fresh.map((context) => () => {
+    context.clearRect(0, 0, 1, 1)
+    settle(context)
+  })
+}
+
 /**
  * The jobs that make the layer for `scene` (centred on its camera) on the spare surfaces from
  * the current one: its overlap copied at whole device pixels, the strips the view uncovers
@@ -1115,34 +1160,14 @@ function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
   const sx = Math.round(fx)
   const sy = Math.round(fy)
   if (Math.abs(fx - sx) > 1e-3 || Math.abs(fy - sy) > 1e-3) return null
-  let spare = layers.spare
-  // A surface made or sized anew gets its pixels the first time it is painted, in a slice of its own.
-  const fresh: Surface2D[] = []
-  if (!spare) {
-    const made = createSurface(width, height)
-    if (!made) return null
-    spare = { ...made, marks: null }
-    layers.spare = spare
-    fresh.push(spare.context)
-  } else if (spare.surface.width !== width || spare.surface.height !== height) fresh.push(spare.context)
-  sizeSurface(spare.surface, width, height)
-  const unmarked = spare.marks === null || spare.marks.surface.width !== width || spare.marks.surface.height !== height
-  const layer: WorldLayer = {
-    ...spare, marked: false, rings: new Map(), camera: { ...camera }, key: current.key, coverage: current.coverage,
-    scale, margin: current.margin, width, height,
-  }
-  const marked = layerStars(layer, scene)
-  prepareMarks(layer, marked)
-  spare.marks = layer.marks
+  const made = spareLayer(layers, scene, camera, current.coverage)
+  if (!made) return null
+  const { layer, marked, fresh } = made
   // A star whose ring came or went since the current layer was painted has its marks painted again everywhere.
   let ringsKept = true
   for (const [id, ring] of layer.rings) if (current.rings.has(id) && current.rings.get(id) !== ring) ringsKept = false
-  if (unmarked && layer.marks) fresh.push(layer.marks.context)
   const veil = layers.veil
-  const jobs: (() => void)[] = fresh.map((context) => () => {
-    context.clearRect(0, 0, 1, 1)
-    settle(context)
-  })
+  const jobs = freshJobs(fresh)
   const marks = layer.marked ? marked : null
   for (let y = 0; y < height; y += SLICE) {
     const h = Math.min(SLICE, height - y)
@@ -1172,15 +1197,7 @@ function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
     const context = layer.marks.context
     for (const rect of slices({ x: 0, y: 0, w: width, h: height })) {
       jobs.push(() => {
-        context.save()
-        context.setTransform(scale, 0, 0, scale, 0, 0)
-        context.clearRect(rect.x / scale, rect.y / scale, rect.w / scale, rect.h / scale)
-        context.beginPath()
-        context.rect(rect.x / scale, rect.y / scale, rect.w / scale, rect.h / scale)
-        context.clip()
-        const box = { left: rect.x / scale, top: rect.y / scale, right: (rect.x + rect.w) / scale, bottom: (rect.y + rect.h) / scale }
-        if (marks) for (const node of marks) if (near(box, node.point.x, node.point.y, node.point.x, node.point.y, node.radius + ownershipStyle.selectionGap + ownershipStyle.backingStroke)) drawOwnershipMarks(context, node)
-        context.restore()
+        paintMarksRect(context, { left: rect.x / scale, top: rect.y / scale, right: (rect.x + rect.w) / scale, bottom: (rect.y + rect.h) / scale }, scale, marks ?? [])
         settle(context)
       })
     }
@@ -1217,25 +1234,9 @@ function scaledCover(layer: WorldLayer, camera: MapCamera, viewport: MapViewport
 function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, level: MapLevel, viewport: MapViewport): NextLayer | null {
   const current = layers.current
   const { scale, width, height, margin } = current
-  let spare = layers.spare
-  const fresh: Surface2D[] = []
-  if (!spare) {
-    const made = createSurface(width, height)
-    if (!made) return null
-    spare = { ...made, marks: null }
-    layers.spare = spare
-    fresh.push(spare.context)
-  } else if (spare.surface.width !== width || spare.surface.height !== height) fresh.push(spare.context)
-  sizeSurface(spare.surface, width, height)
-  const unmarked = spare.marks === null || spare.marks.surface.width !== width || spare.marks.surface.height !== height
-  const layer: WorldLayer = {
-    ...spare, marked: false, rings: new Map(), camera: { ...camera }, key: current.key,
-    coverage: (scene.fog?.coverage ?? []).map((c) => ({ x: c.point.x, y: c.point.y, r: c.radius })), scale, margin, width, height,
-  }
-  const marked = layerStars(layer, scene)
-  prepareMarks(layer, marked)
-  spare.marks = layer.marks
-  if (unmarked && layer.marks) fresh.push(layer.marks.context)
+  const made = spareLayer(layers, scene, camera, paintedCoverage(scene.fog))
+  if (!made) return null
+  const { layer, marked, fresh } = made
   const marks = layer.marked ? marked : null
   // The viewport and the kept layer drawn scaled, in the new layer's device pixels.
   const view = { left: margin * scale, top: margin * scale, right: (margin + viewport.width) * scale, bottom: (margin + viewport.height) * scale }
@@ -1248,10 +1249,7 @@ function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
     const covered = rect.x >= old.left && rect.x + rect.w <= old.right && rect.y >= old.top && rect.y + rect.h <= old.bottom
     return { rect, rank: !seen ? 2 : covered ? 1 : 0, distance: Math.hypot(rect.x + rect.w / 2 - cx, rect.y + rect.h / 2 - cy) }
   }).sort((a, b) => a.rank - b.rank || a.distance - b.distance)
-  const jobs: (() => void)[] = fresh.map((context) => () => {
-    context.clearRect(0, 0, 1, 1)
-    settle(context)
-  })
+  const jobs = freshJobs(fresh)
   // The kept layer scaled, so that the new one can be shown at once, its slices sharpening it.
   const fill = (from: SpriteSurface | null, to: Surface2D) => {
     to.save()
@@ -1287,8 +1285,10 @@ function swapLayers(layers: WorldLayers): void {
   layers.next = null
 }
 
-function runJobs(next: NextLayer, now: () => number, until: () => boolean): void {
-  while (next.done < next.jobs.length && !until()) {
+/** Runs the layer's jobs until `until` says so; with `one`, a first job whatever `until` says. */
+function runJobs(next: NextLayer, now: () => number, until: () => boolean, one = false): void {
+  while (next.done < next.jobs.length && (one || !until())) {
+    one = false
     const begin = now()
     next.jobs[next.done]!()
     if (next.done >= next.setup) next.spent += now() - begin
@@ -1373,14 +1373,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     if (next) {
       // The view waits for it: as many slices as fit in the budget, by the time they took so far.
       const budget = Math.max(world.budget ?? 0, ZOOM_BUDGET)
-      let first = !started
-      runJobs(next, now, () => {
-        if (first) {
-          first = false
-          return false
-        }
-        return now() - begin + (jobTime(next) ?? 0) >= budget
-      })
+      runJobs(next, now, () => now() - begin + (jobTime(next) ?? 0) >= budget, !started)
       if (next.done === next.jobs.length) {
         // Built with the ring memory of its frame: rings that changed since mean painting it again.
         if (ringsAsPainted(next.layer, scene.nodes)) swapLayers(layers)
@@ -1396,18 +1389,14 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     layers.next = null
     layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
     layer.key = key
-    layer.coverage = (scene.fog?.coverage ?? []).map((c) => ({ x: c.point.x, y: c.point.y, r: c.radius }))
+    layer.coverage = paintedCoverage(scene.fog)
     layer.scale = scale
     layer.margin = margin
     layer.width = width
     layer.height = height
-    if (!layers.spare) {
-      const made = createSurface(width, height)
-      if (!made) return null
-      layers.spare = { ...made, marks: null }
-    }
-    sizeSurface(layers.spare.surface, width, height)
-    paintWholeLayer(layer, world.build(margin), level, layers.spare)
+    const made = spareSurfaces(layers, width, height)
+    if (!made) return null
+    paintWholeLayer(layer, world.build(margin), level, made.spare)
   } else {
     // A frame that did not start the next layer moves it on by one slice at least, however slow.
     if (!layers.next && offset(layer) > AHEAD * margin) {
@@ -1426,14 +1415,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
         const perJob = jobTime(next) ?? 0.5
         budget = Math.min(AHEAD_MOST, Math.max(budget, (perJob * (next.jobs.length - next.done)) / frames))
       }
-      let first = !started
-      runJobs(next, now, () => {
-        if (first) {
-          first = false
-          return false
-        }
-        return now() - begin >= budget
-      })
+      runJobs(next, now, () => now() - begin >= budget, !started)
       if (next.done === next.jobs.length) swapLayers(layers)
     }
   }
@@ -1532,7 +1514,7 @@ export function pixelCamera(camera: MapCamera, ratio = 1): MapCamera {
 export interface MapWorldLayer {
   key: readonly unknown[]
   build: (margin: number) => MapScene
-  /** The milliseconds a frame may spend painting the next layer ahead of need (3 by default). */
+  /** The milliseconds a frame may spend painting the next layer ahead of need (1 by default). */
   budget?: number
   /** The clock that budget is measured with (`performance.now` by default). */
   now?: () => number
