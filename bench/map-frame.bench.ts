@@ -8,7 +8,7 @@
 // Run: npx tsx bench/map-frame.bench.ts
 
 import { join } from 'node:path'
-import { build } from 'vite'
+import { bundleForPage } from './pageBundle'
 import { generateWorld } from '../interface/game/snapshot/fixtures'
 import { territoryJob } from '../interface/map/territories'
 import { launchBrowser } from '../test/e2e/support.ts'
@@ -186,18 +186,11 @@ window.bench = {
   },
 }
 `
-const output = await build({
-  configFile: false,
-  logLevel: 'silent',
-  plugins: [{ name: 'bench-entry', resolveId: (id) => (id === 'bench-entry' ? id : null), load: (id) => (id === 'bench-entry' ? entry : null) }],
-  build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: 'bench-entry', output: { format: 'iife', name: 'benchBundle' } } },
-})
-const files = (Array.isArray(output) ? output[0]! : output as { output: unknown[] }).output as { type: string; code?: string }[]
-const chunk = files.find((file) => file.type === 'chunk')!
+const pageCode = await bundleForPage(entry)
 const browser = await launchBrowser()
 const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 })
 await page.setContent(`<canvas width="${WIDTH}" height="${HEIGHT}"></canvas>`)
-await page.addScriptTag({ content: chunk.code! })
+await page.addScriptTag({ content: pageCode })
 
 const quantile = (samples: number[], q: number): number => {
   const sorted = [...samples].sort((a, b) => a - b)
