@@ -105,10 +105,17 @@ export function pickerItemValue(item: ReadItem, kind: PickerKind): string | null
   return typeof item.id === 'string' ? item.id : null
 }
 
+/**
+ * A code's label from a table of the console, or the code itself. Own entries only: a code
+ * such as "toString" is shown raw, not as the object's method.
+ */
+export function labelOf(table: Readonly<Record<string, string>>, code: unknown): string {
+  if (typeof code !== 'string') return '—'
+  return Object.hasOwn(table, code) ? table[code]! : code
+}
+
 export function statusLabel(status: unknown): string {
-  if (typeof status !== 'string') return ''
-  // Own entries only: a code such as "toString" is shown raw, not as the object's method.
-  return Object.hasOwn(statusLabels, status) ? statusLabels[status]! : status
+  return typeof status === 'string' ? labelOf(statusLabels, status) : ''
 }
 
 export function shortRef(id: string): string {

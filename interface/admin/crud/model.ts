@@ -5,7 +5,9 @@ import type { Component, VNodeChild } from 'vue'
 import { apiFetch, type ApiFetchOptions } from '../../foundation/apiClient'
 import { segment } from '../../foundation/serverInterface'
 import { formatDateTime, statusLabels } from '../session'
-import { formatDecimal } from '../format'
+import { formatDecimal, labelOf } from '../format'
+
+export { labelOf }
 
 export type ReadDomain = 'PLAYERS' | 'PLANETS' | 'MOONS' | 'ALLIANCES' | 'RESOURCES' | 'CATALOGUE' | 'COMMANDS' | 'EVENTS' | 'STOCKS' | 'FLIGHTS'
 
@@ -189,11 +191,6 @@ export function formatCrudCell(value: unknown, field: string): string {
   return textOf(value) || '—'
 }
 
-/** A code's label from a table of the console, or the code itself (own entries only). */
-export function labelOf(table: Readonly<Record<string, string>>, code: unknown): string {
-  if (typeof code !== 'string') return '—'
-  return Object.hasOwn(table, code) ? table[code]! : code
-}
 
 function readColumns(code: ReadDomain): CrudColumn[] {
   const first: CrudColumn[] = [
