@@ -3,7 +3,7 @@
 // password unless the soak has asked for the next one to be cancelled.
 import { ref } from 'vue'
 import { startStandin, type Standin } from '../standin/server.ts'
-import { csrfHeader, signIn, testClient, type Credentials, type Reply, type TestClient } from '../standin/testClient.ts'
+import { csrfHeader, signedInTab, type Credentials, type Reply, type TestClient } from '../standin/testClient.ts'
 import { useAdminApi, type AdminApi, type AdminApiOptions, type LedgerStorage } from '../interface/admin/api.ts'
 import type { AdminPermission, AdminSession } from '../interface/admin/session.ts'
 
@@ -27,8 +27,7 @@ export async function openSoakConsole(options: {
 }): Promise<SoakConsole> {
   const { operator } = options
   const standin = await startStandin({ testRoutes: true })
-  const tab = testClient(standin)
-  if ((await signIn(tab, operator)).status !== 200) throw new Error('the operator could not sign in')
+  const { client: tab } = await signedInTab(standin, operator)
   const accountId = standin.store.accountByEmail(operator.email)!.id
   const session = ref<AdminSession | null>({ accountId, permissions: options.permissions })
   const soak: SoakConsole = {
