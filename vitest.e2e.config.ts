@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Polls say "eventually shows", not how fast: four browsers share the machine, so allow more than the 1 s default.
+    expect: { poll: { timeout: 4_000 } },
   },
 })

@@ -33,6 +33,25 @@ describe('the place search', () => {
     await input.trigger('keydown', { key: 'Escape' })
     expect(wrapper.find('[role="listbox"]').exists()).toBe(false)
   })
+
+  it('keeps the highlighted place through a snapshot refresh, and drops it when the place is gone', async () => {
+    wrapper = mount(MapSearch, { props: { atlas: atlasFixture(), ownedSiteIds: ['site-1'], 'onUpdate:open': (open: boolean) => wrapper!.setProps({ open }) }, attachTo: document.body })
+    const input = wrapper.find('input')
+    await input.trigger('focus')
+    await input.setValue('bétel')
+    await input.trigger('keydown', { key: 'ArrowDown' })
+    await wrapper.setProps({ atlas: atlasFixture() })
+    expect(wrapper.find('[aria-selected="true"] .map-search__name').text()).toBe('Bételgeuse')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('choose')).toEqual([[{ kind: 'star', id: 'system-2' }]])
+    await input.trigger('focus')
+    await input.setValue('bétel')
+    await input.trigger('keydown', { key: 'ArrowDown' })
+    const without = atlasFixture()
+    without.systems = without.systems.filter((system) => system.id !== 'system-2')
+    await wrapper.setProps({ atlas: without })
+    expect(wrapper.find('[aria-selected="true"]').exists()).toBe(false)
+  })
 })
 
 describe('the map header', () => {
