@@ -4,7 +4,9 @@
 // Prints the median, 95th percentile and worst frame per case (goal: ≤ 8 ms at 5 000) and the ratio;
 // at the galaxy level of 5 000 systems also a flick (a steady 2 000 px/s pan back and forth) and
 // a zoom change every frame and a wheel zoom in and out (the kept layer drawn scaled while the
-// zoom changes, the layer of the new zoom painted in slices once it holds).
+// zoom changes, the layer of the new zoom painted in slices once it holds). As the map does in
+// Chromium, the world layer ahead of a panning view is painted in the idle time left before the
+// next display refresh; that painting is printed apart from the frames.
 // Run: npx tsx bench/map-frame.bench.ts
 
 import { join } from 'node:path'
@@ -22,7 +24,7 @@ const WARM_UP = 20
 const entry = `
 import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
 import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
-import { drawMapFrame, measureMapText, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { drawMapFrame, mapFrameWaiting, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
 import { fitCamera, fitBox, systemBox, mapLevelThresholds, zoomCameraAt } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 const WHEEL_START = 4
@@ -45,6 +47,7 @@ window.bench = {
     // As the map's canvas measures: widths kept per context and font.
     const measure = (text) => measureMapText(context, text)
     const samples = []
+    const between = []
     // The wheel: still for WHEEL_START frames, then 12 frames easing (as the map's camera does) to
     // 1.25 or 0.8 times the zoom about a point right of the centre, then still.
     const wheel = (frame, factor) => {
@@ -72,13 +75,19 @@ window.bench = {
       const scene = buildMapScene(atlas, camera, viewport, null, level, at, index, systemId, rings)
       context.font = DEFAULT_MAP_FONT.font
       const labels = layoutMapLabels(scene, viewport, level, measure, DEFAULT_MAP_FONT.lineHeight)
-      const world = { key: [atlas, index, undefined, undefined, systemId, 1], build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, level, at, index, systemId, rings) }
+      const world = { key: [atlas, index, undefined, undefined, systemId, 1], build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, level, at, index, systemId, rings), between: true }
       const pending = drawMapFrame(context, scene, viewport, level, 1000 + frame * 16, DEFAULT_MAP_FONT, labels, world)
       context.getImageData(0, 0, 1, 1)
-      samples.push(performance.now() - begin)
+      const drawn = performance.now() - begin
+      samples.push(drawn)
+      // As the map's canvas does in Chromium: the layer ahead of the view painted in the idle
+      // time left before the next display refresh, a millisecond spared.
+      const idle = performance.now()
+      if (pending && !mapFrameWaiting(context)) paintMapLayerAhead(context, () => performance.now(), () => performance.now() - idle >= 1000 / 60 - drawn - 1)
+      between.push(performance.now() - idle)
       if (!pending && settled < 0 && frame >= WHEEL_START + 12) settled = frame - (WHEEL_START + 11)
     }
-    return { samples, settled }
+    return { samples, between, settled }
   },
   // The same frame drawn with kept pictures (the world layer and its marks painted for a camera
   // some pixels away, the arrows of fleets that stayed put) and drawn directly: the count of
@@ -149,8 +158,9 @@ window.bench = {
     if (frames < 2 || built > 1) throw new Error('The layer made ahead was not shown')
     const b2 = paint(farther, false).context.getImageData(0, 0, viewport.width, viewport.height).data
     const a2 = kept.getImageData(0, 0, viewport.width, viewport.height).data
-    // The same view from a layer painted whole 137, 61 pixels away, for reference.
-    const whole = paint(pixelCamera({ ...farther, x: farther.x - 137 / farther.zoom, y: farther.y + 61 / farther.zoom }, 1), true).context
+    // The same view from a layer painted whole 67, 29 pixels away (too near its centre to start
+    // the next one), for reference.
+    const whole = paint(pixelCamera({ ...farther, x: farther.x - 67 / farther.zoom, y: farther.y + 29 / farther.zoom }, 1), true).context
     for (let frame = 0; frame < 2; frame += 1) drawMapFrame(whole, fartherScene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], { key: [atlas, index], build: () => { throw new Error('The kept layer was repainted') }, budget: 0 })
     const a3 = whole.getImageData(0, 0, viewport.width, viewport.height).data
     let scrolled = 0
@@ -197,19 +207,26 @@ const quantile = (samples: number[], q: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 }
 
+type Ran = { samples: number[]; between: number[]; settled: number }
+// The painting done between frames, when there was some.
+const idleLine = (between: number[]): string => {
+  const worked = between.filter((ms) => ms >= 0.05)
+  return worked.length === 0 ? '' : `; painting ahead between frames in ${worked.length} of them: median ${quantile(worked, 0.5).toFixed(2)} ms, worst ${Math.max(...worked).toFixed(2)} ms`
+}
+
 const medians = new Map<string, number>()
 for (const systems of [500, 5000]) {
   const { atlas } = generateWorld({ systems, planetsPerSystem: 6, sites: 8, seed: 7 })
   const job = territoryJob(atlas)
   for (const level of ['galaxy', 'system'] as const) {
-    const { samples } = await page.evaluate(([a, j, l, f]) => (window as unknown as { bench: { run: (...args: unknown[]) => { samples: number[] } } }).bench.run(a, j, l, f), [atlas, job, level, FRAMES] as const)
+    const { samples, between } = await page.evaluate(([a, j, l, f]) => (window as unknown as { bench: { run: (...args: unknown[]) => Ran } }).bench.run(a, j, l, f), [atlas, job, level, FRAMES] as const)
     const kept = samples.slice(WARM_UP)
     const median = quantile(kept, 0.5)
     medians.set(`${level}:${systems}`, median)
     // The worst frame and the frames over one display refresh show stalls the percentiles hide.
     const worst = Math.max(...kept)
     const late = kept.filter((sample) => sample > 1000 / 60).length
-    console.log(`${systems} systems, ${level} level: median ${median.toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${worst.toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)`)
+    console.log(`${systems} systems, ${level} level: median ${median.toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${worst.toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${idleLine(between.slice(WARM_UP))}`)
   }
   if (systems !== 5000) continue
   const cases = [
@@ -217,7 +234,7 @@ for (const systems of [500, 5000]) {
     ['wheel in', 136, 4, 'wheel zoom in (12 frames easing to 1.25 ×, then 120 still)'], ['wheel out', 136, 4, 'wheel zoom out (12 frames easing to 0.8 ×, then 120 still)'],
   ] as const
   for (const [motion, frames, skip, label] of cases) {
-    const { samples, settled } = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => { samples: number[]; settled: number } } }).bench.run(a, j, 'galaxy', f, m), [atlas, job, frames, motion] as const)
+    const { samples, between, settled } = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => Ran } }).bench.run(a, j, 'galaxy', f, m), [atlas, job, frames, motion] as const)
     const kept = samples.slice(skip)
     const late = kept.filter((sample) => sample > 1000 / 60).length
     // The wheel's frames while the zoom changes, then those while the layer of the new zoom is painted.
@@ -225,7 +242,7 @@ for (const systems of [500, 5000]) {
     const sharp = motion.startsWith('wheel')
       ? `; the 12 zooming frames: median ${quantile(moving, 0.5).toFixed(2)} ms, worst ${Math.max(...moving).toFixed(2)} ms; sharp layer in ${settled < 0 ? 'never' : `${settled} frames after the zoom ends`}`
       : ''
-    console.log(`${systems} systems, galaxy level, ${label}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${sharp}`)
+    console.log(`${systems} systems, galaxy level, ${label}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${sharp}${idleLine(between.slice(skip))}`)
   }
 }
 {

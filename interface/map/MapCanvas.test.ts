@@ -40,6 +40,8 @@ class FakeClock implements FrameClock {
   cancel = (handle: unknown) => { this.frames.delete(handle as number) }
   now = () => this.time
   visible = () => this.shown
+  idle?: FrameClock['idle']
+  cancelIdle?: FrameClock['cancelIdle']
   /** Runs the pending frames at a display timestamp. */
   tick(timestamp: number) {
     const due = [...this.frames.values()]
@@ -141,6 +143,49 @@ describe('the map frame loop', () => {
     let frames = 0
     for (let timestamp = 200; clock.frames.size > 0 && frames < 200; timestamp += 50, frames += 1) clock.tick(timestamp)
     expect(frames).toBeGreaterThan(3)
+    expect(clock.frames.size).toBe(0)
+  })
+
+  it('paints the world layer ahead in the idle time between frames when the page tells it, not while hidden', async () => {
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10))
+    vi.stubGlobal('OffscreenCanvas', class {
+      constructor(public width: number, public height: number) {}
+      getContext() { return recordingContext([]) }
+    })
+    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, left: 0, top: 0, right: 800, bottom: 600, width: 800, height: 600, toJSON: () => ({}) })
+    const idle = new Map<number, (left: () => number) => void>()
+    clock.idle = (work) => {
+      const id = clock.next++
+      idle.set(id, work)
+      return id
+    }
+    clock.cancelIdle = (handle) => { idle.delete(handle as number) }
+    const runIdle = (left: number) => {
+      const due = [...idle.values()]
+      idle.clear()
+      for (const work of due) work(() => left)
+    }
+    const canvas = start()
+    clock.tick(0)
+    await canvas.setProps({ camera: { x: 400, y: 0, zoom: 0.5 } })
+    clock.tick(100)
+    // No frame is asked for the painting ahead: it waits for idle time.
+    expect(clock.frames.size).toBe(0)
+    expect(idle.size).toBe(1)
+    clock.shown = false
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(idle.size).toBe(0)
+    clock.shown = true
+    document.dispatchEvent(new Event('visibilitychange'))
+    clock.tick(200)
+    expect(idle.size).toBe(1)
+    // A late call, no idle time left: a few milliseconds all the same, and again while some is left.
+    runIdle(0)
+    expect(idle.size).toBe(1)
+    // Time enough: done, nothing more asked for.
+    runIdle(50)
+    expect(idle.size).toBe(0)
     expect(clock.frames.size).toBe(0)
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_MAP_FONT, drawFogVeil, drawMapFrame, type MapWorldLayer } from './mapRenderer'
+import { DEFAULT_MAP_FONT, drawFogVeil, drawMapFrame, paintMapLayerAhead, type MapWorldLayer } from './mapRenderer'
 import type { MapScene, SceneNode } from './scene'
 
 /** Every call on every surface, in order: the surface's number, the call and, for drawImage, the surface drawn. */
@@ -161,11 +161,12 @@ describe('the kept pictures of a map frame', () => {
       }
       expect(seen.filter((f) => f.whole)).toEqual([])
       expect(seen.some((f) => f.ahead)).toBe(true)
-      // One build per next layer, started half the margin away from the kept one's centre.
+      // One build per next layer, started some of the margin away from the kept one's centre.
       expect(built).toBeGreaterThan(10)
-      // A still view keeps asking for frames until the next layer took over, then stops.
+      // A still view keeps asking for frames until the next layers took over (the one taking over
+      // may itself be far enough from the view for one more), then stops.
       let frames = 0
-      while (frame(main, world).ahead) frames += 1
+      while ((frame(main, world).ahead || frame(main, world).ahead) && frames < 100) frames += 1
       expect(frames).toBeLessThan(100)
       expect(frame(main, world)).toEqual({ ahead: false, whole: false })
     })
@@ -266,6 +267,32 @@ describe('the kept pictures of a map frame', () => {
         }
         expect(strokes()).toBeGreaterThan(0)
       })
+    })
+
+    it('leaves the next layer to be painted between frames, and paints it in the frame only when the view is about to leave the kept one', () => {
+      const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+      const world: MapWorldLayer = { ...layer('atlas', 3), between: true }
+      frame(main, world)
+      // Clearing a rectangle of a surface other than the frame's starts every slice or copied band.
+      const painting = () => log.filter((entry) => /^[1-9]\d*:clearRect:/.test(entry)).length
+      let ahead = false
+      for (let x = 10; x <= 150; x += 10) {
+        at = { ...at, x }
+        ahead = frame(main, world).ahead || ahead
+        expect(painting()).toBe(0)
+      }
+      expect(ahead).toBe(true)
+      log = []
+      expect(paintMapLayerAhead(main, () => (clock += 1), () => false)).toBe(false)
+      expect(painting()).toBeGreaterThan(0)
+      // The next frame takes the painted layer over.
+      at = { ...at, x: 160 }
+      expect(frame(main, world)).toEqual({ ahead: false, whole: false })
+      expect(paintMapLayerAhead(main, () => (clock += 1), () => false)).toBe(false)
+      // 100 pixels a frame: the view leaves the layer two frames after the next one is started.
+      at = { ...at, x: 260 }
+      expect(frame(main, world).ahead).toBe(true)
+      expect(painting()).toBeGreaterThan(0)
     })
 
     it('finishes the next layer at once when the view leaves the kept one while still inside the next', () => {

@@ -672,11 +672,13 @@ const WORLD_LAYER_PIXELS = 16_000_000
 /** A coverage circle that moved less than this on the screen leaves the layer as it is. */
 const COVERAGE_STEP = 0.25
 /** The next layer is started once the view is this share of the margin away from the layer's centre. */
-const AHEAD = 0.5
+const AHEAD = 0.3
 /** The time a frame gives the next layer by default, in milliseconds. */
 const AHEAD_BUDGET = 1
 /** The most a fast pan may give it. */
 const AHEAD_MOST = 8
+/** When painted between frames, the frames left before the view leaves the kept layer at which frames paint it too. */
+const CLOSE = 2
 /** The time a frame gives the layer of a new zoom while the view shows the kept one scaled. */
 const ZOOM_BUDGET = 10
 /** The most the kept layer is scaled by before it is painted again whole. */
@@ -1042,6 +1044,15 @@ function settle(context: Surface2D): void {
   context.getImageData(0, 0, 1, 1)
 }
 
+/**
+ * Settles a layer's surfaces after a job painted them: a marks surface left unsettled keeps its
+ * jobs' drawing pending until the layer is first shown, and that frame would pay for all of it.
+ */
+function settleLayer(layer: WorldLayer): void {
+  settle(layer.context)
+  if (layer.marks) settle(layer.marks.context)
+}
+
 function sizeSurface(surface: SpriteSurface, width: number, height: number): void {
   if (surface.width !== width || surface.height !== height) {
     surface.width = width
@@ -1174,7 +1185,7 @@ function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
     jobs.push(() => {
       copyRows(current.surface, layer.context, width, height, sx, sy, y, h)
       if (layer.marks) copyRows(ringsKept && current.marked ? current.marks?.surface ?? null : null, layer.marks.context, width, height, sx, sy, y, h)
-      settle(layer.context)
+      settleLayer(layer)
     })
   }
   // The strips the current layer does not hold: left or right, then above or below.
@@ -1189,7 +1200,7 @@ function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
       if (rect.w <= 0 || rect.h <= 0) continue
       jobs.push(() => {
         paintLayerRect(layer, scene, level, rect, veil, marks)
-        settle(layer.context)
+        settleLayer(layer)
       })
     }
   }
@@ -1269,7 +1280,7 @@ function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
   for (const { rect } of ranked) {
     jobs.push(() => {
       paintLayerRect(layer, scene, level, rect, veil, marks)
-      settle(layer.context)
+      settleLayer(layer)
     })
   }
   const filled = fresh.length + 1
@@ -1310,10 +1321,11 @@ const defaultNow = () => (typeof performance === 'object' ? performance.now() : 
  * veil, the territories, undiscovered systems and the stars. Repainted whole when the key,
  * the coverage or the rings change; at a new zoom (by at most ZOOM_MOST, the viewport half
  * covered) drawn scaled instead, until the layer for that zoom, started once the zoom holds
- * for a frame, is painted slice by slice and takes over. Once the view is half the margin away
- * from the layer's centre, the layer for the view's camera is made on spare surfaces a few
- * milliseconds per frame (the overlap copied, the uncovered strips painted slice by slice)
- * and takes over when done, or at once when the view leaves the margin first. Null when no
+ * for a frame, is painted slice by slice and takes over. Once the view is AHEAD of the margin
+ * away from the layer's centre, the layer for the view's camera is made on spare surfaces (the
+ * overlap copied, the uncovered strips painted slice by slice) a few milliseconds per frame, or
+ * between frames with `between`, and takes over when done, or at once when the view leaves the
+ * margin first. Null when no
  * layer can be had, and the frame then draws everything itself.
  */
 function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, world: MapWorldLayer): WorldLayers | null {
@@ -1407,15 +1419,17 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     if (next) {
       // A fast pan gives the next layer the time it needs to be done before the view leaves the
       // kept one, as far as its jobs so far tell, rather than all of the rest in one frame then.
-      let budget = world.budget ?? AHEAD_BUDGET
+      // Painted between frames, it gets frame time only once the view is that close to the edge.
+      const between = world.between === true
+      let budget = between ? 0 : world.budget ?? AHEAD_BUDGET
       const last = layers.last
       const speed = last && last.zoom === camera.zoom ? Math.max(Math.abs(last.x - camera.x), Math.abs(last.y - camera.y)) * camera.zoom : 0
       if (speed > 0) {
         const frames = Math.max(1, (margin - offset(layer)) / speed)
         const perJob = jobTime(next) ?? 0.5
-        budget = Math.min(AHEAD_MOST, Math.max(budget, (perJob * (next.jobs.length - next.done)) / frames))
+        if (!between || frames <= CLOSE) budget = Math.min(AHEAD_MOST, Math.max(budget, (perJob * (next.jobs.length - next.done)) / frames))
       }
-      runJobs(next, now, () => now() - begin >= budget, !started)
+      if (budget > 0 || !between) runJobs(next, now, () => now() - begin >= budget, !started && !between)
       if (next.done === next.jobs.length) swapLayers(layers)
     }
   }
@@ -1475,6 +1489,18 @@ export function mapFrameWaiting(context: Surface2D): boolean {
   return !!layers && layers.waiting
 }
 
+/**
+ * Paints the next world layer of the context between frames (with `MapWorldLayer.between`),
+ * slice by slice until `until` says so. True when some is left; the next frame that shows the
+ * layer takes it over once it is done.
+ */
+export function paintMapLayerAhead(context: Surface2D, now: () => number, until: () => boolean): boolean {
+  const next = worldLayers.get(context)?.next
+  if (!next) return false
+  runJobs(next, now, until)
+  return next.done < next.jobs.length
+}
+
 /** One of the layer's surfaces on the frame, at a whole-pixel offset when the camera allows. */
 function copyLayer(context: Surface2D, layer: WorldLayer, surface: SpriteSurface, camera: MapCamera, viewport: MapViewport): void {
   const { scale, margin, width, height } = layer
@@ -1518,6 +1544,11 @@ export interface MapWorldLayer {
   budget?: number
   /** The clock that budget is measured with (`performance.now` by default). */
   now?: () => number
+  /**
+   * Whether the caller paints the next layer between frames with `paintMapLayerAhead`: a frame
+   * then gives it time only when the view is about to leave the kept layer.
+   */
+  between?: boolean
 }
 
 /**
