@@ -24,7 +24,7 @@ const WARM_UP = 20
 const entry = `
 import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
 import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
-import { drawMapFrame, mapFrameWaiting, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { drawMapFrame, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
 import { fitCamera, fitBox, systemBox, mapLevelThresholds, zoomCameraAt } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 const WHEEL_START = 4
@@ -83,7 +83,7 @@ window.bench = {
       // As the map's canvas does in Chromium: the layer ahead of the view painted in the idle
       // time left before the next display refresh, a millisecond spared.
       const idle = performance.now()
-      if (pending && !mapFrameWaiting(context)) paintMapLayerAhead(context, () => performance.now(), () => performance.now() - idle >= 1000 / 60 - drawn - 1)
+      if (pending) paintMapLayerAhead(context, () => performance.now(), () => performance.now() - idle >= 1000 / 60 - drawn - 1)
       between.push(performance.now() - idle)
       if (!pending && settled < 0 && frame >= WHEEL_START + 12) settled = frame - (WHEEL_START + 11)
     }

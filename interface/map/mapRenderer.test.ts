@@ -211,11 +211,13 @@ describe('the kept pictures of a map frame', () => {
         expect(shownLayer().from).toBe(kept)
         near(placed(shownLayer()), { x: 200, y: 150, k: 1.25 })
         expect(built).toBe(1)
-        // The zoom held: the new layer is planned, filled with the kept one scaled and shown from
-        // then on, and painted a few 128-pixel slices per frame.
+        // The zoom held: the new layer is planned, filled with the kept one scaled (in bands of
+        // rows, the kept one shown scaled meanwhile) and shown from then on, and painted a few
+        // 128-pixel slices per frame.
         const seen = [zoomed(main, 1.25), zoomed(main, 1.25)]
         expect(built).toBe(2)
-        expect(seen[1]!.ahead).toBe(true)
+        while (seen.length < 20 && shownLayer().from === kept) seen.push(zoomed(main, 1.25))
+        expect(seen[seen.length - 1]!.ahead).toBe(true)
         expect(shownLayer().from).not.toBe(kept)
         expect(shownLayer().args).toEqual([320, 320, 400, 300, 0, 0, 400, 300])
         expect(log.some((entry) => /:clearRect:\d+,\d+,128,128$/.test(entry))).toBe(true)

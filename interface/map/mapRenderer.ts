@@ -681,6 +681,8 @@ const AHEAD_MOST = 8
 const CLOSE = 2
 /** The time a frame gives the layer of a new zoom while the view shows the kept one scaled. */
 const ZOOM_BUDGET = 10
+/** The share of it a frame keeps when the layer is painted between frames too. */
+const ZOOM_FRAME_SHARE = 4
 /** The most the kept layer is scaled by before it is painted again whole. */
 const ZOOM_MOST = 4
 /** The side of the slices of the next layer, in device pixels. */
@@ -1261,21 +1263,32 @@ function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
     return { rect, rank: !seen ? 2 : covered ? 1 : 0, distance: Math.hypot(rect.x + rect.w / 2 - cx, rect.y + rect.h / 2 - cy) }
   }).sort((a, b) => a.rank - b.rank || a.distance - b.distance)
   const jobs = freshJobs(fresh)
-  // The kept layer scaled, so that the new one can be shown at once, its slices sharpening it.
-  const fill = (from: SpriteSurface | null, to: Surface2D) => {
+  // The kept layer scaled, so that the new one can be shown at once, its slices sharpening it;
+  // in bands of rows, the scaled copy of a whole layer taking far longer than a slice.
+  const fill = (from: SpriteSurface | null, to: Surface2D, y: number, h: number) => {
     to.save()
     to.setTransform(1, 0, 0, 1, 0, 0)
     to.globalAlpha = 1
     to.globalCompositeOperation = 'source-over'
-    to.clearRect(0, 0, width, height)
-    if (from) to.drawImage(from, old.left, old.top, old.right - old.left, old.bottom - old.top)
+    to.clearRect(0, y, width, h)
+    if (from) {
+      to.beginPath()
+      to.rect(0, y, width, h)
+      to.clip()
+      to.drawImage(from, old.left, old.top, old.right - old.left, old.bottom - old.top)
+    }
     to.restore()
-    settle(to)
   }
-  jobs.push(() => {
-    fill(current.surface, layer.context)
-    if (layer.marks) fill(current.marked ? current.marks?.surface ?? null : null, layer.marks.context)
-  })
+  let bands = 0
+  for (let y = 0; y < height; y += SLICE) {
+    const h = Math.min(SLICE, height - y)
+    bands += 1
+    jobs.push(() => {
+      fill(current.surface, layer.context, y, h)
+      if (layer.marks) fill(current.marked ? current.marks?.surface ?? null : null, layer.marks.context, y, h)
+      settleLayer(layer)
+    })
+  }
   const veil = layers.veil
   for (const { rect } of ranked) {
     jobs.push(() => {
@@ -1283,7 +1296,7 @@ function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
       settleLayer(layer)
     })
   }
-  const filled = fresh.length + 1
+  const filled = fresh.length + bands
   return { layer, jobs, done: 0, setup: fresh.length, spent: 0, zoom: { filled, edges: filled + ranked.filter((slice) => slice.rank === 0).length } }
 }
 
@@ -1384,7 +1397,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     const next = layers.next
     if (next) {
       // The view waits for it: as many slices as fit in the budget, by the time they took so far.
-      const budget = Math.max(world.budget ?? 0, ZOOM_BUDGET)
+      const budget = Math.max(world.budget ?? 0, world.between === true ? ZOOM_FRAME_SHARE : ZOOM_BUDGET)
       runJobs(next, now, () => now() - begin + (jobTime(next) ?? 0) >= budget, !started)
       if (next.done === next.jobs.length) {
         // Built with the ring memory of its frame: rings that changed since mean painting it again.
