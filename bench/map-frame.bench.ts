@@ -62,8 +62,8 @@ window.bench = {
       const flick = travel < 2000 ? travel - 1000 : 3000 - travel
       const panned = motion === 'flick'
         ? { x: start.x + flick / start.zoom, y: start.y, zoom: start.zoom }
-        : motion === 'zoom'
-          ? { ...start, zoom: start.zoom * (frame % 2 === 0 ? 1 : 1.02) }
+        : motion === 'zoom' || motion === 'select'
+          ? { ...start, zoom: motion === 'select' ? start.zoom : start.zoom * (frame % 2 === 0 ? 1 : 1.02) }
           : motion === 'wheel in' || motion === 'wheel out'
             ? wheel(frame, motion === 'wheel in' ? 1.25 : 0.8)
             : { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
@@ -72,10 +72,12 @@ window.bench = {
       const camera = pixelCamera(panned, 1)
       const systemId = level === 'system' ? home.id : null
       const at = time + frame * 16
-      const scene = buildMapScene(atlas, camera, viewport, null, level, at, index, systemId, rings)
+      // A star selected at the wheel's start, as a tap on it would.
+      const selection = motion === 'select' && frame >= WHEEL_START ? { kind: 'star', id: home.id } : null
+      const scene = buildMapScene(atlas, camera, viewport, selection, level, at, index, systemId, rings)
       context.font = DEFAULT_MAP_FONT.font
       const labels = layoutMapLabels(scene, viewport, level, measure, DEFAULT_MAP_FONT.lineHeight)
-      const world = { key: [atlas, index, undefined, undefined, systemId, 1], build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, level, at, index, systemId, rings), between: true }
+      const world = { key: [atlas, index, systemId, 1], soft: [selection?.kind, selection?.id], build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, selection, level, at, index, systemId, rings), between: true }
       const pending = drawMapFrame(context, scene, viewport, level, 1000 + frame * 16, DEFAULT_MAP_FONT, labels, world)
       context.getImageData(0, 0, 1, 1)
       const drawn = performance.now() - begin
@@ -85,7 +87,9 @@ window.bench = {
       const idle = performance.now()
       if (pending) paintMapLayerAhead(context, () => performance.now(), () => performance.now() - idle >= 1000 / 60 - drawn - 1)
       between.push(performance.now() - idle)
-      if (!pending && settled < 0 && frame >= WHEEL_START + 12) settled = frame - (WHEEL_START + 11)
+      // Frames after the zoom ends (or after the selection) until nothing is left to paint.
+      const from = motion === 'select' ? WHEEL_START : WHEEL_START + 11
+      if (!pending && settled < 0 && frame > from) settled = frame - from
     }
     return { samples, between, settled }
   },
@@ -231,7 +235,7 @@ for (const systems of [500, 5000]) {
   if (systems !== 5000) continue
   const cases = [
     ['flick', FRAMES, WARM_UP, 'flick of 2 000 px/s'], ['zoom', 30, 4, 'zoom change every frame'],
-    ['wheel in', 136, 4, 'wheel zoom in (12 frames easing to 1.25 ×, then 120 still)'], ['wheel out', 136, 4, 'wheel zoom out (12 frames easing to 0.8 ×, then 120 still)'],
+    ['select', 64, 4, 'a star selected (60 still frames)'], ['wheel in', 136, 4, 'wheel zoom in (12 frames easing to 1.25 ×, then 120 still)'], ['wheel out', 136, 4, 'wheel zoom out (12 frames easing to 0.8 ×, then 120 still)'],
   ] as const
   for (const [motion, frames, skip, label] of cases) {
     const { samples, between, settled } = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => Ran } }).bench.run(a, j, 'galaxy', f, m), [atlas, job, frames, motion] as const)
@@ -239,7 +243,9 @@ for (const systems of [500, 5000]) {
     const late = kept.filter((sample) => sample > 1000 / 60).length
     // The wheel's frames while the zoom changes, then those while the layer of the new zoom is painted.
     const moving = kept.slice(0, 12)
-    const sharp = motion.startsWith('wheel')
+    const sharp = motion === 'select'
+      ? `; the layer with the selection in ${settled < 0 ? 'never' : `${settled} frames`}`
+      : motion.startsWith('wheel')
       ? `; the 12 zooming frames: median ${quantile(moving, 0.5).toFixed(2)} ms, worst ${Math.max(...moving).toFixed(2)} ms; sharp layer in ${settled < 0 ? 'never' : `${settled} frames after the zoom ends`}`
       : ''
     console.log(`${systems} systems, galaxy level, ${label}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${sharp}${idleLine(between.slice(skip))}`)

@@ -271,6 +271,36 @@ describe('the kept pictures of a map frame', () => {
       })
     })
 
+    it('paints a new selection again in slices, those of the star it concerns first, and a new key whole', () => {
+      const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+      let selected = false
+      const nodes = () => star(at).map((node) => ({ ...node, charted: true, selected }))
+      const world = (key = 'atlas'): MapWorldLayer => ({
+        key: [key], soft: [selected ? 'a' : null], budget: 0, now: () => (clock += 1),
+        build: () => { built += 1; return scene(nodes(), at) },
+      })
+      const draw = (key?: string) => {
+        log = []
+        const ahead = drawMapFrame(main, scene(nodes(), at), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], world(key))
+        return { ahead, whole: log.some((entry, i) => entry.endsWith(whole) && !log[i + 1]?.includes(':drawImage:')) }
+      }
+      expect(draw().whole).toBe(true)
+      selected = true
+      const seen = [draw()]
+      const slices: string[] = []
+      while (seen.length < 200 && seen[seen.length - 1]!.ahead) {
+        seen.push(draw())
+        slices.push(...log.filter((entry) => /^[1-9]\d*:clearRect:\d+,\d+,128,128$/.test(entry)).map((entry) => entry.split(':')[2]!))
+      }
+      expect(seen.some((f) => f.whole)).toBe(false)
+      expect(seen.length).toBeLessThan(200)
+      // The star at (200, 150) of the layer, its brackets 32 pixels round, lies in two slices
+      // (each cleared on the layer and on its marks).
+      expect([...new Set(slices)].slice(0, 2)).toEqual(['128,128,128,128', '128,0,128,128'])
+      expect(draw()).toEqual({ ahead: false, whole: false })
+      expect(draw('other atlas').whole).toBe(true)
+    })
+
     it('leaves the next layer to be painted between frames, and paints it in the frame only when the view is about to leave the kept one', () => {
       const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
       const world: MapWorldLayer = { ...layer('atlas', 3), between: true }

@@ -612,6 +612,10 @@ interface WorldLayer extends LayerSurfaces {
   rings: Map<string, boolean>
   camera: MapCamera
   key: readonly unknown[]
+  /** What it was painted for of `MapWorldLayer.soft`. */
+  soft: readonly unknown[]
+  /** The stars painted selected. */
+  selected: ReadonlySet<string>
   /** The coverage circles painted, in world units. */
   coverage: readonly { x: number; y: number; r: number }[]
   scale: number
@@ -1067,6 +1071,7 @@ function layerStars(layer: WorldLayer, scene: MapScene): SceneNode[] {
   const stars = scene.nodes.filter((node) => isSelectableNode(node) && inWorldLayer(node))
   layer.rings.clear()
   for (const node of stars) layer.rings.set(node.target.id, node.ownershipVisible !== false)
+  layer.selected = new Set(stars.filter((node) => node.selected).map((node) => node.target.id))
   return stars.filter(hasMarks)
 }
 
@@ -1144,7 +1149,7 @@ function spareLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, cov
   const { spare } = made
   const fresh: Surface2D[] = made.fresh ? [spare.context] : []
   const unmarked = spare.marks === null || spare.marks.surface.width !== width || spare.marks.surface.height !== height
-  const layer: WorldLayer = { ...spare, marked: false, rings: new Map(), camera: { ...camera }, key: current.key, coverage, scale, margin, width, height }
+  const layer: WorldLayer = { ...spare, marked: false, rings: new Map(), camera: { ...camera }, key: current.key, soft: current.soft, selected: new Set(), coverage, scale, margin, width, height }
   const marked = layerStars(layer, scene)
   prepareMarks(layer, marked)
   spare.marks = layer.marks
@@ -1244,12 +1249,20 @@ function scaledCover(layer: WorldLayer, camera: MapCamera, viewport: MapViewport
  * empty (zooming out), then the rest of the viewport, then the margin, nearest the viewport's
  * centre first in each.
  */
-function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, level: MapLevel, viewport: MapViewport): NextLayer | null {
+function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, level: MapLevel, viewport: MapViewport, soft: readonly unknown[]): NextLayer | null {
   const current = layers.current
   const { scale, width, height, margin } = current
   const made = spareLayer(layers, scene, camera, paintedCoverage(scene.fog))
   if (!made) return null
   const { layer, marked, fresh } = made
+  layer.soft = soft
+  // What the stars whose selection changed reach (their disc, ring and brackets), in device pixels.
+  const changed = scene.nodes
+    .filter((node) => isSelectableNode(node) && inWorldLayer(node) && current.selected.has(node.target.id) !== layer.selected.has(node.target.id))
+    .map((node) => {
+      const reach = 3 * Math.max(3, node.radius) + 4 + ownershipStyle.selectionGap + ownershipStyle.backingStroke
+      return { left: (node.point.x - reach) * scale, top: (node.point.y - reach) * scale, right: (node.point.x + reach) * scale, bottom: (node.point.y + reach) * scale }
+    })
   const marks = layer.marked ? marked : null
   // The viewport and the kept layer drawn scaled, in the new layer's device pixels.
   const view = { left: margin * scale, top: margin * scale, right: (margin + viewport.width) * scale, bottom: (margin + viewport.height) * scale }
@@ -1260,7 +1273,8 @@ function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
   const ranked = slices({ x: 0, y: 0, w: width, h: height }).map((rect) => {
     const seen = rect.x < view.right && rect.x + rect.w > view.left && rect.y < view.bottom && rect.y + rect.h > view.top
     const covered = rect.x >= old.left && rect.x + rect.w <= old.right && rect.y >= old.top && rect.y + rect.h <= old.bottom
-    return { rect, rank: !seen ? 2 : covered ? 1 : 0, distance: Math.hypot(rect.x + rect.w / 2 - cx, rect.y + rect.h / 2 - cy) }
+    const first = changed.some((box) => box.left < rect.x + rect.w && box.right > rect.x && box.top < rect.y + rect.h && box.bottom > rect.y)
+    return { rect, rank: first ? -1 : !seen ? 2 : covered ? 1 : 0, distance: Math.hypot(rect.x + rect.w / 2 - cx, rect.y + rect.h / 2 - cy) }
   }).sort((a, b) => a.rank - b.rank || a.distance - b.distance)
   const jobs = freshJobs(fresh)
   // The kept layer scaled, so that the new one can be shown at once, its slices sharpening it;
@@ -1297,7 +1311,7 @@ function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
     })
   }
   const filled = fresh.length + bands
-  return { layer, jobs, done: 0, setup: fresh.length, spent: 0, zoom: { filled, edges: filled + ranked.filter((slice) => slice.rank === 0).length } }
+  return { layer, jobs, done: 0, setup: fresh.length, spent: 0, zoom: { filled, edges: filled + ranked.filter((slice) => slice.rank <= 0).length } }
 }
 
 /** The next layer becomes the current one; the current one's surfaces are the next spare. */
@@ -1331,8 +1345,9 @@ const defaultNow = () => (typeof performance === 'object' ? performance.now() : 
 /**
  * Everything under the bodies at the wide levels, painted on a layer with a margin and copied
  * at a whole-pixel offset while the view pans at one zoom: passages and their strokes, the fog
- * veil, the territories, undiscovered systems and the stars. Repainted whole when the key,
- * the coverage or the rings change; at a new zoom (by at most ZOOM_MOST, the viewport half
+ * veil, the territories, undiscovered systems and the stars. Repainted whole when the key or
+ * the coverage change; for new rings or a new selection (`soft`) painted again in slices as at
+ * a new zoom, the changed stars' first; at a new zoom (by at most ZOOM_MOST, the viewport half
  * covered) drawn scaled instead, until the layer for that zoom, started once the zoom holds
  * for a frame, is painted slice by slice and takes over. Once the view is AHEAD of the margin
  * away from the layer's centre, the layer for the view's camera is made on spare surfaces (the
@@ -1359,7 +1374,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     const veil = made ? createSurface(SLICE, SLICE) : null
     layers = made && veil
       ? {
-          current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], coverage: [], scale, margin, width: 0, height: 0 },
+          current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], soft: [], selected: new Set(), coverage: [], scale, margin, width: 0, height: 0 },
           spare: null, next: null, veil, last: null, waiting: false,
         }
       : null
@@ -1367,6 +1382,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   }
   if (!layers) return null
   const key = [level, viewport.width, viewport.height, ...world.key]
+  const soft = world.soft ?? []
   const now = world.now ?? defaultNow
   const begin = now()
   const layer = layers.current
@@ -1381,18 +1397,21 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   // Rings that came or went at the layer's own zoom (the ring memory follows the zoom with
   // hysteresis) are left as painted until a layer with them is painted the same way.
   const ringsChanged = same && offset(layer) <= margin && !ringsAsPainted(layer, scene.nodes)
-  let zooming = ringsChanged || (fits && !same && ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, viewport) >= 0.5)
-  if (same && !ringsChanged && layers.next?.zoom) layers.next = null
-  if (zooming && layers.next && !(layers.next.zoom && layers.next.layer.camera.zoom === camera.zoom && offset(layers.next.layer) <= margin)) layers.next = null
+  // A new selection changes few of the layer's pixels: it is painted again the same way, the
+  // slices of the stars whose selection changed first.
+  const softChanged = same && offset(layer) <= margin && !sameKey(layer.soft, soft)
+  let zooming = ringsChanged || softChanged || (fits && !same && ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, viewport) >= 0.5)
+  if (same && !ringsChanged && !softChanged && layers.next?.zoom) layers.next = null
+  if (zooming && layers.next && !(layers.next.zoom && layers.next.layer.camera.zoom === camera.zoom && offset(layers.next.layer) <= margin && sameKey(layers.next.layer.soft, soft))) layers.next = null
   let started = false
   if (zooming && !layers.next && layers.last?.zoom === camera.zoom) {
-    layers.next = planZoomLayer(layers, world.build(margin), camera, level, viewport)
+    layers.next = planZoomLayer(layers, world.build(margin), camera, level, viewport, soft)
     started = true
     // No surface for it: the layer is painted whole instead.
     if (!layers.next) zooming = false
   }
   if (!same && !zooming) layers.next = null
-  const shown = same && offset(layer) <= margin && ringsAsPainted(layer, scene.nodes)
+  const shown = same && offset(layer) <= margin && ringsAsPainted(layer, scene.nodes) && sameKey(layer.soft, soft)
   if (zooming) {
     const next = layers.next
     if (next) {
@@ -1405,7 +1424,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
         else layers.next = null
       }
     }
-    layers.waiting = layers.current.camera.zoom !== camera.zoom || !ringsAsPainted(layers.current, scene.nodes)
+    layers.waiting = layers.current.camera.zoom !== camera.zoom || !ringsAsPainted(layers.current, scene.nodes) || !sameKey(layers.current.soft, soft)
   } else if (!shown && same && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes)) {
     // The view left the layer before the next one was done: finish it now.
     runJobs(layers.next, now, () => false)
@@ -1414,6 +1433,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     layers.next = null
     layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
     layer.key = key
+    layer.soft = soft
     layer.coverage = paintedCoverage(scene.fog)
     layer.scale = scale
     layer.margin = margin
@@ -1552,6 +1572,11 @@ export function pixelCamera(camera: MapCamera, ratio = 1): MapCamera {
  */
 export interface MapWorldLayer {
   key: readonly unknown[]
+  /**
+   * What the layer depends on that changes few of its pixels (the selection), compared like
+   * `key`: a change is painted in slices while the frames show the layer as it was.
+   */
+  soft?: readonly unknown[]
   build: (margin: number) => MapScene
   /** The milliseconds a frame may spend painting the next layer ahead of need (1 by default). */
   budget?: number
