@@ -208,9 +208,23 @@ export async function searchRoad(d: MapDriver): Promise<void> {
   expect(await textOf(d, 'nav[aria-label="Position sur la carte"]')).toContain(galaxy)
   await d.key('Escape')
   await pressOn(d, 'button', galaxy)
-  expect((await settled(d)).level).toBe('galaxy')
+  const wide = await settled(d)
+  expect(wide.level).toBe('galaxy')
   await pause(600)
   await d.screenshot('galaxy')
+  // A tap on a star standing alone near the centre selects it at the galaxy level too.
+  const box = await canvasBox(d)
+  const shown = atlas.systems.filter((system) => system.galaxy === 2 && system.charted).map((system) => ({ system, at: pageAt(wide, box, system) }))
+  const alone = shown
+    .filter(({ at }) => Math.abs(at.x - box.x - box.width / 2) < box.width / 4 && Math.abs(at.y - box.y - box.height / 2) < box.height / 4)
+    .find(({ system, at }) => shown.every((other) => other.system === system || Math.hypot(other.at.x - at.x, other.at.y - at.y) > 40))
+  if (alone) {
+    await d.press(alone.at.x, alone.at.y)
+    await expect.poll(() => textOf(d, '#map-card-title')).toBe(alone.system.name)
+    await pause(600)
+    await d.screenshot('galaxy-selected')
+    await d.key('Escape')
+  }
   await pressOn(d, 'button', 'Hall des galaxies')
   await pressOn(d, 'button', 'Voir tout l’atlas')
   expect((await settled(d)).level).toBe('atlas')
