@@ -15,7 +15,7 @@ const exits: number[] = []
 beforeAll(async () => {
   buildHost()
   standin = await startStandin({ testRoutes: true })
-  screen = await display()
+  screen = await display({ own: true })
   installation = install(runtimeFor(standin.origin))
   host = await startWatchedHost(installation, standin.certificate, screen, exits)
   await until(`document.readyState === 'complete' && Array.isArray(window.__violations) && document.querySelector('#app h1')?.textContent === 'Se connecter'`)

@@ -28,7 +28,7 @@ beforeAll(async () => {
   buildHost()
   harnessDir = await buildHarness({ name: 'desktop-orders', entry: 'orders.ts', title: 'Ordres', target: 'desktop' })
   standin = await startStandin({ testRoutes: true })
-  screen = await display()
+  screen = await display({ own: true })
 })
 
 // A window of its own for every road: its profile holds the session, the tab's journal and the

@@ -211,7 +211,7 @@ describe('in the desktop window', () => {
   beforeAll(async () => {
     buildHost()
     standin = await startStandin({ testRoutes: true })
-    screen = await display()
+    screen = await display({ own: true })
     installation = install(runtimeFor(standin.origin))
     host = await startWatchedHost(installation, standin.certificate, screen, exits)
     await until(`document.querySelector('#access-email') !== null`)

@@ -65,7 +65,9 @@ export async function openDesktopGame(options: DesktopGameOptions): Promise<Desk
   const own = options.standin === undefined
   const standin = options.standin ?? await startStandin({ testRoutes: true })
   options.prepare?.(standin)
-  const screen = await display()
+  // A screen of its own: on a shared one another road's window takes the focus or moves the
+  // real pointer over this one, which loses focus events or turns a press held here into a drag.
+  const screen = await display({ own: true })
   const installation = install(runtimeFor(standin.origin))
   const exits: number[] = []
   const host = await startWatchedHost(installation, standin.certificate, screen, exits)

@@ -55,7 +55,7 @@ describe('the territories worker in the desktop window', () => {
   beforeAll(async () => {
     buildHost()
     standin = await startStandin({ testRoutes: true })
-    screen = await display()
+    screen = await display({ own: true })
     installation = install(runtimeFor(standin.origin))
     host = await startWatchedHost(installation, standin.certificate, screen, exits)
     const until = Date.now() + 15000
