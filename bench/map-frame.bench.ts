@@ -85,7 +85,7 @@ window.bench = {
       // As the map's canvas does in Chromium: the layer ahead of the view painted in the idle
       // time left before the next display refresh, a millisecond spared.
       const idle = performance.now()
-      if (pending) paintMapLayerAhead(context, () => performance.now(), () => performance.now() - idle >= 1000 / 60 - drawn - 1)
+      if (pending) paintMapLayerAhead(context, () => performance.now(), () => 1000 / 60 - drawn - 1 - (performance.now() - idle))
       between.push(performance.now() - idle)
       // Frames after the zoom ends (or after the selection) until nothing is left to paint.
       const from = motion === 'select' ? WHEEL_START : WHEEL_START + 11

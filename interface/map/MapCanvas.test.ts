@@ -180,13 +180,24 @@ describe('the map frame loop', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     clock.tick(200)
     expect(idle.size).toBe(1)
-    // A late call, no idle time left: a few milliseconds all the same, and again while some is left.
-    runIdle(0)
-    expect(idle.size).toBe(1)
-    // Time enough: done, nothing more asked for.
+    // Time enough: done in one call, nothing more asked for.
     runIdle(50)
     expect(idle.size).toBe(0)
     expect(clock.frames.size).toBe(0)
+    // Late calls, no idle time left, each a slice all the same: the next layer still gets done.
+    // (The first frame there takes the painted layer over, the next starts one more.)
+    await canvas.setProps({ camera: { x: 600, y: 0, zoom: 0.5 } })
+    clock.tick(300)
+    await canvas.setProps({ camera: { x: 800, y: 0, zoom: 0.5 } })
+    clock.tick(400)
+    expect(idle.size).toBe(1)
+    let late = 0
+    while (idle.size > 0 && late < 500) {
+      runIdle(0)
+      late += 1
+    }
+    expect(late).toBeGreaterThan(1)
+    expect(idle.size).toBe(0)
   })
 
   it('after a zoom, draws every frame of a still camera until the world layer of the new zoom is in', async () => {

@@ -315,12 +315,12 @@ describe('the kept pictures of a map frame', () => {
       }
       expect(ahead).toBe(true)
       log = []
-      expect(paintMapLayerAhead(main, () => (clock += 1), () => false)).toBe(false)
+      expect(paintMapLayerAhead(main, () => (clock += 1), () => Infinity)).toBe(false)
       expect(painting()).toBeGreaterThan(0)
       // The next frame takes the painted layer over.
       at = { ...at, x: 160 }
       expect(frame(main, world)).toEqual({ ahead: false, whole: false })
-      expect(paintMapLayerAhead(main, () => (clock += 1), () => false)).toBe(false)
+      expect(paintMapLayerAhead(main, () => (clock += 1), () => Infinity)).toBe(false)
       // 100 pixels a frame: the view leaves the layer two frames after the next one is started.
       at = { ...at, x: 260 }
       expect(frame(main, world).ahead).toBe(true)

@@ -1524,13 +1524,14 @@ export function mapFrameWaiting(context: Surface2D): boolean {
 
 /**
  * Paints the next world layer of the context between frames (with `MapWorldLayer.between`),
- * slice by slice until `until` says so. True when some is left; the next frame that shows the
- * layer takes it over once it is done.
+ * slice by slice while the milliseconds `left` gives hold one more, as long as its slices so far
+ * took (with `one`, a first slice whatever it says). True when some is left; the next frame that
+ * shows the layer takes it over once it is done.
  */
-export function paintMapLayerAhead(context: Surface2D, now: () => number, until: () => boolean): boolean {
+export function paintMapLayerAhead(context: Surface2D, now: () => number, left: () => number, one = false): boolean {
   const next = worldLayers.get(context)?.next
   if (!next) return false
-  runJobs(next, now, until)
+  runJobs(next, now, () => left() <= (jobTime(next) ?? 0), one)
   return next.done < next.jobs.length
 }
 
