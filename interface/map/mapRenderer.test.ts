@@ -274,9 +274,11 @@ describe('the kept pictures of a map frame', () => {
     it('paints a new selection again in slices, those of the star it concerns first, and a new key whole', () => {
       const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
       let selected = false
-      const nodes = () => star(at).map((node) => ({ ...node, charted: true, selected }))
+      let fleet: string | null = null
+      // A star without an owner: its selection brackets are the layer's only marks.
+      const nodes = () => star(at).map((node) => ({ ...node, charted: true, owned: false, selected }))
       const world = (key = 'atlas'): MapWorldLayer => ({
-        key: [key], soft: [selected ? 'a' : null], budget: 0, now: () => (clock += 1),
+        key: [key], soft: [selected ? 'a' : fleet], budget: 0, now: () => (clock += 1),
         build: () => { built += 1; return scene(nodes(), at) },
       })
       const draw = (key?: string) => {
@@ -285,13 +287,21 @@ describe('the kept pictures of a map frame', () => {
         return { ahead, whole: log.some((entry, i) => entry.endsWith(whole) && !log[i + 1]?.includes(':drawImage:')) }
       }
       expect(draw().whole).toBe(true)
+      // A fleet selected changes no star: the layer stays as it is.
+      fleet = 'fleet-1'
+      expect(draw()).toEqual({ ahead: false, whole: false })
+      expect(log.filter((entry) => /^[1-9]\d*:clearRect:/.test(entry))).toEqual([])
       selected = true
       const seen = [draw()]
       const slices: string[] = []
+      let strokedHere = 0
       while (seen.length < 200 && seen[seen.length - 1]!.ahead) {
         seen.push(draw())
         slices.push(...log.filter((entry) => /^[1-9]\d*:clearRect:\d+,\d+,128,128$/.test(entry)).map((entry) => entry.split(':')[2]!))
+        // Once the layer painted again is shown, its marks are the star's: the frame strokes none of its own.
+        if (slices.length > 0) strokedHere += log.filter((entry) => entry === '0:stroke').length
       }
+      expect(strokedHere).toBe(0)
       expect(seen.some((f) => f.whole)).toBe(false)
       expect(seen.length).toBeLessThan(200)
       // The star at (200, 150) of the layer, its brackets 32 pixels round, lies in two slices
@@ -299,6 +309,20 @@ describe('the kept pictures of a map frame', () => {
       expect([...new Set(slices)].slice(0, 2)).toEqual(['128,128,128,128', '128,0,128,128'])
       expect(draw()).toEqual({ ahead: false, whole: false })
       expect(draw('other atlas').whole).toBe(true)
+    })
+
+    it('does not take over a layer made ahead for another selection when the view leaves the kept one', () => {
+      const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+      let selection: string | null = null
+      const world = (): MapWorldLayer => ({ ...layer('atlas', 0), soft: [selection], between: true })
+      frame(main, world())
+      at = { ...at, x: 150 }
+      expect(frame(main, world()).ahead).toBe(true)
+      expect(paintMapLayerAhead(main, () => (clock += 1), () => Infinity)).toBe(false)
+      // Past the kept layer's margin, inside the next one's, with a selection made meanwhile.
+      selection = 'fleet-1'
+      at = { ...at, x: 330 }
+      expect(frame(main, world()).whole).toBe(true)
     })
 
     it('leaves the next layer to be painted between frames, and paints it in the frame only when the view is about to leave the kept one', () => {

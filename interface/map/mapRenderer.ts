@@ -1075,6 +1075,17 @@ function layerStars(layer: WorldLayer, scene: MapScene): SceneNode[] {
   return stars.filter(hasMarks)
 }
 
+/** Whether the scene's stars are selected as the layer painted them. */
+function sameSelection(layer: WorldLayer, scene: MapScene): boolean {
+  let count = 0
+  for (const node of scene.nodes) {
+    if (!node.selected || !isSelectableNode(node) || !inWorldLayer(node)) continue
+    if (!layer.selected.has(node.target.id)) return false
+    count += 1
+  }
+  return count === layer.selected.size
+}
+
 /** Gives the layer a marks surface of its size when some star has a mark. */
 function prepareMarks(layer: WorldLayer, marked: readonly SceneNode[]): void {
   if (marked.length > 0) {
@@ -1277,6 +1288,9 @@ function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
     return { rect, rank: first ? -1 : !seen ? 2 : covered ? 1 : 0, distance: Math.hypot(rect.x + rect.w / 2 - cx, rect.y + rect.h / 2 - cy) }
   }).sort((a, b) => a.rank - b.rank || a.distance - b.distance)
   const jobs = freshJobs(fresh)
+  // Its device pixels scaled by the zoom ratio; at the same zoom copied at whole pixels, unblurred.
+  const k = camera.zoom / current.camera.zoom
+  const place = k === 1 ? { x: Math.round(old.left), y: Math.round(old.top) } : { x: old.left, y: old.top }
   // The kept layer scaled, so that the new one can be shown at once, its slices sharpening it;
   // in bands of rows, the scaled copy of a whole layer taking far longer than a slice.
   const fill = (from: SpriteSurface | null, to: Surface2D, y: number, h: number) => {
@@ -1289,7 +1303,7 @@ function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, 
       to.beginPath()
       to.rect(0, y, width, h)
       to.clip()
-      to.drawImage(from, old.left, old.top, old.right - old.left, old.bottom - old.top)
+      to.drawImage(from, place.x, place.y, width * k, height * k)
     }
     to.restore()
   }
@@ -1399,13 +1413,22 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   const ringsChanged = same && offset(layer) <= margin && !ringsAsPainted(layer, scene.nodes)
   // A new selection changes few of the layer's pixels: it is painted again the same way, the
   // slices of the stars whose selection changed first.
-  const softChanged = same && offset(layer) <= margin && !sameKey(layer.soft, soft)
+  let softChanged = same && offset(layer) <= margin && !sameKey(layer.soft, soft)
+  // A selection that changes no star of the layer (a fleet, a planet) leaves it as it is.
+  let built: MapScene | null = null
+  if (softChanged && !ringsChanged) {
+    built = world.build(margin)
+    if (sameSelection(layer, built)) {
+      layer.soft = soft
+      softChanged = false
+    }
+  }
   let zooming = ringsChanged || softChanged || (fits && !same && ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, viewport) >= 0.5)
   if (same && !ringsChanged && !softChanged && layers.next?.zoom) layers.next = null
   if (zooming && layers.next && !(layers.next.zoom && layers.next.layer.camera.zoom === camera.zoom && offset(layers.next.layer) <= margin && sameKey(layers.next.layer.soft, soft))) layers.next = null
   let started = false
   if (zooming && !layers.next && layers.last?.zoom === camera.zoom) {
-    layers.next = planZoomLayer(layers, world.build(margin), camera, level, viewport, soft)
+    layers.next = planZoomLayer(layers, built ?? world.build(margin), camera, level, viewport, soft)
     started = true
     // No surface for it: the layer is painted whole instead.
     if (!layers.next) zooming = false
@@ -1425,7 +1448,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
       }
     }
     layers.waiting = layers.current.camera.zoom !== camera.zoom || !ringsAsPainted(layers.current, scene.nodes) || !sameKey(layers.current.soft, soft)
-  } else if (!shown && same && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes)) {
+  } else if (!shown && same && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes) && sameKey(layers.next.layer.soft, soft)) {
     // The view left the layer before the next one was done: finish it now.
     runJobs(layers.next, now, () => false)
     swapLayers(layers)
@@ -1507,6 +1530,8 @@ function showLayer(context: Surface2D, layers: WorldLayers, marks: boolean, came
 function layerOf(layers: WorldLayers, node: SceneNode, zoom: number): WorldLayer | null {
   if (!inWorldLayer(node)) return null
   const { current, next } = layers
+  // At the same zoom, a layer painted again (for new rings or a new selection) is shown once filled.
+  if (current.camera.zoom === zoom && next?.zoom && next.done >= next.zoom.filled && next.layer.rings.has(node.target.id)) return next.layer
   if (current.camera.zoom === zoom || current.rings.has(node.target.id)) return current
   if (next?.zoom && next.done >= next.zoom.edges && next.layer.rings.has(node.target.id)) return next.layer
   return null

@@ -218,13 +218,12 @@ export async function searchRoad(d: MapDriver): Promise<void> {
   const alone = shown
     .filter(({ at }) => Math.abs(at.x - box.x - box.width / 2) < box.width / 4 && Math.abs(at.y - box.y - box.height / 2) < box.height / 4)
     .find(({ system, at }) => shown.every((other) => other.system === system || Math.hypot(other.at.x - at.x, other.at.y - at.y) > 40))
-  if (alone) {
-    await d.press(alone.at.x, alone.at.y)
-    await expect.poll(() => textOf(d, '#map-card-title')).toBe(alone.system.name)
-    await pause(600)
-    await d.screenshot('galaxy-selected')
-    await d.key('Escape')
-  }
+  expect(alone).toBeDefined()
+  await d.press(alone!.at.x, alone!.at.y)
+  await expect.poll(() => textOf(d, '#map-card-title')).toBe(alone!.system.name)
+  await pause(600)
+  await d.screenshot('galaxy-selected')
+  await d.key('Escape')
   await pressOn(d, 'button', 'Hall des galaxies')
   await pressOn(d, 'button', 'Voir tout l’atlas')
   expect((await settled(d)).level).toBe('atlas')
