@@ -50,6 +50,20 @@ class FakeClock implements FrameClock {
   }
 }
 
+/**
+ * What the world layer needs in happy-dom: offscreen surfaces, an 800 × 600 canvas, and a clock
+ * that moves `step` milliseconds at every reading, so that every slice seems to take that long.
+ */
+function worldLayerStubs(step: number): void {
+  let now = 0
+  vi.spyOn(performance, 'now').mockImplementation(() => (now += step))
+  vi.stubGlobal('OffscreenCanvas', class {
+    constructor(public width: number, public height: number) {}
+    getContext() { return recordingContext([]) }
+  })
+  vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, left: 0, top: 0, right: 800, bottom: 600, width: 800, height: 600, toJSON: () => ({}) })
+}
+
 let calls: string[]
 let clock: FakeClock
 let wrapper: VueWrapper | null = null
@@ -121,13 +135,7 @@ describe('the map frame loop', () => {
 
   it('goes on drawing while the world layer paints the next one ahead, until it is done or the document is hidden', async () => {
     // Every slice of the next layer overruns a frame's time for it: one slice per frame.
-    let now = 0
-    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10))
-    vi.stubGlobal('OffscreenCanvas', class {
-      constructor(public width: number, public height: number) {}
-      getContext() { return recordingContext([]) }
-    })
-    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, left: 0, top: 0, right: 800, bottom: 600, width: 800, height: 600, toJSON: () => ({}) })
+    worldLayerStubs(10)
     const canvas = start()
     clock.tick(0)
     expect(clock.frames.size).toBe(0)
@@ -147,13 +155,7 @@ describe('the map frame loop', () => {
   })
 
   it('paints the world layer ahead in the idle time between frames when the page tells it, not while hidden', async () => {
-    let now = 0
-    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10))
-    vi.stubGlobal('OffscreenCanvas', class {
-      constructor(public width: number, public height: number) {}
-      getContext() { return recordingContext([]) }
-    })
-    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, left: 0, top: 0, right: 800, bottom: 600, width: 800, height: 600, toJSON: () => ({}) })
+    worldLayerStubs(10)
     const idle = new Map<number, (left: () => number) => void>()
     clock.idle = (work) => {
       const id = clock.next++
@@ -201,13 +203,7 @@ describe('the map frame loop', () => {
   })
 
   it('after a zoom, draws every frame of a still camera until the world layer of the new zoom is in', async () => {
-    let now = 0
-    vi.spyOn(performance, 'now').mockImplementation(() => (now += 1))
-    vi.stubGlobal('OffscreenCanvas', class {
-      constructor(public width: number, public height: number) {}
-      getContext() { return recordingContext([]) }
-    })
-    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, left: 0, top: 0, right: 800, bottom: 600, width: 800, height: 600, toJSON: () => ({}) })
+    worldLayerStubs(1)
     const canvas = start()
     clock.tick(0)
     await canvas.setProps({ camera: { x: 0, y: 0, zoom: 0.6 } })
