@@ -88,7 +88,7 @@ function point(value: unknown): { x: number; y: number } | null {
   return isRecord(value) && Number.isFinite(value.x) && Number.isFinite(value.y) ? { x: value.x as number, y: value.y as number } : null
 }
 
-function planetPoint(atlas: Atlas, planetId: string): { x: number; y: number } | null {
+export function planetPoint(atlas: Atlas, planetId: unknown): { x: number; y: number } | null {
   const planet = atlas.planets.find((entry) => entry.id === planetId)
   return planet ? { x: planet.x, y: planet.y } : null
 }

@@ -8,7 +8,7 @@ import type { StandinStore } from '../store.ts'
 import type { Atlas, FlightLeg, FleetPresence, MapFleet, Point, UnitReference } from '../../interface/game/snapshot/atlas.ts'
 import { isSpecialistShip } from '../../interface/game/fleets-overview/composition.ts'
 import { presencePosition } from '../../interface/map/mapModel.ts'
-import { fleetsOverview } from './fleets.ts'
+import { fleetsOverview, planetPoint } from './fleets.ts'
 import { playerWorld, type PlayerWorld } from './world.ts'
 
 /** How long a leg lasts when its flight names no next step. */
@@ -86,11 +86,6 @@ function siteFinder(world: PlayerWorld): (siteId: unknown) => Place | null {
 function systemPoint(atlas: Atlas, id: unknown): Point | null {
   const system = atlas.systems.find((entry) => entry.id === id)
   return system ? { x: system.x, y: system.y } : null
-}
-
-function planetPoint(atlas: Atlas, id: unknown): Point | null {
-  const planet = atlas.planets.find((entry) => entry.id === id)
-  return planet ? { x: planet.x, y: planet.y } : null
 }
 
 /** Where the flight is heading: its target, else on past its current point, away from its source. */

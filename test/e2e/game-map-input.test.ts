@@ -8,47 +8,15 @@
 // star then opens the fleet's actions at the pointer. The nearby list,
 // the picker, the selected fleet and its actions are captured.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { CDPSession, Page } from 'playwright-core'
-import type { Atlas } from '../../interface/game/snapshot/atlas.ts'
+import type { Page } from 'playwright-core'
 import { presencePosition } from '../../interface/map/mapModel.ts'
-import { signInWeb } from './game-support.ts'
+import { signInWeb, webMapDriver } from './game-support.ts'
+import { atlasNow, canvasBox, homeKey, mapReady, mapState, pageAt, pinchRoad, settled, type MapDriver } from './map-roads.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 let site: WebSite
 let page: Page
-let cdp: CDPSession
-
-interface MapState { level: string; x: number; y: number; zoom: number }
-
-async function mapState(): Promise<MapState> {
-  return page.evaluate(() => {
-    const map = document.querySelector<HTMLElement>('.universe-map')!
-    const [x, y, zoom] = (map.dataset.mapCamera ?? '').split(',').map(Number)
-    return { level: map.dataset.mapLevel ?? '', x: x!, y: y!, zoom: zoom! }
-  })
-}
-
-/** Waits until the camera stops moving (transitions last at most 260 ms). */
-async function settled(): Promise<MapState> {
-  let last = await mapState()
-  for (;;) {
-    await page.waitForTimeout(150)
-    const now = await mapState()
-    if (now.x === last.x && now.y === last.y && now.zoom === last.zoom) return now
-    last = now
-  }
-}
-
-async function canvasBox() {
-  return (await page.locator('canvas.map-canvas__surface').boundingBox())!
-}
-
-const atlasNow = () => page.evaluate(async () => (await fetch('/api/game/map')).json()) as Promise<Atlas>
-
-/** The world point under a point of the canvas. */
-function worldAt(state: MapState, box: { width: number; height: number }, point: { x: number; y: number }) {
-  return { x: state.x + (point.x - box.width / 2) / state.zoom, y: state.y + (point.y - box.height / 2) / state.zoom }
-}
+let map: MapDriver
 
 beforeAll(async () => {
   site = await openWebSite('web')
@@ -64,74 +32,48 @@ beforeAll(async () => {
   })
   await page.setViewportSize({ width: 1400, height: 900 })
   await signInWeb(page, site.standin.origin)
-  cdp = await site.context.newCDPSession(page)
-  await page.waitForSelector('.universe-map[data-map-camera]')
-  await page.waitForTimeout(1500)
-  for (let i = 0; i < 5 && await page.locator('.notification-close').count() > 0; i += 1) await page.locator('.notification-close').first().click()
+  map = await webMapDriver(site, 'game-map')
+  await mapReady(map)
 }, 60_000)
 
 afterAll(async () => {
   await site?.close()
 })
 
-it('zooms a two-finger pinch about the fingers’ midpoint', async () => {
-  const box = await canvasBox()
-  const before = await settled()
-  const middle = { x: 520, y: 380 }
-  // Two fingers on either side of the midpoint, moving apart along a slanted line.
-  const fingers = (spread: number) => [
-    { id: 1, x: box.x + middle.x - spread, y: box.y + middle.y + spread / 4 },
-    { id: 2, x: box.x + middle.x + spread, y: box.y + middle.y - spread / 4 },
-  ]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) })
-  for (let spread = 45; spread <= 100; spread += 5) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  const after = await settled()
-  expect(after.zoom / before.zoom).toBeCloseTo(2.5, 1)
-  // The world point under the midpoint stays there, within a pixel.
-  const under = worldAt(before, box, middle)
-  const still = worldAt(after, box, middle)
-  expect(Math.hypot(still.x - under.x, still.y - under.y) * after.zoom).toBeLessThan(1)
-  // No card or list: a pinch is not a tap.
-  expect(await page.locator('.universe-map__context').count()).toBe(0)
-})
+it('zooms a two-finger pinch about the fingers’ midpoint', () => pinchRoad(map))
 
 it('moves the camera with the gamepad’s right stick and stops when it is released', async () => {
-  await page.locator('canvas.map-canvas__surface').focus()
-  await page.keyboard.press('Home')
-  const before = await settled()
+  const before = await homeKey(map)
   // The pad was at rest since the last key press, which is what arms it; then the stick goes right.
   await page.waitForTimeout(200)
   await page.evaluate(() => { (window as unknown as { __testPad: { axes: number[] } }).__testPad.axes[2] = 1 })
   await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-gamepad-active'))).toBe(true)
   await page.waitForTimeout(400)
   await page.evaluate(() => { (window as unknown as { __testPad: { axes: number[] } }).__testPad.axes[2] = 0 })
-  const moved = await settled()
+  const moved = await settled(map)
   // 550 screen pixels a second at full deflection: some hundred pixels in 0.4 s, straight right.
   expect((moved.x - before.x) * before.zoom).toBeGreaterThan(100)
   expect(Math.abs(moved.y - before.y) * before.zoom).toBeLessThan(1)
   expect(moved.zoom).toBe(before.zoom)
   await page.waitForTimeout(300)
-  expect(await mapState()).toEqual(moved)
+  expect(await mapState(map)).toEqual(moved)
   // The virtual cursor shows while the pad drives the map.
   await expect.poll(() => page.locator('.map-canvas__cursor').count()).toBe(1)
   await screenshot(page, 'game-map-gamepad')
 })
 
 it('lists the star and the fleets under a tap, and offers a selected fleet the passage destinations', async () => {
-  const atlas = await atlasNow()
+  const atlas = await atlasNow(map)
   const home = atlas.systems.find((system) => system.id === atlas.planets.find((planet) => planet.colonyId === 'site-1')!.systemId)!
   const fleets = atlas.mapFleets.filter((fleet) => fleet.presences.some((presence) => presence.system === home.id && !presence.leg))
   expect(fleets.length).toBeGreaterThan(0)
   const galaxy = atlas.galaxies!.find((entry) => entry.ordinal === home.galaxy)!.name
   await page.getByRole('button', { name: galaxy }).first().click()
-  const state = await settled()
+  const state = await settled(map)
   expect(state.level).toBe('galaxy')
-  const box = await canvasBox()
-  await page.mouse.click(box.x + (home.x - state.x) * state.zoom + box.width / 2, box.y + (home.y - state.y) * state.zoom + box.height / 2)
+  const box = await canvasBox(map)
+  const homeAt = pageAt(state, box, home)
+  await page.mouse.click(homeAt.x, homeAt.y)
   const nearby = page.locator('section[aria-label="Objets proches"]')
   await expect.poll(() => nearby.locator('li').count()).toBeGreaterThan(1)
   const names = await nearby.locator('li button').allTextContents()
@@ -165,19 +107,19 @@ it('lists the star and the fleets under a tap, and offers a selected fleet the p
 }, 60_000)
 
 it('selects the player’s fleets tapped on the map, and a tap elsewhere then opens their actions at the pointer', async () => {
-  const atlas = await atlasNow()
+  const atlas = await atlasNow(map)
   const fleet = atlas.mapFleets.find((entry) => entry.name === 'Escadre Bêta')!
   expect(fleet.presences[0]!.leg).not.toBeNull()
   const home = atlas.systems.find((system) => system.id === fleet.presences[0]!.leg!.sourceSystem)!
   await page.getByLabel('Rechercher une galaxie, un système ou un astre').fill(home.name)
   await page.getByRole('option', { name: new RegExp(home.name) }).first().click()
-  await expect.poll(async () => (await settled()).level).toBe('system')
+  await expect.poll(async () => (await settled(map)).level).toBe('system')
   // The system's card would cover the fleet.
   await page.getByRole('button', { name: 'Fermer la fiche' }).click()
   for (let i = 0; i < 5 && await page.locator('.notification-close').count() > 0; i += 1) await page.locator('.notification-close').first().click()
-  const state = await settled()
-  const box = await canvasBox()
-  const screenOf = (point: { x: number; y: number }) => ({ x: box.x + (point.x - state.x) * state.zoom + box.width / 2, y: box.y + (point.y - state.y) * state.zoom + box.height / 2 })
+  const state = await settled(map)
+  const box = await canvasBox(map)
+  const screenOf = (point: { x: number; y: number }) => pageAt(state, box, point)
   // The fleet moves a few thousandths of a unit a second: where it is now is where it is drawn.
   const at = screenOf(presencePosition(fleet.presences[0]!, Date.now()))
   await page.mouse.click(at.x, at.y)
@@ -213,9 +155,9 @@ it('selects the player’s fleets tapped on the map, and a tap elsewhere then op
   // chosen is selected; a lone star then offers its missions.
   const galaxy = atlas.galaxies!.find((entry) => entry.ordinal === home.galaxy)!.name
   await page.getByRole('button', { name: galaxy }).first().click()
-  await expect.poll(async () => (await settled()).level).toBe('galaxy')
-  const wide = await settled()
-  const wideAt = (point: { x: number; y: number }) => ({ x: box.x + (point.x - wide.x) * wide.zoom + box.width / 2, y: box.y + (point.y - wide.y) * wide.zoom + box.height / 2 })
+  await expect.poll(async () => (await settled(map)).level).toBe('galaxy')
+  const wide = await settled(map)
+  const wideAt = (point: { x: number; y: number }) => pageAt(wide, box, point)
   const homeAt = wideAt(home)
   await page.mouse.click(homeAt.x, homeAt.y)
   const nearby = page.locator('section[aria-label="Objets proches"]')

@@ -4,33 +4,16 @@
 // the search popup are captured; the server going down keeps the last observation with the
 // error line, and its return clears it. The desktop host walks the same map roads.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { CDPSession, Page } from 'playwright-core'
-import { openWebGame } from './game-support.ts'
+import { openWebGame, webMapDriver } from './game-support.ts'
 import { cardRoad, homeRoad, mapReady, offlineRoad, searchRoad, wheelRoad, type MapDriver } from './map-roads.ts'
-import { screenshot, type WebSite } from './support.ts'
+import type { WebSite } from './support.ts'
 
 let site: WebSite
-let page: Page
-let cdp: CDPSession
 let driver: MapDriver
 
 beforeAll(async () => {
   site = await openWebGame({ viewport: { width: 1400, height: 900 } })
-  page = site.page
-  cdp = await site.context.newCDPSession(page)
-  driver = {
-    run: (expression) => page.evaluate(expression),
-    press: (x, y) => page.mouse.click(x, y),
-    async wheel(x, y, deltaY) {
-      await page.mouse.move(x, y)
-      await page.mouse.wheel(0, deltaY)
-    },
-    touch: async (type, fingers) => { await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: fingers }) },
-    key: (name) => page.keyboard.press(name),
-    type: (text) => page.keyboard.insertText(text),
-    screenshot: (name) => screenshot(page, `game-map-${name}`),
-    standin: site.standin,
-  }
+  driver = await webMapDriver(site, 'game-map')
   await mapReady(driver)
 }, 60_000)
 

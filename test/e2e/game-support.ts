@@ -6,7 +6,8 @@ import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER } from '../../standin/store.ts'
 import type { DesktopHost } from '../../app/main.ts'
 import { buildHost, display, install, runtimeFor, saveScreenshot, startWatchedHost, type Display, type Installation } from './desktop-support.ts'
-import { openWebSite, type WebSite } from './support.ts'
+import type { MapDriver } from './map-roads.ts'
+import { openWebSite, screenshot, type WebSite } from './support.ts'
 
 export const TOOLBAR = `document.querySelector('[data-map-toolbar]') !== null`
 export const DIALOG_OPEN = `document.querySelector('dialog.panel-dialog')?.open === true`
@@ -169,4 +170,23 @@ export async function openWebGame(options: { viewport?: { width: number; height:
     throw error
   }
   return site
+}
+
+/** The map roads' driver over the web build's page; captures are named `<prefix>-<name>`. */
+export async function webMapDriver(site: WebSite, prefix: string): Promise<MapDriver> {
+  const page = site.page
+  const cdp = await site.context.newCDPSession(page)
+  return {
+    run: (expression) => page.evaluate(expression),
+    press: (x, y) => page.mouse.click(x, y),
+    async wheel(x, y, deltaY) {
+      await page.mouse.move(x, y)
+      await page.mouse.wheel(0, deltaY)
+    },
+    touch: async (type, fingers) => { await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: fingers }) },
+    key: (name) => page.keyboard.press(name),
+    type: (text) => page.keyboard.insertText(text),
+    screenshot: (name) => screenshot(page, `${prefix}-${name}`),
+    standin: site.standin,
+  }
 }

@@ -28,13 +28,13 @@ export interface MapDriver {
   standin: Standin
 }
 
-interface MapState { level: string; x: number; y: number; zoom: number }
+export interface MapState { level: string; x: number; y: number; zoom: number }
 interface Box { x: number; y: number; width: number; height: number }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const CANVAS = 'canvas.map-canvas__surface'
 
-function mapState(d: MapDriver): Promise<MapState> {
+export function mapState(d: MapDriver): Promise<MapState> {
   return d.run(`(() => {
     const map = document.querySelector('.universe-map')
     const [x, y, zoom] = (map.dataset.mapCamera ?? '').split(',').map(Number)
@@ -43,7 +43,7 @@ function mapState(d: MapDriver): Promise<MapState> {
 }
 
 /** Waits until the camera stops moving (transitions last at most 260 ms). */
-async function settled(d: MapDriver): Promise<MapState> {
+export async function settled(d: MapDriver): Promise<MapState> {
   // Three reads alike over 450 ms: under a loaded run one animation frame can outlast a single wait.
   let last = await mapState(d)
   let alike = 0
@@ -56,12 +56,12 @@ async function settled(d: MapDriver): Promise<MapState> {
   }
 }
 
-const canvasBox = (d: MapDriver): Promise<Box> => d.run(`(() => {
+export const canvasBox = (d: MapDriver): Promise<Box> => d.run(`(() => {
   const { x, y, width, height } = document.querySelector(${JSON.stringify(CANVAS)}).getBoundingClientRect()
   return { x, y, width, height }
 })()`)
 
-const atlasNow = (d: MapDriver): Promise<Atlas> => d.run(`fetch('/api/game/map').then((answer) => answer.json())`)
+export const atlasNow = (d: MapDriver): Promise<Atlas> => d.run(`fetch('/api/game/map').then((answer) => answer.json())`)
 
 /** The world point under a point of the canvas. */
 function worldAt(state: MapState, box: Box, point: Point): Point {
@@ -69,7 +69,7 @@ function worldAt(state: MapState, box: Box, point: Point): Point {
 }
 
 /** The page point showing a world point. */
-function pageAt(state: MapState, box: Box, world: Point): Point {
+export function pageAt(state: MapState, box: Box, world: Point): Point {
   return { x: box.x + (world.x - state.x) * state.zoom + box.width / 2, y: box.y + (world.y - state.y) * state.zoom + box.height / 2 }
 }
 
@@ -102,7 +102,8 @@ async function pressOn(d: MapDriver, selector: string, name?: string): Promise<v
   }
 }
 
-async function homeKey(d: MapDriver): Promise<MapState> {
+/** Back to the home system with the Home key on the focused map, once the camera holds. */
+export async function homeKey(d: MapDriver): Promise<MapState> {
   await d.run(`document.querySelector(${JSON.stringify(CANVAS)}).focus()`)
   await d.key('Home')
   return settled(d)
