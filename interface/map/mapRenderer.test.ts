@@ -329,6 +329,7 @@ describe('the kept pictures of a map frame', () => {
       const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
       const world: MapWorldLayer = { ...layer('atlas', 3), between: true }
       frame(main, world)
+      const whole = built
       // Clearing a rectangle of a surface other than the frame's starts every slice or copied band.
       const painting = () => log.filter((entry) => /^[1-9]\d*:clearRect:/.test(entry)).length
       let ahead = false
@@ -337,16 +338,19 @@ describe('the kept pictures of a map frame', () => {
         ahead = frame(main, world).ahead || ahead
         expect(painting()).toBe(0)
       }
+      // Asked for, even its scene is left to the time between frames.
       expect(ahead).toBe(true)
+      expect(built).toBe(whole)
       log = []
       expect(paintMapLayerAhead(main, () => (clock += 1), () => Infinity)).toBe(false)
+      expect(built).toBe(whole + 1)
       expect(painting()).toBeGreaterThan(0)
       // The next frame takes the painted layer over.
       at = { ...at, x: 160 }
       expect(frame(main, world)).toEqual({ ahead: false, whole: false })
       expect(paintMapLayerAhead(main, () => (clock += 1), () => Infinity)).toBe(false)
-      // 100 pixels a frame: the view leaves the layer two frames after the next one is started.
-      at = { ...at, x: 260 }
+      // 140 pixels a frame, 150 from the layer's centre: the view leaves it within two frames.
+      at = { ...at, x: 300 }
       expect(frame(main, world).ahead).toBe(true)
       expect(painting()).toBeGreaterThan(0)
     })

@@ -660,6 +660,11 @@ interface WorldLayers {
   last: MapCamera | null
   /** Whether the frame showed a layer at another zoom or with other rings than its own, waiting for the right one. */
   waiting: boolean
+  /**
+   * The next layer the last frame asked for, to be planned between frames (building its scene
+   * is the costliest step of a panning frame); every frame drops it or asks anew.
+   */
+  plan: { build: (margin: number) => MapScene; margin: number; camera: MapCamera; level: MapLevel } | null
 }
 
 /** A rectangle of a layer in device pixels. */
@@ -1389,12 +1394,13 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     layers = made && veil
       ? {
           current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], soft: [], selected: new Set(), coverage: [], scale, margin, width: 0, height: 0 },
-          spare: null, next: null, veil, last: null, waiting: false,
+          spare: null, next: null, veil, last: null, waiting: false, plan: null,
         }
       : null
     worldLayers.set(context, layers)
   }
   if (!layers) return null
+  layers.plan = null
   const key = [level, viewport.width, viewport.height, ...world.key]
   const soft = world.soft ?? []
   const now = world.now ?? defaultNow
@@ -1414,9 +1420,10 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   // A new selection changes few of the layer's pixels: it is painted again the same way, the
   // slices of the stars whose selection changed first.
   let softChanged = same && offset(layer) <= margin && !sameKey(layer.soft, soft)
-  // A selection that changes no star of the layer (a fleet, a planet) leaves it as it is.
+  // A selection that changes no star of the layer (a fleet, a planet) leaves it as it is. Asked
+  // once, where the layer for it would be planned: building a scene moves the ring memory on.
   let built: MapScene | null = null
-  if (softChanged && !ringsChanged) {
+  if (softChanged && !ringsChanged && !(layers.next?.zoom && sameKey(layers.next.layer.soft, soft)) && layers.last?.zoom === camera.zoom) {
     built = world.build(margin)
     if (sameSelection(layer, built)) {
       layer.soft = soft
@@ -1439,8 +1446,10 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     const next = layers.next
     if (next) {
       // The view waits for it: as many slices as fit in the budget, by the time they took so far.
-      const budget = Math.max(world.budget ?? 0, world.between === true ? ZOOM_FRAME_SHARE : ZOOM_BUDGET)
-      runJobs(next, now, () => now() - begin + (jobTime(next) ?? 0) >= budget, !started)
+      // Painted between frames too, a frame keeps a share of that only while the view is scaled.
+      const share = world.between !== true ? ZOOM_BUDGET : layers.current.camera.zoom === camera.zoom ? 0 : ZOOM_FRAME_SHARE
+      const budget = Math.max(world.budget ?? 0, share)
+      if (budget > 0) runJobs(next, now, () => now() - begin + (jobTime(next) ?? 0) >= budget, !started)
       if (next.done === next.jobs.length) {
         // Built with the ring memory of its frame: rings that changed since mean painting it again.
         if (ringsAsPainted(next.layer, scene.nodes)) swapLayers(layers)
@@ -1466,24 +1475,29 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     if (!made) return null
     paintWholeLayer(layer, world.build(margin), level, made.spare)
   } else {
+    // Painted between frames, the next layer gets frame time only once the view is about to
+    // leave the kept one; until then it is even planned between frames.
+    const between = world.between === true
+    const last = layers.last
+    const speed = last && last.zoom === camera.zoom ? Math.max(Math.abs(last.x - camera.x), Math.abs(last.y - camera.y)) * camera.zoom : 0
+    const close = speed > 0 && (margin - offset(layer)) / speed <= CLOSE
     // A frame that did not start the next layer moves it on by one slice at least, however slow.
     if (!layers.next && offset(layer) > AHEAD * margin) {
-      layers.next = planNextLayer(layers, world.build(margin), camera, level)
-      started = true
+      if (between && !close) layers.plan = { build: world.build, margin, camera, level }
+      else {
+        layers.next = planNextLayer(layers, world.build(margin), camera, level)
+        started = true
+      }
     }
     const next = layers.next
     if (next) {
       // A fast pan gives the next layer the time it needs to be done before the view leaves the
       // kept one, as far as its jobs so far tell, rather than all of the rest in one frame then.
-      // Painted between frames, it gets frame time only once the view is that close to the edge.
-      const between = world.between === true
       let budget = between ? 0 : world.budget ?? AHEAD_BUDGET
-      const last = layers.last
-      const speed = last && last.zoom === camera.zoom ? Math.max(Math.abs(last.x - camera.x), Math.abs(last.y - camera.y)) * camera.zoom : 0
       if (speed > 0) {
         const frames = Math.max(1, (margin - offset(layer)) / speed)
         const perJob = jobTime(next) ?? 0.5
-        if (!between || frames <= CLOSE) budget = Math.min(AHEAD_MOST, Math.max(budget, (perJob * (next.jobs.length - next.done)) / frames))
+        if (!between || close) budget = Math.min(AHEAD_MOST, Math.max(budget, (perJob * (next.jobs.length - next.done)) / frames))
       }
       if (budget > 0 || !between) runJobs(next, now, () => now() - begin >= budget, !started && !between)
       if (next.done === next.jobs.length) swapLayers(layers)
@@ -1554,8 +1568,15 @@ export function mapFrameWaiting(context: Surface2D): boolean {
  * shows the layer takes it over once it is done.
  */
 export function paintMapLayerAhead(context: Surface2D, now: () => number, left: () => number, one = false): boolean {
-  const next = worldLayers.get(context)?.next
-  if (!next) return false
+  const layers = worldLayers.get(context)
+  if (!layers) return false
+  const plan = layers.plan
+  if (!layers.next && plan && (one || left() > 0)) {
+    layers.plan = null
+    layers.next = planNextLayer(layers, plan.build(plan.margin), plan.camera, plan.level)
+  }
+  const next = layers.next
+  if (!next) return layers.plan !== null
   runJobs(next, now, () => left() <= (jobTime(next) ?? 0), one)
   return next.done < next.jobs.length
 }
@@ -1666,5 +1687,5 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
     context.fillText(label.text, label.x + 6, label.y + label.height / 2)
   }
   // A frame at a new zoom asks for the next even without painting yet: the zoom may hold there.
-  return kept !== null && (kept.next !== null || kept.waiting)
+  return kept !== null && (kept.next !== null || kept.waiting || kept.plan !== null)
 }
