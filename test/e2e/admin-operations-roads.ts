@@ -104,8 +104,14 @@ async function pauseAndAnnounce(w: ConsoleWindow, player: Page): Promise<void> {
   const next = player.waitForResponse((response) => new URL(response.url()).pathname === '/api/game/maintenance')
   await player.clock.fastForward(MAINTENANCE_POLL_MS)
   expect(await (await next).json()).toMatchObject({ mode: 'SIMULATION_PAUSED', message: MESSAGE, announcement: { title: TITLE, severity: 'WARNING' } })
+  // The page's clock stays paused after the poll: time goes on in small steps, as it would for
+  // the player (work the answer schedules runs then), far short of the next poll.
+  const later = async () => {
+    await player.clock.runFor(100)
+    return screenText()
+  }
   try {
-    await expect.poll(screenText, { timeout: 5_000 }).toContain('Maintenance en cours')
+    await expect.poll(later, { timeout: 5_000 }).toContain('Maintenance en cours')
   } catch (error) {
     await screenshot(player, `${w.kind}-game-not-shown`)
     throw error
