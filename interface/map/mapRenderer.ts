@@ -99,10 +99,8 @@ interface FogLayer {
 const fogLayers = new WeakMap<object, FogLayer | null>()
 const FOG_MARGIN = 128
 
-/** The coverage circles' contour stroked on a painted veil, then their insides cut out of it. */
-function cutCoverage(target: Surface2D, circles: readonly { x: number; y: number; r: number }[]): void {
-  if (circles.length === 0) return
-  const path = circlesPath(circles)
+/** The coverage circles' contour: their path stroked in the backing, then in the border colour. */
+function strokeCoverageContour(target: Surface2D, path: Path2D): void {
   target.globalAlpha = 1
   target.setLineDash([])
   target.strokeStyle = fogStyle.borderBacking
@@ -111,6 +109,13 @@ function cutCoverage(target: Surface2D, circles: readonly { x: number; y: number
   target.strokeStyle = fogStyle.borderColor
   target.lineWidth = 2
   target.stroke(path)
+}
+
+/** The coverage circles' contour stroked on a painted veil, then their insides cut out of it. */
+function cutCoverage(target: Surface2D, circles: readonly { x: number; y: number; r: number }[]): void {
+  if (circles.length === 0) return
+  const path = circlesPath(circles)
+  strokeCoverageContour(target, path)
   target.globalCompositeOperation = 'destination-out'
   target.fillStyle = '#000'
   target.fill(path, 'nonzero')
@@ -212,17 +217,7 @@ function drawFogVeilClipped(context: Surface2D, circles: { x: number; y: number;
   }
   context.fillStyle = fogStyle.color
   context.fillRect(0, 0, viewport.width, viewport.height)
-  if (circles.length > 0) {
-    const path = circlesPath(circles)
-    context.globalAlpha = 1
-    context.setLineDash([])
-    context.strokeStyle = fogStyle.borderBacking
-    context.lineWidth = 5
-    context.stroke(path)
-    context.strokeStyle = fogStyle.borderColor
-    context.lineWidth = 2
-    context.stroke(path)
-  }
+  if (circles.length > 0) strokeCoverageContour(context, circlesPath(circles))
   context.restore()
 }
 
@@ -1416,10 +1411,11 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
   // the zoom is painted in slices once the zoom has held for a frame, and shown as they are done.
   // Rings that came or went at the layer's own zoom (the ring memory follows the zoom with
   // hysteresis) are left as painted until a layer with them is painted the same way.
-  const ringsChanged = same && offset(layer) <= margin && !ringsAsPainted(layer, scene.nodes)
+  const within = same && offset(layer) <= margin
+  const ringsChanged = within && !ringsAsPainted(layer, scene.nodes)
   // A new selection changes few of the layer's pixels: it is painted again the same way, the
   // slices of the stars whose selection changed first.
-  let softChanged = same && offset(layer) <= margin && !sameKey(layer.soft, soft)
+  let softChanged = within && !sameKey(layer.soft, soft)
   // A selection that changes no star of the layer (a fleet, a planet) leaves it as it is. Asked
   // once, where the layer for it would be planned: building a scene moves the ring memory on.
   let built: MapScene | null = null
@@ -1441,7 +1437,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
     if (!layers.next) zooming = false
   }
   if (!same && !zooming) layers.next = null
-  const shown = same && offset(layer) <= margin && ringsAsPainted(layer, scene.nodes) && sameKey(layer.soft, soft)
+  const shown = within && ringsAsPainted(layer, scene.nodes) && sameKey(layer.soft, soft)
   if (zooming) {
     const next = layers.next
     if (next) {
@@ -1516,7 +1512,7 @@ function drawWorldLayer(context: Surface2D, scene: MapScene, viewport: MapViewpo
 function showLayer(context: Surface2D, layers: WorldLayers, marks: boolean, camera: MapCamera, viewport: MapViewport): void {
   const surfaceOf = (layer: WorldLayer) => (marks ? (layer.marked ? layer.marks?.surface ?? null : null) : layer.surface)
   const current = layers.current
-  const next = layers.next?.zoom && layers.next.done >= layers.next.zoom.filled ? layers.next : null
+  const next = filledNext(layers)
   if (current.camera.zoom === camera.zoom || next) {
     const shown = next?.layer ?? current
     const surface = surfaceOf(shown)
@@ -1540,12 +1536,19 @@ function showLayer(context: Surface2D, layers: WorldLayers, marks: boolean, came
   context.restore()
 }
 
+/** The layer being painted for a new zoom, rings or selection, once it holds the kept one's picture: from then on it is the one shown. */
+function filledNext(layers: WorldLayers): NextLayer | null {
+  const next = layers.next
+  return next?.zoom && next.done >= next.zoom.filled ? next : null
+}
+
 /** The shown layer that holds a star of the frame, or null when the frame draws it itself. */
 function layerOf(layers: WorldLayers, node: SceneNode, zoom: number): WorldLayer | null {
   if (!inWorldLayer(node)) return null
   const { current, next } = layers
   // At the same zoom, a layer painted again (for new rings or a new selection) is shown once filled.
-  if (current.camera.zoom === zoom && next?.zoom && next.done >= next.zoom.filled && next.layer.rings.has(node.target.id)) return next.layer
+  const filled = filledNext(layers)
+  if (current.camera.zoom === zoom && filled?.layer.rings.has(node.target.id)) return filled.layer
   if (current.camera.zoom === zoom || current.rings.has(node.target.id)) return current
   if (next?.zoom && next.done >= next.zoom.edges && next.layer.rings.has(node.target.id)) return next.layer
   return null
