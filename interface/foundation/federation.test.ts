@@ -20,6 +20,7 @@ describe('readFederationContext', () => {
     ['an accountId of 129 characters', { ...base, accountId: 'a'.repeat(129) }],
     ['another challenge', base, 'c-2'],
     ['an unknown provider', { ...base, provider: 'myspace' }],
+    ['an operation named like an inherited property', { ...base, operation: 'toString' }],
     ['text that is not JSON', '{oops'],
   ])('refuses %s', (_name, stored, challenge = 'c-1') => {
     sessionStorage.setItem(FEDERATION_CONTEXT_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored))

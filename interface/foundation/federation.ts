@@ -78,7 +78,7 @@ export function readFederationContext(storage: Storage, challengeId: string): Fe
   if (!isRecord(value) || value.challengeId !== challengeId || typeof challengeId !== 'string') return null
   const { provider, operation, intent } = value
   if (!(FEDERATION_PROVIDERS as readonly unknown[]).includes(provider)) return null
-  if (typeof operation !== 'string' || !(operation in INTENTS)) return null
+  if (typeof operation !== 'string' || !Object.hasOwn(INTENTS, operation)) return null
   if (!(INTENTS[operation as FederationOperation] as readonly unknown[]).includes(intent)) return null
   if ('accountId' in value && value.accountId !== undefined && !isAccountId(value.accountId)) return null
   const context: FederationContext = { challengeId, provider: provider as FederationProvider, operation: operation as FederationOperation, intent: intent as FederationIntent }
