@@ -4,7 +4,7 @@
 // generation counters and by the current order key.
 import { computed, ref, shallowRef, watch } from 'vue'
 import { apiFetch, csrfFetch, type ApiFetchOptions } from '../foundation/apiClient'
-import { drawableCount } from '../game/display/formats'
+import { drawableCount, drawableSigned, UNKNOWN_FIGURE } from '../game/display/formats'
 import { resourceNames } from '../game/display/names'
 import { isPlainRecord } from '../game/snapshot/fields'
 import { documentVisibility, pageTimers, useScreenLifecycle, type PageVisibility, type Timers } from '../game/live/lifecycle'
@@ -558,7 +558,8 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
   )
 
   const name = (asset: Pick<ComptoirAsset, 'code' | 'name'>) => resourceNames[asset.code] ?? asset.name
-  const format = (value: number) => new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 6 }).format(value)
+  // Figures of the status and estimate are shown as received, but never as NaN, Infinity or an exponent.
+  const format = (value: number) => (drawableSigned(value) === null ? UNKNOWN_FIGURE : new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 6 }).format(value))
   const date = (text: string) => {
     const time = Date.parse(text)
     return Number.isFinite(time) ? new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'medium' }).format(time) : '—'
