@@ -1,5 +1,7 @@
 // Small pieces the console's pages share: its number formats, the support labels, the request
 // tracker that drops stale answers, and how a picked list item reads and what it gives.
+import { drawableDurationSeconds, drawableSigned, UNKNOWN_FIGURE } from '../game/display/formats'
+import { drawnText } from '../game/display/serverText'
 import { formatDateTime, statusLabels } from './session'
 
 const MINUS = '\u2212'
@@ -24,13 +26,26 @@ export function formatDecimal(amount: string): string {
   return `${negative ? MINUS : ''}${grouped}${tail}`
 }
 
+/** A duration in minutes; "—" for one that is not a duration (negative, beyond a hundred years). */
 export function formatMinutes(seconds: number): string {
-  return `${minutes.format(seconds / 60)} min`
+  const shown = drawableDurationSeconds(seconds)
+  return shown === null ? UNKNOWN_FIGURE : `${minutes.format(shown / 60)} min`
 }
 
-/** A count with the French grouping of thousands. */
+/**
+ * A count with the French grouping of thousands; "—" for what is not a number that can be
+ * drawn (never NaN, Infinity or an exponent). A count sent as a decimal text keeps its digits.
+ */
 export function formatCount(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? grouping.format(value) : String(value ?? '—')
+  if (typeof value === 'string' && /^-?\d+(?:\.\d+)?$/.test(value)) return formatDecimal(value)
+  const count = drawableSigned(value)
+  return count === null ? UNKNOWN_FIGURE : grouping.format(count)
+}
+
+/** A revision as the server sent it: a whole number or a text token; "—" otherwise. */
+export function formatRevision(value: unknown): string {
+  if (typeof value === 'string' && /^[A-Za-z0-9._:-]+$/.test(value) && !/^[+-]?(?:nan|infinity)$/i.test(value)) return drawnText(value)
+  return Number.isSafeInteger(value) && (value as number) >= 0 ? String(value) : UNKNOWN_FIGURE
 }
 
 export interface LatestRequestTracker {

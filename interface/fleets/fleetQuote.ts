@@ -2,6 +2,7 @@
 // (it is shown and sent back, never checked here).
 import { ref, shallowRef, watch } from 'vue'
 import { csrfFetch } from '../foundation/apiClient'
+import { isRecord } from '../foundation/http'
 import { serverPaths } from '../foundation/serverInterface'
 import type { MissionKind, Point } from '../game/snapshot/atlas'
 import type { MissionOrder } from './fleetRecords'
@@ -107,8 +108,10 @@ export function useFleetQuote(order: () => MissionOrder, options: FleetQuoteOpti
     quote.value = null
     error.value = ''
     try {
-      const answer = (await post(serverPaths.game.fleetsQuote, buildFleetQuoteRequest(order()), base.signal)) as FleetQuote
-      if (base.current(asked)) quote.value = answer
+      const answer = await post(serverPaths.game.fleetsQuote, buildFleetQuoteRequest(order()), base.signal)
+      // The quote is sent back as received; an answer that is not one is a failed quote.
+      if (!isRecord(answer) || !isRecord(answer.plan)) throw new Error('Invalid fleet quote')
+      if (base.current(asked)) quote.value = answer as FleetQuote
     } catch (failure) {
       if (base.current(asked)) error.value = fleetQuoteErrorText(failure)
     } finally {

@@ -38,8 +38,9 @@ describe('report labels', () => {
   })
 
   it('reads malformed amounts and dates as not disclosed', () => {
-    expect(reportAmount(12.5)).toBe('Non communiqué')
+    for (const amount of [12.5, -9, '-12', 2 ** 63, Number.NaN]) expect(reportAmount(amount)).toBe('Non communiqué')
     expect(reportAmount('12000')).toBe('12\u202f000')
+    for (const seconds of [-1, 1e308, Number.POSITIVE_INFINITY]) expect(holdDurationLabel(seconds)).toBe('Non communiqué')
     expect(reportDateLabel('bientôt')).toBe('Non communiqué')
   })
 })

@@ -1,7 +1,7 @@
 // What the report cards show of a scan or an expedition: tones, icons, times and amounts.
 // Reports are shown as received; a field that cannot be read shows "Non communiqué" rather
 // than blanking the whole list.
-import { formatAmount } from '../game/display/formats'
+import { drawableDurationSeconds, formatAmount } from '../game/display/formats'
 import type { ExpeditionOutcome } from './expedition'
 
 export const NOT_DISCLOSED = 'Non communiqué'
@@ -56,7 +56,7 @@ export function reportDateLabel(time: unknown): string {
 
 /** Whole minutes: "1 h 30 min", "2 h", "45 min"; "0 min" under half a minute. */
 export function holdDurationLabel(seconds: unknown): string {
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return NOT_DISCLOSED
+  if (typeof seconds !== 'number' || drawableDurationSeconds(seconds) === null) return NOT_DISCLOSED
   const minutes = Math.round(seconds / 60)
   const h = Math.floor(minutes / 60)
   const m = minutes % 60
@@ -65,9 +65,9 @@ export function holdDurationLabel(seconds: unknown): string {
   return `${m} min`
 }
 
-/** A whole amount (number or decimal text) with French grouping, or "Non communiqué". */
+/** A whole amount (number or decimal text) with French grouping, or "Non communiqué"; the resources of a report are never negative. */
 export function reportAmount(value: unknown): string {
-  if ((typeof value === 'number' && Number.isSafeInteger(value)) || (typeof value === 'string' && /^-?[0-9]+$/.test(value))) return formatAmount(value)
+  if ((typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) || (typeof value === 'string' && /^[0-9]+$/.test(value))) return formatAmount(value)
   return NOT_DISCLOSED
 }
 

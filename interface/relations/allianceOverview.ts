@@ -1,5 +1,7 @@
 // The alliance panel's records and rules: the overview answered on "/api/game/alliances", its
 // tabs by membership, the war-admission text and the tag filter.
+import { isRecord } from '../foundation/http'
+import { readItems } from '../foundation/listReader'
 import { listOf } from './relationTexts'
 
 export type AllianceAdmission = 'INVITATION_ONLY' | 'OPEN'
@@ -42,9 +44,13 @@ export interface AllianceOverview {
 
 export interface WarAdmission { initiator: string; target: string; side: string; stage: string }
 
-/** The overview as received, with absent lists read as empty. */
+/**
+ * The overview as received, with absent lists of the player's own read as empty. An answer
+ * that is not a record, or has no directory, is a failed load: never an empty world.
+ */
 export function readOverview(value: unknown): AllianceOverview {
-  const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>
+  if (!isRecord(value) || !Array.isArray(value.directory)) throw new Error('Invalid alliance overview')
+  const record = value
   const mine = record.mine as Record<string, unknown> | null | undefined
   const group = mine && typeof mine.group === 'object' && mine.group !== null ? (mine.group as AllianceGroup) : null
   return {
@@ -55,7 +61,7 @@ export function readOverview(value: unknown): AllianceOverview {
       members: listOf<AllianceMember>(mine.members),
       sent: listOf<SentInvitation>(mine.sent),
     } : null,
-    directory: listOf<AllianceGroup>(record.directory),
+    directory: readItems<AllianceGroup>(record.directory, ['id']) ?? [],
     nextCursor: typeof record.nextCursor === 'string' && record.nextCursor !== '' ? record.nextCursor : null,
     received: listOf<AllianceInvitation>(record.received),
   }

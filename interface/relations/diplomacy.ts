@@ -1,6 +1,7 @@
 // The diplomacy sheet's records and rules: relation and deadline labels, the actions a relation
 // allows, and the texts of offers and agreements, each read on its own so that one malformed
 // item shows "—" instead of breaking the sheet.
+import { isRecord } from '../foundation/http'
 import { describeExchange, describeExchangeTotals, type Exchange } from './exchanges'
 import { listOf } from './relationTexts'
 import type { DiplomacyPeer } from './diplomacyPeer'
@@ -60,7 +61,9 @@ export function readDetail(value: unknown): DiplomacyDetail | null {
 
 /** Contacts as received: entries without a peer id are left out. */
 export function readContacts(value: unknown): { contacts: DiplomacyContact[]; next: string | null } {
-  const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>
+  // A page that is not a record or holds no list of contacts is a failed load, not an empty one.
+  if (!isRecord(value) || !Array.isArray(value.contacts)) throw new Error('Invalid diplomacy page')
+  const record = value
   return {
     contacts: listOf<DiplomacyContact>(record.contacts).filter((entry) => entry.peer && typeof entry.peer.id === 'string'),
     next: typeof record.next === 'string' && record.next !== '' ? record.next : null,

@@ -1,6 +1,7 @@
 // Records and pure rules of the rankings: labels, ordinals, the pager text and where the
 // player's own row goes when it is not on the page shown.
-import { formatGameDecimal } from '../game/display/formats'
+import { drawableCount, formatGameDecimal, formatServerCount, UNKNOWN_FIGURE } from '../game/display/formats'
+import { isRecord } from '../foundation/http'
 
 export type RankingScope = 'PLAYERS' | 'ALLIANCES'
 export type RankingCategory = 'GENERAL' | 'ECONOMY' | 'RESEARCH' | 'MILITARY'
@@ -62,12 +63,19 @@ export function categoryLabel(category: string): string {
 }
 
 export function ordinalSuffix(rank: number): string {
+  if (drawableCount(rank) === null) return ''
   return rank === 1 ? 'er' : 'e'
 }
 
-/** "1er", then "2e", "3e"… */
+/** "1er", then "2e", "3e"…; "—" for a rank that cannot be drawn. */
 export function ordinal(rank: number): string {
-  return `${rank}${ordinalSuffix(rank)}`
+  if (drawableCount(rank) === null) return UNKNOWN_FIGURE
+  return `${formatServerCount(rank)}${ordinalSuffix(rank)}`
+}
+
+/** The rank's figure alone, "—" when it cannot be drawn. */
+export function rankFigure(rank: unknown): string {
+  return formatServerCount(rank)
 }
 
 /** Points with fr-FR grouping, fractions after a comma. */
@@ -79,6 +87,7 @@ export function formatPoints(points: unknown): string {
 
 /** "Page 3 / 3 · 41–45 sur 45". */
 export function pagerText(page: number, pages: number, pageSize: number, total: number): string {
+  if ([page, pages, pageSize, total].some((value) => drawableCount(value) === null)) return `Page ${formatServerCount(page)} / ${formatServerCount(pages)}`
   const first = (page - 1) * pageSize + 1
   const last = Math.min(page * pageSize, total)
   return `Page ${page} / ${pages} · ${first}–${last} sur ${total}`
@@ -97,6 +106,39 @@ export function rankingRows(answer: Pick<RankingPage, 'page' | 'entries' | 'mine
   if (!mine || answer.minePage === null || answer.minePage === undefined || rows.some((row) => row.own)) return rows
   const detached = { entry: mine, own: true, detached: true }
   return answer.minePage < answer.page ? [detached, ...rows] : [...rows, detached]
+}
+
+function isEntry(value: unknown): value is RankingEntry {
+  return isRecord(value) && typeof value.id === 'string' && value.id !== '' && typeof value.name === 'string'
+}
+
+/**
+ * The page as the panel draws it: entries that are not rankable rows are left out; an answer
+ * that is not a page, or has no list of entries, is null (a failed load, not an empty ranking).
+ */
+export function readRankingPage(received: unknown): RankingPage | null {
+  if (!isRecord(received) || !Array.isArray(received.entries)) return null
+  const count = (value: unknown, fallback: number) => drawableCount(value) ?? fallback
+  const entries = received.entries.filter(isEntry)
+  const page = count(received.page, 1)
+  return {
+    scope: received.scope === 'ALLIANCES' ? 'ALLIANCES' : 'PLAYERS',
+    category: (typeof received.category === 'string' ? received.category : 'GENERAL') as RankingCategory,
+    page: Math.max(1, Math.trunc(page)),
+    pages: Math.max(1, Math.trunc(count(received.pages, 1))),
+    pageSize: count(received.pageSize, entries.length),
+    total: count(received.total, entries.length),
+    entries,
+    mine: isEntry(received.mine) ? received.mine : null,
+    minePage: drawableCount(received.minePage) !== null && (received.minePage as number) >= 1 ? Math.trunc(received.minePage as number) : null,
+  }
+}
+
+/** "3 membres"; "—" for a count that cannot be drawn. */
+export function memberText(count: unknown): string {
+  const members = drawableCount(count)
+  if (members === null) return `${UNKNOWN_FIGURE} membre`
+  return `${formatServerCount(members)} ${members > 1 ? 'membres' : 'membre'}`
 }
 
 export const rankingTexts = {

@@ -1,9 +1,11 @@
 // Small helpers every relation screen shares: initials, short dates, player names from a
 // view's identities and the pseudonym check made before a player is looked up.
 
+import { drawnText } from '../game/display/serverText'
+
 /** The avatar letter of a name: its first character in upper case, "?" when empty. */
 export function initialLetter(name: string | null | undefined): string {
-  const trimmed = (name ?? '').trim()
+  const trimmed = drawnText(name).trim()
   if (trimmed === '') return '?'
   return Array.from(trimmed)[0]!.toLocaleUpperCase('fr-FR')
 }

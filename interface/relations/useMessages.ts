@@ -1,6 +1,7 @@
 // The messaging screen's state: the conversation list and the open conversation follow their
 // live topics, older pages are read on demand, and a send keeps its request id until the
 // server confirms it, so a repeated send never makes a second message.
+import { drawableCount } from '../game/display/formats'
 import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { apiFetch, csrfFetch, type ApiFetchOptions } from '../foundation/apiClient'
 import { serverPaths } from '../foundation/serverInterface'
@@ -85,7 +86,7 @@ export function useMessages(options: MessagesOptions): Messages {
   let mounted = true
 
   const topic = computed(() => threadTopic(channel.value, peer.value))
-  const unreadTotal = computed(() => conversations.value.reduce((sum, entry) => sum + (typeof entry.unread === 'number' ? entry.unread : 0), 0))
+  const unreadTotal = computed(() => conversations.value.reduce((sum, entry) => sum + (drawableCount(entry.unread) ?? 0), 0))
   const locked = computed(() => busy.value || pending.value !== null)
   const read = (signal?: AbortSignal): ApiFetchOptions => ({ method: 'GET', cache: 'no-store', timeout: MESSAGES_TIMEOUT_MS, ...(signal ? { signal } : {}) })
 

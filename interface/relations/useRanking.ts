@@ -6,7 +6,7 @@ import { serverPaths } from '../foundation/serverInterface'
 import { useScreenLifecycle } from '../game/live/lifecycle'
 import { useLiveRefresh } from '../game/live/liveTopics'
 import { useBackoffRefresh, type RetrySchedulerFactory } from '../game/live/refresh'
-import { rankingTexts, type RankingCategory, type RankingPage, type RankingScope } from './rankings'
+import { readRankingPage, rankingTexts, type RankingCategory, type RankingPage, type RankingScope } from './rankings'
 
 export const RANKING_TIMEOUT_MS = 15000
 
@@ -45,11 +45,12 @@ export function useRanking(options: RankingOptions = {}): Ranking {
     if (!mounted) return
     try {
       const query = { scope: scope.value, category: category.value, page: String(page.value) }
-      const received = (await get(serverPaths.game.rankings, { method: 'GET', cache: 'no-store', timeout: RANKING_TIMEOUT_MS, signal: abort.signal, query })) as RankingPage
+      const received = readRankingPage(await get(serverPaths.game.rankings, { method: 'GET', cache: 'no-store', timeout: RANKING_TIMEOUT_MS, signal: abort.signal, query }))
       if (!mounted || !isCurrent()) return
+      if (!received) throw new Error('Invalid ranking page')
       error.value = ''
       // An empty ranking has no pages at all; its one page is still page 1.
-      const last = Math.max(1, Number.isSafeInteger(received?.pages) ? received.pages : 1)
+      const last = received.pages
       if (received.page > last) {
         page.value = last
         return

@@ -20,3 +20,19 @@ describe('LocalTradePanel', () => {
     expect(wrapper.find('resource-market-panel-stub').exists()).toBe(true)
   })
 })
+
+describe('LocalTradePanel with one service failing to draw', () => {
+  it('shows that service’s failure line and keeps the other tabs working', async () => {
+    const Broken = { name: 'ComptoirPanel', setup: () => () => { throw new Error('bad answer') } }
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const wrapper = mount(LocalTradePanel, { props, global: { stubs: { ...stubs, ComptoirPanel: Broken } } })
+    await wrapper.findAll('.trade-tabs button')[1]!.trigger('click')
+    expect(wrapper.get('[role=alert]').text()).toBe('Cette partie du panneau n’a pas pu être affichée.')
+    await wrapper.findAll('.trade-tabs button')[2]!.trigger('click')
+    expect(wrapper.find('[role=alert]').exists()).toBe(false)
+    expect(wrapper.find('resource-market-panel-stub').exists()).toBe(true)
+    await wrapper.findAll('.trade-tabs button')[0]!.trigger('click')
+    expect(wrapper.find('commodity-market-panel-stub').exists()).toBe(true)
+    errors.mockRestore()
+  })
+})

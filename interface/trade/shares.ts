@@ -1,5 +1,6 @@
 // The records of the share exchange, their checks, and the rates board's arithmetic. Share
 // rates are indicative numbers (floats); credit amounts stay decimal texts.
+import { drawableCount, UNKNOWN_FIGURE } from '../game/display/formats'
 import { isBoolean, isPlainRecord } from '../game/snapshot/fields'
 import { sameRequest, tradeKinds as k, tradedResources, type MarketOrderRequest, type TradedResource } from './tradeFormats'
 
@@ -119,10 +120,9 @@ export function rateReadings(answer: unknown): RateReading[] | null {
   return answer.history.filter((reading): reading is RateReading => isPlainRecord(reading) && k.timestampText(reading.at) && isPlainRecord(reading.rates)) as RateReading[]
 }
 
-/** The rate of a reading for one resource, when it is a finite number. */
+/** The rate of a reading for one resource, when it is a price that can be drawn (finite, not negative, not beyond a safe whole). */
 export function rateOf(reading: RateReading, resource: TradedResource): number | null {
-  const rate = reading.rates[resource]
-  return typeof rate === 'number' && Number.isFinite(rate) ? rate : null
+  return drawableCount(reading.rates[resource])
 }
 
 /** The readings that carry a finite rate for the resource: the others are left out. */
@@ -184,5 +184,6 @@ export function scaledReadings(history: readonly RateReading[]): RateReading[] {
 
 /** Share prices in fr-FR with 2 to 6 decimals. */
 export function formatSharePrice(value: number): string {
+  if (drawableCount(value) === null) return UNKNOWN_FIGURE
   return new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 6 }).format(value)
 }

@@ -51,6 +51,17 @@ describe('useComptoir', () => {
     expect(engine.canEngage.value).toBe(true)
   })
 
+  it.each([
+    ['an array root', []],
+    ['null fields', { ...quote(), receiveQuantity: null, chance: null }],
+    ['the quantity as a string', { ...quote(), receiveQuantity: '1687' }],
+    ['a negative quantity', { ...quote(), receiveQuantity: -4 }],
+  ])('takes an estimate with %s as a failed estimate, and engages nothing', async (_, answer) => {
+    const { engine } = await ready({ estimate: () => answer })
+    expect(engine.error.value).toBe('Estimation indisponible. Vérifiez les biens, les quantités et les plafonds.')
+    expect(engine.canEngage.value).toBe(false)
+  })
+
   it('sets the chance from an estimate in quantity mode, clamped to the rules', async () => {
     const chances = [0.5, 0.345678, 0.9, 0.1]
     const { engine } = await ready({ estimate: () => quote(chances.shift() ?? 0.5) })

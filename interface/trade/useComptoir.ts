@@ -4,7 +4,9 @@
 // generation counters and by the current order key.
 import { computed, ref, shallowRef, watch } from 'vue'
 import { apiFetch, csrfFetch, type ApiFetchOptions } from '../foundation/apiClient'
+import { drawableCount, drawableSigned, UNKNOWN_FIGURE } from '../game/display/formats'
 import { resourceNames } from '../game/display/names'
+import { isPlainRecord } from '../game/snapshot/fields'
 import { documentVisibility, pageTimers, useScreenLifecycle, type PageVisibility, type Timers } from '../game/live/lifecycle'
 import { useLiveRefresh } from '../game/live/liveTopics'
 import { createRefreshQueue } from '../game/live/refresh'
@@ -234,8 +236,11 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
       }
       if (!stake) throw new Error('Unknown stake')
       const request = buildComptoirEstimate(stake, prize, giveQuantity.value, mode, mode === 'chance' ? chance.value : receiveQuantity.value)
-      const answer = (await post(comptoirPaths.estimate, { method: 'POST', body: { ...request }, retry: 0, timeout: TRADE_TIMEOUT_MS, signal: abort.signal })) as ComptoirQuote
+      const received = await post(comptoirPaths.estimate, { method: 'POST', body: { ...request }, retry: 0, timeout: TRADE_TIMEOUT_MS, signal: abort.signal })
       if (!mounted || seen !== estimateGeneration) return
+      // The estimate is shown as received, but the quantity it sets must be one.
+      if (!isPlainRecord(received) || drawableCount(received.receiveQuantity) === null) throw new Error('Invalid trading post estimate')
+      const answer = received as unknown as ComptoirQuote
       estimate.value = answer
       intent.value = request
       settingFromAnswer = true
@@ -266,6 +271,9 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
       const answer = await get(comptoirPaths.catalogue, { method: 'GET', cache: 'no-store', timeout: TRADE_TIMEOUT_MS, signal: abort.signal })
       if (!mounted || !isCurrent()) return
       if (!isComptoirCatalogue(answer)) throw new Error('Invalid trading post catalogue')
+      // An asset that is not one is left out; the rest of the catalogue is offered.
+      answer.assets = answer.assets.filter(isAsset)
+      answer.receiveAssets = answer.receiveAssets.filter(isAsset)
       const before = catalogue.value
       const oldPrize = before?.receiveAssets.find((entry) => isAsset(entry) && entry.code === receiveKey.value) ?? null
       catalogue.value = answer
@@ -301,8 +309,10 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
     const seen = statusGeneration
     refreshing.value = true
     try {
-      const answer = (await get(comptoirPaths.status, { method: 'GET', cache: 'no-store', timeout: TRADE_TIMEOUT_MS, signal: abort.signal })) as ComptoirStatus
+      const received = await get(comptoirPaths.status, { method: 'GET', cache: 'no-store', timeout: TRADE_TIMEOUT_MS, signal: abort.signal })
       if (!mounted || !isCurrent() || seen !== statusGeneration) return
+      if (!isPlainRecord(received)) throw new Error('Invalid trading post status')
+      const answer = received as unknown as ComptoirStatus
       status.value = answer
       statusError.value = ''
       statusFresh.value = true
@@ -548,7 +558,8 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
   )
 
   const name = (asset: Pick<ComptoirAsset, 'code' | 'name'>) => resourceNames[asset.code] ?? asset.name
-  const format = (value: number) => new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 6 }).format(value)
+  // Figures of the status and estimate are shown as received, but never as NaN, Infinity or an exponent.
+  const format = (value: number) => (drawableSigned(value) === null ? UNKNOWN_FIGURE : new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 6 }).format(value))
   const date = (text: string) => {
     const time = Date.parse(text)
     return Number.isFinite(time) ? new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'medium' }).format(time) : '—'

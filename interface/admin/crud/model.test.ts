@@ -71,6 +71,7 @@ describe('reading the reply', () => {
   it.each([
     [{ items: null, total: 4 }, {}, 0, 4, 1],
     [{ items: [{ id: '1' }], total: '51' }, {}, 1, 51, 3],
+    [{ items: [null, 'row', [], { id: '1' }], total: 4 }, {}, 1, 4, 1],
     [{ total: 0 }, {}, 0, 0, 0],
     [{ page: { rows: [{ id: 'a' }, { id: 'b' }], count: { all: 2 } } }, { data: 'page.rows', totalElements: 'page.count.all' }, 2, 2, 1],
     [{ page: 'flat' }, { data: 'page.rows' }, 0, 0, 0],

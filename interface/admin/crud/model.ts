@@ -1,6 +1,7 @@
 // The generic world lists of the console: one descriptor record per list, the registry of the
 // ten read lists, and the framework's small rules (paging, search and sort parameters, endpoint
 // joining, cache keys, authorization, cell texts). No Vue import beyond render helpers' types.
+import { readItems } from '../../foundation/listReader'
 import type { Component, VNodeChild } from 'vue'
 import { apiFetch, type ApiFetchOptions } from '../../foundation/apiClient'
 import { segment } from '../../foundation/serverInterface'
@@ -386,8 +387,8 @@ export function valueAtPath(source: unknown, path: string): unknown {
 }
 
 export function replyItems(reply: unknown, pagination?: CrudPagination): CrudItem[] {
-  const value = valueAtPath(reply, pagination?.data ?? 'items')
-  return Array.isArray(value) ? (value as CrudItem[]) : []
+  // A row that is not a record is left out; the rest of the page is drawn.
+  return readItems<CrudItem>(valueAtPath(reply, pagination?.data ?? 'items')) ?? []
 }
 
 export function replyTotal(reply: unknown, pagination?: CrudPagination): number {

@@ -1,5 +1,7 @@
 // The world sheet's tables: the domains it shows, the fields of its situation card and its
 // technical references, and how a value reads there.
+import { drawableSigned } from '../../game/display/formats'
+import { drawnText } from '../../game/display/serverText'
 import { formatDateTime } from '../session'
 
 export const ficheDomains: ReadonlyArray<{ domain: string; label: string; list: string }> = Object.freeze([
@@ -29,13 +31,19 @@ export function ficheDomain(domain: string) {
 }
 
 /** A value of the situation card: dates formatted, everything else as received. */
-export function ficheValue(field: string, value: unknown): string {
+/** A value of the sheet, as received, but never drawn as NaN, Infinity or an exponent. */
+function sheetText(value: unknown): string {
   if (value === null || value === undefined) return '—'
+  if (typeof value === 'number') return drawableSigned(value) === null ? '—' : String(value)
+  if (typeof value === 'string') return /^[+-]?(?:NaN|Infinity)$/i.test(value.trim()) ? '—' : drawnText(value)
+  return JSON.stringify(value)
+}
+
+export function ficheValue(field: string, value: unknown): string {
   if (typeof value === 'string' && field.endsWith('At')) return formatDateTime(value)
-  return typeof value === 'string' ? value : JSON.stringify(value)
+  return sheetText(value)
 }
 
 export function referenceValue(value: unknown): string {
-  if (value === null || value === undefined) return '—'
-  return typeof value === 'string' ? value : JSON.stringify(value)
+  return sheetText(value)
 }

@@ -67,7 +67,7 @@ describe('computed texts', () => {
     expect(meanDelay(ms)).toBe(text)
   })
 
-  it.each([[true, 200, '> 5 min'], [false, null, 'Non mesuré'], [false, 250, '250 ms']])('p95 %s %s', (above, bound, text) => {
+  it.each([[true, 200, '> 5 min'], [false, null, 'Non mesuré'], [false, 250, '250 ms'], [false, Number.NaN, '—'], [false, -3, '—'], [false, 1e308, '—']])('p95 %s %s', (above, bound, text) => {
     expect(p95Text(above, bound)).toBe(text)
   })
 

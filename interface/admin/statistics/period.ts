@@ -1,5 +1,7 @@
 // The statistics page's rules: whole UTC days, the period check, the period read from the
 // address, the views, and the texts that are computed (retention rate, mean delay).
+import { drawableDurationMs, UNKNOWN_FIGURE } from '../../game/display/formats'
+
 export const DAY_MS = 86_400_000
 
 export type StatisticsViewKey = 'synthese' | 'activite' | 'arrivee' | 'economie' | 'progression' | 'commandes'
@@ -104,5 +106,6 @@ export function meanDelay(ms: unknown): string {
 export function p95Text(aboveFiveMinutes: unknown, upperBoundMs: unknown): string {
   if (aboveFiveMinutes === true) return '> 5 min'
   if (typeof upperBoundMs !== 'number') return 'Non mesuré'
-  return `${upperBoundMs} ms`
+  const bound = drawableDurationMs(upperBoundMs)
+  return bound === null ? UNKNOWN_FIGURE : `${bound} ms`
 }

@@ -169,6 +169,25 @@ describe('AccountPanel profile', () => {
     expect(wrapper.get('.account-notice').text()).toBe('Votre pseudonyme a été modifié. Votre progression est conservée.')
   })
 
+  it.each([
+    ['a 500', true, async () => { throw new AccountRequestError(500, 'INTERNAL') }],
+    ['a dropped connection', false, async () => { throw new TypeError('Failed to fetch') }],
+    ['an empty body', true, async () => new Response('', { status: 200 })],
+  ])('after %s, says the result is not known and shows the name the profile holds', async (_, stored, answer) => {
+    let renamed = false
+    const { wrapper } = panel({
+      'PATCH /api/account/username': async () => { renamed = stored; return answer() },
+      'GET /api/account': async () => json(renamed ? { ...PROFILE, username: 'Nouveau', revision: 4 } : PROFILE),
+    })
+    await flushPromises()
+    await wrapper.get('#account-username').setValue('Nouveau')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('[role=alert]').text()).toBe('Le résultat de la modification n’est pas connu : le profil a été relu.')
+    expect((wrapper.get('#account-username').element as HTMLInputElement).value).toBe(stored ? 'Nouveau' : 'Aldebaran')
+    expect(wrapper.find('.account-notice').exists()).toBe(false)
+  })
+
   it('shows the taken-name text for a 409 and moves the focus to it', async () => {
     const { wrapper } = panel({ 'PATCH /api/account/username': async () => { throw new AccountRequestError(409, 'USERNAME_TAKEN') } })
     await flushPromises()

@@ -28,7 +28,13 @@ export const accountTexts = {
   changeMessage: 'Changer le mot de passe de votre compte',
   createMessage: 'Créer le mot de passe de votre compte',
   usernameInvalid: 'Utilisez 3 à 32 lettres, chiffres, tirets ou tirets bas.',
+  renameUnknown: 'Le résultat de la modification n’est pas connu : le profil a été relu.',
 } as const
+
+/** A refusal the server stated (a 4xx answer); anything else may have been applied. */
+function isStatedRefusal(failure: unknown): boolean {
+  return failure instanceof AccountRequestError && failure.status >= 400 && failure.status < 500
+}
 
 /**
  * The username fields' own rule, checked by script: the forms skip the browser's validation,
@@ -155,9 +161,11 @@ export function useAccountProfile(options: AccountProfileOptions = {}): AccountP
     notice.value = ''
     let generation = session.generation.value
     const id = accountId()
+    let sent = false
     try {
       const headers = { ...(await freshCsrf()), 'Content-Type': 'application/json' }
       const body = JSON.stringify({ accountId: current.accountId, revision: current.revision, username: username.value })
+      sent = true
       const response = await request(serverPaths.account.username, { method: 'PATCH', headers, body })
       const answer = validateAccountProfile(await response.json())
       if (!isCurrent(generation, id)) return
@@ -171,7 +179,13 @@ export function useAccountProfile(options: AccountProfileOptions = {}): AccountP
     } catch (failure) {
       if (!isCurrent(generation, id)) return
       if (isUnauthorized(failure)) session.invalidate(true)
-      report(accountErrorMessage(failure, 'username'))
+      if (!sent || isStatedRefusal(failure)) return report(accountErrorMessage(failure, 'username'))
+      // A 5xx, a dropped connection or an unreadable answer may follow a rename the server
+      // stored: the profile is read again to show the name it holds.
+      await load()
+      if (!isCurrent(generation, id)) return
+      if (profile.value) username.value = profile.value.username ?? ''
+      if (error.value === '') report(accountTexts.renameUnknown)
     } finally {
       busy.value = false
     }

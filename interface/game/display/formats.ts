@@ -112,3 +112,48 @@ export function formatDateTime(time: number): string {
   if (!Number.isFinite(time)) return ''
   return new Intl.DateTimeFormat('fr-FR', { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' }).format(time)
 }
+
+/** What a figure drawn from a server number shows when the number cannot be drawn. */
+export const UNKNOWN_FIGURE = '—'
+
+const HUNDRED_YEARS_MS = 100 * 365.25 * 24 * 3600 * 1000
+
+/** A count, rank, page or measure of time the server sent: whole enough to draw, or null. */
+export function drawableCount(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > Number.MAX_SAFE_INTEGER) return null
+  return value
+}
+
+/** A signed figure (flow, balance, energy) the server sent, or null. */
+export function drawableSigned(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) return null
+  return value
+}
+
+/**
+ * A server count drawn in French grouping, "—" where it is not a drawable count (so never NaN,
+ * Infinity or an exponent); `signed` keeps the sign of flows and balances.
+ */
+export function formatServerCount(value: unknown, options: { signed?: boolean } = {}): string {
+  const number = options.signed ? drawableSigned(value) : drawableCount(value)
+  if (number === null) return UNKNOWN_FIGURE
+  return new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 }).format(number)
+}
+
+/** A duration in milliseconds the server sent, or null beyond a hundred years or below zero. */
+export function drawableDurationMs(value: unknown): number | null {
+  const number = drawableCount(value)
+  return number === null || number > HUNDRED_YEARS_MS ? null : number
+}
+
+/** A duration in seconds the server sent, or null beyond a hundred years or below zero. */
+export function drawableDurationSeconds(value: unknown): number | null {
+  const number = drawableCount(value)
+  return number === null || number * 1000 > HUNDRED_YEARS_MS ? null : number
+}
+
+/** "3 membres" for a drawable count, "— membre" where the server's count cannot be drawn. */
+export function pluralizeServerCount(value: unknown, word: string): string {
+  const count = drawableCount(value)
+  return count === null ? `${UNKNOWN_FIGURE} ${word}` : `${formatServerCount(count)} ${word}${count > 1 ? 's' : ''}`
+}

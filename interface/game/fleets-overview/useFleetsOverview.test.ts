@@ -68,6 +68,26 @@ describe('useFleetsOverview', () => {
     expect([fleets.loading.value, fleets.error.value]).toEqual([false, ''])
   })
 
+  it('leaves out a fleet that is not one and draws the others', async () => {
+    const fleets = start()
+    void trigger()
+    await flush()
+    requests[0]!.resolve(overview({ groups: [null, { name: 'Sans id' }, ...overview().groups] as never }))
+    await flush()
+    expect(fleets.groups.value.map((g) => g.id)).toEqual(['g1'])
+    expect(fleets.error.value).toBe('')
+  })
+
+  it.each([[null], [[]], [{ formations: [] }], ['']])('takes %j as a failed load, not a player without fleets', async (answer) => {
+    const fleets = start()
+    void trigger()
+    await flush()
+    requests[0]!.resolve(answer)
+    await flush()
+    expect(fleets.error.value).not.toBe('')
+    expect(scheduler.failed).toHaveBeenCalled()
+  })
+
   it('keeps the lists but drops inventories after a failed load, and hands the failure to the back-off', async () => {
     const fleets = start()
     void trigger()

@@ -3,6 +3,8 @@
 // when a load fails or the screen turns read-only; failed loads are retried on the shared back-off.
 import { ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { apiFetch, canReadGame, type ApiFetchOptions } from '../../foundation/apiClient'
+import { isRecord } from '../../foundation/http'
+import { readItems } from '../../foundation/listReader'
 import { serverPaths } from '../../foundation/serverInterface'
 import { useScreenLifecycle } from '../live/lifecycle'
 import { useLiveRefresh } from '../live/liveTopics'
@@ -79,8 +81,9 @@ export interface FleetsOverviewState {
   refresh: () => Promise<void>
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
+/** The records of a list; an item that is not one (or lacks a required key) is left out. */
+function list<T>(value: unknown, keys: readonly string[] = []): T[] {
+  return readItems<T>(value, keys) ?? []
 }
 
 function field(value: unknown, key: string): unknown {
@@ -133,12 +136,14 @@ export function useFleetsOverview(
         signal: abort.signal,
       })
       if (!isCurrent() || !isEnabled()) return
-      groups.value = list(field(answer, 'groups'))
+      // An answer that is not an overview is a failed load, never a player without fleets.
+      if (!isRecord(answer) || !Array.isArray(answer.groups)) throw new Error('Invalid fleets overview')
+      groups.value = list(answer.groups, ['id'])
       formations.value = list(field(answer, 'formations'))
       flights.value = list(field(field(answer, 'flights'), 'flights'))
       encounters.value = list(field(answer, 'encounters'))
       garrisons.value = playerGarrisons(field(answer, 'garrisons'), playerId)
-      inventories.value = list(field(answer, 'inventories'))
+      inventories.value = list(field(answer, 'inventories'), ['id'])
       error.value = ''
     } catch (failure) {
       if (isCurrent()) {
