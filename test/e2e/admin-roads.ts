@@ -228,6 +228,37 @@ export async function listRoad(w: ConsoleWindow): Promise<void> {
   await poll(() => path(w)).toBe('/admin/joueurs')
 }
 
+/** Planètes, then Commandes, Événements and Alliances chosen in the navigation, without a new
+ *  document: each list shows its own heading, columns and rows, and a search typed in one list
+ *  is not carried into the next. */
+export async function listSwitchRoad(w: ConsoleWindow): Promise<void> {
+  const nav = region('Administration')
+  const choose = async (label: string) => {
+    if (!(await w.shown(link(label, nav)))) await w.click(text('Monde', css('summary', nav)))
+    await w.click(link(label, nav))
+  }
+  const columns = () => w.texts('.crud-table thead th')
+  await w.open('/admin/planetes')
+  await poll(() => w.shown(heading('Planètes'))).toBe(true)
+  await poll(() => w.count(ROWS)).toBeGreaterThan(0)
+  const planets = await columns()
+  await w.fill(SEARCH, 'Prime')
+  await poll(() => w.count(ROWS)).toBeGreaterThan(0)
+  const seen = [planets.join('|')]
+  for (const [label, path] of [['Commandes', '/admin/commandes'], ['Événements', '/admin/evenements'], ['Alliances', '/admin/alliances']] as const) {
+    await choose(label)
+    await poll(() => w.url().then((url) => url.pathname)).toBe(path)
+    await poll(() => w.text(css('.crud-card h2'))).toBe(label)
+    await poll(() => columns().then((names) => names.length > 0 && !seen.includes(names.join('|')))).toBe(true)
+    seen.push((await columns()).join('|'))
+    expect((await w.state(SEARCH))?.value).toBe('')
+    await poll(() => w.count(ROWS)).toBeGreaterThan(0)
+    await w.screenshot(`admin-crud-switch-${path.slice(7)}`)
+  }
+  await w.evaluate(() => history.back())
+  await poll(() => w.text(css('.crud-card h2'))).toBe('Événements')
+}
+
 export async function actionAddressRoad(w: ConsoleWindow): Promise<void> {
   await w.open('/admin/planetes')
   await poll(() => w.count(ROWS)).toBeGreaterThan(0)
