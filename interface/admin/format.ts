@@ -1,5 +1,6 @@
 // Small pieces the console's pages share: its number formats, the support labels, the request
 // tracker that drops stale answers, and how a picked list item reads and what it gives.
+import { labelOf } from '../foundation/labels'
 import { formatDateTime, statusLabels } from './session'
 
 const MINUS = '\u2212'
@@ -105,14 +106,8 @@ export function pickerItemValue(item: ReadItem, kind: PickerKind): string | null
   return typeof item.id === 'string' ? item.id : null
 }
 
-/**
- * A code's label from a table of the console, or the code itself. Own entries only: a code
- * such as "toString" is shown raw, not as the object's method.
- */
-export function labelOf(table: Readonly<Record<string, string>>, code: unknown): string {
-  if (typeof code !== 'string') return '—'
-  return Object.hasOwn(table, code) ? table[code]! : code
-}
+/** A code's label from a table of the console, or the code itself (own entries only). */
+export { labelOf }
 
 export function statusLabel(status: unknown): string {
   return typeof status === 'string' ? labelOf(statusLabels, status) : ''
