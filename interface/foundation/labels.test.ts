@@ -12,13 +12,13 @@ const INHERITED = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'va
 
 describe('labelOf', () => {
   const table = { WAR: 'Guerre active' }
-  it.each([
+  it.each<[string, unknown, string | undefined, string]>([
     ['a known code', 'WAR', undefined, 'Guerre active'],
     ['an unknown code', 'TRUCE', undefined, 'TRUCE'],
     ['an unknown code with a fallback', 'TRUCE', 'Autre', 'Autre'],
     ['no text code', 7, undefined, '—'],
     ['no text code with a fallback', null, 'Autre', 'Autre'],
-    ...INHERITED.map((code) => [`the inherited "${code}"`, code, undefined, code] as const),
+    ...INHERITED.map((code): [string, unknown, string | undefined, string] => [`the inherited "${code}"`, code, undefined, code]),
   ])('%s', (_label, code, fallback, expected) => {
     expect(fallback === undefined ? labelOf(table, code) : labelOf(table, code, fallback)).toBe(expected)
   })

@@ -397,3 +397,27 @@ async function longTableEndRoad(w: ConsoleWindow, today: string): Promise<void> 
     await w.standin('POST', '/__standin/admin/statistics', { shape: 'full' })
   }
 }
+
+/**
+ * An operator whose account has no player opens the game: the entry says so once, with the
+ * sign-out, and neither the expired-session text nor the access check comes back while it stays.
+ */
+export async function playerlessOperatorRoad(w: ConsoleWindow): Promise<void> {
+  const PLAYERLESS = 'Ce compte n’a pas de joueur dans le jeu.'
+  const shownTexts = () => w.evaluate(() => document.body.innerText)
+  await signInOperator(w, DEMO_OPERATOR)
+  await w.open('/play')
+  await poll(() => w.shown(heading(PLAYERLESS))).toBe(true)
+  await w.screenshot('game-entry-playerless')
+  // The screen stays put: no new check of the session, no text of an expired session.
+  const calls = await w.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/')).length)
+  await pause(4000)
+  const later = await shownTexts()
+  expect(later.match(new RegExp(PLAYERLESS, 'g'))).toHaveLength(1)
+  expect(later).not.toContain('Votre session a expiré')
+  expect(later).not.toContain('Vérification de votre accès')
+  expect(await w.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/')).length)).toBeLessThanOrEqual(calls + 1)
+  await w.click(button('Se déconnecter'))
+  await poll(() => w.shown(heading('Se connecter'))).toBe(true)
+  await poll(() => w.evaluate(async () => (await fetch('/api/auth/session')).status)).toBe(401)
+}
