@@ -137,6 +137,36 @@ describe('NativeSecurityPanel', () => {
   })
 
   it.each([
+    ['NotAllowedError', new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError'), ''],
+    ['AbortError', new DOMException('The operation was aborted.', 'AbortError'), ''],
+    ['no public-key credential', new Error('Passkey cancelled'), ''],
+    ['another failure of the prompt', new DOMException('Invalid state.', 'InvalidStateError'), 'Le service est momentanément indisponible. Réessayez dans un instant.'],
+  ])('a prompt ended by %s shows %j and keeps the card as it was', async (_label, refusal, text) => {
+    const { wrapper, server, enroll, session } = setup({ answers: { 'enrollments/passkey/options': [{ challengeId: 'creation-1', publicKey: {} }] } })
+    enroll.mockImplementationOnce(async () => { throw refusal })
+    await flushPromises()
+    const before = wrapper.html()
+    await wrapper.findAll('form')[0]!.trigger('submit')
+    await flushPromises()
+    expect(server.calls.map((call) => call.path)).toEqual(['enrollments/passkey/options'])
+    expect(wrapper.find('[role="alert"]').exists() ? wrapper.get('[role="alert"]').text() : '').toBe(text)
+    if (text === '') expect(wrapper.html()).toBe(before)
+    expect(session.invalidate).not.toHaveBeenCalled()
+  })
+
+  it('shows the server’s refusal of a key already created, named like the prompt’s', async () => {
+    const { wrapper, enroll } = setup({ answers: { 'enrollments/passkey/options': [{ challengeId: 'creation-1', publicKey: {} }] } })
+    enroll.mockImplementationOnce(async (label, _bootstrap, _given, submit) => {
+      await submit?.({ challengeId: 'creation-1', credential: {} as never, label })
+      throw new DOMException('Refused after sending.', 'AbortError')
+    })
+    await flushPromises()
+    await wrapper.findAll('form')[0]!.trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).not.toBe('')
+  })
+
+  it.each([
     ['a cancelled confirmation shows nothing', () => { throw new ActionConfirmationCancelled() }, ''],
     ['a second refusal is an ordinary failure', async () => ({ 'X-Action-Confirmation': 'proof' }), 'Confirmez votre identité avant de poursuivre.'],
   ])('%s', async (_label, confirmation, text) => {

@@ -50,8 +50,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+class PasskeyPromptRefused extends Error {
+  constructor() {
+    super('Passkey cancelled')
+    this.name = 'PasskeyPromptRefused'
+  }
+}
+
 function isCancelled(error: unknown): boolean {
-  return error instanceof ActionConfirmationCancelled || error instanceof SignInCancelled
+  return error instanceof ActionConfirmationCancelled || error instanceof SignInCancelled || error instanceof PasskeyPromptRefused
+}
+
+/** The browser's refusal of its passkey prompt: the person closed or cancelled it, which is no outage. */
+function isPromptRefusal(error: unknown): boolean {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined
+  return name === 'NotAllowedError' || name === 'AbortError' || (error instanceof Error && error.message === 'Passkey cancelled')
 }
 
 async function loadJson(path: string): Promise<unknown> {
@@ -64,7 +77,17 @@ export function useSecurityPanel(accountId: () => string, options: SecurityPanel
   const confirmed = options.confirmed ?? useConfirmedAuthRequest()
   const load = options.load ?? loadJson
   const send = options.send ?? authRequest
-  const enroll = options.enroll ?? enrollPasskey
+  const enrollWith = options.enroll ?? enrollPasskey
+  // A refusal before the new key was sent is the prompt's; one after it is the server's answer.
+  const enroll: typeof enrollPasskey = async (label, bootstrap, creation, submit) => {
+    let sent = false
+    try {
+      await enrollWith(label, bootstrap, creation, submit && ((record) => { sent = true; return submit(record) }))
+    } catch (failure) {
+      if (!sent && isPromptRefusal(failure)) throw new PasskeyPromptRefused()
+      throw failure
+    }
+  }
   const phoneSignIn = options.phoneSignIn ?? nativeSignIn
   const mobileBuild = options.mobileBuild ?? useRuntimeConfig().public.mobileBuild
 
@@ -116,12 +139,19 @@ export function useSecurityPanel(accountId: () => string, options: SecurityPanel
     const taken = mark()
     const isCurrent = () => current(taken)
     busy.value = true
+    const before = { error: error.value, notice: notice.value }
     error.value = ''
     notice.value = ''
     try {
       await action(isCurrent)
     } catch (failure) {
-      if (isCurrent() && !isCancelled(failure)) error.value = accountErrorMessage(failure, 'session')
+      if (!isCurrent()) return
+      if (!isCancelled(failure)) error.value = accountErrorMessage(failure, 'session')
+      else if (failure instanceof PasskeyPromptRefused) {
+        // A closed passkey prompt leaves the card as it was.
+        error.value = before.error
+        notice.value = before.notice
+      }
     } finally {
       busy.value = false
       code.value = ''

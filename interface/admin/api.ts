@@ -31,6 +31,28 @@ export interface InterventionReceipt {
   completedAt?: string
 }
 
+/** What a receipt's status means for the page that sent the write. */
+export type ReceiptOutcome =
+  | { kind: 'succeeded' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'pending' }
+
+export const RECEIPT_PENDING = 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.'
+export const RECEIPT_REFUSED = 'La demande a été refusée.'
+
+/**
+ * Only `SUCCEEDED` confirms; `REJECTED` and `CANCELLED` are refusals with the receipt's text;
+ * `PENDING`, a missing or an unknown status leave the outcome unknown, so the request is kept.
+ */
+export function receiptOutcome(receipt: unknown): ReceiptOutcome {
+  const record = typeof receipt === 'object' && receipt !== null ? receipt as { status?: unknown; result?: unknown } : {}
+  if (record.status === 'SUCCEEDED') return { kind: 'succeeded' }
+  if (record.status === 'REJECTED' || record.status === 'CANCELLED') {
+    return { kind: 'refused', message: typeof record.result === 'string' && record.result.trim() !== '' ? record.result : RECEIPT_REFUSED }
+  }
+  return { kind: 'pending' }
+}
+
 export interface RetainedRequest<Extra = Record<string, never>> {
   path: string
   body: InterventionRequest

@@ -2,6 +2,7 @@
 // tracker that drops stale answers, and how a picked list item reads and what it gives.
 import { drawableDurationSeconds, drawableSigned, UNKNOWN_FIGURE } from '../game/display/formats'
 import { drawnText } from '../game/display/serverText'
+import { labelOf } from '../foundation/labels'
 import { formatDateTime, statusLabels } from './session'
 
 const MINUS = '\u2212'
@@ -120,14 +121,8 @@ export function pickerItemValue(item: ReadItem, kind: PickerKind): string | null
   return typeof item.id === 'string' ? item.id : null
 }
 
-/**
- * A code's label from a table of the console, or the code itself. Own entries only: a code
- * such as "toString" is shown raw, not as the object's method.
- */
-export function labelOf(table: Readonly<Record<string, string>>, code: unknown): string {
-  if (typeof code !== 'string') return '—'
-  return Object.hasOwn(table, code) ? table[code]! : code
-}
+/** A code's label from a table of the console, or the code itself (own entries only). */
+export { labelOf }
 
 export function statusLabel(status: unknown): string {
   return typeof status === 'string' ? labelOf(statusLabels, status) : ''

@@ -1,6 +1,7 @@
 // The alliance's ballot rules, label tables and records of the wars and council view. Every
 // test of openness is made at the view's own instant, so a ballot stays open on screen until a
 // newer view says otherwise.
+import { labelOf } from '../foundation/labels'
 import { formatShortDateTime, listOf } from './relationTexts'
 
 export type GovernanceMode = 'MAJORITY' | 'UNANIMITY' | 'LEADER'
@@ -165,7 +166,7 @@ export function ballotStatusLabel(ballot: AllianceBallot, player: string, now: n
     return ballot.mode === 'LEADER' ? 'Décision du chef attendue' : 'Vote ouvert'
   }
   if (ballot.decision === 'INVALIDATED') return 'À reformuler'
-  return ballotDecisionLabels[ballot.decision] ?? ballot.decision
+  return labelOf(ballotDecisionLabels, ballot.decision)
 }
 
 /** What one ballot says to the player about their own part in it, line by line. */
@@ -180,7 +181,7 @@ export function ballotPersonalStatus(ballot: AllianceBallot, player: string, now
   }
   const result = ballot.decision === 'OPEN'
     ? 'Échéance atteinte · résultat en cours d’actualisation'
-    : ballotDecisionLabels[ballot.decision] ?? ballot.decision
+    : labelOf(ballotDecisionLabels, ballot.decision)
   return voted ? [result, own] : [result]
 }
 

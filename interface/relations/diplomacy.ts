@@ -2,6 +2,7 @@
 // allows, and the texts of offers and agreements, each read on its own so that one malformed
 // item shows "—" instead of breaking the sheet.
 import { isRecord } from '../foundation/http'
+import { labelOf } from '../foundation/labels'
 import { describeExchange, describeExchangeTotals, type Exchange } from './exchanges'
 import { listOf } from './relationTexts'
 import type { DiplomacyPeer } from './diplomacyPeer'
@@ -73,7 +74,7 @@ export function readContacts(value: unknown): { contacts: DiplomacyContact[]; ne
 export function relationLabel(contact: Pick<DiplomacyContact, 'pact' | 'state'>): { label: string; tone: string } {
   if (contact.pact === true) return { label: 'Pacte de non-agression', tone: 'pact' }
   const labels: Record<string, string> = { NEUTRAL: 'Neutre', ANNOUNCED: 'Guerre annoncée', WAR: 'Guerre active', CEASEFIRE: 'Cessez-le-feu' }
-  return { label: labels[contact.state] ?? contact.state, tone: String(contact.state ?? '').toLowerCase() }
+  return { label: labelOf(labels, contact.state), tone: String(contact.state ?? '').toLowerCase() }
 }
 
 export function deadlineLabel(contact: Pick<DiplomacyContact, 'pact' | 'state'>): string {

@@ -1,6 +1,7 @@
 // Direct resource exchanges between two players: validation and serialisation of an offer with
 // its limits and French error texts, the texts that describe an exchange to its reader, and the
 // labels of delivery failures and diplomatic events. Amounts are exact integers (bigint).
+import { labelOf } from '../foundation/labels'
 import { formatAmount } from '../game/display/formats'
 import { resourceNames } from '../game/display/names'
 import { tradedResources } from '../trade/tradeFormats'
@@ -200,7 +201,7 @@ const failureLabels: Record<string, string> = {
 }
 
 export function deliveryFailureLabel(code: string): string {
-  return failureLabels[code] ?? 'Règlement en attente'
+  return labelOf(failureLabels, code, 'Règlement en attente')
 }
 
 export const diplomacyEventLabels: Readonly<Record<string, string>> = {

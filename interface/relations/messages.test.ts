@@ -13,10 +13,13 @@ describe('threads and topics', () => {
   it.each([
     ['alliance', '', 'alliance', '/api/game/messages/alliance'],
     ['private', '', null, null],
+    ['private', undefined, null, null],
+    ['private', null, null, null],
+    ['private', 42, null, null],
     ['private', PEER, `private-id:${PEER.toLowerCase()}`, `/api/game/messages/private/id/${PEER.toLowerCase()}/read`],
   ] as const)('%s with peer "%s"', (channel, peer, topic, path) => {
-    expect(threadTopic(channel, peer)).toBe(topic)
-    if (path) expect(threadPath(channel, peer)).toBe(path)
+    expect(threadTopic(channel, peer as string | undefined)).toBe(topic)
+    if (path) expect(threadPath(channel, peer as string)).toBe(path)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // Records and pure rules of the messaging screen: the topic and read path of an open
 // conversation, and how a topic snapshot merges with the pages already held.
+import { labelOf } from '../foundation/labels'
 import { serverPaths } from '../foundation/serverInterface'
 
 export type MessageChannel = 'private' | 'alliance'
@@ -44,9 +45,10 @@ export const MESSAGE_PAGE_SIZE = 50
 export const MESSAGE_MAX_LENGTH = 4000
 
 /** The live topic of the open conversation; ids are lower-cased, as the polling paths expect. */
-export function threadTopic(channel: MessageChannel, peer: string): string | null {
+export function threadTopic(channel: MessageChannel, peer: string | null | undefined): string | null {
   if (channel === 'alliance') return 'alliance'
-  return peer === '' ? null : `private-id:${peer.toLowerCase()}`
+  // A peer not known yet (or not a text) opens no conversation.
+  return typeof peer === 'string' && peer !== '' ? `private-id:${peer.toLowerCase()}` : null
 }
 
 export function threadPath(channel: MessageChannel, peer: string): string {
@@ -86,7 +88,7 @@ export const connectionLabels: Readonly<Record<string, string>> = {
 }
 
 export function connectionLabel(status: string): string {
-  return connectionLabels[status] ?? 'Reconnexion…'
+  return labelOf(connectionLabels, status, 'Reconnexion…')
 }
 
 export const messageTexts = {

@@ -1,5 +1,6 @@
 // Tables and small rules of the purchase widgets: what an installation produces and
 // consumes, where its scene sits on the packaged sheet, and the texts of the cost block.
+import { labelOf } from '../foundation/labels'
 import type { PurchaseCheck, PurchaseCost } from './purchaseCheck'
 import { sortByResource } from './resourceOrder'
 
@@ -82,7 +83,7 @@ export function sceneCellClass(cell: readonly [number, number]): string {
 export function installationBenefitText(code: string): string {
   const entry = installationBenefit(code)
   if (!entry) return ''
-  const consumed = entry.consumes.map((resource) => consumptionLabels[resource] ?? resource)
+  const consumed = entry.consumes.map((resource) => labelOf(consumptionLabels, resource))
   return [entry.label, ...consumed].join('. ') + '.'
 }
 

@@ -2,6 +2,7 @@
 // change, the engagement quote once per estimate, the engagement order followed through its
 // phases, and the contract that tells the dial where to land. Stale answers are dropped by
 // generation counters and by the current order key.
+import { labelOf } from '../foundation/labels'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { apiFetch, csrfFetch, type ApiFetchOptions } from '../foundation/apiClient'
 import { drawableCount, drawableSigned, UNKNOWN_FIGURE } from '../game/display/formats'
@@ -557,7 +558,7 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
     },
   )
 
-  const name = (asset: Pick<ComptoirAsset, 'code' | 'name'>) => resourceNames[asset.code] ?? asset.name
+  const name = (asset: Pick<ComptoirAsset, 'code' | 'name'>) => labelOf(resourceNames, asset.code, asset.name)
   // Figures of the status and estimate are shown as received, but never as NaN, Infinity or an exponent.
   const format = (value: number) => (drawableSigned(value) === null ? UNKNOWN_FIGURE : new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 6 }).format(value))
   const date = (text: string) => {

@@ -31,6 +31,12 @@ interface OperationsArea {
   applied: Map<string, number>
   /** Test switch: the alerts report carries destinations that must never become links. */
   hostileAlerts: boolean
+  /**
+   * Test switch: the next write of these pages answers a receipt of this status instead of
+   * applying. A refusal (`REJECTED`, `CANCELLED`) is kept for its key; any other status is not,
+   * so the same request sent again is applied then.
+   */
+  nextReceipt: { status: string; result: string } | null
   generations: Array<{ id: string; state: string; processedAt: number }>
   failures: Array<{ generation: string; fact: string; kind: string; attempts: number; error: string | null }>
   retention: { expiredQuotes: number; oldClosedNotes: number; oldAuditReasons: number; oldCandidates: number }
@@ -56,6 +62,7 @@ function area(store: StandinStore): OperationsArea {
       writes: new Map(),
       applied: new Map(),
       hostileAlerts: false,
+      nextReceipt: null,
       generations: [{ id: 'g1', state: 'ACTIVE', processedAt: now - 600_000 }],
       failures: [{ generation: 'g1', fact: 'f-0001', kind: 'COMMAND_RESULT', attempts: 3, error: 'Ressource inconnue : antimatière' }],
       retention: { expiredQuotes: 1240, oldClosedNotes: 37, oldAuditReasons: 12, oldCandidates: 3 },
@@ -116,6 +123,13 @@ async function audited(ctx: Context, path: string, stepUp: boolean, apply: (sent
   if (stepUp) requireStepUp(ctx, path, key)
   return withFault(ctx, () => {
     if (state.writes.has(key)) return json(state.writes.get(key)!.answer)
+    const forced = state.nextReceipt
+    if (forced) {
+      state.nextReceipt = null
+      const answer = { id: randomUUID(), status: forced.status, result: forced.result, kind: path.toUpperCase().replace(/\W+/g, '_'), completedAt: iso(ctx.store.now()) }
+      if (forced.status === 'REJECTED' || forced.status === 'CANCELLED') state.writes.set(key, { path, actor, answer })
+      return json(answer)
+    }
     apply(sent, reason)
     const answer = { id: randomUUID(), status: 'SUCCEEDED', result: '', kind: path.toUpperCase().replace(/\W+/g, '_'), completedAt: iso(ctx.store.now()) }
     state.writes.set(key, { path, actor, answer })
@@ -305,6 +319,12 @@ export function registerAdminOperationsTesting(router: Router, prefix: string): 
   router.post(`${prefix}/admin/operations/hostile-alerts`, (ctx) => {
     area(ctx.store).hostileAlerts = (ctx.body as { on?: unknown } | null)?.on === true
     return json({ hostileAlerts: area(ctx.store).hostileAlerts })
+  }, { csrf: false })
+  router.post(`${prefix}/admin/operations/next-receipt`, (ctx) => {
+    const sent = (ctx.body ?? {}) as { status?: unknown; result?: unknown }
+    const state = area(ctx.store)
+    state.nextReceipt = typeof sent.status === 'string' ? { status: sent.status, result: typeof sent.result === 'string' ? sent.result : '' } : null
+    return json({ nextReceipt: state.nextReceipt })
   }, { csrf: false })
   router.get(`${prefix}/admin/operations/effects`, (ctx) => json({ applied: Object.fromEntries(area(ctx.store).applied), processed: area(ctx.store).processed, support: supportEffects(ctx.store) }))
 }

@@ -171,6 +171,20 @@ describe('site orders', () => {
     expect(isEmpireView(world().empire)).toBe(true)
   })
 
+  it('move the site’s energy balance with its groups: a solar district built, then demolished', async () => {
+    const tab = await signedIn()
+    const site = home().id
+    const energy = () => home().directResources?.energy
+    expect(energy()).toMatchObject({ production: '120', consumption: '150', ratio: '0.8' })
+    expect((await tab.order('QUEUE_CONSTRUCTION', { site, operation: 'BUILD', code: 'district.solar' })).body.status).toBe('SUCCEEDED')
+    await tab.get('/api/game/empire')
+    expect(energy()).toMatchObject({ production: '140', consumption: '150', available: '0' })
+    const solar = home().structures.filter((structure) => structure.code === 'district.solar').at(-1)!
+    await tab.order('DEMOLISH_LOCAL_STRUCTURE', { site, structure: solar.id })
+    await tab.get('/api/game/empire')
+    expect(energy()).toMatchObject({ production: '120', consumption: '150', ratio: '0.8' })
+  })
+
   it('abandon only after a step-up, with the exact name and no blocker left', async () => {
     const tab = await signedIn()
     const sites = world().empire.sites

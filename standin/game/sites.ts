@@ -216,6 +216,38 @@ function text(value: unknown): string | undefined {
 }
 
 /** An order on one of the player's sites: checked now, applied to the world when it settles. */
+/** What the site's structure groups produce and use of energy, as their flows say. */
+function groupEnergy(site: Site, catalogue: Catalogue): { production: number; consumption: number } {
+  let production = 0
+  let consumption = 0
+  for (const flow of Object.values(groupFlowsOf(site, catalogue))) {
+    production += Number(flow.production.energy ?? 0)
+    consumption += Number(flow.consumption.energy ?? 0)
+  }
+  return { production, consumption }
+}
+
+/**
+ * A site's energy balance moves with its groups: an order that changes what they produce or use
+ * (a solar district built, a group demolished or its workforce changed) changes the balance by
+ * as much, so the view that follows the order tells the new figures.
+ */
+function followEnergy(site: Site, before: { production: number; consumption: number }, after: { production: number; consumption: number }): void {
+  const energy = own(site.directResources, 'energy') as { production: string; consumption: string; available: string; ratio: string } | undefined
+  if (!energy || (before.production === after.production && before.consumption === after.consumption)) return
+  const production = Math.max(0, Number(energy.production) + after.production - before.production)
+  const consumption = Math.max(0, Number(energy.consumption) + after.consumption - before.consumption)
+  site.directResources = {
+    ...site.directResources,
+    energy: {
+      production: decimalText(production),
+      consumption: decimalText(consumption),
+      available: decimalText(Math.max(0, production - consumption)),
+      ratio: decimalText(consumption === 0 ? 1 : Math.min(1, production / consumption)),
+    },
+  }
+}
+
 function siteOrder(
   kind: string,
   check: (view: EmpireView, site: Site, payload: Payload, catalogue: Catalogue, store: StandinStore) => string | null,
@@ -234,7 +266,11 @@ function siteOrder(
       apply: () => {
         changeResources(store, playerId, (view) => {
           const current = view.sites.find((entry) => entry.id === site.id)
-          if (current && check(view, current, payload, world.catalogue, store) === null) apply(view, current, payload, world.catalogue, store, playerId)
+          if (current && check(view, current, payload, world.catalogue, store) === null) {
+            const before = groupEnergy(current, world.catalogue)
+            apply(view, current, payload, world.catalogue, store, playerId)
+            followEnergy(current, before, groupEnergy(current, world.catalogue))
+          }
         })
       },
     }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, it } from 'vitest'
 import type { WebSite } from './support.ts'
 import { captureFailures, openWebConsole, type ConsoleWindow } from './admin-support.ts'
-import { actionAddressRoad, listRoad } from './admin-roads.ts'
+import { actionAddressRoad, listRoad, listSwitchRoad } from './admin-roads.ts'
 
 let site: WebSite
 let window: ConsoleWindow
@@ -14,5 +14,7 @@ afterAll(async () => { await site?.close() })
 captureFailures(() => window)
 
 it('searches, pages and resizes the players list, and follows a name to the account sheet and back', () => listRoad(window))
+
+it('shows each list’s own heading, columns and rows when Planètes, Commandes, Événements and Alliances are chosen in turn', () => listSwitchRoad(window))
 
 it('opens an action address over the list and closes it by Escape, its button, a press beside it and history', () => actionAddressRoad(window))

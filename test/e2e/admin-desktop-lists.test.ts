@@ -4,11 +4,13 @@
 // same roads.
 import { expect, it } from 'vitest'
 import { desktopConsoleOfFile } from './admin-support.ts'
-import { actionAddressRoad, listRoad, statisticsRoad } from './admin-roads.ts'
+import { actionAddressRoad, listRoad, listSwitchRoad, statisticsRoad } from './admin-roads.ts'
 
 const desktop = desktopConsoleOfFile()
 
 it('searches, pages and resizes the players list, and follows a name to the account sheet and back', () => listRoad(desktop().window))
+
+it('shows each list’s own heading, columns and rows when Planètes, Commandes, Événements and Alliances are chosen in turn', () => listSwitchRoad(desktop().window))
 
 it('opens an action address over the list and closes it by Escape, its button, a press beside it and history', () => actionAddressRoad(desktop().window))
 

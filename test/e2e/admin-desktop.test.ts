@@ -5,7 +5,7 @@
 // receipt, and stalled confirmations retried. The web build walks the same roads.
 import { expect, it } from 'vitest'
 import { desktopConsoleOfFile } from './admin-support.ts'
-import { auditPagesRoad, catalogueRoad, correctionRoad, readOnlyOperatorRoad, receiptAfterReloadRoad, stalledRetryRoad, suspensionRoad } from './admin-roads.ts'
+import { auditPagesRoad, catalogueRoad, correctionRoad, playerlessOperatorRoad, readOnlyOperatorRoad, receiptAfterReloadRoad, stalledRetryRoad, suspensionRoad } from './admin-roads.ts'
 
 const desktop = desktopConsoleOfFile()
 
@@ -22,6 +22,8 @@ it('corrects a stock once: quote, password step-up, pending receipt, then its ch
 it('retries a stalled confirmation with the same key and applies it once', () => stalledRetryRoad(desktop().window))
 
 it('keeps the receipt line of a stalled confirmation across a reload, and its check settles it', () => receiptAfterReloadRoad(desktop().window))
+
+it('tells an operator without a player, once, that the account has none, and signs out from there', () => playerlessOperatorRoad(desktop().window))
 
 it('met no content policy violation and asked for no exit', async () => {
   expect(await desktop().window.violations()).toEqual([])

@@ -191,3 +191,42 @@ export async function reportsRoad(w: ConsoleWindow): Promise<void> {
   await poll(() => w.shown(text('Ressource inconnue : antimatière'))).toBe(true)
   await w.screenshot('admin-exploitation')
 }
+
+/**
+ * Receipts that do not confirm: an announcement answered `REJECTED` shows the refusal with the
+ * receipt's text and frees the form; a trading-post change answered `PENDING`, then with a status
+ * the console does not know, keeps its request, and sending it again confirms it under its key.
+ */
+export async function unconfirmedReceiptsRoad(w: ConsoleWindow): Promise<void> {
+  const PENDING = 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.'
+  const ALERT = css('[role=alert]')
+  await w.open('/admin/annonces')
+  await poll(() => w.shown(heading('Annonces du jeu'))).toBe(true)
+  await w.fill(field('Motif interne'), 'Diffusion refusée par le serveur')
+  await w.standin('POST', '/__standin/admin/operations/next-receipt', { status: 'REJECTED', result: 'La période de diffusion chevauche une maintenance.' })
+  await w.click(button('Confirmer cette diffusion'))
+  await poll(() => w.text(ALERT)).toBe('La période de diffusion chevauche une maintenance.')
+  expect(await w.shown(STATUS)).toBe(false)
+  expect(await w.shown(button('Confirmer cette diffusion'))).toBe(true)
+  await w.screenshot('admin-annonces-rejected')
+
+  const enabled = field('Activer le comptoir et les échanges de ressources')
+  await w.open('/admin/comptoir')
+  await poll(() => w.state(enabled)).toMatchObject({ checked: true, disabled: false })
+  await w.fill(field('Motif interne'), 'Réglage en attente de résultat')
+  const before = Object.keys((await w.standin('GET', '/__standin/admin/operations/effects')).applied)
+  for (const status of ['PENDING', 'EN_FILE']) {
+    await w.standin('POST', '/__standin/admin/operations/next-receipt', { status })
+    await w.click(button(status === 'PENDING' ? 'Confirmer le réglage du comptoir' : 'Réessayer la même demande'))
+    await poll(() => w.text(ALERT)).toBe(PENDING)
+    expect(await w.shown(STATUS)).toBe(false)
+    expect(await w.state(button('Réessayer la même demande'))).toMatchObject({ disabled: false })
+    expect((await w.state(enabled))?.disabled).toBe(true)
+  }
+  await w.screenshot('admin-comptoir-pending')
+  await w.click(button('Réessayer la même demande'))
+  await poll(() => w.text(STATUS)).toMatch(/^Réglage confirmé : /)
+  const applied = (await w.standin('GET', '/__standin/admin/operations/effects')).applied as Record<string, number>
+  expect(Object.keys(applied).filter((key) => !before.includes(key)).map((key) => applied[key])).toEqual([1])
+  expect(await w.shown(ALERT)).toBe(false)
+}

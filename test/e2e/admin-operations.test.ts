@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { captureFailures, openWebConsole, signInOperator, type ConsoleWindow } from './admin-support.ts'
 import type { WebSite } from './support.ts'
-import { alertsAndRetentionRoad, comptoirAfterLostAnswerRoad, pauseAndAnnounceRoad, reportsRoad } from './admin-operations-roads.ts'
+import { alertsAndRetentionRoad, comptoirAfterLostAnswerRoad, pauseAndAnnounceRoad, reportsRoad, unconfirmedReceiptsRoad } from './admin-operations-roads.ts'
 import { DEMO_OPERATOR } from '../../standin/admin/session.ts'
 
 let site: WebSite
@@ -23,6 +23,8 @@ it('pauses the game and sets an announcement, and the player’s screen shows bo
 })
 
 it('keeps a trading-post change whose answer was lost and sends it again with the same key', () => comptoirAfterLostAnswerRoad(w))
+
+it('shows a refused receipt as a refusal and keeps a request whose receipt is pending or of an unknown status', () => unconfirmedReceiptsRoad(w))
 
 it('shows a hostile alert destination as plain text, and the retention figures', () => alertsAndRetentionRoad(w))
 

@@ -228,6 +228,37 @@ export async function listRoad(w: ConsoleWindow): Promise<void> {
   await poll(() => path(w)).toBe('/admin/joueurs')
 }
 
+/** Planètes, then Commandes, Événements and Alliances chosen in the navigation, without a new
+ *  document: each list shows its own heading, columns and rows, and a search typed in one list
+ *  is not carried into the next. */
+export async function listSwitchRoad(w: ConsoleWindow): Promise<void> {
+  const nav = region('Administration')
+  const choose = async (label: string) => {
+    if (!(await w.shown(link(label, nav)))) await w.click(text('Monde', css('summary', nav)))
+    await w.click(link(label, nav))
+  }
+  const columns = () => w.texts('.crud-table thead th')
+  await w.open('/admin/planetes')
+  await poll(() => w.shown(heading('Planètes'))).toBe(true)
+  await poll(() => w.count(ROWS)).toBeGreaterThan(0)
+  const planets = await columns()
+  await w.fill(SEARCH, 'Prime')
+  await poll(() => w.count(ROWS)).toBeGreaterThan(0)
+  const seen = [planets.join('|')]
+  for (const [label, path] of [['Commandes', '/admin/commandes'], ['Événements', '/admin/evenements'], ['Alliances', '/admin/alliances']] as const) {
+    await choose(label)
+    await poll(() => w.url().then((url) => url.pathname)).toBe(path)
+    await poll(() => w.text(css('.crud-card h2'))).toBe(label)
+    await poll(() => columns().then((names) => names.length > 0 && !seen.includes(names.join('|')))).toBe(true)
+    seen.push((await columns()).join('|'))
+    expect((await w.state(SEARCH))?.value).toBe('')
+    await poll(() => w.count(ROWS)).toBeGreaterThan(0)
+    await w.screenshot(`admin-crud-switch-${path.slice(7)}`)
+  }
+  await w.evaluate(() => history.back())
+  await poll(() => w.text(css('.crud-card h2'))).toBe('Événements')
+}
+
 export async function actionAddressRoad(w: ConsoleWindow): Promise<void> {
   await w.open('/admin/planetes')
   await poll(() => w.count(ROWS)).toBeGreaterThan(0)
@@ -365,4 +396,28 @@ async function longTableEndRoad(w: ConsoleWindow, today: string): Promise<void> 
   } finally {
     await w.standin('POST', '/__standin/admin/statistics', { shape: 'full' })
   }
+}
+
+/**
+ * An operator whose account has no player opens the game: the entry says so once, with the
+ * sign-out, and neither the expired-session text nor the access check comes back while it stays.
+ */
+export async function playerlessOperatorRoad(w: ConsoleWindow): Promise<void> {
+  const PLAYERLESS = 'Ce compte n’a pas de joueur dans le jeu.'
+  const shownTexts = () => w.evaluate(() => document.body.innerText)
+  await signInOperator(w, DEMO_OPERATOR)
+  await w.open('/play')
+  await poll(() => w.shown(heading(PLAYERLESS))).toBe(true)
+  await w.screenshot('game-entry-playerless')
+  // The screen stays put: no new check of the session, no text of an expired session.
+  const calls = await w.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/')).length)
+  await pause(4000)
+  const later = await shownTexts()
+  expect(later.match(new RegExp(PLAYERLESS, 'g'))).toHaveLength(1)
+  expect(later).not.toContain('Votre session a expiré')
+  expect(later).not.toContain('Vérification de votre accès')
+  expect(await w.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/')).length)).toBeLessThanOrEqual(calls + 1)
+  await w.click(button('Se déconnecter'))
+  await poll(() => w.shown(heading('Se connecter'))).toBe(true)
+  await poll(() => w.evaluate(async () => (await fetch('/api/auth/session')).status)).toBe(401)
 }

@@ -138,4 +138,26 @@ describe('account panel in the web build', () => {
     expect(await dialog.getByRole('button', { name: /Lier avec Discord/ }).isEnabled()).toBe(true)
     expect(site.problems.filter((problem) => !problem.includes('/api/'))).toEqual([])
   })
+
+  it('keeps the tab bar where it is whatever the height of the tab shown', async () => {
+    const { page } = site
+    const dialog = page.locator('dialog.panel-dialog')
+    if (!(await dialog.evaluate((element) => (element as HTMLDialogElement).open).catch(() => false))) await openActivityWeb(page, 'Mon compte')
+    const bar = dialog.locator('.account-tabs')
+    const names = (await bar.getByRole('button').allTextContents()).map((name) => name.trim())
+    expect(names.length).toBeGreaterThan(2)
+    const tops: Array<[string, number, number]> = []
+    for (const name of [...names, names[0]!]) {
+      await bar.getByRole('button', { name, exact: true }).click()
+      await expect.poll(() => bar.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')).toBe('true')
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      const box = await bar.boundingBox()
+      const height = await dialog.evaluate((element) => element.getBoundingClientRect().height)
+      tops.push([name, Math.round(box!.y), Math.round(height)])
+      await screenshot(page, `game-account-tab-${names.indexOf(name)}-web`)
+    }
+    // The tabs differ in height (the dialog's own height changes), the bar does not move.
+    expect(new Set(tops.map(([, , height]) => height)).size).toBeGreaterThan(1)
+    expect(tops.map(([name, top]) => [name, top])).toEqual(tops.map(([name]) => [name, tops[0]![1]]))
+  })
 })

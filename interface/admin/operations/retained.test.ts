@@ -85,6 +85,38 @@ describe('useRetainedWrite', () => {
   })
 })
 
+describe('useRetainedWrite reading the receipt’s status', () => {
+  const PENDING = 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.'
+  it.each([
+    ['SUCCEEDED', { id: 'r', status: 'SUCCEEDED' }, '', 'dropped', true],
+    ['REJECTED with its text', { id: 'r', status: 'REJECTED', result: 'La fenêtre dépasse sept jours.' }, 'La fenêtre dépasse sept jours.', 'dropped', false],
+    ['CANCELLED without a text', { id: 'r', status: 'CANCELLED', result: '' }, 'La demande a été refusée.', 'dropped', false],
+    ['PENDING', { id: 'r', status: 'PENDING' }, PENDING, 'kept', false],
+    ['an unknown status', { id: 'r', status: 'QUEUED' }, PENDING, 'kept', false],
+    ['no status', { id: 'r' }, PENDING, 'kept', false],
+  ] as const)('%s', async (_name, answer, message, fate, success) => {
+    for (const reloadAfterRefusal of [false, true]) {
+      const post = vi.fn(async () => answer)
+      const reload = vi.fn(async () => {})
+      const write = useRetainedWrite({ api: { post } as never, reload, reloadAfterRefusal, readStatus: true })
+      await write.submit('announcement', () => ({ reason: 'Motif valable' }))
+      expect([write.error.value, write.retained.value === null, write.receipt.value !== null]).toEqual([message, fate === 'dropped', success])
+      expect(reload).toHaveBeenCalledTimes(success || (fate === 'dropped' && reloadAfterRefusal) ? 1 : 0)
+    }
+  })
+
+  it('keeps the last confirmation while a later request is pending, and sends that request again unchanged', async () => {
+    const post = vi.fn().mockResolvedValueOnce({ id: 'r1', status: 'SUCCEEDED' }).mockResolvedValueOnce({ id: 'r2', status: 'PENDING' }).mockResolvedValueOnce({ id: 'r2', status: 'SUCCEEDED' })
+    const write = useRetainedWrite({ api: { post } as never, readStatus: true })
+    await write.submit('comptoir', () => ({ reason: 'Premier motif' }))
+    await write.submit('comptoir', () => ({ reason: 'Second motif' }))
+    expect(write.receipt.value).toEqual({ id: 'r1', status: 'SUCCEEDED' })
+    await write.retry()
+    expect(post.mock.calls[2]).toEqual(post.mock.calls[1])
+    expect([write.receipt.value, write.error.value, write.retained.value]).toEqual([{ id: 'r2', status: 'SUCCEEDED' }, '', null])
+  })
+})
+
 describe('useRetainedWrite with a page-wide flag', () => {
   it('judges and delivers an answer by the flag kept with the request, also when it is sent again', async () => {
     const post = vi.fn().mockRejectedValueOnce(failure(502)).mockResolvedValueOnce({ id: 'r' }).mockResolvedValueOnce('a;b\n1;2').mockResolvedValueOnce('a;b')

@@ -2,7 +2,7 @@
 // refused: one busy flag, the last write's error text, the last receipt, and whether the page's
 // record is read again after a success or a refusal.
 import { ref, type Ref } from 'vue'
-import { isRefusal, newKey, type AdminApi, type InterventionReceipt, type RetainedRequest } from '../api'
+import { RECEIPT_PENDING, isRefusal, newKey, receiptOutcome, type AdminApi, type InterventionReceipt, type RetainedRequest } from '../api'
 import { adminErrorMessage } from '../session'
 
 export interface RetainedWriteOptions {
@@ -18,6 +18,11 @@ export interface RetainedWriteOptions {
   accept?: (answer: unknown, request: RetainedRequest<RetainedExtra>) => boolean
   /** The internal failure an answer that is not accepted stands for ("Invalid batch receipt"). */
   invalidAnswer?: (request: RetainedRequest<RetainedExtra>) => string
+  /**
+   * The answer is a receipt whose status decides: only `SUCCEEDED` is a success; `REJECTED` and
+   * `CANCELLED` are refusals told with the receipt's text; any other status keeps the request.
+   */
+  readStatus?: boolean
   /** Takes an accepted answer before the request is dropped (a file to save, for one). */
   deliver?: (answer: unknown, request: RetainedRequest<RetainedExtra>) => void
 }
@@ -99,6 +104,17 @@ export function useRetainedWrite<Answer = InterventionReceipt>(options: Retained
         // An internal failure without a status: its text is the default one, and the request stays.
         failure.value = new Error(options.invalidAnswer?.(request) ?? 'Invalid receipt')
         error.value = adminErrorMessage(failure.value)
+        return null
+      }
+      const outcome = options.readStatus ? receiptOutcome(answer) : { kind: 'succeeded' as const }
+      if (outcome.kind === 'refused') {
+        error.value = outcome.message
+        retained.value = null
+        if (options.reloadAfterRefusal && options.reload) await options.reload()
+        return null
+      }
+      if (outcome.kind === 'pending') {
+        error.value = RECEIPT_PENDING
         return null
       }
       options.deliver?.(answer, request)

@@ -31,7 +31,9 @@ describe('a candidate write answer', () => {
     ['still pending', { id: 'r', status: 'PENDING', result: '' }, { kind: 'pending' }],
     ['without status', { id: 'r' }, { kind: 'pending' }],
     ['kept, with its candidate', { id: 'r', status: 'SUCCEEDED', kind: 'CATALOGUE_PREPARE', result: '{"draftId":"d1"}' }, { kind: 'done', draftId: 'd1' }],
-    ['kept, its result unreadable', { id: 'r', status: 'SUCCEEDED', kind: 'CATALOGUE_PREPARE', result: 'pas du JSON' }, { kind: 'done', draftId: null }],
+    ['kept, its result unreadable', { id: 'r', status: 'SUCCEEDED', kind: 'CATALOGUE_PREPARE', result: 'pas du JSON' }, { kind: 'unreadable' }],
+    ['cancelled without a text', { id: 'r', status: 'CANCELLED' }, { kind: 'refused', message: 'La demande a été refusée.' }],
+    ['of an unknown status', { id: 'r', status: 'DONE', kind: 'CATALOGUE_PREPARE', result: '{"draftId":"d1"}' }, { kind: 'pending' }],
     ['a removal', { id: 'r', status: 'SUCCEEDED', kind: 'CATALOGUE_REMOVE', result: '' }, { kind: 'done', draftId: null }],
   ])('%s', (_label, receipt, expected) => {
     expect(candidateOutcome(receipt as never)).toEqual(expected)

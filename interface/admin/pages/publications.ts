@@ -1,6 +1,6 @@
 // Catalogue candidates: the records the page reads, the documents it edits, and how the answer
 // of a candidate write is read (its status first, so a refusal is shown as one).
-import type { InterventionReceipt } from '../api'
+import { RECEIPT_PENDING, receiptOutcome, type InterventionReceipt } from '../api'
 
 export type CatalogueDocument = 'catalogue' | 'rules' | 'equipment'
 
@@ -28,21 +28,22 @@ export const RELEASE_FILE = 'vastoria-catalogue-release.json'
 export type CandidateOutcome =
   | { kind: 'refused'; message: string }
   | { kind: 'pending' }
+  | { kind: 'unreadable' }
   | { kind: 'done'; draftId: string | null }
 
-export const PENDING_CANDIDATE = 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.'
+export const PENDING_CANDIDATE = RECEIPT_PENDING
 
 /** What a receipt of a candidate write means for the page. */
 export function candidateOutcome(receipt: InterventionReceipt | null | undefined): CandidateOutcome {
-  const status = receipt?.status
-  if (status === 'REJECTED' || status === 'CANCELLED') return { kind: 'refused', message: typeof receipt?.result === 'string' && receipt.result !== '' ? receipt.result : 'La demande a été refusée.' }
-  if (status !== 'SUCCEEDED') return { kind: 'pending' }
+  const outcome = receiptOutcome(receipt)
+  if (outcome.kind !== 'succeeded') return outcome
   if (receipt?.kind !== 'CATALOGUE_PREPARE' || typeof receipt.result !== 'string') return { kind: 'done', draftId: null }
   try {
     const parsed = JSON.parse(receipt.result) as { draftId?: unknown }
     return { kind: 'done', draftId: typeof parsed?.draftId === 'string' ? parsed.draftId : null }
   } catch {
-    return { kind: 'done', draftId: null }
+    // A kept candidate whose result cannot be read: its outcome is not known, the request stays.
+    return { kind: 'unreadable' }
   }
 }
 

@@ -2,6 +2,7 @@
 // access context that every game request is checked against, the session services started
 // in their fixed order, the state-driven alerts and local notices, and the two flags that
 // decide whether the game may be changed.
+import { labelOf } from '../../foundation/labels'
 import { computed, nextTick, onBeforeUnmount, onMounted, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { useAccountSession, type AccountSession } from '../../foundation/accountSession'
 import { registerGameAccessContext } from '../../foundation/gameAccess'
@@ -162,7 +163,7 @@ export function useDashboardAccess(props: DashboardInputs, options: DashboardAcc
   const workNotifications = useWorkNotifications(playerId, () => sync.view.value, () => sync.catalogue.value, {
     enabled: () => !readOnly.value,
     inGame: (notice) =>
-      feed.enqueue({ id: notice.tag, title: notice.title, description: notice.body, severity: 'success', category: workCategories[notice.kind] ?? 'construction' }),
+      feed.enqueue({ id: notice.tag, title: notice.title, description: notice.body, severity: 'success', category: labelOf(workCategories, notice.kind, 'construction') }),
     openSite: (siteId) => options.openSite(siteId),
   })
 

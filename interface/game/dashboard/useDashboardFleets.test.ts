@@ -79,10 +79,25 @@ describe('fleet missions', () => {
     expect(h.calls[0]!.body).not.toHaveProperty('label')
     h.calls[0]!.resolve(quote())
     await h.settle()
-    expect(h.commands).toEqual([{ kind: 'LAUNCH_LOCAL_FLEET', payload: { intent: { kind: 'SCAN', units: ['probe-1'] }, fingerprint: 'fp-1', confirmTruceEnd: false } }])
+    expect(h.commands).toEqual([{ kind: 'LAUNCH_LOCAL_FLEET', payload: { intent: { kind: 'SCAN', units: ['probe-1'] }, fingerprint: 'fp-1', confirmTruceEnd: false }, observer: expect.any(Object) }])
     expect(h.refresh).toHaveBeenCalled()
     expect(h.fleets.mapTarget.value).toBeNull()
     expect(h.fleets.missionRunning.value).toBe(false)
+  })
+
+  it.each([
+    ['succeeded', 1],
+    ['rejected', 1],
+    ['pending', 0],
+    ['unknown', 0],
+  ] as const)('reads the fleets again when a launch sent as pending is %s later (%i more reads)', async (phase, more) => {
+    const h = harness()
+    scanTarget(h)
+    h.calls[0]!.resolve(quote())
+    await h.settle()
+    const reads = h.refresh.mock.calls.length
+    await h.commands[0]!.observer!.update({ key: 'k', kind: 'LAUNCH_LOCAL_FLEET', phase })
+    expect(h.refresh.mock.calls.length - reads).toBe(more)
   })
 
   it.each([
@@ -177,7 +192,7 @@ describe('moves', () => {
     expect(h.calls[0]).toMatchObject({ path: '/api/game/fleets/move-quote', body: { flight: 'flight-7', system: 'system-2', point: { x: 14, y: -3 }, lane: null, kind: 'MOVE' } })
     h.calls[0]!.resolve({ fingerprint: 'move-fp' })
     await h.settle()
-    expect(h.commands).toEqual([{ kind: 'MOVE_LOCAL_FLEET', payload: { intent: h.calls[0]!.body, fingerprint: 'move-fp' } }])
+    expect(h.commands).toEqual([{ kind: 'MOVE_LOCAL_FLEET', payload: { intent: h.calls[0]!.body, fingerprint: 'move-fp' }, observer: expect.any(Object) }])
   })
 
   it('asks for an available fleet when the docked group is not ready', async () => {
@@ -228,7 +243,7 @@ describe('posture and composer', () => {
     const h = harness()
     h.fleets.selectFleet('g-strike')
     await h.fleets.setPosture('AGGRESSIVE')
-    expect(h.commands[0]).toEqual({ kind: 'SAVE_LOCAL_FLEET_GROUP', payload: { id: 'g-strike', name: 'Escadre g-strike', revision: 1, site: 'site-1', posture: 'AGGRESSIVE', units: ['fighter-1', 'fighter-2'] } })
+    expect(h.commands[0]).toEqual({ kind: 'SAVE_LOCAL_FLEET_GROUP', payload: { id: 'g-strike', name: 'Escadre g-strike', revision: 1, site: 'site-1', posture: 'AGGRESSIVE', units: ['fighter-1', 'fighter-2'] }, observer: expect.any(Object) })
     h.fleets.selectFleet(null)
     h.groups.value = [fleetGroup('g-strike', ['fighter-1', 'fighter-2'], { revision: 2, posture: 'AGGRESSIVE' })]
     await h.settle()

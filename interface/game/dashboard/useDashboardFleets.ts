@@ -226,6 +226,16 @@ export function useDashboardFleets(env: DashboardFleetsEnvironment): DashboardFl
     void env.overview.refresh()
   }
 
+  // An order the server takes as pending is settled later: the overview read when it was sent
+  // still shows the fleet where it was (landed, with its hold), so it is read again once the
+  // order's outcome is known, with the view that follows it.
+  const afterSettled: CommandObserver = {
+    signal: env.signal,
+    update: (update) => {
+      if (update.phase === 'succeeded' || update.phase === 'rejected') refresh()
+    },
+  }
+
   // Selection and the map's events.
 
   function selectFleet(id: string | null, locate = false): void {
@@ -306,7 +316,7 @@ export function useDashboardFleets(env: DashboardFleetsEnvironment): DashboardFl
       intent: quote.plan.intent,
       fingerprint: quote.fingerprint,
       confirmTruceEnd,
-    })
+    }, afterSettled)
     refresh()
   }
 
@@ -330,7 +340,7 @@ export function useDashboardFleets(env: DashboardFleetsEnvironment): DashboardFl
       return runMission(async (isCurrent, signal) => {
         const answer = (await post(serverPaths.game.fleetsMoveQuote, request, signal)) as { fingerprint: string }
         if (!isCurrent()) return
-        await env.command('MOVE_LOCAL_FLEET', { intent: request, fingerprint: answer.fingerprint })
+        await env.command('MOVE_LOCAL_FLEET', { intent: request, fingerprint: answer.fingerprint }, afterSettled)
         refresh()
         if (isCurrent()) clearTarget()
       })
@@ -374,7 +384,7 @@ export function useDashboardFleets(env: DashboardFleetsEnvironment): DashboardFl
     if (env.commandsDisabled() || !row?.flight || !resolved?.contact || !attackPossible(row, resolved, env.catalogue())) return
     const payload = { flight: flightId(row.flight), contact: resolved.contact.id }
     void runMission(async (isCurrent) => {
-      await env.command('ATTACK_LOCAL_CONTACT', payload)
+      await env.command('ATTACK_LOCAL_CONTACT', payload, afterSettled)
       refresh()
       if (isCurrent()) mapTarget.value = null
     })
@@ -448,12 +458,12 @@ export function useDashboardFleets(env: DashboardFleetsEnvironment): DashboardFl
   async function setPosture(posture: string): Promise<void> {
     const row = selectedRow.value
     if (!row || row.specialist || env.commandsDisabled()) return
-    if (row.flight) await env.command('SET_LOCAL_FLEET_POSTURE', { flight: flightId(row.flight), posture })
+    if (row.flight) await env.command('SET_LOCAL_FLEET_POSTURE', { flight: flightId(row.flight), posture }, afterSettled)
     else if (row.ready && row.group) {
       const group = row.group
       const saved: FleetGroup = { id: group.id, name: group.name, revision: group.revision, site: row.site, posture, units: [...group.units] }
       awaitedGroup.value = saved
-      await env.command('SAVE_LOCAL_FLEET_GROUP', { ...saved })
+      await env.command('SAVE_LOCAL_FLEET_GROUP', { ...saved }, afterSettled)
     }
     refresh()
   }
@@ -527,7 +537,7 @@ export function useDashboardFleets(env: DashboardFleetsEnvironment): DashboardFl
   }
 
   async function abandonFormation(id: string): Promise<void> {
-    await env.command('ABANDON_LOCAL_FLEET_FORMATION', { id })
+    await env.command('ABANDON_LOCAL_FLEET_FORMATION', { id }, afterSettled)
     refresh()
   }
 

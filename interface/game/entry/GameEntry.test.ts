@@ -33,8 +33,8 @@ const naming = { id: 'a1', username: '', status: 'NAMING' }
 let server: ReturnType<typeof accountServer> | null = null
 let undoLive: (() => void) | null = null
 
-async function open(session: () => unknown, polled: () => unknown = session) {
-  server = accountServer({ 'GET /api/auth/session': () => json(session()), 'GET /api/account': () => json({}, 503) })
+async function open(session: () => unknown, polled: () => unknown = session, profile: () => Response = () => json({}, 503)) {
+  server = accountServer({ 'GET /api/auth/session': () => json(session()), 'GET /api/account': profile })
   undoLive = setLiveEnvironment({ polling: () => true, get: async () => polled() })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: defineComponent({ render: () => null }) }] })
   await router.push('/play')
@@ -128,6 +128,35 @@ describe('GameEntry', () => {
     await wrapper.get('form').trigger('submit')
     await flushPromises()
     expect(server!.callsTo('/api/auth/username')[0]?.body).toEqual({ username: 'Vega' })
+    wrapper.unmount()
+  })
+})
+
+describe('an active account whose game access is refused', () => {
+  const active = { id: 'a1', username: 'operatrice', status: 'ACTIVE' }
+  const profile = (playerId: string | null) => ({ accountId: 'a1', playerId, username: 'operatrice', email: null, revision: 1, hasPassword: true, canCreatePassword: false })
+  it.each([
+    ['without a player: says so once, with the sign-out', () => json(profile(null)), true],
+    ['with a player: keeps the game and verifies again', () => json(profile('a1')), false],
+    ['whose profile cannot be read: keeps the game and verifies again', () => json({}, 503), false],
+  ])('%s', async (_label, answer, playerless) => {
+    const wrapper = await open(() => active, () => active, answer)
+    const dashboard = () => wrapper.findComponent({ name: 'LocalGameDashboard' })
+    await vi.waitFor(() => expect(dashboard().exists()).toBe(true))
+    const loads = sessionLoads()
+    dashboard().vm.$emit('retry')
+    dashboard().vm.$emit('retry')
+    await flushPromises()
+    await vi.waitFor(() => expect(server!.callsTo('/api/account').length).toBeGreaterThan(0))
+    await flushPromises()
+    expect(dashboard().exists()).toBe(!playerless)
+    expect(wrapper.findAll('h1').filter((heading) => heading.text() === entryTexts.playerless)).toHaveLength(playerless ? 1 : 0)
+    if (playerless) {
+      expect(wrapper.findAll('button').some((button) => button.text() === 'Se déconnecter')).toBe(true)
+      expect(sessionLoads()).toBe(loads)
+    } else {
+      await vi.waitFor(() => expect(sessionLoads()).toBeGreaterThan(loads))
+    }
     wrapper.unmount()
   })
 })

@@ -6,6 +6,7 @@ export const entryTexts = {
   socialFailed: 'La connexion externe a échoué. Réessayez.',
   socialConflict: 'Ce compte externe ou cette adresse e-mail appartient déjà à un autre compte. Connectez-vous à votre compte Vastoria pour le lier.',
   noCopy: 'Aucune copie locale compatible n’est disponible sur cet appareil. Une connexion est nécessaire pour retrouver votre empire.',
+  playerless: 'Ce compte n’a pas de joueur dans le jeu.',
 } as const
 
 export interface EntryQuery {
