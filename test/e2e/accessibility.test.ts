@@ -61,7 +61,7 @@ async function scan(name: string): Promise<string[]> {
   }
   // What axe leaves to a person (contrast over the map's canvas, for one), counted apart.
   tally.review = results.incomplete.reduce((sum, entry) => sum + entry.nodes.length, 0)
-  counts[name] = tally
+  counts[name] = { ...tally, ...Object.fromEntries(results.incomplete.map((entry) => [`review:${entry.id}`, entry.nodes.length])) }
   await screenshot(page, `accessibility-${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`)
   return failures
 }
