@@ -2,6 +2,7 @@
 // owed offline erasure, prefetcher, colour theme, phone step, offline shell), then the root mounts.
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/controls.css'
 import { runStartup, startupPlugins } from './foundation/startup'
 import { showStartFailure } from './foundation/startFailure'
 import { useRuntimeConfig } from './foundation/configuration'

@@ -45,7 +45,9 @@ export function bindMapInput(
     if (event.pointerType === 'mouse' && event.button !== 0) return
     if (!camera()) return
     onInterrupt()
-    surface.focus({ preventScroll: true })
+    // A mouse press focuses the map by itself, as a pointer focus (no keyboard frame); a focus
+    // moved from script here could carry the frame over from an earlier key press.
+    if (event.pointerType !== 'mouse') surface.focus({ preventScroll: true })
     const point = local(event)
     pointers.set(event.pointerId, point)
     try { surface.setPointerCapture?.(event.pointerId) } catch { /* a pointer already gone */ }

@@ -1022,7 +1022,7 @@ function cutText(text: string, keep: number, limit: number): string {
   return text.length > limit ? `${text.slice(0, keep)}…` : text
 }
 
-export function layoutMapLabels(scene: MapScene, viewport: MapViewport, level: MapLevel, measure: (text: string) => number, lineHeight = 22): MapLabel[] {
+export function layoutMapLabels(scene: MapScene, viewport: MapViewport, level: MapLevel, measure: (text: string) => number, lineHeight = 22, coveredTop = 0): MapLabel[] {
   const placed: MapLabel[] = []
   // The nodes' grid, made for the first box that gets past the placed labels.
   let nodeGrid: ReturnType<typeof createLabelGrid> | null = null
@@ -1110,7 +1110,8 @@ export function layoutMapLabels(scene: MapScene, viewport: MapViewport, level: M
       { x: tl.x - 12 - size.width, y: a.y - size.height / 2, ...size },
       { x: br.x + 12, y: a.y - size.height / 2, ...size },
     ]
-    const box = tries.find((b) => inside(b) && !collides(b) && !grid(b))
+    // A territory's name under the page's top bar could not be read: it takes the next place.
+    const box = tries.find((b) => inside(b) && b.y >= coveredTop && !collides(b) && !grid(b))
     if (box) place({ text, ...box, selected: false })
   }
   return placed
