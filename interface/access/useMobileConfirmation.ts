@@ -77,13 +77,14 @@ export function useMobileConfirmation(options: MobileConfirmationOptions = {}) {
     current = controller
     try {
       const context = readConfirmationContext(await request('/context', { flow: id }, controller.signal), accountId)
+      // Absent until a verification answers with a return address.
       let returnUri: unknown = null
       const verifier: ConfirmationVerifier = {
         options: async (signal) => (await request('/passkey-options', { flow: id }, signal)) as { challengeId: string; publicKey: unknown },
         verify: async (method, secret, credential, signal) => {
           const body = method === 'PASSKEY' ? { flow: id, method, credential } : { flow: id, method, secret }
           const answer = await request('/verify', body, signal)
-          returnUri = isRecord(answer) ? answer.returnUri : null
+          returnUri = isRecord(answer) ? answer.returnUri ?? null : null
           return answer
         },
       }
