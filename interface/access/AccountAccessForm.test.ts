@@ -168,6 +168,24 @@ describe('AccountAccessForm, second factor', () => {
     expect(document.activeElement).toBe(wrapper.get('[role="alert"]').element)
   })
 
+  it.each([
+    ['a sign-in address the e-mail field refuses', null, '#access-email', 'orion', 'POST /api/auth/login', 'Saisissez une adresse e-mail valide.'],
+    ['an authenticator code of five digits', mfa, '#access-code', '12345', 'POST /api/auth/mfa/verify', 'Saisissez le code à six chiffres de votre application d’authentification.'],
+    ['an empty recovery code', mfa, '#access-recovery', '', 'POST /api/auth/mfa/recovery', 'Saisissez votre code de récupération.'],
+  ])('refuses %s before any request', async (_label, step, field, value, key, text) => {
+    pendingStep(step)
+    const route = vi.fn(() => json({}))
+    const { wrapper } = await mountForm({}, { [key]: route })
+    if (field === '#access-recovery') await wrapper.findAll('button').find((button) => button.text() === 'Utiliser un code de récupération')!.trigger('click')
+    if (field === '#access-email') await wrapper.get('#access-password').setValue('une phrase assez longue')
+    await wrapper.get(field).setValue(value)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe(text)
+    expect(document.activeElement).toBe(wrapper.get('[role="alert"]').element)
+    expect(route).not.toHaveBeenCalled()
+  })
+
   it('drops a recovery answer that arrives after the form was removed', async () => {
     pendingStep(mfa)
     let release!: () => void

@@ -123,6 +123,7 @@ describe('phone action confirmation', () => {
     ['another account', { context: { accountId: OTHER, challenge } }, proving, mobileConfirmationTexts.failed, false],
     ['a cancelled dialog', { context: { accountId: ACCOUNT, challenge } }, async () => { throw new ActionConfirmationCancelled() }, mobileConfirmationTexts.cancelled, true],
     ['a return on another origin', { context: { accountId: ACCOUNT, challenge }, verify: { returnUri: 'https://ailleurs.test/mobile-return' } }, proving, mobileConfirmationTexts.failed, true],
+    ['a verification that names no return', { context: { accountId: ACCOUNT, challenge }, verify: {} }, proving, '', true],
   ])('stays with %s', async (_label, answers, dialog, text, opened) => {
     const openDialog = vi.fn(dialog as (...args: unknown[]) => Promise<void>)
     const { page, location } = confirmation(`?flow=${TOKEN}`, answers, openDialog)

@@ -9,9 +9,13 @@ import { useAccountSession, type AccountSession } from '../foundation/accountSes
 import { federationReturnPath, readFederationContext, saveFederationContinuation, type FederationContext } from '../foundation/federation'
 import { useState } from '../foundation/state'
 import { FEDERATION_CHALLENGE_KEY, FEDERATION_CONTEXT_KEY, MOBILE_ACTION_KEY, MOBILE_HANDOFF_KEY } from './handoff'
+import type { AuthenticationDecision } from './authenticationDecision'
 import { useAccount, type AccountActions } from './useAccount'
 
 export type FederationReturnPhase = 'processing' | 'submitting' | 'navigation' | 'contact' | 'reauthentication' | 'error'
+
+/** What "finish" answers: a contact address is needed, a new sign-in is needed, or a sign-in step. */
+export type FederationFinishResult = { status: 'ACCOUNT_COMPLETION_REQUIRED' } | { reauthenticationRequired: true } | AuthenticationDecision
 
 export interface FederationAccountNotice {
   accountId: string

@@ -2,7 +2,7 @@
 // kept in the tab, the action's context checked against the signed-in account, the step-up
 // dialog run with the flow's own verifier, and the browser sent to the app's return address.
 import { getCurrentInstance, onBeforeUnmount, onMounted, ref, watch } from 'vue'
-import { ActionConfirmationCancelled, mobileConfirmationRequest, openActionConfirmation, validateActionChallenge, type ConfirmationVerifier } from '../foundation/actionConfirmation'
+import { ActionConfirmationCancelled, mobileConfirmationRequest, openActionConfirmation, validateActionChallenge, type ActionChallenge, type ConfirmationVerifier } from '../foundation/actionConfirmation'
 import { useAccountSession, type AccountSession } from '../foundation/accountSession'
 import { isHandoffToken, MOBILE_ACTION_KEY, ownMobileReturn } from './handoff'
 import { bareAddress } from './handoffPage'
@@ -21,6 +21,17 @@ export interface MobileConfirmationOptions {
   session?: AccountSession
   request?: typeof mobileConfirmationRequest
   openDialog?: typeof openActionConfirmation
+}
+
+/** The context of the phone's action: it must belong to the signed-in account. */
+export interface MobileConfirmationContext {
+  accountId: string
+  challenge: ActionChallenge
+}
+
+function readConfirmationContext(answer: unknown, accountId: string): MobileConfirmationContext {
+  if (!isRecord(answer) || answer.accountId !== accountId) throw new Error('Another account')
+  return { accountId, challenge: validateActionChallenge(answer.challenge) }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -65,19 +76,19 @@ export function useMobileConfirmation(options: MobileConfirmationOptions = {}) {
     const controller = new AbortController()
     current = controller
     try {
-      const context = await request('/context', { flow: id }, controller.signal)
-      if (!isRecord(context) || context.accountId !== accountId) throw new Error('Another account')
+      const context = readConfirmationContext(await request('/context', { flow: id }, controller.signal), accountId)
+      // Absent until a verification answers with a return address.
       let returnUri: unknown = null
       const verifier: ConfirmationVerifier = {
         options: async (signal) => (await request('/passkey-options', { flow: id }, signal)) as { challengeId: string; publicKey: unknown },
         verify: async (method, secret, credential, signal) => {
           const body = method === 'PASSKEY' ? { flow: id, method, credential } : { flow: id, method, secret }
           const answer = await request('/verify', body, signal)
-          returnUri = isRecord(answer) ? answer.returnUri : null
+          returnUri = isRecord(answer) ? answer.returnUri ?? null : null
           return answer
         },
       }
-      await openDialog(validateActionChallenge(context.challenge), 'Confirmer l’action lancée dans votre application Vastoria', controller.signal, verifier)
+      await openDialog(context.challenge, 'Confirmer l’action lancée dans votre application Vastoria', controller.signal, verifier)
       if (returnUri === null || !alive || controller.signal.aborted) return
       const target = ownMobileReturn(returnUri, location.origin)
       if (!target) throw new Error('Invalid return address')

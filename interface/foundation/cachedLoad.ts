@@ -1,6 +1,6 @@
 // A keyed load whose last answer stays in the page's shared state: a screen opened again shows
 // what it read before while it reads again. Only the latest run of a key may write its value.
-import { ref, type Ref } from 'vue'
+import { getCurrentInstance, inject, ref, type InjectionKey, type Ref } from 'vue'
 import { useState } from './state'
 
 export interface CachedLoad<T> {
@@ -10,6 +10,15 @@ export interface CachedLoad<T> {
   /** Runs the load again; resolves once its answer or failure is in place. */
   refresh: () => Promise<void>
 }
+
+/**
+ * A frame that shows its page only once the page's first loads have settled provides this:
+ * each load started with its page hands over the promise of its first run.
+ */
+export interface FirstLoads {
+  hold: (settled: Promise<void>) => void
+}
+export const firstLoadsKey: InjectionKey<FirstLoads> = Symbol('first-loads')
 
 interface Entry<T> {
   data: T | undefined
@@ -51,6 +60,10 @@ export function useCachedLoad<T>(key: string, load: () => Promise<T>, options: {
     }
   }
 
-  if (options.immediate !== false) void refresh()
+  const firstLoads = getCurrentInstance() ? inject(firstLoadsKey, null) : null
+  if (options.immediate !== false) {
+    const first = refresh()
+    firstLoads?.hold(first)
+  }
   return { data, error, pending, refresh }
 }

@@ -14,9 +14,9 @@ export interface CrudTableColumn {
   cell: (item: CrudItem) => VNodeChild | CrudLinkCell
 }
 
-const collator = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' })
+const collator = new Intl.Collator('fr', { numeric: true, sensitivity: 'accent' })
 
-/** The table's local order: texts compared with runs of digits as numbers, case ignored. */
+/** The table’s local order: texts compared with runs of digits as numbers, case ignored (accents count). */
 export function compareSortValues(a: string, b: string): number {
   return collator.compare(a, b)
 }

@@ -38,6 +38,9 @@ describe.each(Object.entries(pages))('a confirmation on the %s page', (_name, pa
     ['no answer', failure(), [true, true, null, true]],
     ['a cancelled step-up', cancelled, [true, true, null, true]],
     ['a pending conflict', new PendingReceiptError(), [true, true, null, true]],
+    ['an empty body', null, [true, true, null, true]],
+    ['a receipt without status', { id: 'r' }, [true, true, null, true]],
+    ['an unknown status', { id: 'r', status: 'DONE' }, [true, true, null, true]],
   ])('answered %s', async (_label, answer, [quote, retained, status, error]) => {
     const { flow } = setup(page, answer)
     await flow.askQuote({ player: 'p' })

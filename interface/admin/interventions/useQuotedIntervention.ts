@@ -2,7 +2,7 @@
 // is built once per quote with a fresh key and resent unchanged until its outcome is known;
 // the pages differ only in what a final status drops and whether a check clears the error.
 import { computed, ref, type Ref } from 'vue'
-import { isRefusal, newKey, receiptPrefixOf, type AdminApi, type InterventionReceipt, type InterventionRequest, type TrackedPath } from '../api'
+import { isRefusal, newKey, receiptPrefixOf, receiptStatuses, type AdminApi, type InterventionReceipt, type InterventionRequest, type TrackedPath } from '../api'
 import { reasonAccepted } from '../format'
 import { segment } from '../../foundation/serverInterface'
 import { adminErrorMessage } from '../session'
@@ -51,6 +51,16 @@ export interface QuotedIntervention {
   targetChanged: () => void
 }
 
+/**
+ * A receipt the page can act on: a record with one of the four statuses. Anything else leaves the
+ * outcome open, so the request is kept for the same key to be sent or read again.
+ */
+function readableReceipt(answer: unknown): answer is InterventionReceipt {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false
+  const status = (answer as { status?: unknown }).status
+  return typeof status === 'string' && (receiptStatuses as readonly string[]).includes(status)
+}
+
 export function useQuotedIntervention(options: QuotedInterventionOptions): QuotedIntervention {
   const makeKey = options.newKey ?? newKey
   const quote = ref<InterventionQuote | null>(null)
@@ -95,9 +105,10 @@ export function useQuotedIntervention(options: QuotedInterventionOptions): Quote
     busy.value = true
     error.value = ''
     try {
-      const answer = await options.api.post<InterventionReceipt>(options.path, request)
+      const answer = await options.api.post<unknown>(options.path, request)
+      if (!readableReceipt(answer)) throw new Error('Unreadable receipt')
       receipt.value = answer
-      if (answer?.status !== 'PENDING') applyFinal(options.finalAfterConfirm)
+      if (answer.status !== 'PENDING') applyFinal(options.finalAfterConfirm)
     } catch (failure) {
       error.value = adminErrorMessage(failure)
       if (isRefusal(failure)) {
@@ -115,9 +126,10 @@ export function useQuotedIntervention(options: QuotedInterventionOptions): Quote
     busy.value = true
     if (options.checkClearsError) error.value = ''
     try {
-      const answer = await options.api.get<InterventionReceipt>(`${receiptPrefixOf(options.path)}${segment(request.key)}`)
+      const answer = await options.api.get<unknown>(`${receiptPrefixOf(options.path)}${segment(request.key)}`)
+      if (!readableReceipt(answer)) throw new Error('Unreadable receipt')
       receipt.value = answer
-      if (answer?.status !== 'PENDING') applyFinal(options.finalAfterCheck)
+      if (answer.status !== 'PENDING') applyFinal(options.finalAfterCheck)
     } catch (failure) {
       error.value = adminErrorMessage(failure)
     } finally {
