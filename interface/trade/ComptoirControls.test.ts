@@ -45,6 +45,17 @@ describe('ComptoirAssetCard', () => {
     expect(field.element.value).toBe(text)
   })
 
+  it('takes a count refused for a ship prize once a resource prize is picked', async () => {
+    const wrapper = mount(ComptoirAssetCard, {
+      props: { side: 'receive', assets, disabled: false, categories, category: 'SHIP', assetKey: 'ship.probe', quantity: 1 },
+      global: { stubs: { BuyableIcon: true, MapIcon: true } },
+    })
+    await wrapper.find('#comptoir-receive-count').setValue('500')
+    await wrapper.setProps({ quantity: Number.NaN })
+    await wrapper.find('select').setValue('metal')
+    expect(wrapper.emitted('update:quantity')!.at(-1)).toEqual([500])
+  })
+
   it('disables both quantity buttons for an empty field', async () => {
     const wrapper = card(Number.NaN)
     for (const button of wrapper.findAll('.comptoir-count button')) expect(button.attributes('disabled')).toBeDefined()
