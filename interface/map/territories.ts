@@ -71,6 +71,8 @@ export interface TerritoryWorkerDriverOptions {
   startWorker?: () => TerritoryWorkerPort
   /** Called whenever the regions result changes. */
   onResult?: (result: TerritoryResult) => void
+  /** Called on each reset, so that state kept beside the territories (the ring memory) starts over too. */
+  onReset?: () => void
 }
 
 export interface TerritoryWorkerDriver {
@@ -99,7 +101,7 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     options.onResult?.(next)
   }
 
-  function post(): void {
+  function postTerritoryJob(): void {
     if (!worker || busy || !pending) return
     busy = true
     const job = pending
@@ -133,7 +135,7 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
       busy = false
       const reply = event.data
       if (reply && reply.generation === generation) setResult(reply.result)
-      post()
+      postTerritoryJob()
     }
     started.onerror = (event) => {
       event.preventDefault?.()
@@ -144,7 +146,7 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     return true
   }
 
-  function reset(): void {
+  function resetTerritoryWorker(): void {
     generation += 1
     worker?.terminate()
     worker = null
@@ -152,13 +154,14 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     busy = false
     last = null
     if (result !== NO_TERRITORIES) setResult(NO_TERRITORIES)
+    options.onReset?.()
   }
 
-  function sync(atlas: Atlas | null | undefined): void {
+  function syncTerritoryWorker(atlas: Atlas | null | undefined): void {
     if (disposed) return
     const job = territoryJob(atlas)
     if (!job) {
-      reset()
+      resetTerritoryWorker()
       return
     }
     if (last && sameJob(job, last)) return
@@ -171,14 +174,14 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
       setResult(TERRITORIES_FAILED)
       return
     }
-    post()
+    postTerritoryJob()
   }
 
   return {
-    sync,
-    reset,
+    sync: syncTerritoryWorker,
+    reset: resetTerritoryWorker,
     dispose() {
-      reset()
+      resetTerritoryWorker()
       disposed = true
     },
     result: () => result,

@@ -15,6 +15,7 @@ describe('wars against one contact', () => {
   it.each([
     ['peer', ['opposed', 'no-side']],
     ['', ['opposed', 'same-side', 'no-side', 'without-peer']],
+    ['constructor', []],
   ])('for peer "%s"', (peer, ids) => {
     expect(warsAgainst(view(wars), peer).map((entry) => entry.war.id)).toEqual(ids)
   })

@@ -8,9 +8,11 @@ export function warsAgainst(view: CouncilView, peer: string | null | undefined):
   if (!peer) return wars
   return wars.filter((entry) => {
     const members = entry.war?.members ?? {}
-    const theirs = members[peer]
+    // Only the record's own entries name a member: "constructor" is no one's side.
+    const side = (id: string) => (Object.hasOwn(members, id) ? members[id] : undefined)
+    const theirs = side(peer)
     if (theirs === undefined) return false
-    const mine = members[view.player]
+    const mine = side(view.player)
     return mine === undefined || mine !== theirs
   })
 }

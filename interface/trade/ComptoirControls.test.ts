@@ -31,6 +31,31 @@ describe('ComptoirAssetCard', () => {
     expect(wrapper.find('button[aria-label="Augmenter la mise d’une unité"]').attributes('disabled')).toBeDefined()
   })
 
+  it.each([
+    ['RESOURCE', 'metal:0', '250000', 250000],
+    ['SHIP', 'ship.probe:1', '100', 100],
+    ['SHIP', 'ship.probe:1', '500', Number.NaN],
+  ] as const)('a %s stake (%s) typed as %s reads %s', async (category, assetKey, text, expected) => {
+    const wrapper = card(1)
+    await wrapper.setProps({ category, assetKey })
+    const field = wrapper.find<HTMLInputElement>('#comptoir-give-count')
+    await field.setValue(text)
+    expect(wrapper.emitted('update:quantity')!.at(-1)).toEqual([expected])
+    await wrapper.setProps({ quantity: expected })
+    expect(field.element.value).toBe(text)
+  })
+
+  it('takes a count refused for a ship prize once a resource prize is picked', async () => {
+    const wrapper = mount(ComptoirAssetCard, {
+      props: { side: 'receive', assets, disabled: false, categories, category: 'SHIP', assetKey: 'ship.probe', quantity: 1 },
+      global: { stubs: { BuyableIcon: true, MapIcon: true } },
+    })
+    await wrapper.find('#comptoir-receive-count').setValue('500')
+    await wrapper.setProps({ quantity: Number.NaN })
+    await wrapper.find('select').setValue('metal')
+    expect(wrapper.emitted('update:quantity')!.at(-1)).toEqual([500])
+  })
+
   it('disables both quantity buttons for an empty field', async () => {
     const wrapper = card(Number.NaN)
     for (const button of wrapper.findAll('.comptoir-count button')) expect(button.attributes('disabled')).toBeDefined()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { buildComptoirEstimate, contractSummaries, drawResultText, drawSettleAngle, isComptoirAsset, isComptoirContract, type ComptoirAsset, type ComptoirStatus } from './comptoir'
+import { buildComptoirEstimate, chanceBounds, contractSummaries, drawResultText, drawSettleAngle, isComptoirAsset, isComptoirContract, type ComptoirAsset, type ComptoirStatus } from './comptoir'
 import { useComptoirContract } from './useComptoirContract'
 
 const asset = (code: string, category: ComptoirAsset['category'] = 'RESOURCE', level = 0): ComptoirAsset =>
@@ -32,6 +32,16 @@ describe('buildComptoirEstimate', () => {
     ['a prize of 0', 10, 'quantity', 0],
   ] as const)('refuses %s', (_, quantity, mode, value) => {
     expect(() => buildComptoirEstimate(asset('metal'), asset('crystal'), quantity, mode, value)).toThrow()
+  })
+
+  it.each([
+    [{}, 2000, 7000],
+    [{ minimumChance: 0.25, maximumChance: 0.6 }, 2500, 6000],
+    [{ minimumChance: 0.14, maximumChance: 0.57 }, 1400, 5700],
+    [{ minimumChance: 0.07, maximumChance: 0.69 }, 700, 6900],
+    [{ minimumChance: 0.12345, maximumChance: 0.67891 }, 1235, 6789],
+  ])('takes the chance bounds of %o as %i to %i', (rules, minimum, maximum) => {
+    expect(chanceBounds(rules)).toEqual({ minimum, maximum })
   })
 })
 

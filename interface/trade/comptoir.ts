@@ -149,6 +149,20 @@ export function buildComptoirEstimate(stake: ComptoirAsset, prize: ComptoirAsset
   return request
 }
 
+/**
+ * The chance setting's bounds in basis points from the rules' fractions (0.2 and 0.7 when
+ * absent). A fraction like 0.14 or 0.57 is not exact in binary, so its product is snapped to
+ * the whole number it stands for before the ceiling and the floor.
+ */
+export function chanceBounds(rules: ComptoirRules): { minimum: number; maximum: number } {
+  const points = (fraction: unknown, fallback: number) => {
+    const raw = (typeof fraction === 'number' && Number.isFinite(fraction) ? fraction : fallback) * 10000
+    const whole = Math.round(raw)
+    return Math.abs(raw - whole) < 1e-6 ? { low: whole, high: whole } : { low: Math.ceil(raw), high: Math.floor(raw) }
+  }
+  return { minimum: points(rules.minimumChance, 0.2).low, maximum: points(rules.maximumChance, 0.7).high }
+}
+
 export function isComptoirAsset(value: unknown): value is ComptoirAsset {
   return (
     isPlainRecord(value) && isNonEmptyText(value.code) && isNonEmptyText(value.name) &&

@@ -13,7 +13,7 @@ import { useLiveRefresh } from '../game/live/liveTopics'
 import { createRefreshQueue } from '../game/live/refresh'
 import type { CommandObserver, CommandUpdate, GameCommands } from '../game/orders/pipeline'
 import {
-  buildComptoirEstimate, isComptoirCatalogue, stakeKey,
+  buildComptoirEstimate, chanceBounds, isComptoirCatalogue, stakeKey,
   type ComptoirAsset, type ComptoirCatalogue, type ComptoirCategory, type ComptoirDraw, type ComptoirEngagement,
   type ComptoirEstimateRequest, type ComptoirQuote, type ComptoirStatus, type SelectionMode,
 } from './comptoir'
@@ -128,8 +128,9 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
   let settingFromAnswer = false
 
   const rules = computed(() => catalogue.value?.rules ?? {})
-  const minimum = computed(() => Math.ceil((typeof rules.value.minimumChance === 'number' ? rules.value.minimumChance : 0.2) * 10000))
-  const maximum = computed(() => Math.floor((typeof rules.value.maximumChance === 'number' ? rules.value.maximumChance : 0.7) * 10000))
+  const bounds = computed(() => chanceBounds(rules.value))
+  const minimum = computed(() => bounds.value.minimum)
+  const maximum = computed(() => bounds.value.maximum)
   const reviewedQuote = computed(() => engagedQuote.value ?? preview.value?.engagement.expected ?? estimate.value)
   const locked = computed(() => props.disabled || engaging.value || outcomeUnknown.value)
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { artworkPath, catalogueArtwork } from './artwork'
-import { ICON_FAILURE_MEMORY_MS, ICON_LIFETIME_MS, iconCacheSize, loadCachedIcon, resetIconCacheForTests, setIconCachePlatform, useCatalogueIcon } from './iconCache'
+import { ICON_LIFETIME_MS, iconCacheSize, loadCachedIcon, resetIconCacheForTests, setIconCachePlatform, useCatalogueIcon } from './iconCache'
 import BuyableIcon from './BuyableIcon.vue'
 
 let downloads: string[]
@@ -127,20 +127,20 @@ describe('icon cache', () => {
     expect(holder.state.src.value).toBe((await loadCachedIcon('/icon/q')).objectUrl)
   })
 
-  it('remembers a failed download for a while instead of asking again for every picture', async () => {
+  it('shares one failed download among the pictures asking together and keeps nothing, so a later request fetches again', async () => {
     failing.add('/icon/bad')
     const pictures = [iconHolder(() => '/icon/bad'), iconHolder(() => '/icon/bad')]
     await flushPromises()
-    const third = iconHolder(() => '/icon/bad')
-    await flushPromises()
     expect(downloads).toEqual(['/icon/bad'])
-    expect([...pictures, third].map((picture) => picture.state.failed.value)).toEqual([true, true, true])
+    expect(pictures.map((picture) => picture.state.failed.value)).toEqual([true, true])
     expect(iconCacheSize()).toBe(0)
 
     failing.delete('/icon/bad')
-    vi.advanceTimersByTime(ICON_FAILURE_MEMORY_MS + 1)
-    await expect(loadCachedIcon('/icon/bad')).resolves.toMatchObject({ users: 0 })
-    expect(downloads).toHaveLength(2)
+    const third = iconHolder(() => '/icon/bad')
+    await flushPromises()
+    expect(downloads).toEqual(['/icon/bad', '/icon/bad'])
+    expect(third.state.failed.value).toBe(false)
+    expect(iconCacheSize()).toBe(1)
   })
 })
 

@@ -6,9 +6,6 @@ import { apiFetch } from '../../foundation/apiClient'
 
 export const ICON_LIFETIME_MS = 10_800_000
 export const ICON_CACHE_CAPACITY = 128
-/** A failed download is not tried again for this long, so a list of pictures asks once. */
-export const ICON_FAILURE_MEMORY_MS = 300_000
-const FAILURE_MEMORY_CAPACITY = 512
 
 export interface CatalogueIconEntry {
   readonly objectUrl: string
@@ -42,7 +39,6 @@ const defaultPlatform: IconCachePlatform = {
 let platform: IconCachePlatform = defaultPlatform
 const entries = new Map<string, CatalogueIconEntry>()
 const loads = new Map<string, Promise<CatalogueIconEntry>>()
-const failures = new Map<string, { until: number; error: unknown }>()
 
 /** Replaces parts of the platform (tests, harness pages); returns the restore. */
 export function setIconCachePlatform(overrides: Partial<IconCachePlatform>): () => void {
@@ -55,11 +51,10 @@ export function iconCacheSize(): number {
   return entries.size
 }
 
-/** Forgets every entry, load and failure without revoking anything; for tests. */
+/** Forgets every entry and load without revoking anything; for tests. */
 export function resetIconCacheForTests(): void {
   entries.clear()
   loads.clear()
-  failures.clear()
 }
 
 export function releaseIcon(entry: CatalogueIconEntry): void {
@@ -81,12 +76,6 @@ export function retireIcon(entry: CatalogueIconEntry): void {
   releaseIcon(entry)
 }
 
-function rememberFailure(url: string, error: unknown): void {
-  failures.delete(url)
-  failures.set(url, { until: platform.now() + ICON_FAILURE_MEMORY_MS, error })
-  while (failures.size > FAILURE_MEMORY_CAPACITY) failures.delete(failures.keys().next().value!)
-}
-
 export function loadCachedIcon(url: string, lifetime: number = ICON_LIFETIME_MS): Promise<CatalogueIconEntry> {
   const held = entries.get(url)
   if (held) {
@@ -96,11 +85,6 @@ export function loadCachedIcon(url: string, lifetime: number = ICON_LIFETIME_MS)
   }
   const pending = loads.get(url)
   if (pending) return pending
-  const failure = failures.get(url)
-  if (failure) {
-    if (failure.until > platform.now()) return Promise.reject(failure.error)
-    failures.delete(url)
-  }
   const load = (async () => {
     const blob = await platform.download(url)
     const entry: CatalogueIconEntry = {
@@ -127,13 +111,8 @@ export function loadCachedIcon(url: string, lifetime: number = ICON_LIFETIME_MS)
     return entry
   })()
   loads.set(url, load)
-  load.then(
-    () => { loads.delete(url) },
-    (error: unknown) => {
-      loads.delete(url)
-      rememberFailure(url, error)
-    },
-  )
+  // A failed load leaves nothing behind: the next request of the URL fetches again.
+  load.then(() => { loads.delete(url) }, () => { loads.delete(url) })
   return load
 }
 

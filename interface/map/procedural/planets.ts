@@ -117,15 +117,15 @@ function texturePainter(appearance: PlanetAppearance, textureSize: number, proje
           const shore = sea ? smoothstep(Math.max(0, 1 - (seaLevel - e) / 0.045)) : 0
           const elevation = clamp(clamp((e - seaLevel) * 4, 0, 1) + 0.35 * S, 0, 1)
           const ice = clamp((Math.abs(y1) - iceLine + (e - 0.5) * 0.4) * 16, 0, 1)
-          let cloud = 0
+          let cloudCover = 0
           if (climate !== 'scorched') {
             const n = valueNoise(5 * x1 + 21, 9 * y1 + 17, 5 * Z, a ^ 1597463007)
-            cloud = Math.min(0.8, 2.1 * Math.max(0, n + 0.18 * S - cloudThreshold))
+            cloudCover = Math.min(0.8, 2.1 * Math.max(0, n + 0.18 * S - cloudThreshold))
           }
           for (let k = 0; k < 3; k += 1) {
             let value = sea ? ocean[k]! * (0.8 + 0.4 * e + 0.12 * shore) : lerp(lowland[k]!, highland[k]!, elevation) * (1 + 0.22 * S)
             value = lerp(value, ICE[k]!, ice)
-            colour[k] = lerp(value, CLOUD, cloud)
+            colour[k] = lerp(value, CLOUD, cloudCover)
           }
         }
         const i = (r * T + c) * 4

@@ -28,6 +28,9 @@ export interface TerritoryWorkerRequest {
   cells: TerritoryCell[]
 }
 
+/** A galaxy's normalised frame: world = origin + normalised × scale. */
+export type CellFrame = TerritoryCell['frame']
+
 export type Ring = [number, number][]
 export type Polygon = Ring[]
 export type MultiPolygon = Polygon[]

@@ -10,7 +10,7 @@ import {
 } from './geometry'
 import { BoxGrid, circleConvex, convexOf, isConvex, overlapArea, ringOf, traceTerritory, type Convex } from './trace'
 import type {
-  GeometryError, MultiPolygon, Polygon, Ring, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
+  CellFrame, GeometryError, MultiPolygon, Polygon, Ring, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
   TerritorySystem, TerritoryWorkerReply, TerritoryWorkerRequest,
 } from './protocol'
 
@@ -19,7 +19,7 @@ export interface GeometryCell {
   polygon: Polygon
   footprint: Polygon
   radius: number
-  frame: TerritoryCell['frame']
+  frame: CellFrame
   box: Box
   /** The cell lies inside its own reach disc, so the reach cuts nothing off it. */
   withinReach: boolean
@@ -164,7 +164,7 @@ export function checkTerritoryCells(systems: readonly TerritorySystem[], cells: 
 class CellGeometry implements GeometryCell {
   readonly point: [number, number]
   readonly radius: number
-  readonly frame: TerritoryCell['frame']
+  readonly frame: CellFrame
   readonly box: Box
   readonly withinReach: boolean
   readonly convex: boolean
