@@ -94,15 +94,6 @@ export async function desktopWindow(
       default: return window.edit(command)
     }
   }
-  // The page's one call: open the configured site in the system browser (never another address),
-  // at most once every two seconds whatever the page does.
-  let lastSiteRequest = -Infinity
-  await window.setSiteRequest(() => {
-    const now = Date.now()
-    if (now - lastSiteRequest < 2000) return
-    lastSiteRequest = now
-    void Promise.resolve(run('open-site')).catch(() => undefined)
-  })
   await window.setHostScript(hostWorldScript(desktopMenu, { width: 800, height: 600 }), (message) => {
     // The host world is the host's own, but its messages are checked all the same.
     if (typeof message !== 'object' || message === null) return

@@ -27,7 +27,6 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
   let allClosed: () => void = () => undefined
   let readyToShow: () => void = () => undefined
   let hostMessage: (message: unknown) => void = () => undefined
-  let siteRequest: () => void = () => undefined
   const state = {
     log,
     filter: (_url: string) => true,
@@ -42,7 +41,6 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     readyToShow: () => readyToShow(),
     command: (name: string) => hostMessage({ command: name }),
     message: (message: unknown) => hostMessage(message),
-    siteRequest: () => siteRequest(),
   }
   const session: PlatformSession = {
     fetch: (async () => Response.json({})) as typeof fetch,
@@ -64,7 +62,6 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     setWindowOpenHandler(decide: (url: string) => 'deny') { log.push(`window.open ${decide('https://evil.test/')}`) },
     setNavigationFilter(allow: (url: string) => boolean) { state.navigation = allow },
     async setHostScript(source: string, onMessage: (message: unknown) => void) { state.hostScript = source; hostMessage = onMessage; log.push('menu') },
-    async setSiteRequest(onRequest: () => void) { siteRequest = onRequest },
     async reload() { log.push('reload') },
     async zoom(step: string) { log.push(`zoom ${step}`) },
     async toggleFullScreen() { log.push('fullscreen') },
@@ -219,23 +216,6 @@ describe('session and window rules', () => {
     expect(fake.state.opened).toEqual([ORIGIN])
     fake.state.command('quit')
     expect(fake.state.log).toContain('quit')
-  })
-
-  it('opens only the configured site when the page asks, at most once every two seconds', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      writeApp()
-      const fake = fakePlatform()
-      await start(fake)
-      fake.state.siteRequest()
-      fake.state.siteRequest()
-      await vi.waitFor(() => expect(fake.state.opened).toEqual([ORIGIN]))
-      vi.setSystemTime(Date.now() + 2000)
-      fake.state.siteRequest()
-      await vi.waitFor(() => expect(fake.state.opened).toEqual([ORIGIN, ORIGIN]))
-    } finally {
-      vi.useRealTimers()
-    }
   })
 
   it('offers the French menu', () => {

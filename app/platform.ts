@@ -82,11 +82,6 @@ export interface PlatformWindow {
    * sees neither the script nor its channel.
    */
   setHostScript(source: string, onMessage: (message: unknown) => void): Promise<void>
-  /**
-   * Gives the page's bridge script one call (`SITE_BINDING`, taken away from the page's global
-   * before any page script runs) that only tells the host to run `onRequest`; its argument is ignored.
-   */
-  setSiteRequest(onRequest: () => void): Promise<void>
   reload(): Promise<void>
   /** The page's zoom, one step at a time, without any browser bubble. */
   zoom(step: 'in' | 'out' | 'reset'): Promise<void>
@@ -319,8 +314,6 @@ function openInBrowser(url: string): void {
 const DEFAULT_ANSWER_LIMIT = 32 * 1024 * 1024
 const HOST_WORLD = 'vastoria-host'
 const HOST_BINDING = '__vastoriaHost'
-/** The page-world call of the bridge that asks the host to open its site; the bridge hides it. */
-export const SITE_BINDING = '__vastoriaOpenSite'
 const SHOW_AFTER_LOAD_MS = 1000
 /** The zoom factors, as the browser's own zoom steps them. */
 const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3]
@@ -694,7 +687,6 @@ class ChromiumWindow implements PlatformWindow {
   private readonly painted = new Set<string>()
   private windowId = 0
   private messageHandler: (message: unknown) => void = () => undefined
-  private siteRequest: (() => void) | null = null
   /** The last address of the game shown, once the first one has loaded. */
   private appLoaded: string | null = null
   private zoomStep = ZOOM_STEPS.indexOf(1)
@@ -733,10 +725,6 @@ class ChromiumWindow implements PlatformWindow {
     })
     cdp.on('Runtime.bindingCalled', (event, sessionId) => {
       if (sessionId !== this.sessionId) return
-      if (event.name === SITE_BINDING) {
-        this.siteRequest?.()
-        return
-      }
       if (event.name !== HOST_BINDING) return
       let message: unknown
       try { message = JSON.parse(event.payload) } catch { return }
@@ -897,11 +885,6 @@ class ChromiumWindow implements PlatformWindow {
       this.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: script, worldName: HOST_WORLD }),
     ])
-  }
-
-  async setSiteRequest(onRequest: () => void): Promise<void> {
-    this.siteRequest = onRequest
-    await this.send('Runtime.addBinding', { name: SITE_BINDING })
   }
 
   async reload(): Promise<void> {

@@ -255,12 +255,10 @@ describe('the desktop window', () => {
         host: Object.getOwnPropertyNames(window).filter((name) => /vastoria|cdc_|devtools/i.test(name)).sort(),
         hostChannel: typeof globalThis.__vastoriaHost,
         siteChannel: typeof globalThis.__vastoriaOpenSite,
-        openSite: typeof window.vastoriaDesktop.openSite,
       }
     })()`)).toEqual({
-      // The one call comes back as an empty record: a function does not travel by value.
-      value: { protocolVersion: 1, openSite: {} }, frozen: true, keys: ['protocolVersion', 'openSite'], writable: false, configurable: false, replaced: false,
-      host: ['vastoriaDesktop'], hostChannel: 'undefined', siteChannel: 'undefined', openSite: 'function',
+      value: { protocolVersion: 1 }, frozen: true, keys: ['protocolVersion'], writable: false, configurable: false, replaced: false,
+      host: ['vastoriaDesktop'], hostChannel: 'undefined', siteChannel: 'undefined',
     })
   })
 
@@ -332,14 +330,6 @@ describe('the desktop window', () => {
     await waitFor(async () => installation.calls('xdg-open').length > 0)
     expect(installation.calls('xdg-open')).toEqual([[standin.origin]])
     expect(exits).toEqual([])
-  })
-
-  it('opens only the configured site when the page asks through the bridge', async () => {
-    const before = installation.calls('xdg-open').length
-    await new Promise((resolve) => setTimeout(resolve, 2100))
-    await evaluate(`window.vastoriaDesktop.openSite('https://elsewhere.test/')`)
-    await waitFor(async () => installation.calls('xdg-open').length > before)
-    expect(installation.calls('xdg-open').slice(before)).toEqual([[standin.origin]])
   })
 
   it('opens 1440 × 960 on a display and stays at least 800 × 600', async (context) => {
