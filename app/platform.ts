@@ -177,16 +177,72 @@ class CdpConnection {
     set.add(listener as (params: unknown, sessionId: string | undefined) => void)
   }
 
+  /** Bytes of the message being received; past `MESSAGE_HOLD_LIMIT` a paused request's body is not kept. */
+  private bufferedSize = 0
+  /** The head of a paused request whose message was too long to hold, while its rest is skipped. */
+  private skipping: string | null = null
+
   private receive(chunk: Buffer): void {
     let start = 0
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      this.buffered.push(chunk.subarray(start, end))
+      const part = chunk.subarray(start, end)
+      start = end + 1
+      if (this.skipping !== null) {
+        const head = this.skipping
+        this.skipping = null
+        this.oversized(head)
+        continue
+      }
+      this.buffered.push(part)
       const text = Buffer.concat(this.buffered).toString('utf8')
       this.buffered = []
-      start = end + 1
+      this.bufferedSize = 0
       this.dispatch(JSON.parse(text) as Message)
     }
-    if (start < chunk.length) this.buffered.push(chunk.subarray(start))
+    if (start >= chunk.length || this.skipping !== null) return
+    const rest = chunk.subarray(start)
+    this.buffered.push(rest)
+    this.bufferedSize += rest.length
+    if (this.bufferedSize <= MESSAGE_HOLD_LIMIT) return
+    // Answers to the host's own commands are needed whole. Events this long carry a page's
+    // request body: a paused request is answered from its head, any other event is dropped.
+    const first: Buffer[] = []
+    for (let size = 0, index = 0; size < MESSAGE_HEAD_BYTES && index < this.buffered.length; index += 1) {
+      first.push(this.buffered[index]!)
+      size += this.buffered[index]!.length
+    }
+    const head = Buffer.concat(first).subarray(0, MESSAGE_HEAD_BYTES).toString('utf8')
+    if (!head.startsWith('{"method":')) return
+    this.skipping = head
+    this.buffered = []
+    this.bufferedSize = 0
+  }
+
+  /** An event too long to hold: a paused request's listeners hear the head's fields, without the body. */
+  private oversized(head: string): void {
+    if (!head.startsWith('{"method":"Fetch.requestPaused"')) return
+    const requestId = /"requestId":"((?:[^"\\]|\\.)*)"/.exec(head)?.[1]
+    const request = head.slice(head.indexOf('"request":{'))
+    const field = (name: string): string | undefined => {
+      const found = new RegExp(`"${name}":("(?:[^"\\\\]|\\\\.)*")`).exec(request)?.[1]
+      try { return found === undefined ? undefined : JSON.parse(found) as string } catch { return undefined }
+    }
+    let headers: Record<string, string> = {}
+    try { headers = JSON.parse(/"headers":(\{[^{}]*\})/.exec(request)?.[1] ?? '{}') as Record<string, string> } catch { /* none */ }
+    if (requestId === undefined) return
+    const url = field('url') ?? ''
+    const method = field('method') ?? 'POST'
+    let id: string
+    try { id = JSON.parse(`"${requestId}"`) as string } catch { return }
+    for (const listener of this.listeners.get('__oversized') ?? []) {
+      try { listener({ requestId: id, url, method, headers }, undefined) } catch (error) { process.emitWarning(`Browser event handler failed: ${String(error)}`) }
+    }
+  }
+
+  onOversized(listener: (request: { requestId: string; url: string; method: string; headers: Record<string, string> }) => void): void {
+    let set = this.listeners.get('__oversized')
+    if (!set) this.listeners.set('__oversized', (set = new Set()))
+    set.add(listener as (params: unknown) => void)
   }
 
   private dispatch(message: Message): void {
@@ -312,6 +368,13 @@ function openInBrowser(url: string): void {
 // Chromium.
 
 const DEFAULT_ANSWER_LIMIT = 32 * 1024 * 1024
+/**
+ * Chromium puts a paused request's whole body (twice: as text and in base64) in one message.
+ * Past this size the host stops holding the message: no body the host accepts comes near it.
+ */
+const MESSAGE_HOLD_LIMIT = 6 * 1024 * 1024
+/** What is kept of such a message: its address, method and headers come before the body. */
+const MESSAGE_HEAD_BYTES = 64 * 1024
 const HOST_WORLD = 'vastoria-host'
 const HOST_BINDING = '__vastoriaHost'
 const SHOW_AFTER_LOAD_MS = 1000
@@ -483,6 +546,20 @@ function requestBody(request: Protocol.Network.Request): ReadableStream<Uint8Arr
   })
 }
 
+/** Stands for a body the host did not hold: zeros, produced as read, past the longest it holds. */
+function longerThanHeld(): ReadableStream<Uint8Array> {
+  const piece = new Uint8Array(64 * 1024)
+  let left = MESSAGE_HOLD_LIMIT + 1
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const size = Math.min(left, piece.length)
+      left -= size
+      controller.enqueue(piece.subarray(0, size))
+      if (left === 0) controller.close()
+    },
+  })
+}
+
 class AnswerTooLarge extends Error {
   override name = 'AnswerTooLarge'
 }
@@ -558,6 +635,11 @@ class ChromiumSession implements PlatformSession {
 
   constructor(readonly browser: Browser, private readonly network: SessionNetwork, private readonly answerLimit: number) {
     browser.cdp.on('Fetch.requestPaused', (event) => { void this.paused(event) })
+    // A body too long to hold reaches the handler as a body longer than any it accepts, so it
+    // answers as it does to any over-long body, without the bytes ever being kept.
+    browser.cdp.onOversized(({ requestId, url, method, headers }) => {
+      void this.paused({ requestId, request: { url, method, headers, hasPostData: true, initialPriority: 'High', referrerPolicy: 'no-referrer' }, frameId: '', resourceType: 'Other' }, true)
+    })
   }
 
   get fetch(): typeof fetch { return this.network.fetch }
@@ -632,7 +714,7 @@ class ChromiumSession implements PlatformSession {
     await this.browser.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })
   }
 
-  private async paused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  private async paused(event: Protocol.Fetch.RequestPausedEvent, oversized = false): Promise<void> {
     const cdp = this.browser.cdp
     const { requestId, request } = event
     const url = request.url + (request.urlFragment ?? '')
@@ -651,7 +733,7 @@ class ChromiumSession implements PlatformSession {
     const key = event.networkId ?? requestId
     this.inflight.set(key, abort)
     try {
-      const response = await this.handler({ url, method: request.method, headers: headersRecord(request.headers), body: requestBody(request), signal: abort.signal })
+      const response = await this.handler({ url, method: request.method, headers: headersRecord(request.headers), body: oversized ? longerThanHeld() : requestBody(request), signal: abort.signal })
       let body: Buffer
       let status = response.status
       const headers: Protocol.Fetch.HeaderEntry[] = []
@@ -760,7 +842,7 @@ class ChromiumWindow implements PlatformWindow {
       this.send('Page.enable'),
       this.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.send('Runtime.enable'),
-      this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 1 }),
       this.send('Emulation.setDefaultBackgroundColorOverride', { color: colour(this.settings.backgroundColor) }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.settings.preload }),
       this.send('Runtime.evaluate', {

@@ -319,6 +319,32 @@ describe('against a bare test server', () => {
     expect(elsewhereConnections).toBe(0)
   })
 
+  it('forwards a body of exactly 524 288 bytes and answers 413 to longer ones without holding them', async () => {
+    reached.length = 0
+    const post = (size: number, path: string): string => `fetch('${path}', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(${size}) }).then((r) => r.status, () => 'failed')`
+    expect(await host!.window.evaluate(`Promise.all([${post(524288, '/api/exact')}, ${post(524289, '/api/over')}])`)).toEqual([200, 413])
+    let peak = process.memoryUsage().rss
+    const before = peak
+    const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss) }, 20)
+    let stalled = 0
+    let last = Date.now()
+    const ticker = setInterval(() => { const now = Date.now(); stalled = Math.max(stalled, now - last); last = now }, 10)
+    try {
+      expect(await host!.window.evaluate(`Promise.all([${post(50 * 1024 * 1024, '/api/large-1')}, ${post(50 * 1024 * 1024, '/api/large-2')}])`)).toEqual([413, 413])
+    } finally {
+      clearInterval(sampler)
+      clearInterval(ticker)
+    }
+    const growth = (peak - before) / (1024 * 1024)
+    console.info(`host resident memory during two 50 MiB uploads: ${(before / 1048576).toFixed(0)} MiB before, +${growth.toFixed(1)} MiB at peak; longest event-loop gap ${stalled} ms`)
+    // Before, the host joined and decoded each body whole (a peak over 1.5 GB); what is left is
+    // the pipe's read chunks waiting for the collector (each page body crosses it as about 370 MB).
+    expect(growth).toBeLessThan(40)
+    expect(reached.filter((path) => path !== '/api/auth/session')).toEqual(['/api/exact'])
+    // The window still answers.
+    expect(await host!.window.evaluate(`fetch('/api/probe').then((r) => r.status)`)).toBe(200)
+  })
+
   it('gives up the forward when the page abandons its request', async () => {
     const started = Date.now()
     expect(await host!.window.evaluate(`(async () => {
