@@ -41,6 +41,8 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     readyToShow: () => readyToShow(),
     command: (name: string) => hostMessage({ command: name }),
     message: (message: unknown) => hostMessage(message),
+    saveAllowed: (_url: string) => false,
+    saveFailed: (_name: string) => undefined as void,
   }
   const session: PlatformSession = {
     fetch: (async () => Response.json({})) as typeof fetch,
@@ -48,7 +50,7 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     async setPermissions(policy) { log.push(`permissions ${policy}`) },
     setRequestFilter(allow) { state.filter = allow; log.push('filter') },
     async handleScheme(scheme, handler) { state.handler = handler; log.push(`scheme ${scheme}`) },
-    async setDownloads(folder) { log.push(`downloads ${folder === '' ? 'none' : 'folder'}`) },
+    async setDownloads(folder, allow, onFailed) { state.saveAllowed = allow; state.saveFailed = onFailed ?? (() => undefined); log.push(`downloads ${folder === '' ? 'none' : 'folder'}`) },
   }
   const window = {
     async loadURL(url: string) { log.push(`load ${url}`); if (overrides.failLoad) throw new Error('Load failed') },
@@ -216,6 +218,27 @@ describe('session and window rules', () => {
     expect(fake.state.opened).toEqual([ORIGIN])
     fake.state.command('quit')
     expect(fake.state.log).toContain('quit')
+  })
+
+  it('keeps a page file only after the user\'s own input, and tells of a save that failed without ending', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      writeApp()
+      const fake = fakePlatform()
+      const { exit } = await start(fake)
+      const file = `blob:${ORIGIN}/1`
+      expect(fake.state.saveAllowed(file)).toBe(false)
+      fake.state.message({ userInput: true })
+      expect([fake.state.saveAllowed(`blob:https://autre.test/1`), fake.state.saveAllowed(file)]).toEqual([false, true])
+      vi.setSystemTime(Date.now() + 60_001)
+      expect(fake.state.saveAllowed(file)).toBe(false)
+      fake.state.saveFailed('rapport.json')
+      await vi.waitFor(() => expect(fake.state.log).toContain('error Vastoria Le fichier n’a pas pu être enregistré.\nrapport.json'))
+      expect(exit).not.toHaveBeenCalled()
+      expect(fake.state.log).not.toContain('quit')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('offers the French menu', () => {

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { desktopConfiguration, type DesktopConfiguration } from './config.ts'
 import { chromiumPlatform, type Platform, type PlatformWindow } from './platform.ts'
+import { saveGate } from './saves.ts'
 
 // The session and window module, and the content handler below it, load while the lock is
 // taken and the configuration read, so the browser is not started later for them.
@@ -15,6 +16,7 @@ application.catch(() => undefined)
 
 export const ERROR_TITLE = 'Vastoria'
 export const ERROR_TEXT = 'L’application Vastoria n’a pas pu démarrer. Vérifiez ses fichiers et sa configuration.'
+export const SAVE_FAILED_TEXT = 'Le fichier n’a pas pu être enregistré.'
 
 export interface DesktopOptions {
   /** Folder holding runtime.json, bridge.js and public/ (default: beside this module). */
@@ -135,8 +137,14 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     const { desktopWindow, installDesktopSession, PARTITION } = await application
     await platform.whenReady()
     const session = await platform.openSession(PARTITION)
-    await installDesktopSession(session, configuration, join(chosen.appDir, 'public'), { downloadsDir: chosen.downloadsDir })
-    const opened = await desktopWindow(platform, session, configuration, { show: true, bridge: runnableScript(bridge) })
+    const gate = saveGate()
+    await installDesktopSession(session, configuration, join(chosen.appDir, 'public'), {
+      downloadsDir: chosen.downloadsDir,
+      saveGate: gate,
+      // Told in the host's own box; the client goes on.
+      onSaveFailed: (name) => { void platform.showErrorBox(ERROR_TITLE, `${SAVE_FAILED_TEXT}\n${name}`).catch(() => undefined) },
+    })
+    const opened = await desktopWindow(platform, session, configuration, { show: true, bridge: runnableScript(bridge), onUserInput: () => gate.input() })
     window = opened
     await opened.loadURL(`${configuration.origin}/connexion`)
     started = true

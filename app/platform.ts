@@ -3,14 +3,15 @@
 // the host needs (single-instance lock, error box, system browser). The rest of the host sees
 // only the small interfaces below, so it could run on another engine unchanged.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants as fsConstants, copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, chmodSync, rmSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
+import { accessSync, constants as fsConstants, copyFileSync, lstatSync, mkdirSync, mkdtempSync, chmodSync, readdirSync, rmSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
 import { createConnection, createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
-import { basename, delimiter, join } from 'node:path'
+import { delimiter, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js'
 import type { Protocol } from 'devtools-protocol'
 import type { ContentHandler } from './content.ts'
+import { cleanName, uniquePath } from './saves.ts'
 import type { SessionNetwork } from './network.ts'
 
 // ---------------------------------------------------------------------------------------------
@@ -46,8 +47,9 @@ export interface PlatformSession {
   /**
    * Files the page saves: a download whose address `allow` accepts is kept in `folder` under its
    * own name, made safe and unique; any other is cancelled and its partial file removed.
+   * `onFailed` hears the name of an accepted file that could not be placed.
    */
-  setDownloads(folder: string, allow: (url: string) => boolean): Promise<void>
+  setDownloads(folder: string, allow: (url: string) => boolean, onFailed?: (name: string) => void): Promise<void>
 }
 
 export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'select-all'
@@ -342,6 +344,34 @@ async function singleInstanceLock(socketPath: string, onSecondInstance: () => vo
   throw new Error('Single-instance lock unavailable')
 }
 
+const STAGING_PREFIX = 'vastoria-downloads-'
+
+/** Staging folders of saves left by runs of this user that are no longer alive (a crash, a kill). */
+function removeStaleStaging(): void {
+  let names: string[]
+  try { names = readdirSync(tmpdir()) } catch { return }
+  for (const name of names) {
+    const pid = new RegExp(`^${STAGING_PREFIX}(\\d+)-`).exec(name)?.[1]
+    if (pid === undefined || Number(pid) === process.pid) continue
+    const path = join(tmpdir(), name)
+    try {
+      const info = lstatSync(path)
+      if (!info.isDirectory() || (process.getuid && info.uid !== process.getuid())) continue
+      if (alive(Number(pid))) continue
+      rmSync(path, { recursive: true, force: true })
+    } catch { /* gone meanwhile, or not ours to remove */ }
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
 async function errorBox(title: string, text: string): Promise<void> {
   process.stderr.write(`${title} : ${text}\n`)
   const zenity = findExecutable('zenity')
@@ -611,19 +641,6 @@ function colour(hex: string): Protocol.DOM.RGBA {
   return { r: parseInt(value[1]!, 16), g: parseInt(value[2]!, 16), b: parseInt(value[3]!, 16), a: 1 }
 }
 
-/** A name of the page's choosing as one plain file name in `folder`, never over an existing file. */
-export function uniquePath(folder: string, suggested: string): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = basename(suggested.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f/:*?"<>|]/g, '_').replace(/^\.+/, '').trim().slice(0, 200)
-  const name = cleaned === '' ? 'telechargement' : cleaned
-  const dot = name.lastIndexOf('.')
-  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
-  for (let n = 0; ; n += 1) {
-    const candidate = join(folder, n === 0 ? name : `${stem} (${n})${extension}`)
-    if (!existsSync(candidate)) return candidate
-  }
-}
-
 class ChromiumSession implements PlatformSession {
   allow: (url: string) => boolean = () => false
   handler: ContentHandler | null = null
@@ -675,10 +692,12 @@ class ChromiumSession implements PlatformSession {
     this.allow = allow
   }
 
-  async setDownloads(folder: string, allow: (url: string) => boolean): Promise<void> {
+  async setDownloads(folder: string, allow: (url: string) => boolean, onFailed: (name: string) => void = () => undefined): Promise<void> {
     // Chromium writes each download under its id in a private folder; only an accepted one,
     // once complete, reaches the user's folder, so a refused file is never seen there.
-    const staging = mkdtempSync(join(tmpdir(), 'vastoria-downloads-'))
+    removeStaleStaging()
+    const staging = mkdtempSync(join(tmpdir(), `${STAGING_PREFIX}${process.pid}-`))
+    this.staging = staging
     const accepted = new Map<string, string>()
     const cdp = this.browser.cdp
     cdp.on('Browser.downloadWillBegin', (event) => {
@@ -698,12 +717,21 @@ class ChromiumSession implements PlatformSession {
           copyFileSync(partial, uniquePath(folder, name), fsConstants.COPYFILE_EXCL)
         }
       } catch {
-        // A file that cannot be placed is dropped; the page's own state is unaffected.
+        // The page's own state is unaffected; the user is told the file is not there.
+        try { onFailed(cleanName(name ?? '')) } catch { /* a failing reporter changes nothing */ }
       } finally {
         rmSync(partial, { force: true })
       }
     })
     await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: staging, eventsEnabled: true })
+  }
+
+  private staging: string | null = null
+
+  /** The private folder of this run's saves goes with the run. */
+  removeStaging(): void {
+    if (this.staging !== null) rmSync(this.staging, { recursive: true, force: true })
+    this.staging = null
   }
 
   async handleScheme(scheme: 'https', handler: ContentHandler, onAnswerError: (cause: unknown) => void): Promise<void> {
@@ -1208,6 +1236,7 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
       }
       browser = null
       session?.closeNetwork()
+      session?.removeStaging()
       if (lockServer !== null) {
         await new Promise<void>((resolve) => lockServer!.close(() => resolve()))
         lockServer = null

@@ -1,7 +1,7 @@
 // The desktop host on the system Chromium, against the stand-in server: the packaged
 // interface under the game's origin, the locked-down session, the bridge and the window.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, lstatSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
@@ -55,6 +55,22 @@ describe('the desktop window', () => {
     saveScreenshot('desktop-connexion', png)
     expect(png.byteLength).toBeGreaterThan(1000)
     expect(await evaluate('window.__violations')).toEqual([])
+  })
+
+  it('keeps a file the page saves only after the user\'s own click', async (context) => {
+    const folder = join(installation.dataDir, 'downloads')
+    const save = (name: string) => evaluate(`setTimeout(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['{}'], { type: 'application/json' })); a.download = ${JSON.stringify(name)}; a.click() }, 50); void 0`)
+    const saved = () => (existsSync(folder) ? readdirSync(folder) : [])
+    // No input yet in this window: the page's own save is cancelled.
+    await save('sans-clic.json')
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(saved()).toEqual([])
+    if (screen.headless || spawnSync('sh', ['-c', 'command -v xdotool']).status !== 0) context.skip()
+    const { left, top, height } = await host.window.bounds()
+    spawnSync('xdotool', ['mousemove', String(left + 8), String(top + height - 8), 'click', '1'])
+    await save('apres-clic.json')
+    await waitFor(async () => saved().includes('apres-clic.json'))
+    expect(saved()).toEqual(['apres-clic.json'])
   })
 
   it('fills the window with the page: no infobar or bar of the browser above it', async (context) => {
