@@ -2,7 +2,7 @@
 // one window on the sign-in page; any failure on that road ends with the French error box.
 import { existsSync, realpathSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { homedir, tmpdir } from 'node:os'
+import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { desktopConfiguration, type DesktopConfiguration } from './config.ts'
@@ -29,7 +29,7 @@ export interface DesktopOptions {
   extraCertificates?: string[]
   /** The user's data folder (default: $XDG_DATA_HOME/Vastoria, else ~/.local/share/Vastoria). */
   dataDir?: string
-  /** The user's runtime folder (default: $XDG_RUNTIME_DIR, else a private folder in the temporary folder). */
+  /** The user's runtime folder (default: $XDG_RUNTIME_DIR, else "run" in the data folder, which no other user can take first). */
   runtimeDir?: string
   /** Where files saved by the page go (default: $XDG_DOWNLOAD_DIR, else ~/Téléchargements when it exists, else ~/Downloads). */
   downloadsDir?: string
@@ -54,13 +54,14 @@ const here = dirname(fileURLToPath(import.meta.url))
 function settings(options: DesktopOptions, env: NodeJS.ProcessEnv): Required<Omit<DesktopOptions, 'platform' | 'chromium' | 'exit'>> & Pick<DesktopOptions, 'chromium'> {
   const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share')
   const limit = Number(env.VASTORIA_ANSWER_LIMIT)
+  const dataDir = options.dataDir ?? join(dataHome, 'Vastoria')
   return {
     appDir: options.appDir ?? here,
     chromium: options.chromium ?? (env.VASTORIA_CHROMIUM || undefined),
     headless: options.headless ?? env.VASTORIA_HEADLESS === '1',
     extraCertificates: options.extraCertificates ?? [],
-    dataDir: options.dataDir ?? join(dataHome, 'Vastoria'),
-    runtimeDir: options.runtimeDir ?? (env.XDG_RUNTIME_DIR || join(tmpdir(), `vastoria-${process.getuid?.() ?? 'user'}`)),
+    dataDir,
+    runtimeDir: options.runtimeDir ?? (env.XDG_RUNTIME_DIR || join(dataDir, 'run')),
     downloadsDir: options.downloadsDir ?? (env.XDG_DOWNLOAD_DIR || (existsSync(join(homedir(), 'Téléchargements')) ? join(homedir(), 'Téléchargements') : join(homedir(), 'Downloads'))),
     answerLimit: options.answerLimit ?? (Number.isSafeInteger(limit) && limit > 0 ? limit : 32 * 1024 * 1024),
   }

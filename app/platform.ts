@@ -3,6 +3,7 @@
 // the host needs (single-instance lock, error box, system browser). The rest of the host sees
 // only the small interfaces below, so it could run on another engine unchanged.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { accessSync, constants as fsConstants, copyFileSync, lstatSync, mkdirSync, mkdtempSync, chmodSync, readdirSync, rmSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
 import { createConnection, createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -302,6 +303,34 @@ function privateFolder(path: string): void {
 }
 
 const SECOND_INSTANCE = 'second-instance\n'
+/** Longest socket path that every system's socket address takes. */
+const SOCKET_PATH_BYTES = 100
+
+/**
+ * The private folder of the single-instance socket: inside the runtime folder, or, where that
+ * path is too long for a socket address, a short one in the temporary folder named from it (the
+ * same on every run). A name someone else took there is passed over for the next one.
+ */
+export function instanceFolder(runtimeDir: string): string {
+  const folder = join(runtimeDir, 'vastoria-desktop')
+  if (Buffer.byteLength(join(folder, 'instance.sock')) <= SOCKET_PATH_BYTES) {
+    // Both levels must be ours.
+    privateFolder(runtimeDir)
+    privateFolder(folder)
+    return folder
+  }
+  const hash = createHash('sha256').update(folder).digest('hex').slice(0, 16)
+  for (let n = 0; n < 100; n += 1) {
+    const candidate = join(tmpdir(), n === 0 ? `vastoria-${hash}` : `vastoria-${hash}-${n}`)
+    try {
+      privateFolder(candidate)
+      return candidate
+    } catch (error) {
+      if (!(error instanceof Error) || error.message !== 'Unsafe private folder') throw error
+    }
+  }
+  throw new Error('No private folder for the single-instance lock')
+}
 
 async function singleInstanceLock(socketPath: string, onSecondInstance: () => void): Promise<{ held: boolean; server: Server | null }> {
   const listen = (): Promise<Server> => new Promise((resolve, reject) => {
@@ -1171,11 +1200,7 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
     setName(value) { name = value },
 
     async requestSingleInstanceLock(onSecondInstance) {
-      // Both levels must be ours: the runtime folder may be a fallback inside a shared temporary folder.
-      privateFolder(options.runtimeDir)
-      const folder = join(options.runtimeDir, 'vastoria-desktop')
-      privateFolder(folder)
-      socketPath = join(folder, 'instance.sock')
+      socketPath = join(instanceFolder(options.runtimeDir), 'instance.sock')
       const lock = await singleInstanceLock(socketPath, onSecondInstance)
       lockServer = lock.server
       return lock.held

@@ -1,8 +1,10 @@
 // Starting the desktop host as a user does: one instance only, and a broken installation
 // ending with the French error box, exit code 1 and nothing of the cause.
 import { spawn } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { chownSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
@@ -194,6 +196,41 @@ describe('an interface rebuilt under the running window', () => {
     } finally {
       await host.quit()
       rmSync(publicDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the single-instance lock without a runtime folder', () => {
+  it('is taken past a folder another user made first, and a second start still hands over', async (context) => {
+    if (process.getuid?.() !== 0) context.skip()
+    const installation = installed(runtimeFor(standin.origin))
+    // A data folder this deep puts the socket past what a socket address takes: the lock moves
+    // to the temporary folder, where another user already made the first name.
+    const dataHome = join(installation.dataDir, 'x'.repeat(60))
+    const folder = join(dataHome, 'Vastoria', 'run', 'vastoria-desktop')
+    const hash = createHash('sha256').update(folder).digest('hex').slice(0, 16)
+    const planted = join(tmpdir(), `vastoria-${hash}`)
+    mkdirSync(planted, { recursive: true })
+    chownSync(planted, 65534, 65534)
+    const env = { VASTORIA_HEADLESS: '1', DISPLAY: '', XDG_RUNTIME_DIR: '', XDG_DATA_HOME: dataHome }
+    const first = launchHost(installation, env)
+    try {
+      const socket = join(`${planted}-1`, 'instance.sock')
+      const until = Date.now() + 30_000
+      while (!existsSync(socket) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(existsSync(socket)).toBe(true)
+      expect(statSync(`${planted}-1`).mode & 0o777).toBe(0o700)
+      const second = await launchHost(installation, env).done
+      expect(second.code).toBe(0)
+      expect(first.child.exitCode).toBeNull()
+      expect(installation.calls('zenity')).toEqual([])
+    } finally {
+      first.child.kill('SIGTERM')
+      await first.done
+      // Its browser ends once the pipe closes; it may still write the profile a moment.
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      rmSync(planted, { recursive: true, force: true })
+      rmSync(`${planted}-1`, { recursive: true, force: true })
     }
   })
 })
