@@ -4,7 +4,7 @@
 // only the small interfaces below, so it could run on another engine unchanged.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { accessSync, constants as fsConstants, copyFileSync, lstatSync, mkdirSync, mkdtempSync, chmodSync, readdirSync, rmSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
+import { accessSync, constants as fsConstants, copyFileSync, type Dirent, lstatSync, mkdirSync, mkdtempSync, chmodSync, readdirSync, rmSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
 import { createConnection, createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -376,13 +376,13 @@ async function singleInstanceLock(socketPath: string, onSecondInstance: () => vo
 const STAGING_PREFIX = 'vastoria-downloads-'
 
 /** Staging folders of saves left by runs of this user that are no longer alive (a crash, a kill). */
-function removeStaleStaging(): void {
+export function removeStaleStaging(folder = tmpdir()): void {
   let names: string[]
-  try { names = readdirSync(tmpdir()) } catch { return }
+  try { names = readdirSync(folder) } catch { return }
   for (const name of names) {
     const pid = new RegExp(`^${STAGING_PREFIX}(\\d+)-`).exec(name)?.[1]
     if (pid === undefined || Number(pid) === process.pid) continue
-    const path = join(tmpdir(), name)
+    const path = join(folder, name)
     try {
       const info = lstatSync(path)
       if (!info.isDirectory() || (process.getuid && info.uid !== process.getuid())) continue
@@ -560,9 +560,43 @@ function prepareProfile(profile: string): void {
   writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 })
 }
 
+/** Crash reports kept in the application's folder; older ones go at start. */
+export const CRASH_REPORTS_KEPT = 5
+
+/**
+ * Keeps the newest crash reports of the browser's report folder (its own and its sub-folders,
+ * where a report's files share one name before their endings) and removes the rest.
+ */
+export function pruneCrashReports(folder: string, keep = CRASH_REPORTS_KEPT): void {
+  const reports = new Map<string, { newest: number; files: string[] }>()
+  const visit = (dir: string, depth: number): void => {
+    let entries: Dirent[]
+    try { entries = readdirSync(dir, { withFileTypes: true }) } catch { return }
+    for (const entry of entries) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) {
+        if (depth < 2) visit(path, depth + 1)
+        continue
+      }
+      if (!entry.isFile() || !/\.(dmp|meta)$/.test(entry.name)) continue
+      const key = join(dir, entry.name.replace(/\.[^.]*$/, ''))
+      let modified = 0
+      try { modified = lstatSync(path).mtimeMs } catch { continue }
+      const report = reports.get(key) ?? { newest: 0, files: [] }
+      report.newest = Math.max(report.newest, modified)
+      report.files.push(path)
+      reports.set(key, report)
+    }
+  }
+  visit(folder, 0)
+  const oldest = [...reports.values()].sort((a, b) => b.newest - a.newest).slice(keep)
+  for (const report of oldest) for (const file of report.files) rmSync(file, { force: true })
+}
+
 async function launch(executable: string, profile: string, headless: boolean, name: string, browserHome: string): Promise<Browser> {
   prepareProfile(profile)
   privateFolder(browserHome)
+  pruneCrashReports(join(browserHome, 'Crash Reports'))
   const child = spawn(executable, chromiumArguments(profile, headless, name, browserHome), {
     stdio: ['ignore', 'ignore', process.env.VASTORIA_CHROMIUM_LOG === '1' ? 'inherit' : 'ignore', 'pipe', 'pipe'],
     // Whatever the browser keeps outside its profile (its general settings, caches, crash
