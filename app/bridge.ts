@@ -6,3 +6,6 @@ Object.defineProperty(globalThis, 'vastoriaDesktop', {
   configurable: false,
   writable: false,
 })
+// The game has no use for peer connections, whose packets bypass the host's requests.
+const scope = globalThis as Record<string, unknown>
+for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCSessionDescription', 'RTCIceCandidate', 'RTCDataChannel']) delete scope[name]

@@ -485,10 +485,10 @@ function chromiumArguments(profile: string, headless: boolean, name: string, bro
     '--lang=fr-FR',
     `--class=${name}`,
     // Every page request is answered through interception, so Chromium's own network has no use.
-    // Some channels (WebSocket, WebRTC) escape interception: a dead proxy stops them.
+    // Some channels (WebSocket, WebRTC) escape interception: a dead proxy stops them (WebRTC's
+    // own UDP is closed in the profile's preferences).
     '--proxy-server=socks5://255.255.255.255:1',
     '--proxy-bypass-list=<-loopback>',
-    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
     '--window-size=1440,960',
     '--disable-backgrounding-occluded-windows',
   ]
@@ -550,6 +550,11 @@ function prepareProfile(profile: string): void {
   section(preferences, 'autofill').credit_card_enabled = false
   section(preferences, 'download').prompt_for_download = false
   section(preferences, 'download_bubble').partial_view_enabled = false
+  // No WebRTC packet outside the proxy, which is dead: the command-line switch for this is
+  // ignored by this browser, its profile preferences are not.
+  section(preferences, 'webrtc').ip_handling_policy = 'disable_non_proxied_udp'
+  section(preferences, 'webrtc').multiple_routes_enabled = false
+  section(preferences, 'webrtc').nonproxied_udp_enabled = false
   section(preferences, 'intl').accept_languages = 'fr-FR,fr'
   section(preferences, 'intl').selected_languages = 'fr-FR,fr'
   // A browser that was killed would otherwise offer to restore its pages at the next start.

@@ -356,6 +356,45 @@ describe('against a bare test server', () => {
     expect(elsewhereConnections).toBe(0)
   })
 
+  it('sends no WebRTC packet: the page has no peer connection, and one built elsewhere in the window stays silent', async () => {
+    const { createSocket } = await import('node:dgram')
+    const listener = createSocket('udp4')
+    let packets = 0
+    listener.on('message', () => { packets += 1 })
+    await new Promise<void>((resolve) => listener.bind(0, '127.0.0.1', resolve))
+    const udp = listener.address().port
+    // A hand-made answer naming the listener as the remote peer, and the listener as STUN server.
+    const attack = `(async () => {
+      const peer = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${udp}' }] })
+      peer.createDataChannel('x')
+      await peer.setLocalDescription(await peer.createOffer())
+      const sdp = ['v=0', 'o=- 1 2 IN IP4 127.0.0.1', 's=-', 't=0 0', 'a=group:BUNDLE 0', 'm=application ${udp} UDP/DTLS/SCTP webrtc-datachannel', 'c=IN IP4 127.0.0.1',
+        'a=ice-ufrag:csrf', 'a=ice-pwd:' + 'a'.repeat(24), 'a=fingerprint:sha-256 ' + Array(32).fill('AA').join(':'), 'a=setup:active', 'a=mid:0', 'a=sctp-port:5000',
+        'a=candidate:1 1 udp 2130706431 127.0.0.1 ${udp} typ host', ''].join('\\r\\n')
+      await peer.setRemoteDescription({ type: 'answer', sdp })
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      peer.close()
+      return 'tried'
+    })()`
+    try {
+      expect(await host!.window.evaluate(`(() => {
+        const frame = document.body.appendChild(document.createElement('iframe'))
+        const seen = [typeof RTCPeerConnection, typeof webkitRTCPeerConnection, typeof frame.contentWindow.RTCPeerConnection]
+        frame.remove()
+        return seen
+      })()`)).toEqual(['undefined', 'undefined', 'undefined'])
+      // A world of the window where the constructor still exists: only the browser's own rules stop its packets.
+      const send = (host!.window as unknown as { send: (method: string, params: object) => Promise<unknown> }).send.bind(host!.window)
+      const { executionContextId } = await send('Page.createIsolatedWorld', { frameId: (host!.window as unknown as { frameId: string }).frameId, worldName: 'probe' }) as { executionContextId: number }
+      const tried = await send('Runtime.evaluate', { expression: attack, contextId: executionContextId, awaitPromise: true, returnByValue: true }) as { result: { value?: unknown } }
+      expect(tried.result.value).toBe('tried')
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      expect(packets).toBe(0)
+    } finally {
+      listener.close()
+    }
+  })
+
   it('forwards a body of exactly 524 288 bytes and answers 413 to longer ones without holding them', async () => {
     reached.length = 0
     const post = (size: number, path: string): string => `fetch('${path}', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(${size}) }).then((r) => r.status, () => 'failed')`
