@@ -299,6 +299,15 @@ describe('the desktop window', () => {
     const jar = join(installation.dataDir, 'Partitions', 'vastoria-desktop', 'host-cookies.json')
     await waitFor(async () => statSync(jar, { throwIfNoEntry: false }) !== undefined)
     expect(statSync(jar).mode & 0o777).toBe(0o600)
+    const sessionCookies = () => (JSON.parse(readFileSync(jar, 'utf8')) as { cookies: { key: string }[] }).cookies.map((cookie) => cookie.key).filter((key) => key.startsWith('vastoria_session'))
+    await waitFor(async () => sessionCookies().length > 0)
+    // Signing out takes the session out of the saved jar, not only out of the server's store.
+    expect(await evaluate(`(async () => {
+      const { token } = await fetch('/api/auth/csrf').then((r) => r.json())
+      const out = await fetch('/api/auth/logout', { method: 'POST', headers: { 'X-CSRF-TOKEN': token } })
+      return [out.status, (await fetch('/api/auth/session')).status]
+    })()`)).toEqual([204, 401])
+    await waitFor(async () => sessionCookies().length === 0)
     await evaluate(`document.cookie = 'vastoria_session=; max-age=0; path=/'`)
   })
 
