@@ -16,6 +16,10 @@ export interface DesktopSessionOptions {
   onError?: (cause: unknown) => void
   /** Where the files that the page saves are kept (none kept without it). */
   downloadsDir?: string
+  /** Decides whether the user asked for a save now (every page file is kept without it). */
+  saveGate?: { allow(): boolean }
+  /** Hears the name of a file that was accepted but could not be kept. */
+  onSaveFailed?: (name: string) => void
 }
 
 /** A file the page built in memory and saved: an object address of the game's own origin. */
@@ -28,6 +32,8 @@ export interface DesktopWindowOptions {
   show?: boolean
   /** The bridge script's text, run in the page before any page script. */
   bridge: string
+  /** Hears the user's real clicks and key presses in the window (at most about once a second). */
+  onUserInput?: () => void
 }
 
 /** True for an https address of exactly the configured origin. */
@@ -59,7 +65,8 @@ export async function installDesktopSession(
   await session.clearStorageData(configuration.origin, ['serviceworkers', 'cachestorage'])
   await session.setPermissions('deny-all')
   session.setRequestFilter((url) => ofOrigin(configuration, url))
-  if (options.downloadsDir) await session.setDownloads(options.downloadsDir, (url) => isPageFile(configuration, url))
+  const gate = options.saveGate
+  if (options.downloadsDir) await session.setDownloads(options.downloadsDir, (url) => isPageFile(configuration, url) && (gate?.allow() ?? true), options.onSaveFailed)
   await session.handleScheme('https', await handler, options.onError ?? defaultOnError)
 }
 
@@ -94,20 +101,12 @@ export async function desktopWindow(
       default: return window.edit(command)
     }
   }
-  // The page's one call: open the configured site in the system browser (never another address),
-  // at most once every two seconds whatever the page does.
-  let lastSiteRequest = -Infinity
-  await window.setSiteRequest(() => {
-    const now = Date.now()
-    if (now - lastSiteRequest < 2000) return
-    lastSiteRequest = now
-    void Promise.resolve(run('open-site')).catch(() => undefined)
-  })
   await window.setHostScript(hostWorldScript(desktopMenu, { width: 800, height: 600 }), (message) => {
     // The host world is the host's own, but its messages are checked all the same.
     if (typeof message !== 'object' || message === null) return
-    const { command, minimumSize } = message as { command?: unknown; minimumSize?: unknown }
-    if (minimumSize === true) void window.keepMinimumSize().catch(() => undefined)
+    const { command, minimumSize, userInput } = message as { command?: unknown; minimumSize?: unknown; userInput?: unknown }
+    if (userInput === true) options.onUserInput?.()
+    else if (minimumSize === true) void window.keepMinimumSize().catch(() => undefined)
     else if (typeof command === 'string' && HOST_COMMANDS.has(command)) void Promise.resolve(run(command as HostCommand)).catch(() => undefined)
   })
   return window

@@ -27,7 +27,6 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
   let allClosed: () => void = () => undefined
   let readyToShow: () => void = () => undefined
   let hostMessage: (message: unknown) => void = () => undefined
-  let siteRequest: () => void = () => undefined
   const state = {
     log,
     filter: (_url: string) => true,
@@ -42,7 +41,8 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     readyToShow: () => readyToShow(),
     command: (name: string) => hostMessage({ command: name }),
     message: (message: unknown) => hostMessage(message),
-    siteRequest: () => siteRequest(),
+    saveAllowed: (_url: string) => false,
+    saveFailed: (_name: string) => undefined as void,
   }
   const session: PlatformSession = {
     fetch: (async () => Response.json({})) as typeof fetch,
@@ -50,7 +50,7 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     async setPermissions(policy) { log.push(`permissions ${policy}`) },
     setRequestFilter(allow) { state.filter = allow; log.push('filter') },
     async handleScheme(scheme, handler) { state.handler = handler; log.push(`scheme ${scheme}`) },
-    async setDownloads(folder) { log.push(`downloads ${folder === '' ? 'none' : 'folder'}`) },
+    async setDownloads(folder, allow, onFailed) { state.saveAllowed = allow; state.saveFailed = onFailed ?? (() => undefined); log.push(`downloads ${folder === '' ? 'none' : 'folder'}`) },
   }
   const window = {
     async loadURL(url: string) { log.push(`load ${url}`); if (overrides.failLoad) throw new Error('Load failed') },
@@ -64,7 +64,6 @@ function fakePlatform(overrides: { lock?: boolean; failLoad?: boolean; failSessi
     setWindowOpenHandler(decide: (url: string) => 'deny') { log.push(`window.open ${decide('https://evil.test/')}`) },
     setNavigationFilter(allow: (url: string) => boolean) { state.navigation = allow },
     async setHostScript(source: string, onMessage: (message: unknown) => void) { state.hostScript = source; hostMessage = onMessage; log.push('menu') },
-    async setSiteRequest(onRequest: () => void) { siteRequest = onRequest },
     async reload() { log.push('reload') },
     async zoom(step: string) { log.push(`zoom ${step}`) },
     async toggleFullScreen() { log.push('fullscreen') },
@@ -221,18 +220,22 @@ describe('session and window rules', () => {
     expect(fake.state.log).toContain('quit')
   })
 
-  it('opens only the configured site when the page asks, at most once every two seconds', async () => {
+  it('keeps a page file only after the user\'s own input, and tells of a save that failed without ending', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       writeApp()
       const fake = fakePlatform()
-      await start(fake)
-      fake.state.siteRequest()
-      fake.state.siteRequest()
-      await vi.waitFor(() => expect(fake.state.opened).toEqual([ORIGIN]))
-      vi.setSystemTime(Date.now() + 2000)
-      fake.state.siteRequest()
-      await vi.waitFor(() => expect(fake.state.opened).toEqual([ORIGIN, ORIGIN]))
+      const { exit } = await start(fake)
+      const file = `blob:${ORIGIN}/1`
+      expect(fake.state.saveAllowed(file)).toBe(false)
+      fake.state.message({ userInput: true })
+      expect([fake.state.saveAllowed(`blob:https://autre.test/1`), fake.state.saveAllowed(file)]).toEqual([false, true])
+      vi.setSystemTime(Date.now() + 60_001)
+      expect(fake.state.saveAllowed(file)).toBe(false)
+      fake.state.saveFailed('rapport.json')
+      await vi.waitFor(() => expect(fake.state.log).toContain('error Vastoria Le fichier n’a pas pu être enregistré.\nrapport.json'))
+      expect(exit).not.toHaveBeenCalled()
+      expect(fake.state.log).not.toContain('quit')
     } finally {
       vi.useRealTimers()
     }

@@ -2,11 +2,12 @@
 // one window on the sign-in page; any failure on that road ends with the French error box.
 import { existsSync, realpathSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { homedir, tmpdir } from 'node:os'
+import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { desktopConfiguration, type DesktopConfiguration } from './config.ts'
 import { chromiumPlatform, type Platform, type PlatformWindow } from './platform.ts'
+import { saveGate } from './saves.ts'
 
 // The session and window module, and the content handler below it, load while the lock is
 // taken and the configuration read, so the browser is not started later for them.
@@ -15,6 +16,7 @@ application.catch(() => undefined)
 
 export const ERROR_TITLE = 'Vastoria'
 export const ERROR_TEXT = 'L’application Vastoria n’a pas pu démarrer. Vérifiez ses fichiers et sa configuration.'
+export const SAVE_FAILED_TEXT = 'Le fichier n’a pas pu être enregistré.'
 
 export interface DesktopOptions {
   /** Folder holding runtime.json, bridge.js and public/ (default: beside this module). */
@@ -27,7 +29,7 @@ export interface DesktopOptions {
   extraCertificates?: string[]
   /** The user's data folder (default: $XDG_DATA_HOME/Vastoria, else ~/.local/share/Vastoria). */
   dataDir?: string
-  /** The user's runtime folder (default: $XDG_RUNTIME_DIR, else a private folder in the temporary folder). */
+  /** The user's runtime folder (default: $XDG_RUNTIME_DIR, else "run" in the data folder, which no other user can take first). */
   runtimeDir?: string
   /** Where files saved by the page go (default: $XDG_DOWNLOAD_DIR, else ~/Téléchargements when it exists, else ~/Downloads). */
   downloadsDir?: string
@@ -52,13 +54,14 @@ const here = dirname(fileURLToPath(import.meta.url))
 function settings(options: DesktopOptions, env: NodeJS.ProcessEnv): Required<Omit<DesktopOptions, 'platform' | 'chromium' | 'exit'>> & Pick<DesktopOptions, 'chromium'> {
   const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share')
   const limit = Number(env.VASTORIA_ANSWER_LIMIT)
+  const dataDir = options.dataDir ?? join(dataHome, 'Vastoria')
   return {
     appDir: options.appDir ?? here,
     chromium: options.chromium ?? (env.VASTORIA_CHROMIUM || undefined),
     headless: options.headless ?? env.VASTORIA_HEADLESS === '1',
     extraCertificates: options.extraCertificates ?? [],
-    dataDir: options.dataDir ?? join(dataHome, 'Vastoria'),
-    runtimeDir: options.runtimeDir ?? (env.XDG_RUNTIME_DIR || join(tmpdir(), `vastoria-${process.getuid?.() ?? 'user'}`)),
+    dataDir,
+    runtimeDir: options.runtimeDir ?? (env.XDG_RUNTIME_DIR || join(dataDir, 'run')),
     downloadsDir: options.downloadsDir ?? (env.XDG_DOWNLOAD_DIR || (existsSync(join(homedir(), 'Téléchargements')) ? join(homedir(), 'Téléchargements') : join(homedir(), 'Downloads'))),
     answerLimit: options.answerLimit ?? (Number.isSafeInteger(limit) && limit > 0 ? limit : 32 * 1024 * 1024),
   }
@@ -135,8 +138,14 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     const { desktopWindow, installDesktopSession, PARTITION } = await application
     await platform.whenReady()
     const session = await platform.openSession(PARTITION)
-    await installDesktopSession(session, configuration, join(chosen.appDir, 'public'), { downloadsDir: chosen.downloadsDir })
-    const opened = await desktopWindow(platform, session, configuration, { show: true, bridge: runnableScript(bridge) })
+    const gate = saveGate()
+    await installDesktopSession(session, configuration, join(chosen.appDir, 'public'), {
+      downloadsDir: chosen.downloadsDir,
+      saveGate: gate,
+      // Told in the host's own box; the client goes on.
+      onSaveFailed: (name) => { void platform.showErrorBox(ERROR_TITLE, `${SAVE_FAILED_TEXT}\n${name}`).catch(() => undefined) },
+    })
+    const opened = await desktopWindow(platform, session, configuration, { show: true, bridge: runnableScript(bridge), onUserInput: () => gate.input() })
     window = opened
     await opened.loadURL(`${configuration.origin}/connexion`)
     started = true

@@ -232,5 +232,13 @@ export function hostWorldScript(menus: readonly Menu[], minimum: { width: number
   const inputGuards = ${inputGuards.toString()};
   const menu = menuBar(${JSON.stringify(menus)}, (command) => send({ command }));
   inputGuards({ decide: keyDecision, menu, send, minimum: ${JSON.stringify(minimum)} });
+  // Saves count as the user's only after their own click or key press, which only this world sees as such.
+  let lastInput = 0;
+  const userInput = (event) => {
+    if (!event.isTrusted || Date.now() - lastInput < 1000) return;
+    lastInput = Date.now();
+    send({ userInput: true });
+  };
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, userInput, true);
 }`
 }

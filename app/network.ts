@@ -57,7 +57,17 @@ export async function sessionNetwork(options: SessionNetworkOptions): Promise<Se
     const file = options.cookieFile
     if (file === null) return
     saving = saving.then(async () => {
-      const text = JSON.stringify(await jar.serialize())
+      const record = await jar.serialize()
+      // A cookie the server cleared (signing out) stays in the jar as expired: it is not saved.
+      const now = Date.now()
+      record.cookies = record.cookies.filter((cookie) => {
+        const maxAge = cookie.maxAge as unknown
+        if (maxAge === '-Infinity' || (typeof maxAge === 'number' && maxAge <= 0)) return false
+        if (typeof maxAge === 'number' && typeof cookie.creation === 'string' && Date.parse(cookie.creation) + maxAge * 1000 <= now) return false
+        const expires = typeof cookie.expires === 'string' ? Date.parse(cookie.expires) : NaN
+        return !(expires <= now)
+      })
+      const text = JSON.stringify(record)
       await mkdir(dirname(file), { recursive: true, mode: 0o700 })
       const temporary = `${file}.${process.pid}.tmp`
       await writeFile(temporary, text, { mode: 0o600 })

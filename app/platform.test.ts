@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chromiumPlatform } from './platform.ts'
+import { chromiumPlatform, pruneCrashReports, removeStaleStaging } from './platform.ts'
 
 let folder: string
 beforeEach(() => { folder = mkdtempSync(join(tmpdir(), 'vastoria-platform-')) })
@@ -85,5 +85,32 @@ describe('error box', () => {
       write.mockRestore()
       process.env.PATH = path
     }
+  })
+})
+
+describe('files left by earlier runs', () => {
+  it('keeps the five newest crash reports, whatever sub-folder holds them', () => {
+    const reports = join(folder, 'Crash Reports')
+    mkdirSync(join(reports, 'completed'), { recursive: true })
+    mkdirSync(join(reports, 'pending'))
+    const names = Array.from({ length: 8 }, (_, n) => `report-${n}`)
+    names.forEach((name, n) => {
+      const where = join(reports, n % 2 === 0 ? 'completed' : 'pending')
+      for (const ending of ['.dmp', '.meta']) {
+        writeFileSync(join(where, name + ending), '')
+        utimesSync(join(where, name + ending), 1000 + n, 1000 + n)
+      }
+    })
+    writeFileSync(join(reports, 'settings.dat'), '')
+    pruneCrashReports(reports)
+    const left = ['completed', 'pending'].flatMap((sub) => readdirSync(join(reports, sub))).sort()
+    expect(left).toEqual(names.slice(3).flatMap((name) => [`${name}.dmp`, `${name}.meta`]).sort())
+    expect(existsSync(join(reports, 'settings.dat'))).toBe(true)
+  })
+
+  it('removes the save staging folders of runs no longer alive, not those of a live run', () => {
+    for (const name of [`vastoria-downloads-${process.pid}-a`, 'vastoria-downloads-999999999-b', 'vastoria-downloads-c', `vastoria-downloads-${process.ppid}-d`]) mkdirSync(join(folder, name))
+    removeStaleStaging(folder)
+    expect(readdirSync(folder).sort()).toEqual([`vastoria-downloads-${process.pid}-a`, `vastoria-downloads-${process.ppid}-d`, 'vastoria-downloads-c'].sort())
   })
 })

@@ -3,14 +3,16 @@
 // the host needs (single-instance lock, error box, system browser). The rest of the host sees
 // only the small interfaces below, so it could run on another engine unchanged.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants as fsConstants, copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, chmodSync, rmSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { accessSync, constants as fsConstants, copyFileSync, type Dirent, lstatSync, mkdirSync, mkdtempSync, chmodSync, readdirSync, rmSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
 import { createConnection, createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
-import { basename, delimiter, join } from 'node:path'
+import { delimiter, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js'
 import type { Protocol } from 'devtools-protocol'
 import type { ContentHandler } from './content.ts'
+import { cleanName, uniquePath } from './saves.ts'
 import type { SessionNetwork } from './network.ts'
 
 // ---------------------------------------------------------------------------------------------
@@ -46,8 +48,9 @@ export interface PlatformSession {
   /**
    * Files the page saves: a download whose address `allow` accepts is kept in `folder` under its
    * own name, made safe and unique; any other is cancelled and its partial file removed.
+   * `onFailed` hears the name of an accepted file that could not be placed.
    */
-  setDownloads(folder: string, allow: (url: string) => boolean): Promise<void>
+  setDownloads(folder: string, allow: (url: string) => boolean, onFailed?: (name: string) => void): Promise<void>
 }
 
 export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'select-all'
@@ -82,11 +85,6 @@ export interface PlatformWindow {
    * sees neither the script nor its channel.
    */
   setHostScript(source: string, onMessage: (message: unknown) => void): Promise<void>
-  /**
-   * Gives the page's bridge script one call (`SITE_BINDING`, taken away from the page's global
-   * before any page script runs) that only tells the host to run `onRequest`; its argument is ignored.
-   */
-  setSiteRequest(onRequest: () => void): Promise<void>
   reload(): Promise<void>
   /** The page's zoom, one step at a time, without any browser bubble. */
   zoom(step: 'in' | 'out' | 'reset'): Promise<void>
@@ -182,16 +180,72 @@ class CdpConnection {
     set.add(listener as (params: unknown, sessionId: string | undefined) => void)
   }
 
+  /** Bytes of the message being received; past `MESSAGE_HOLD_LIMIT` a paused request's body is not kept. */
+  private bufferedSize = 0
+  /** The head of a paused request whose message was too long to hold, while its rest is skipped. */
+  private skipping: string | null = null
+
   private receive(chunk: Buffer): void {
     let start = 0
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      this.buffered.push(chunk.subarray(start, end))
+      const part = chunk.subarray(start, end)
+      start = end + 1
+      if (this.skipping !== null) {
+        const head = this.skipping
+        this.skipping = null
+        this.oversized(head)
+        continue
+      }
+      this.buffered.push(part)
       const text = Buffer.concat(this.buffered).toString('utf8')
       this.buffered = []
-      start = end + 1
+      this.bufferedSize = 0
       this.dispatch(JSON.parse(text) as Message)
     }
-    if (start < chunk.length) this.buffered.push(chunk.subarray(start))
+    if (start >= chunk.length || this.skipping !== null) return
+    const rest = chunk.subarray(start)
+    this.buffered.push(rest)
+    this.bufferedSize += rest.length
+    if (this.bufferedSize <= MESSAGE_HOLD_LIMIT) return
+    // Answers to the host's own commands are needed whole. Events this long carry a page's
+    // request body: a paused request is answered from its head, any other event is dropped.
+    const first: Buffer[] = []
+    for (let size = 0, index = 0; size < MESSAGE_HEAD_BYTES && index < this.buffered.length; index += 1) {
+      first.push(this.buffered[index]!)
+      size += this.buffered[index]!.length
+    }
+    const head = Buffer.concat(first).subarray(0, MESSAGE_HEAD_BYTES).toString('utf8')
+    if (!head.startsWith('{"method":')) return
+    this.skipping = head
+    this.buffered = []
+    this.bufferedSize = 0
+  }
+
+  /** An event too long to hold: a paused request's listeners hear the head's fields, without the body. */
+  private oversized(head: string): void {
+    if (!head.startsWith('{"method":"Fetch.requestPaused"')) return
+    const requestId = /"requestId":"((?:[^"\\]|\\.)*)"/.exec(head)?.[1]
+    const request = head.slice(head.indexOf('"request":{'))
+    const field = (name: string): string | undefined => {
+      const found = new RegExp(`"${name}":("(?:[^"\\\\]|\\\\.)*")`).exec(request)?.[1]
+      try { return found === undefined ? undefined : JSON.parse(found) as string } catch { return undefined }
+    }
+    let headers: Record<string, string> = {}
+    try { headers = JSON.parse(/"headers":(\{[^{}]*\})/.exec(request)?.[1] ?? '{}') as Record<string, string> } catch { /* none */ }
+    if (requestId === undefined) return
+    const url = field('url') ?? ''
+    const method = field('method') ?? 'POST'
+    let id: string
+    try { id = JSON.parse(`"${requestId}"`) as string } catch { return }
+    for (const listener of this.listeners.get('__oversized') ?? []) {
+      try { listener({ requestId: id, url, method, headers }, undefined) } catch (error) { process.emitWarning(`Browser event handler failed: ${String(error)}`) }
+    }
+  }
+
+  onOversized(listener: (request: { requestId: string; url: string; method: string; headers: Record<string, string> }) => void): void {
+    let set = this.listeners.get('__oversized')
+    if (!set) this.listeners.set('__oversized', (set = new Set()))
+    set.add(listener as (params: unknown) => void)
   }
 
   private dispatch(message: Message): void {
@@ -249,6 +303,34 @@ function privateFolder(path: string): void {
 }
 
 const SECOND_INSTANCE = 'second-instance\n'
+/** Longest socket path that every system's socket address takes. */
+const SOCKET_PATH_BYTES = 100
+
+/**
+ * The private folder of the single-instance socket: inside the runtime folder, or, where that
+ * path is too long for a socket address, a short one in the temporary folder named from it (the
+ * same on every run). A name someone else took there is passed over for the next one.
+ */
+export function instanceFolder(runtimeDir: string): string {
+  const folder = join(runtimeDir, 'vastoria-desktop')
+  if (Buffer.byteLength(join(folder, 'instance.sock')) <= SOCKET_PATH_BYTES) {
+    // Both levels must be ours.
+    privateFolder(runtimeDir)
+    privateFolder(folder)
+    return folder
+  }
+  const hash = createHash('sha256').update(folder).digest('hex').slice(0, 16)
+  for (let n = 0; n < 100; n += 1) {
+    const candidate = join(tmpdir(), n === 0 ? `vastoria-${hash}` : `vastoria-${hash}-${n}`)
+    try {
+      privateFolder(candidate)
+      return candidate
+    } catch (error) {
+      if (!(error instanceof Error) || error.message !== 'Unsafe private folder') throw error
+    }
+  }
+  throw new Error('No private folder for the single-instance lock')
+}
 
 async function singleInstanceLock(socketPath: string, onSecondInstance: () => void): Promise<{ held: boolean; server: Server | null }> {
   const listen = (): Promise<Server> => new Promise((resolve, reject) => {
@@ -291,6 +373,34 @@ async function singleInstanceLock(socketPath: string, onSecondInstance: () => vo
   throw new Error('Single-instance lock unavailable')
 }
 
+const STAGING_PREFIX = 'vastoria-downloads-'
+
+/** Staging folders of saves left by runs of this user that are no longer alive (a crash, a kill). */
+export function removeStaleStaging(folder = tmpdir()): void {
+  let names: string[]
+  try { names = readdirSync(folder) } catch { return }
+  for (const name of names) {
+    const pid = new RegExp(`^${STAGING_PREFIX}(\\d+)-`).exec(name)?.[1]
+    if (pid === undefined || Number(pid) === process.pid) continue
+    const path = join(folder, name)
+    try {
+      const info = lstatSync(path)
+      if (!info.isDirectory() || (process.getuid && info.uid !== process.getuid())) continue
+      if (alive(Number(pid))) continue
+      rmSync(path, { recursive: true, force: true })
+    } catch { /* gone meanwhile, or not ours to remove */ }
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
 async function errorBox(title: string, text: string): Promise<void> {
   process.stderr.write(`${title} : ${text}\n`)
   const zenity = findExecutable('zenity')
@@ -317,10 +427,15 @@ function openInBrowser(url: string): void {
 // Chromium.
 
 const DEFAULT_ANSWER_LIMIT = 32 * 1024 * 1024
+/**
+ * Chromium puts a paused request's whole body (twice: as text and in base64) in one message.
+ * Past this size the host stops holding the message: no body the host accepts comes near it.
+ */
+const MESSAGE_HOLD_LIMIT = 6 * 1024 * 1024
+/** What is kept of such a message: its address, method and headers come before the body. */
+const MESSAGE_HEAD_BYTES = 64 * 1024
 const HOST_WORLD = 'vastoria-host'
 const HOST_BINDING = '__vastoriaHost'
-/** The page-world call of the bridge that asks the host to open its site; the bridge hides it. */
-export const SITE_BINDING = '__vastoriaOpenSite'
 const SHOW_AFTER_LOAD_MS = 1000
 /** The zoom factors, as the browser's own zoom steps them. */
 const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3]
@@ -370,10 +485,10 @@ function chromiumArguments(profile: string, headless: boolean, name: string, bro
     '--lang=fr-FR',
     `--class=${name}`,
     // Every page request is answered through interception, so Chromium's own network has no use.
-    // Some channels (WebSocket, WebRTC) escape interception: a dead proxy stops them.
+    // Some channels (WebSocket, WebRTC) escape interception: a dead proxy stops them (WebRTC's
+    // own UDP is closed in the profile's preferences).
     '--proxy-server=socks5://255.255.255.255:1',
     '--proxy-bypass-list=<-loopback>',
-    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
     '--window-size=1440,960',
     '--disable-backgrounding-occluded-windows',
   ]
@@ -435,6 +550,11 @@ function prepareProfile(profile: string): void {
   section(preferences, 'autofill').credit_card_enabled = false
   section(preferences, 'download').prompt_for_download = false
   section(preferences, 'download_bubble').partial_view_enabled = false
+  // No WebRTC packet outside the proxy, which is dead: the command-line switch for this is
+  // ignored by this browser, its profile preferences are not.
+  section(preferences, 'webrtc').ip_handling_policy = 'disable_non_proxied_udp'
+  section(preferences, 'webrtc').multiple_routes_enabled = false
+  section(preferences, 'webrtc').nonproxied_udp_enabled = false
   section(preferences, 'intl').accept_languages = 'fr-FR,fr'
   section(preferences, 'intl').selected_languages = 'fr-FR,fr'
   // A browser that was killed would otherwise offer to restore its pages at the next start.
@@ -445,9 +565,43 @@ function prepareProfile(profile: string): void {
   writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 })
 }
 
+/** Crash reports kept in the application's folder; older ones go at start. */
+export const CRASH_REPORTS_KEPT = 5
+
+/**
+ * Keeps the newest crash reports of the browser's report folder (its own and its sub-folders,
+ * where a report's files share one name before their endings) and removes the rest.
+ */
+export function pruneCrashReports(folder: string, keep = CRASH_REPORTS_KEPT): void {
+  const reports = new Map<string, { newest: number; files: string[] }>()
+  const visit = (dir: string, depth: number): void => {
+    let entries: Dirent[]
+    try { entries = readdirSync(dir, { withFileTypes: true }) } catch { return }
+    for (const entry of entries) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) {
+        if (depth < 2) visit(path, depth + 1)
+        continue
+      }
+      if (!entry.isFile() || !/\.(dmp|meta)$/.test(entry.name)) continue
+      const key = join(dir, entry.name.replace(/\.[^.]*$/, ''))
+      let modified = 0
+      try { modified = lstatSync(path).mtimeMs } catch { continue }
+      const report = reports.get(key) ?? { newest: 0, files: [] }
+      report.newest = Math.max(report.newest, modified)
+      report.files.push(path)
+      reports.set(key, report)
+    }
+  }
+  visit(folder, 0)
+  const oldest = [...reports.values()].sort((a, b) => b.newest - a.newest).slice(keep)
+  for (const report of oldest) for (const file of report.files) rmSync(file, { force: true })
+}
+
 async function launch(executable: string, profile: string, headless: boolean, name: string, browserHome: string): Promise<Browser> {
   prepareProfile(profile)
   privateFolder(browserHome)
+  pruneCrashReports(join(browserHome, 'Crash Reports'))
   const child = spawn(executable, chromiumArguments(profile, headless, name, browserHome), {
     stdio: ['ignore', 'ignore', process.env.VASTORIA_CHROMIUM_LOG === '1' ? 'inherit' : 'ignore', 'pipe', 'pipe'],
     // Whatever the browser keeps outside its profile (its general settings, caches, crash
@@ -486,6 +640,20 @@ function requestBody(request: Protocol.Network.Request): ReadableStream<Uint8Arr
     start(controller) {
       for (const chunk of chunks) controller.enqueue(new Uint8Array(chunk))
       controller.close()
+    },
+  })
+}
+
+/** Stands for a body the host did not hold: zeros, produced as read, past the longest it holds. */
+function longerThanHeld(): ReadableStream<Uint8Array> {
+  const piece = new Uint8Array(64 * 1024)
+  let left = MESSAGE_HOLD_LIMIT + 1
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const size = Math.min(left, piece.length)
+      left -= size
+      controller.enqueue(piece.subarray(0, size))
+      if (left === 0) controller.close()
     },
   })
 }
@@ -541,19 +709,6 @@ function colour(hex: string): Protocol.DOM.RGBA {
   return { r: parseInt(value[1]!, 16), g: parseInt(value[2]!, 16), b: parseInt(value[3]!, 16), a: 1 }
 }
 
-/** A name of the page's choosing as one plain file name in `folder`, never over an existing file. */
-export function uniquePath(folder: string, suggested: string): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = basename(suggested.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f/:*?"<>|]/g, '_').replace(/^\.+/, '').trim().slice(0, 200)
-  const name = cleaned === '' ? 'telechargement' : cleaned
-  const dot = name.lastIndexOf('.')
-  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
-  for (let n = 0; ; n += 1) {
-    const candidate = join(folder, n === 0 ? name : `${stem} (${n})${extension}`)
-    if (!existsSync(candidate)) return candidate
-  }
-}
-
 class ChromiumSession implements PlatformSession {
   allow: (url: string) => boolean = () => false
   handler: ContentHandler | null = null
@@ -565,6 +720,11 @@ class ChromiumSession implements PlatformSession {
 
   constructor(readonly browser: Browser, private readonly network: SessionNetwork, private readonly answerLimit: number) {
     browser.cdp.on('Fetch.requestPaused', (event) => { void this.paused(event) })
+    // A body too long to hold reaches the handler as a body longer than any it accepts, so it
+    // answers as it does to any over-long body, without the bytes ever being kept.
+    browser.cdp.onOversized(({ requestId, url, method, headers }) => {
+      void this.paused({ requestId, request: { url, method, headers, hasPostData: true, initialPriority: 'High', referrerPolicy: 'no-referrer' }, frameId: '', resourceType: 'Other' }, true)
+    })
   }
 
   get fetch(): typeof fetch { return this.network.fetch }
@@ -600,10 +760,12 @@ class ChromiumSession implements PlatformSession {
     this.allow = allow
   }
 
-  async setDownloads(folder: string, allow: (url: string) => boolean): Promise<void> {
+  async setDownloads(folder: string, allow: (url: string) => boolean, onFailed: (name: string) => void = () => undefined): Promise<void> {
     // Chromium writes each download under its id in a private folder; only an accepted one,
     // once complete, reaches the user's folder, so a refused file is never seen there.
-    const staging = mkdtempSync(join(tmpdir(), 'vastoria-downloads-'))
+    removeStaleStaging()
+    const staging = mkdtempSync(join(tmpdir(), `${STAGING_PREFIX}${process.pid}-`))
+    this.staging = staging
     const accepted = new Map<string, string>()
     const cdp = this.browser.cdp
     cdp.on('Browser.downloadWillBegin', (event) => {
@@ -623,12 +785,21 @@ class ChromiumSession implements PlatformSession {
           copyFileSync(partial, uniquePath(folder, name), fsConstants.COPYFILE_EXCL)
         }
       } catch {
-        // A file that cannot be placed is dropped; the page's own state is unaffected.
+        // The page's own state is unaffected; the user is told the file is not there.
+        try { onFailed(cleanName(name ?? '')) } catch { /* a failing reporter changes nothing */ }
       } finally {
         rmSync(partial, { force: true })
       }
     })
     await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: staging, eventsEnabled: true })
+  }
+
+  private staging: string | null = null
+
+  /** The private folder of this run's saves goes with the run. */
+  removeStaging(): void {
+    if (this.staging !== null) rmSync(this.staging, { recursive: true, force: true })
+    this.staging = null
   }
 
   async handleScheme(scheme: 'https', handler: ContentHandler, onAnswerError: (cause: unknown) => void): Promise<void> {
@@ -639,7 +810,7 @@ class ChromiumSession implements PlatformSession {
     await this.browser.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })
   }
 
-  private async paused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  private async paused(event: Protocol.Fetch.RequestPausedEvent, oversized = false): Promise<void> {
     const cdp = this.browser.cdp
     const { requestId, request } = event
     const url = request.url + (request.urlFragment ?? '')
@@ -658,7 +829,7 @@ class ChromiumSession implements PlatformSession {
     const key = event.networkId ?? requestId
     this.inflight.set(key, abort)
     try {
-      const response = await this.handler({ url, method: request.method, headers: headersRecord(request.headers), body: requestBody(request), signal: abort.signal })
+      const response = await this.handler({ url, method: request.method, headers: headersRecord(request.headers), body: oversized ? longerThanHeld() : requestBody(request), signal: abort.signal })
       let body: Buffer
       let status = response.status
       const headers: Protocol.Fetch.HeaderEntry[] = []
@@ -694,7 +865,6 @@ class ChromiumWindow implements PlatformWindow {
   private readonly painted = new Set<string>()
   private windowId = 0
   private messageHandler: (message: unknown) => void = () => undefined
-  private siteRequest: (() => void) | null = null
   /** The last address of the game shown, once the first one has loaded. */
   private appLoaded: string | null = null
   private zoomStep = ZOOM_STEPS.indexOf(1)
@@ -733,10 +903,6 @@ class ChromiumWindow implements PlatformWindow {
     })
     cdp.on('Runtime.bindingCalled', (event, sessionId) => {
       if (sessionId !== this.sessionId) return
-      if (event.name === SITE_BINDING) {
-        this.siteRequest?.()
-        return
-      }
       if (event.name !== HOST_BINDING) return
       let message: unknown
       try { message = JSON.parse(event.payload) } catch { return }
@@ -772,7 +938,7 @@ class ChromiumWindow implements PlatformWindow {
       this.send('Page.enable'),
       this.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.send('Runtime.enable'),
-      this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 1 }),
       this.send('Emulation.setDefaultBackgroundColorOverride', { color: colour(this.settings.backgroundColor) }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.settings.preload }),
       this.send('Runtime.evaluate', {
@@ -897,11 +1063,6 @@ class ChromiumWindow implements PlatformWindow {
       this.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: script, worldName: HOST_WORLD }),
     ])
-  }
-
-  async setSiteRequest(onRequest: () => void): Promise<void> {
-    this.siteRequest = onRequest
-    await this.send('Runtime.addBinding', { name: SITE_BINDING })
   }
 
   async reload(): Promise<void> {
@@ -1078,11 +1239,7 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
     setName(value) { name = value },
 
     async requestSingleInstanceLock(onSecondInstance) {
-      // Both levels must be ours: the runtime folder may be a fallback inside a shared temporary folder.
-      privateFolder(options.runtimeDir)
-      const folder = join(options.runtimeDir, 'vastoria-desktop')
-      privateFolder(folder)
-      socketPath = join(folder, 'instance.sock')
+      socketPath = join(instanceFolder(options.runtimeDir), 'instance.sock')
       const lock = await singleInstanceLock(socketPath, onSecondInstance)
       lockServer = lock.server
       return lock.held
@@ -1143,6 +1300,7 @@ export function chromiumPlatform(options: PlatformOptions): Platform {
       }
       browser = null
       session?.closeNetwork()
+      session?.removeStaging()
       if (lockServer !== null) {
         await new Promise<void>((resolve) => lockServer!.close(() => resolve()))
         lockServer = null

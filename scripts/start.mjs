@@ -6,7 +6,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { createHash, X509Certificate } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { createConnection, createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { homedir, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ensureSetup, findChromium, onPath, root } from './setup.mjs'
@@ -18,15 +18,31 @@ mkdirSync(runFolder, { recursive: true })
 const client = process.env.VASTORIA_CLIENT ?? (existsSync(join(root, 'app', 'main.ts')) ? 'desktop' : 'web')
 const children = []
 
+function instanceSockets() {
+  // Where the host keeps its socket: its runtime folder, else "run" in its data folder; a path
+  // too long for a socket moves to short hashed folders in the temporary folder.
+  const dataHome = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share')
+  const runtimeDir = process.env.XDG_RUNTIME_DIR || join(dataHome, 'Vastoria', 'run')
+  const folder = join(runtimeDir, 'vastoria-desktop')
+  if (Buffer.byteLength(join(folder, 'instance.sock')) <= 100) return [join(folder, 'instance.sock')]
+  const hash = createHash('sha256').update(folder).digest('hex').slice(0, 16)
+  return Array.from({ length: 100 }, (_, n) => join(tmpdir(), n === 0 ? `vastoria-${hash}` : `vastoria-${hash}-${n}`, 'instance.sock'))
+}
+
 /**
  * Tells a desktop client that already runs for this user to show its window, as a second
  * launch of the host would, and answers whether one did. The running window reads its files
  * from app/: they must not be rebuilt under it.
  */
-function handOver() {
-  const runtimeDir = process.env.XDG_RUNTIME_DIR || join(tmpdir(), `vastoria-${process.getuid?.() ?? 'user'}`)
-  const socketPath = join(runtimeDir, 'vastoria-desktop', 'instance.sock')
-  if (!existsSync(socketPath)) return Promise.resolve(false)
+async function handOver() {
+  for (const socketPath of instanceSockets()) {
+    if (!existsSync(socketPath)) continue
+    if (await tell(socketPath)) return true
+  }
+  return false
+}
+
+function tell(socketPath) {
   return new Promise((resolve) => {
     const socket = createConnection(socketPath)
     const done = (told) => { socket.destroy(); resolve(told) }

@@ -32,10 +32,3 @@ export function channelUrl(guild: unknown, channel: unknown): string | null {
   if (typeof guild !== 'string' || typeof channel !== 'string' || guild === '' || channel === '') return null
   return `${DISCORD_ORIGIN}/channels/${segment(guild)}/${segment(channel)}`
 }
-
-/** The desktop host's one call to open its configured site in the system browser, when the bridge offers it. */
-export function desktopSiteOpener(): (() => void) | null {
-  const bridge = (globalThis as { vastoriaDesktop?: { openSite?: unknown } }).vastoriaDesktop
-  const open = bridge?.openSite
-  return typeof open === 'function' ? () => void open.call(bridge) : null
-}

@@ -12,7 +12,7 @@ import { useScreenLifecycle } from '../game/live/lifecycle'
 import { useLiveRefresh } from '../game/live/liveTopics'
 import { useBackoffRefresh, useVisiblePolling, type RetrySchedulerFactory } from '../game/live/refresh'
 import { useSensitiveMutation } from '../game/orders/sensitiveMutation'
-import { authorizeUrl, desktopSiteOpener } from './discordLinks'
+import { authorizeUrl } from './discordLinks'
 import type { DiscordIntegration } from './discordThread'
 
 export const DISCORD_TITLE = 'Confirmer la modification de votre intégration Discord'
@@ -134,11 +134,9 @@ export function useDiscordIntegration(options: DiscordIntegrationOptions = {}): 
       return
     }
     if (linkPath === 'desktop') {
-      // The window opens only the game's own origin; the link is made on the site, in the
-      // system browser, which the host opens on its configured origin and nothing else.
-      const open = desktopSiteOpener()
-      if (open) open()
-      else notice.value = integrationTexts.desktopMenu
+      // The window opens only the game's own origin; the link is made on the site, which the
+      // host's own menu opens in the system browser (the page has no way to ask for it).
+      notice.value = integrationTexts.desktopMenu
       return
     }
     busy.value = true

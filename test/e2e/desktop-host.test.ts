@@ -1,7 +1,7 @@
 // The desktop host on the system Chromium, against the stand-in server: the packaged
 // interface under the game's origin, the locked-down session, the bridge and the window.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, lstatSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
@@ -55,6 +55,22 @@ describe('the desktop window', () => {
     saveScreenshot('desktop-connexion', png)
     expect(png.byteLength).toBeGreaterThan(1000)
     expect(await evaluate('window.__violations')).toEqual([])
+  })
+
+  it('keeps a file the page saves only after the user\'s own click', async (context) => {
+    const folder = join(installation.dataDir, 'downloads')
+    const save = (name: string) => evaluate(`setTimeout(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['{}'], { type: 'application/json' })); a.download = ${JSON.stringify(name)}; a.click() }, 50); void 0`)
+    const saved = () => (existsSync(folder) ? readdirSync(folder) : [])
+    // No input yet in this window: the page's own save is cancelled.
+    await save('sans-clic.json')
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(saved()).toEqual([])
+    if (screen.headless || spawnSync('sh', ['-c', 'command -v xdotool']).status !== 0) context.skip()
+    const { left, top, height } = await host.window.bounds()
+    spawnSync('xdotool', ['mousemove', String(left + 8), String(top + height - 8), 'click', '1'])
+    await save('apres-clic.json')
+    await waitFor(async () => saved().includes('apres-clic.json'))
+    expect(saved()).toEqual(['apres-clic.json'])
   })
 
   it('fills the window with the page: no infobar or bar of the browser above it', async (context) => {
@@ -255,12 +271,10 @@ describe('the desktop window', () => {
         host: Object.getOwnPropertyNames(window).filter((name) => /vastoria|cdc_|devtools/i.test(name)).sort(),
         hostChannel: typeof globalThis.__vastoriaHost,
         siteChannel: typeof globalThis.__vastoriaOpenSite,
-        openSite: typeof window.vastoriaDesktop.openSite,
       }
     })()`)).toEqual({
-      // The one call comes back as an empty record: a function does not travel by value.
-      value: { protocolVersion: 1, openSite: {} }, frozen: true, keys: ['protocolVersion', 'openSite'], writable: false, configurable: false, replaced: false,
-      host: ['vastoriaDesktop'], hostChannel: 'undefined', siteChannel: 'undefined', openSite: 'function',
+      value: { protocolVersion: 1 }, frozen: true, keys: ['protocolVersion'], writable: false, configurable: false, replaced: false,
+      host: ['vastoriaDesktop'], hostChannel: 'undefined', siteChannel: 'undefined',
     })
   })
 
@@ -285,6 +299,15 @@ describe('the desktop window', () => {
     const jar = join(installation.dataDir, 'Partitions', 'vastoria-desktop', 'host-cookies.json')
     await waitFor(async () => statSync(jar, { throwIfNoEntry: false }) !== undefined)
     expect(statSync(jar).mode & 0o777).toBe(0o600)
+    const sessionCookies = () => (JSON.parse(readFileSync(jar, 'utf8')) as { cookies: { key: string }[] }).cookies.map((cookie) => cookie.key).filter((key) => key.startsWith('vastoria_session'))
+    await waitFor(async () => sessionCookies().length > 0)
+    // Signing out takes the session out of the saved jar, not only out of the server's store.
+    expect(await evaluate(`(async () => {
+      const { token } = await fetch('/api/auth/csrf').then((r) => r.json())
+      const out = await fetch('/api/auth/logout', { method: 'POST', headers: { 'X-CSRF-TOKEN': token } })
+      return [out.status, (await fetch('/api/auth/session')).status]
+    })()`)).toEqual([204, 401])
+    await waitFor(async () => sessionCookies().length === 0)
     await evaluate(`document.cookie = 'vastoria_session=; max-age=0; path=/'`)
   })
 
@@ -332,14 +355,6 @@ describe('the desktop window', () => {
     await waitFor(async () => installation.calls('xdg-open').length > 0)
     expect(installation.calls('xdg-open')).toEqual([[standin.origin]])
     expect(exits).toEqual([])
-  })
-
-  it('opens only the configured site when the page asks through the bridge', async () => {
-    const before = installation.calls('xdg-open').length
-    await new Promise((resolve) => setTimeout(resolve, 2100))
-    await evaluate(`window.vastoriaDesktop.openSite('https://elsewhere.test/')`)
-    await waitFor(async () => installation.calls('xdg-open').length > before)
-    expect(installation.calls('xdg-open').slice(before)).toEqual([[standin.origin]])
   })
 
   it('opens 1440 × 960 on a display and stays at least 800 × 600', async (context) => {

@@ -1,8 +1,10 @@
 // Starting the desktop host as a user does: one instance only, and a broken installation
 // ending with the French error box, exit code 1 and nothing of the cause.
 import { spawn } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { chownSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
@@ -198,6 +200,41 @@ describe('an interface rebuilt under the running window', () => {
   })
 })
 
+describe('the single-instance lock without a runtime folder', () => {
+  it('is taken past a folder another user made first, and a second start still hands over', async (context) => {
+    if (process.getuid?.() !== 0) context.skip()
+    const installation = installed(runtimeFor(standin.origin))
+    // A data folder this deep puts the socket past what a socket address takes: the lock moves
+    // to the temporary folder, where another user already made the first name.
+    const dataHome = join(installation.dataDir, 'x'.repeat(60))
+    const folder = join(dataHome, 'Vastoria', 'run', 'vastoria-desktop')
+    const hash = createHash('sha256').update(folder).digest('hex').slice(0, 16)
+    const planted = join(tmpdir(), `vastoria-${hash}`)
+    mkdirSync(planted, { recursive: true })
+    chownSync(planted, 65534, 65534)
+    const env = { VASTORIA_HEADLESS: '1', DISPLAY: '', XDG_RUNTIME_DIR: '', XDG_DATA_HOME: dataHome }
+    const first = launchHost(installation, env)
+    try {
+      const socket = join(`${planted}-1`, 'instance.sock')
+      const until = Date.now() + 30_000
+      while (!existsSync(socket) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(existsSync(socket)).toBe(true)
+      expect(statSync(`${planted}-1`).mode & 0o777).toBe(0o700)
+      const second = await launchHost(installation, env).done
+      expect(second.code).toBe(0)
+      expect(first.child.exitCode).toBeNull()
+      expect(installation.calls('zenity')).toEqual([])
+    } finally {
+      first.child.kill('SIGTERM')
+      await first.done
+      // Its browser ends once the pipe closes; it may still write the profile a moment.
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      rmSync(planted, { recursive: true, force: true })
+      rmSync(`${planted}-1`, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('answers larger than the answer limit', () => {
   let host: DesktopHost
   const warnings: unknown[][] = []
@@ -317,6 +354,71 @@ describe('against a bare test server', () => {
     expect(reached.filter((path) => path !== '/api/auth/session')).toEqual(['/api/probe'])
     expect(reached.every((path) => path.startsWith('/api/'))).toBe(true)
     expect(elsewhereConnections).toBe(0)
+  })
+
+  it('sends no WebRTC packet: the page has no peer connection, and one built elsewhere in the window stays silent', async () => {
+    const { createSocket } = await import('node:dgram')
+    const listener = createSocket('udp4')
+    let packets = 0
+    listener.on('message', () => { packets += 1 })
+    await new Promise<void>((resolve) => listener.bind(0, '127.0.0.1', resolve))
+    const udp = listener.address().port
+    // A hand-made answer naming the listener as the remote peer, and the listener as STUN server.
+    const attack = `(async () => {
+      const peer = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${udp}' }] })
+      peer.createDataChannel('x')
+      await peer.setLocalDescription(await peer.createOffer())
+      const sdp = ['v=0', 'o=- 1 2 IN IP4 127.0.0.1', 's=-', 't=0 0', 'a=group:BUNDLE 0', 'm=application ${udp} UDP/DTLS/SCTP webrtc-datachannel', 'c=IN IP4 127.0.0.1',
+        'a=ice-ufrag:csrf', 'a=ice-pwd:' + 'a'.repeat(24), 'a=fingerprint:sha-256 ' + Array(32).fill('AA').join(':'), 'a=setup:active', 'a=mid:0', 'a=sctp-port:5000',
+        'a=candidate:1 1 udp 2130706431 127.0.0.1 ${udp} typ host', ''].join('\\r\\n')
+      await peer.setRemoteDescription({ type: 'answer', sdp })
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      peer.close()
+      return 'tried'
+    })()`
+    try {
+      expect(await host!.window.evaluate(`(() => {
+        const frame = document.body.appendChild(document.createElement('iframe'))
+        const seen = [typeof RTCPeerConnection, typeof webkitRTCPeerConnection, typeof frame.contentWindow.RTCPeerConnection]
+        frame.remove()
+        return seen
+      })()`)).toEqual(['undefined', 'undefined', 'undefined'])
+      // A world of the window where the constructor still exists: only the browser's own rules stop its packets.
+      const send = (host!.window as unknown as { send: (method: string, params: object) => Promise<unknown> }).send.bind(host!.window)
+      const { executionContextId } = await send('Page.createIsolatedWorld', { frameId: (host!.window as unknown as { frameId: string }).frameId, worldName: 'probe' }) as { executionContextId: number }
+      const tried = await send('Runtime.evaluate', { expression: attack, contextId: executionContextId, awaitPromise: true, returnByValue: true }) as { result: { value?: unknown } }
+      expect(tried.result.value).toBe('tried')
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      expect(packets).toBe(0)
+    } finally {
+      listener.close()
+    }
+  })
+
+  it('forwards a body of exactly 524 288 bytes and answers 413 to longer ones without holding them', async () => {
+    reached.length = 0
+    const post = (size: number, path: string): string => `fetch('${path}', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(${size}) }).then((r) => r.status, () => 'failed')`
+    expect(await host!.window.evaluate(`Promise.all([${post(524288, '/api/exact')}, ${post(524289, '/api/over')}])`)).toEqual([200, 413])
+    let peak = process.memoryUsage().rss
+    const before = peak
+    const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss) }, 20)
+    let stalled = 0
+    let last = Date.now()
+    const ticker = setInterval(() => { const now = Date.now(); stalled = Math.max(stalled, now - last); last = now }, 10)
+    try {
+      expect(await host!.window.evaluate(`Promise.all([${post(50 * 1024 * 1024, '/api/large-1')}, ${post(50 * 1024 * 1024, '/api/large-2')}])`)).toEqual([413, 413])
+    } finally {
+      clearInterval(sampler)
+      clearInterval(ticker)
+    }
+    const growth = (peak - before) / (1024 * 1024)
+    console.info(`host resident memory during two 50 MiB uploads: ${(before / 1048576).toFixed(0)} MiB before, +${growth.toFixed(1)} MiB at peak; longest event-loop gap ${stalled} ms`)
+    // Before, the host joined and decoded each body whole (a peak over 1.5 GB); what is left is
+    // the pipe's read chunks waiting for the collector (each page body crosses it as about 370 MB).
+    expect(growth).toBeLessThan(40)
+    expect(reached.filter((path) => path !== '/api/auth/session')).toEqual(['/api/exact'])
+    // The window still answers.
+    expect(await host!.window.evaluate(`fetch('/api/probe').then((r) => r.status)`)).toBe(200)
   })
 
   it('gives up the forward when the page abandons its request', async () => {
