@@ -124,7 +124,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
           },
           requirePlayer: () => {
             if (!account) throw new HttpError(401, 'UNAUTHENTICATED', 'Sign-in required')
-            if (!account.playerId || account.status !== 'ACTIVE') throw new HttpError(403, 'PLAYER_REQUIRED', 'No player for this account')
+            if (!account.playerId || account.status !== 'ACTIVE') throw new HttpError(403, 'PLAYER_REQUIRED', 'Aucun joueur n’est associé à ce compte.')
             const claimed = req.headers['x-vastoria-player']
             if (typeof claimed === 'string' && claimed !== account.playerId) throw new HttpError(409, 'PLAYER_CONTEXT_CHANGED', 'The player behind this session changed')
             return { account, playerId: account.playerId }

@@ -132,9 +132,26 @@ function stampAtlas(world: PlayerWorld, at: string): void {
   }
 }
 
+type WorldReader = (store: StandinStore, playerId: string, world: PlayerWorld) => void
+const readers: WorldReader[] = []
+const reading = new Set<string>()
+
+/** Runs before every read of a player's world (the works clock completes what is due). */
+export function onWorldRead(reader: WorldReader): void {
+  readers.push(reader)
+}
+
 /** The player's world brought to the server clock; areas that change the game edit it. */
 export function playerWorld(store: StandinStore, playerId: string): PlayerWorld {
   const world = generatedWorld(store, playerId)
+  if (!reading.has(playerId)) {
+    reading.add(playerId)
+    try {
+      for (const reader of readers) reader(store, playerId, world)
+    } finally {
+      reading.delete(playerId)
+    }
+  }
   restamp(world, store.now())
   return world
 }

@@ -1,0 +1,56 @@
+// The stand-in's one economy: every order, delivery and correction that spends or credits a
+// player's resources goes through here, on the one stock per resource the empire view holds.
+// Credits live in one wallet per player (the trade area's), which diplomacy reads too.
+import type { EmpireView } from '../../interface/game/snapshot/empireView.ts'
+import type { Costs } from './costRules.ts'
+
+export const INSUFFICIENT_RESOURCES = 'INSUFFICIENT_RESOURCES'
+export const INSUFFICIENT_TEXT = 'Ressources insuffisantes pour cet ordre.'
+
+type Stocks = EmpireView['accountResources']['stocks']
+
+function stockOf(stocks: Stocks, code: string) {
+  return Object.hasOwn(stocks, code) ? stocks[code as keyof Stocks] : undefined
+}
+
+/** True when every amount is covered by the spendable stock. */
+export function canAfford(view: EmpireView, costs: Costs): boolean {
+  for (const [code, amount] of costs) {
+    if (amount <= 0n) continue
+    const stock = stockOf(view.accountResources.stocks, code)
+    if (!stock || BigInt(stock.spendable) < amount) return false
+  }
+  return true
+}
+
+/** Takes the amounts from the stocks; false (and nothing taken) when one is short. */
+export function spend(view: EmpireView, costs: Costs): boolean {
+  if (!canAfford(view, costs)) return false
+  for (const [code, amount] of costs) {
+    if (amount <= 0n) continue
+    const stock = stockOf(view.accountResources.stocks, code)!
+    stock.quantity = (BigInt(stock.quantity) - amount).toString()
+    stock.spendable = stock.quantity
+  }
+  return true
+}
+
+/** Adds the amounts to the stocks (capacity is applied by the change that records it). */
+export function credit(view: EmpireView, costs: Costs): void {
+  for (const [code, amount] of costs) {
+    if (amount <= 0n) continue
+    const stock = stockOf(view.accountResources.stocks, code)
+    if (stock) stock.quantity = (BigInt(stock.quantity) + amount).toString()
+  }
+}
+
+/** Amounts as the records carry them: whole decimal texts. */
+export function costTexts(costs: Costs): Record<string, string> {
+  return Object.fromEntries([...costs].filter(([, amount]) => amount > 0n).map(([code, amount]) => [code, amount.toString()]))
+}
+
+export function costsOf(texts: Record<string, string> | undefined): Costs {
+  const costs: Costs = new Map()
+  for (const [code, text] of Object.entries(texts ?? {})) if (/^\d+$/.test(text)) costs.set(code, BigInt(text))
+  return costs
+}
