@@ -54,3 +54,11 @@ export function costsOf(texts: Record<string, string> | undefined): Costs {
   for (const [code, text] of Object.entries(texts ?? {})) if (/^\d+$/.test(text)) costs.set(code, BigInt(text))
   return costs
 }
+
+/** A credit amount in millionths as a plain decimal text, without trailing zeros: "1250.5". */
+export function creditText(units: bigint): string {
+  const negative = units < 0n
+  const digits = (negative ? -units : units).toString().padStart(7, '0')
+  const fraction = digits.slice(-6).replace(/0+$/, '')
+  return `${negative ? '-' : ''}${digits.slice(0, -6)}${fraction ? `.${fraction}` : ''}`
+}

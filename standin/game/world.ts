@@ -132,6 +132,21 @@ function stampAtlas(world: PlayerWorld, at: string): void {
   }
 }
 
+type WorldListener = (playerId: string) => void
+const changeListeners = new WeakMap<StandinStore, Set<WorldListener>>()
+
+/** Listens to changes of a player's world made by someone else (the live socket pushes a snapshot). */
+export function onWorldChanged(store: StandinStore, listener: WorldListener): () => void {
+  let listeners = changeListeners.get(store)
+  if (!listeners) changeListeners.set(store, (listeners = new Set()))
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+export function notifyWorldChanged(store: StandinStore, playerId: string): void {
+  for (const listener of [...(changeListeners.get(store) ?? [])]) listener(playerId)
+}
+
 type WorldReader = (store: StandinStore, playerId: string, world: PlayerWorld) => void
 const readers: WorldReader[] = []
 const reading = new Set<string>()
