@@ -3,6 +3,7 @@
 // Credits live in one wallet per player (the trade area's), which diplomacy reads too.
 import type { EmpireView } from '../../interface/game/snapshot/empireView.ts'
 import type { Costs } from './costRules.ts'
+import { changeResources, onWorldRead } from './world.ts'
 
 export const INSUFFICIENT_RESOURCES = 'INSUFFICIENT_RESOURCES'
 export const INSUFFICIENT_TEXT = 'Ressources insuffisantes pour cet ordre.'
@@ -62,3 +63,26 @@ export function creditText(units: bigint): string {
   const fraction = digits.slice(-6).replace(/0+$/, '')
   return `${negative ? '-' : ''}${digits.slice(0, -6)}${fraction ? `.${fraction}` : ''}`
 }
+
+/** What of the pending payouts fits in the stocks' free room now, by resource. */
+function payable(view: EmpireView): Costs {
+  const due: Costs = new Map()
+  for (const [code, text] of Object.entries(view.recoverable ?? {})) {
+    const stock = stockOf(view.accountResources.stocks, code)
+    if (!stock || !/^\d+$/.test(text) || text === '0') continue
+    const room = BigInt(stock.capacity) - BigInt(stock.quantity)
+    const amount = BigInt(text) < room ? BigInt(text) : room
+    if (amount > 0n) due.set(code, amount)
+  }
+  return due
+}
+
+// Pending payouts are credited as soon as the stock has room for them, whenever the world is read.
+onWorldRead((store, playerId, world) => {
+  if (payable(world.empire).size === 0) return
+  changeResources(store, playerId, (view) => {
+    const due = payable(view)
+    credit(view, due)
+    view.recoverable = Object.fromEntries(Object.entries(view.recoverable).map(([code, text]) => [code, (BigInt(text) - (due.get(code) ?? 0n)).toString()]))
+  })
+})
