@@ -50,6 +50,11 @@ const SITE_ITEMS: readonly CatalogueItem[] = [
     costs: { metal: { quantity: 800, factor: 1.8 }, crystal: { quantity: 400, factor: 1.8 } },
     operations: { power: 5, laboratoryContribution: 0, fabricationPerHour: {} },
   }),
+  // The shipyard's crane is equipment of a building: listed so that it has a name and an icon.
+  item({
+    code: 'equipment.crane', name: 'Grue orbitale', kind: 'SPECIFIC_BUILDING', baseSeconds: 300,
+    costs: { metal: { quantity: 250, factor: 1.4 }, crystal: { quantity: 50, factor: 1.4 } }, parentDistrict: 'building.shipyard',
+  }),
   item({
     code: 'ship.interceptor', name: 'Intercepteur', kind: 'SHIP', baseSeconds: 90, location: 'BOTH',
     costs: { metal: { quantity: 400, factor: 1 }, crystal: { quantity: 150, factor: 1 } },
