@@ -11,7 +11,7 @@ import { registerOrderKind, registerSensitiveCheck, settleDue, type OrderOutcome
 import { changeResources, playerWorld } from './world.ts'
 import { constructionPrice, industryPrice, terraformPrice, type Price } from './costRules.ts'
 import { canAfford, credit, INSUFFICIENT_RESOURCES, INSUFFICIENT_TEXT, spend } from './economy.ts'
-import { enqueueWork, registerWorkCompletion, withdrawWork } from './works.ts'
+import { enqueueWork, registerWorkCompletion, setWorksPace, withdrawWork } from './works.ts'
 import { UNLISTED_BLOCKER } from './siteWorld.ts'
 import { registerActionContext, registerConfirmableAction, spendConfirmation, type ActionContext } from '../identity.ts'
 
@@ -180,6 +180,12 @@ const FAULT_QUOTES: readonly QuoteFault[] = ['fail', 'stall', 'malformed', null]
 
 /** POST {prefix}/sites/faults with any of flows, estimates, quote, rejectOrders, stallMs; answers the read counts too. */
 export function registerSitesTesting(router: Router, prefix: string): void {
+  router.post(`${prefix}/works/pace`, (ctx) => {
+    const factor = (ctx.body as { factor?: unknown } | null)?.factor
+    if (typeof factor !== 'number' || !Number.isFinite(factor) || factor < 0 || factor > 1000) fail(400, 'INVALID_REQUEST', 'Le facteur doit être un nombre de 0 à 1000.')
+    setWorksPace(ctx.store, factor)
+    return json({ factor })
+  }, { csrf: false })
   router.post(`${prefix}/sites/faults`, (ctx) => {
     const body = (typeof ctx.body === 'object' && ctx.body !== null ? ctx.body : {}) as Record<string, unknown>
     const changes: Partial<SiteFaults> = {}

@@ -28,6 +28,25 @@ function entries(store: StandinStore): Map<string, WorkEntry> {
   return store.area('game.works', () => new Map<string, WorkEntry>())
 }
 
+function pace(store: StandinStore): { factor: number } {
+  return store.area('game.works.pace', () => ({ factor: 1 }))
+}
+
+/**
+ * Scales the duration of the works queued from now on (tests whose road is not about time):
+ * 0 makes every work last one second. The world's pace is 1.
+ */
+export function setWorksPace(store: StandinStore, factor: number): void {
+  pace(store).factor = factor
+}
+
+/** Empties a player's queues of one kind of work, or all of them (tests that start from a free lane). */
+export function clearWorks(store: StandinStore, playerId: string, kind?: WorkKind): void {
+  changeResources(store, playerId, (view) => {
+    view.works = view.works.filter((work) => kind !== undefined && work.kind !== kind)
+  })
+}
+
 const stamp = (millis: number) => new Date(millis).toISOString()
 const ACTIVE = new Set(['RUNNING', 'WAITING'])
 
@@ -72,6 +91,7 @@ export interface QueuedWork {
 /** Puts a paid work at the end of its lane (inside a resources change): running at once when the lane is free. */
 export function enqueueWork(store: StandinStore, view: EmpireView, queued: QueuedWork, now: number): Work {
   const id = `work-${crypto.randomUUID()}`
+  queued = { ...queued, seconds: Math.max(1, Math.ceil(queued.seconds * pace(store).factor)) }
   const work: Work = {
     id, site: queued.site, kind: queued.kind, code: queued.code, status: 'WAITING', reason: 'LANE_BUSY',
     finishAt: null, completed: '0', required: String(queued.seconds), speed: '0',
