@@ -189,7 +189,7 @@ async function dragBy(card: Locator, dy: number, steps = 12): Promise<void> {
       await clearNotices()
       await screenshot(page, 'game-research-narrow')
       await toggle.click()
-      await expect.poll(() => queueCards().count()).toBe(3)
+      await expect.poll(() => queueCards().count()).toBe(4)
       await page.setViewportSize({ width: 1280, height: 800 })
     })
   })
