@@ -4,7 +4,11 @@ import { Secret, TOTP } from 'otpauth'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from './server.ts'
 import { EMAIL_CODE_DEMO, SENSITIVE_DEMO_PATH, SIGN_IN_FAILURES, TOTP_DEMO } from './identity.ts'
-import { DEMO_PLAYER } from './store.ts'
+import { DEMO_PLAYER, DEMO_PLAYER_ID } from './store.ts'
+import { playerWorld } from './game/world.ts'
+import { isEmpireView } from '../interface/game/snapshot/empireView.ts'
+import { isAtlas } from '../interface/game/snapshot/atlas.ts'
+import { generateWorld } from '../interface/game/snapshot/fixtures.ts'
 import { csrfHeader, testClient, type Reply } from './testClient.ts'
 
 let standin: Standin
@@ -143,5 +147,33 @@ describe('account states', () => {
     await browser.send('POST', '/__standin/clock', { advanceSeconds: 3 })
     expect((await browser.send('GET', '/api/auth/session')).body).toEqual({ id: named.id, username: 'Rigel', status: 'ACTIVE' })
     expect((await browser.send('GET', '/api/account')).body).toMatchObject({ accountId: named.id, playerId: named.id })
+  })
+
+  it('gives the new player a home of its own: one colony on a free system, the starting stocks, no works', async () => {
+    const browser = tab()
+    await browser.write('/api/auth/register', { email: 'nouvelle@vastoria.test', password: 'une phrase assez longue pour passer' })
+    await browser.write('/api/auth/username', { username: 'Rigel' })
+    await browser.send('GET', '/api/auth/session')
+    await browser.send('POST', '/__standin/clock', { advanceSeconds: 3 })
+    const { id } = (await browser.send('GET', '/api/auth/session')).body
+    const header = { 'x-vastoria-player': id }
+    const empire = (await browser.send('GET', '/api/game/empire', undefined, header)).body
+    const atlas = (await browser.send('GET', '/api/game/map', undefined, header)).body
+    const demo = playerWorld(standin.store, DEMO_PLAYER_ID)
+    expect(isEmpireView(empire)).toBe(true)
+    expect(isAtlas(atlas)).toBe(true)
+    expect(empire.sites).toHaveLength(1)
+    expect(empire.works).toEqual([])
+    expect(empire.units).toEqual([])
+    const demoHome = demo.empire.sites.find((site) => !site.moon)!
+    expect(empire.sites[0].planet).not.toBe(demoHome.planet)
+    const mine = atlas.systems.filter((system: { owned?: boolean }) => system.owned === true)
+    expect(mine).toHaveLength(1)
+    expect(demo.atlas.systems.find((system) => system.id === mine[0].id)?.owned).not.toBe(true)
+    expect(atlas.planets.find((planet: { id: string }) => planet.id === empire.sites[0].planet).colonyId).toBe(empire.sites[0].id)
+    // The same starting stocks as any seeded world, the demo player's home included.
+    const fresh = generateWorld({ systems: 1, planetsPerSystem: 1, sites: 1, seed: 1 }).empire.accountResources.stocks
+    expect(Object.fromEntries(Object.entries(empire.accountResources.stocks).map(([code, stock]) => [code, (stock as { capacity: string }).capacity])))
+      .toEqual(Object.fromEntries(Object.entries(fresh).map(([code, stock]) => [code, stock.capacity])))
   })
 })

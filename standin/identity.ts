@@ -9,6 +9,7 @@ import { generateAuthenticationOptions, verifyAuthenticationResponse, type Authe
 import { fail, json, noContent, type Answer, type Context, type Router } from './http.ts'
 import { verifyPassword, type AccountRecord, type StandinStore } from './store.ts'
 import { mailLinkPaths, newMailLink, type MailLinkKind } from './mailLinks.ts'
+import { welcomeNewPlayer } from './game/world.ts'
 
 export const MFA_LIFETIME_SECONDS = 300
 export const EMAIL_CODE_LIFETIME_SECONDS = 300
@@ -273,6 +274,7 @@ export function settleAccountState(store: StandinStore, account: AccountRecord):
   account.status = 'ACTIVE'
   // One UUID names both the account and its player.
   account.playerId = account.id
+  welcomeNewPlayer(store, account.id, account.username ?? '')
   account.revision += 1
   state.preparingSince.delete(account.id)
 }

@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { generate } from 'selfsigned'
+import { frenchRefusal } from './frenchRefusals.ts'
 import { HttpError, parseCookies, readBody, Router, sendAnswer, serializeCookie, type Context, type Method } from './http.ts'
 import { StandinStore } from './store.ts'
 import { registerAreas } from './routes.ts'
@@ -76,7 +77,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith(`${TEST_PREFIX}/`)
       if (!isApi) {
         if (site && (method === 'GET' || method === 'HEAD')) return site(path, res, method)
-        return sendAnswer(res, { status: 404, body: { code: 'NOT_FOUND', message: 'Not found' } }, method)
+        return sendAnswer(res, { status: 404, body: { code: 'NOT_FOUND', message: 'Adresse inconnue.' } }, method)
       }
       const setCookies: string[] = []
       try {
@@ -124,7 +125,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
           },
           requirePlayer: () => {
             if (!account) throw new HttpError(401, 'UNAUTHENTICATED', 'Sign-in required')
-            if (!account.playerId || account.status !== 'ACTIVE') throw new HttpError(403, 'PLAYER_REQUIRED', 'No player for this account')
+            if (!account.playerId || account.status !== 'ACTIVE') throw new HttpError(403, 'PLAYER_REQUIRED', 'Aucun joueur n’est associé à ce compte.')
             const claimed = req.headers['x-vastoria-player']
             if (typeof claimed === 'string' && claimed !== account.playerId) throw new HttpError(409, 'PLAYER_CONTEXT_CHANGED', 'The player behind this session changed')
             return { account, playerId: account.playerId }
@@ -137,10 +138,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         if (error instanceof HttpError) {
           const headers: Record<string, string> = { ...error.headers }
           if (setCookies.length) headers['set-cookie'] = setCookies as unknown as string
-          sendAnswer(res, { status: error.status, body: { code: error.code, message: error.message }, headers }, method)
+          sendAnswer(res, { status: error.status, body: { code: error.code, message: frenchRefusal(error.status, error.code, error.message) }, headers }, method)
         } else {
           process.stderr.write(`stand-in: ${(error as Error)?.stack ?? String(error)}\n`)
-          sendAnswer(res, { status: 500, body: { code: 'INTERNAL_ERROR', message: 'Internal error' } }, method)
+          sendAnswer(res, { status: 500, body: { code: 'INTERNAL_ERROR', message: 'Erreur interne du serveur.' } }, method)
         }
       }
     })()

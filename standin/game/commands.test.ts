@@ -23,9 +23,14 @@ async function signedIn() {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
+/** A research that can be queued: not in the queue already and below its maximum. */
 function research(): string {
-  return playerWorld(standin.store, DEMO_PLAYER_ID).catalogue.items.find((item) => item.kind === 'RESEARCH')!.code
+  const { catalogue, empire } = playerWorld(standin.store, DEMO_PLAYER_ID)
+  return catalogue.items.find((item) => item.kind === 'RESEARCH' && !empire.works.some((work) => work.code === item.code)
+    && (typeof item.maxLevel !== 'number' || (empire.research[item.code] ?? 0) < item.maxLevel))!.code
 }
+
+const queued = (technology: string) => playerWorld(standin.store, DEMO_PLAYER_ID).empire.works.some((work) => work.kind === 'RESEARCH' && work.code === technology)
 
 const order = (fields: Record<string, unknown> = {}) => ({
   key: crypto.randomUUID(),
@@ -54,12 +59,12 @@ describe('commands', () => {
     const done = await tab.get(`/api/game/commands/${first.body.id}`)
     expect(done.body).toEqual({ id: first.body.id, status: 'SUCCEEDED', result: { technology, level: level + 1 } })
     const world = playerWorld(standin.store, DEMO_PLAYER_ID).empire
-    expect(world.research[technology]).toBe(level + 1)
+    expect(queued(technology)).toBe(true)
     expect(BigInt(world.accountResources.revision)).toBe(revision + 1n)
     expect((await tab.get('/api/game/live/cursor')).body).toEqual({ cursor: 1 })
     // The same key again: the same receipt, no second execution.
     expect((await tab.post(sent)).body).toEqual(done.body)
-    expect(playerWorld(standin.store, DEMO_PLAYER_ID).empire.research[technology]).toBe(level + 1)
+    expect(playerWorld(standin.store, DEMO_PLAYER_ID).empire.works.filter((work) => work.code === technology)).toHaveLength(1)
     expect(commandKeysSeen(standin.store).get(`${DEMO_PLAYER_ID}:${sent.key}`)).toBe(2)
   })
 
@@ -70,9 +75,11 @@ describe('commands', () => {
     const technology = (sent.payload as { technology: string }).technology
     const level = playerWorld(standin.store, DEMO_PLAYER_ID).empire.research[technology] ?? 0
     await tab.post(sent)
-    expect((await tab.get('/api/game/empire')).body.research[technology] ?? 0).toBe(level)
+    const inQueue = async () => (await tab.get('/api/game/empire')).body.works.some((work: { code: string }) => work.code === technology)
+    expect(await inQueue()).toBe(false)
     standin.store.clockOffsetMs += 61_000
-    expect((await tab.get('/api/game/empire')).body.research[technology]).toBe(level + 1)
+    expect(await inQueue()).toBe(true)
+    expect((await tab.get('/api/game/empire')).body.research[technology] ?? 0).toBe(level)
   })
 
   it('settles a construction order by paying for it', async () => {

@@ -84,7 +84,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const KIND = /^[A-Z][A-Z0-9_]{0,79}$/
 
 function defaultFaults(): CommandFaults {
-  return { failRate: 0, stallRate: 0, stallMs: 20000, loseAnswerRate: 0, pendingMs: 1500, random: Math.random }
+  return { failRate: 0, stallRate: 0, stallMs: 20000, loseAnswerRate: 0, pendingMs: 500, random: Math.random }
 }
 
 function area(store: StandinStore): CommandArea {

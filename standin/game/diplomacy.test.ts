@@ -6,6 +6,7 @@ import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../store.ts'
 import { signedInTab } from '../testClient.ts'
 import { seededPlayers } from './alliances.ts'
 import { resourceOfferRefusal } from './diplomacy.ts'
+import { changeResources, playerWorld } from './world.ts'
 import { buildExchangeOffer, exchangeTexts, type ExchangeTermsForm } from '../../interface/relations/exchanges.ts'
 
 let standin: Standin
@@ -100,5 +101,60 @@ describe('exchange offers built by the client against the stand-in’s rules', (
     }), { numRuns: 4000, seed: 19 })
     console.log(`exchange reliability: ${tried} forms, ${built} offers built, ${foreign} failures outside the French texts, ${refused} built offers refused by the stand-in`)
     expect({ foreign, refused }).toEqual({ foreign: 0, refused: 0 })
+  })
+})
+
+describe('exchanges that deliver', () => {
+  const stockOf = (player: string, code: 'metal' | 'crystal') => BigInt(playerWorld(standin.store, player).empire.accountResources.stocks[code].quantity)
+  /** Stops production of both players, so an hour of the clock moves only the deliveries. */
+  function still(...players: string[]) {
+    for (const player of players) {
+      changeResources(standin.store, player, (view) => {
+        for (const stock of Object.values(view.accountResources.stocks)) Object.assign(stock, { perHour: '0', production: '0', consumption: '0', remainder: '0' })
+      })
+    }
+  }
+
+  it('moves both players’ stocks when an exchange is accepted, and refuses one the acceptor cannot pay', async () => {
+    const tab = await signedIn()
+    const peer = seededPlayers[0]!.id
+    still(DEMO_PLAYER_ID, peer)
+    const offer = (await tab.read(`/api/game/diplomacy/${peer}`)).body.offers.find((entry: { kind: string }) => entry.kind === 'RESOURCE')
+    expect(offer).toMatchObject({ give: { crystal: '4000' }, receive: { metal: '6000' } })
+    const before = { mine: [stockOf(DEMO_PLAYER_ID, 'metal'), stockOf(DEMO_PLAYER_ID, 'crystal')], theirs: [stockOf(peer, 'metal'), stockOf(peer, 'crystal')] }
+    changeResources(standin.store, DEMO_PLAYER_ID, (view) => { view.accountResources.stocks.metal.quantity = '5999' })
+    expect(await tab.order('ANSWER_DIPLOMACY', { offer: offer.id, answer: 'ACCEPT' })).toMatchObject({ status: 'REJECTED', result: { code: 'INSUFFICIENT_RESOURCES' } })
+    changeResources(standin.store, DEMO_PLAYER_ID, (view) => { view.accountResources.stocks.metal.quantity = before.mine[0]!.toString() })
+    expect(await tab.order('ANSWER_DIPLOMACY', { offer: offer.id, answer: 'ACCEPT' })).toMatchObject({ status: 'SUCCEEDED' })
+    expect([stockOf(DEMO_PLAYER_ID, 'metal'), stockOf(DEMO_PLAYER_ID, 'crystal')]).toEqual([before.mine[0]! - 6000n, before.mine[1]! + 4000n])
+    expect([stockOf(peer, 'metal'), stockOf(peer, 'crystal')]).toEqual([before.theirs[0]! + 6000n, before.theirs[1]! - 4000n])
+  })
+
+  it('delivers an hourly agreement each hour of the clock, and suspends it when the giver is short', async () => {
+    const tab = await signedIn()
+    const peer = seededPlayers[1]!.id
+    still(DEMO_PLAYER_ID, peer)
+    const mine = (body: { agreements: { sender: string }[] }) => body.agreements.find((entry) => entry.sender === DEMO_PLAYER_ID)
+    expect(mine((await tab.read(`/api/game/diplomacy/${peer}`)).body)).toMatchObject({ state: 'RUNNING', give: { metal: '500' }, receive: { crystal: '250' } })
+    const metal = stockOf(DEMO_PLAYER_ID, 'metal')
+    const theirs = stockOf(peer, 'metal')
+    standin.store.clockOffsetMs += 3600_000
+    expect(stockOf(DEMO_PLAYER_ID, 'metal')).toBe(metal - 500n)
+    expect(stockOf(peer, 'metal')).toBe(theirs + 500n)
+    changeResources(standin.store, DEMO_PLAYER_ID, (view) => { view.accountResources.stocks.metal.quantity = '100' })
+    standin.store.clockOffsetMs += 3600_000
+    expect(stockOf(DEMO_PLAYER_ID, 'metal')).toBe(100n)
+    expect(mine((await (await signedIn()).read(`/api/game/diplomacy/${peer}`)).body)).toMatchObject({ state: 'SUSPENDED', reason: 'INSUFFICIENT_RESOURCES' })
+  })
+
+  it('shows the trade wallet on the diplomacy sheet', async () => {
+    const tab = await signedIn()
+    const peer = seededPlayers[0]!.id
+    expect((await tab.read(`/api/game/diplomacy/${peer}`)).body.credit.balance).toBe('0')
+    expect(await tab.order('ACTIVATE_STOCK_ACCOUNT', {})).toMatchObject({ status: 'SUCCEEDED' })
+    const trade = (await tab.read('/api/game/trade/resources')).body
+    const sheet = (await tab.read(`/api/game/diplomacy/${peer}`)).body
+    expect(Number(sheet.credit.balance)).toBeGreaterThan(0)
+    expect(Number(sheet.credit.balance)).toBe(Number(trade.balance))
   })
 })

@@ -7,6 +7,9 @@ import { DEMO_PLAYER_ID, type StandinStore } from '../store.ts'
 import type { OrderOutcome } from './commands.ts'
 import { allianceOfPlayer, openBallot, playerName, readFaults, registerRelationKind, seededPlayers } from './alliances.ts'
 import { openWar, warsBetween } from './wars.ts'
+import { wallet } from './trade.ts'
+import { canAfford, costsOf, creditText, credit, INSUFFICIENT_RESOURCES, spend } from './economy.ts'
+import { changeResources, notifyWorldChanged, onWorldRead, playerWorld } from './world.ts'
 
 const HOUR = 3600_000
 export const CONTACTS_PAGE = 8
@@ -247,6 +250,73 @@ function propose(store: StandinStore, player: string, payload: Record<string, un
   })
 }
 
+type ExchangeTerms = { giveMode?: string; receiveMode?: string; hours?: number; giveImmediate?: Record<string, string>; receiveImmediate?: Record<string, string> }
+
+/** What each side hands over when the exchange is accepted: a whole side, or the immediate part of an hourly one. */
+function immediateParts(offer: { give?: Record<string, string>; receive?: Record<string, string>; terms?: Record<string, unknown> }) {
+  const terms = offer.terms as ExchangeTerms | undefined
+  return {
+    fromSender: costsOf(terms?.giveMode === 'HOURLY' ? terms.giveImmediate : offer.give),
+    fromAcceptor: costsOf(terms?.receiveMode === 'HOURLY' ? terms.receiveImmediate : offer.receive),
+  }
+}
+
+/** Moves resources both ways between two players' stocks; false (nothing moved) when a giver is short. */
+function exchange(store: StandinStore, first: string, fromFirst: Map<string, bigint>, second: string, fromSecond: Map<string, bigint>): boolean {
+  if (!canAfford(playerWorld(store, first).empire, fromFirst) || !canAfford(playerWorld(store, second).empire, fromSecond)) return false
+  changeResources(store, first, (view) => { spend(view, fromFirst); credit(view, fromSecond) })
+  changeResources(store, second, (view) => { spend(view, fromSecond); credit(view, fromFirst) })
+  return true
+}
+
+/** Runs the hourly deliveries due by now; a giver short of stock suspends the agreement, still owed. */
+function deliver(store: StandinStore, record: RelationRecord): void {
+  const now = store.now()
+  for (const agreement of record.agreements) {
+    const terms = agreement.terms as ExchangeTerms
+    const hours = terms.hours ?? 0
+    const receiver = record.players[0] === agreement.sender ? record.players[1] : record.players[0]
+    while (agreement.state === 'RUNNING' && agreement.nextAt !== undefined && agreement.nextAt <= now && agreement.delivered < hours) {
+      const fromSender = terms.giveMode === 'HOURLY' ? costsOf(agreement.give) : new Map<string, bigint>()
+      const fromReceiver = terms.receiveMode === 'HOURLY' ? costsOf(agreement.receive) : new Map<string, bigint>()
+      if (!exchange(store, agreement.sender, fromSender, receiver, fromReceiver)) {
+        agreement.state = 'SUSPENDED'
+        agreement.reason = INSUFFICIENT_RESOURCES
+        agreement.dueAt = agreement.nextAt
+        event(store, record, 'DELIVERY_SUSPENDED')
+        break
+      }
+      notifyWorldChanged(store, agreement.sender)
+      notifyWorldChanged(store, receiver)
+      agreement.delivered += 1
+      agreement.nextAt += HOUR
+      event(store, record, 'DELIVERY_SETTLED')
+      if (agreement.delivered >= hours) {
+        agreement.state = 'COMPLETED'
+        delete agreement.nextAt
+        event(store, record, 'DELIVERY_COMPLETED')
+      }
+    }
+  }
+}
+
+// Reading the other side's world while delivering must not start the deliveries again.
+let delivering = false
+
+// The deliveries of a player's agreements are due whenever their world is read.
+onWorldRead((store, playerId) => {
+  const state = store.area<DiplomacyArea>('game.diplomacy', () => ({ relations: new Map(), seeded: false }))
+  if (!state.seeded || delivering) return
+  delivering = true
+  try {
+    for (const record of state.relations.values()) {
+      if (record.players.includes(playerId) && record.agreements.some((entry) => entry.state === 'RUNNING')) deliver(store, record)
+    }
+  } finally {
+    delivering = false
+  }
+})
+
 function answer(store: StandinStore, player: string, payload: Record<string, unknown>): OrderOutcome {
   const record = contactsOf(store, player).find((entry) => entry.offers.some((offer) => offer.id === payload.offer))
   const offer = record?.offers.find((entry) => entry.id === payload.offer)
@@ -254,6 +324,10 @@ function answer(store: StandinStore, player: string, payload: Record<string, unk
   const reply = payload.answer
   const own = offer.sender === player
   if (reply === 'WITHDRAW' ? !own : reply === 'ACCEPT' || reply === 'DECLINE' ? own : true) return refused('INVALID_ANSWER', 'Réponse impossible sur cette proposition.')
+  const parts = offer.kind === 'RESOURCE' && reply === 'ACCEPT' ? immediateParts(offer) : null
+  if (parts && (!canAfford(playerWorld(store, offer.sender).empire, parts.fromSender) || !canAfford(playerWorld(store, player).empire, parts.fromAcceptor))) {
+    return refused(INSUFFICIENT_RESOURCES, 'Ressources insuffisantes pour cet échange.')
+  }
   return done(() => {
     record.offers = record.offers.filter((entry) => entry !== offer)
     if (reply !== 'ACCEPT') { event(store, record, `${offer.kind}_${reply === 'WITHDRAW' ? 'WITHDRAWN' : 'DECLINED'}`); return }
@@ -261,6 +335,10 @@ function answer(store: StandinStore, player: string, payload: Record<string, unk
     else if (offer.kind === 'PEACE') { record.state = 'CEASEFIRE'; record.nextAt = store.now() + 24 * HOUR; event(store, record, 'PEACE_ACCEPTED') }
     else {
       const terms = offer.terms as { hours?: number } | undefined
+      // The immediate part moves now; without it the acceptance is refused above.
+      if (parts && !exchange(store, offer.sender, parts.fromSender, player, parts.fromAcceptor)) return
+      // The proposer hears of it at once; the one who accepted gets the order's own snapshot.
+      if (parts) notifyWorldChanged(store, offer.sender)
       if (terms?.hours) {
         record.agreements.unshift({
           id: randomUUID(), state: 'RUNNING', sender: offer.sender, give: offer.give ?? {}, receive: offer.receive ?? {}, terms: offer.terms!,
@@ -305,7 +383,12 @@ registerRelationKind('RESUME_DIPLOMACY_DELIVERY', (store, player, payload) => {
   const record = contactsOf(store, player).find((entry) => entry.agreements.some((agreement) => agreement.id === payload.contract))
   const agreement = record?.agreements.find((entry) => entry.id === payload.contract)
   if (!record || !agreement || agreement.state !== 'SUSPENDED') return refused('NOT_SUSPENDED', 'Ces livraisons ne sont pas suspendues.')
-  return done(() => { agreement.state = 'RUNNING'; delete agreement.reason; delete agreement.dueAt; event(store, record, 'DELIVERY_RESUMED') })
+  return done(() => {
+    // The deliveries still owed are tried again from the first one missed.
+    if (agreement.dueAt !== undefined) agreement.nextAt = agreement.dueAt
+    agreement.state = 'RUNNING'; delete agreement.reason; delete agreement.dueAt; event(store, record, 'DELIVERY_RESUMED')
+    deliver(store, record)
+  })
 })
 
 /** A war declared between two players (directly, or once their alliance approved it). */
@@ -315,6 +398,12 @@ export function declared(store: StandinStore, player: string, peer: string): voi
   record.declarant = player
   record.nextAt = store.now() + 24 * HOUR
   event(store, record, 'WAR_DECLARED')
+}
+
+/** The player's one wallet, the market's and the shares', as the diplomacy sheet shows it. */
+function walletCredit(store: StandinStore, playerId: string): { balance: string; debt: string; availableLoan: string } {
+  const purse = wallet(store, playerId)
+  return { balance: creditText(purse.balance), debt: creditText(purse.debt), availableLoan: '0' }
 }
 
 export function registerDiplomacy(router: Router, store: StandinStore): void {
@@ -346,7 +435,7 @@ export function registerDiplomacy(router: Router, store: StandinStore): void {
       agreements: record.agreements.map(exported),
       history: history.map((entry) => ({ ...entry, at: iso(entry.at) })),
       ...(start + HISTORY_PAGE < record.history.length && history.length > 0 ? { before: history[history.length - 1]!.id } : {}),
-      credit: { balance: '1250.5', debt: '40', availableLoan: '460' },
+      credit: walletCredit(store, playerId),
       at: iso(store.now()),
     })
   })

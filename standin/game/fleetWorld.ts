@@ -94,7 +94,8 @@ export function seedFleetWorld(world: FleetWorld): void {
       completed: '0', target: `${home.id}-structure-2`, code: 'building.shipyard', targetLevel: 1,
     })
   }
-  empire.recoverable = { ...empire.recoverable, metal: '2500', crystal: '800' }
+  // A payout waiting for room: the food stock starts full.
+  empire.recoverable = { ...empire.recoverable, food: '150' }
 }
 
 function planetPoint(atlas: Atlas, planetId: string | undefined): { x: number; y: number } {

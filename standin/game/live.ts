@@ -8,7 +8,7 @@ import { HttpError, json, parseCookies, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
 import { SESSION_COOKIE } from '../auth.ts'
 import { changeCursor, onCommandSettled } from './commands.ts'
-import { playerWorld } from './world.ts'
+import { onWorldChanged, playerWorld } from './world.ts'
 import { checkMapLive, currentAtlas, mapCursor, mapFaults, onMapChanged } from './map.ts'
 
 export const LIVE_PATH = '/live/game'
@@ -111,8 +111,21 @@ export function createLiveSocketServer(store: StandinStore, options: LiveSocketO
     const stopMap = onMapChanged(store, (changed) => {
       if (changed === playerId && (topic === 'map' || topic === 'map-game')) snapshot()
     })
+    // Changes nobody on this socket ordered (an exchange accepted by the other player, a
+    // delivery, a work finishing on the clock) reach it too.
+    const told = () => {
+      if (topic === 'empire') snapshot()
+      else if (topic === 'changes') send({ type: 'notice', data: { kind: 'EMPIRE', map: false } })
+    }
+    let revision = playerWorld(store, playerId).empire.accountResources.revision
+    const stopChanged = onWorldChanged(store, (changed) => {
+      if (changed !== playerId) return
+      revision = playerWorld(store, playerId).empire.accountResources.revision
+      told()
+    })
     const stopSettled = onCommandSettled(store, (event) => {
       if (event.playerId !== playerId) return
+      revision = playerWorld(store, playerId).empire.accountResources.revision
       if (topic === 'empire') {
         send({ type: 'notice', data: { commandId: event.receipt.id, status: event.receipt.status, result: event.receipt.result } })
         if (event.receipt.status === 'SUCCEEDED') snapshot(event.receipt.id)
@@ -127,11 +140,17 @@ export function createLiveSocketServer(store: StandinStore, options: LiveSocketO
         return
       }
       send({ type: 'clock', serverTime: new Date(store.now()).toISOString() })
+      const now = playerWorld(store, playerId).empire.accountResources.revision
+      if (now !== revision) {
+        revision = now
+        told()
+      }
     }, interval)
     ws.on('close', () => {
       clearInterval(clock)
       stopSettled()
       stopMap()
+      stopChanged()
     })
     ws.on('error', () => ws.close())
   }

@@ -71,7 +71,11 @@ describe('research orders', () => {
   it('reorders a site lane and refuses an unknown lane', async () => {
     const tab = await signedIn()
     const site = world().empire.sites[0]!.id
+    for (const code of ['building.residence', 'building.terraformer']) {
+      expect(await tab.order('QUEUE_CONSTRUCTION', { site, operation: 'BUILD', code })).toMatchObject({ status: 'SUCCEEDED' })
+    }
     const lane = laneWorks(world().empire, 'BUILDING', site).map((work) => work.id)
+    expect(lane).toHaveLength(2)
     const answer = await tab.order('REORDER_CONSTRUCTION', { expected: lane, ordered: [...lane].reverse(), site, lane: 'BUILDING' })
     expect(answer.status).toBe(lane.length > 1 ? 'SUCCEEDED' : 'REJECTED')
     if (lane.length > 1) expect(laneWorks(world().empire, 'BUILDING', site).map((work) => work.id)).toEqual([...lane].reverse())
@@ -92,8 +96,17 @@ describe('research orders', () => {
     const tab = await signedIn()
     const level = world().empire.research['research.science']!
     expect(await tab.order('QUEUE_RESEARCH', { technology: 'research.science', expectedLevel: level })).toMatchObject({ status: 'SUCCEEDED' })
+    const queued = () => world().empire.works.find((work) => work.kind === 'RESEARCH' && work.code === 'research.science')
+    expect(queued()).toMatchObject({ status: 'WAITING', targetLevel: level + 1 })
+    expect(world().empire.research['research.science']).toBe(level)
+    // The queue runs one research after the other on the stand-in clock.
+    for (let step = 0; step < 10 && queued(); step += 1) {
+      const running = world().empire.works.find((work) => work.kind === 'RESEARCH' && work.status === 'RUNNING')!
+      standin.store.clockOffsetMs += Date.parse(running.finishAt!) - standin.store.now()
+    }
+    expect(queued()).toBeUndefined()
     expect(world().empire.research['research.science']).toBe(level + 1)
     expect(world().empire.researchOffers?.['research.science']).toMatchObject({ currentLevel: level + 1, targetLevel: level + 2 })
-    expect(await tab.order('QUEUE_RESEARCH', { technology: 'research.habitats', expectedLevel: 3 })).toMatchObject({ status: 'REJECTED' })
+    expect(await (await signedIn()).order('QUEUE_RESEARCH', { technology: 'research.habitats', expectedLevel: 3 })).toMatchObject({ status: 'REJECTED' })
   })
 })

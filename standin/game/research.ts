@@ -5,8 +5,11 @@ import type { EmpireView, QueueKind, Work } from '../../interface/game/snapshot/
 import type { Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
 import { registerOrderKind, type OrderOutcome } from './commands.ts'
-import { laneWorks, levelOf, refreshResearchOffers, researchWorks, stamp } from './researchWorld.ts'
+import { laneWorks, levelOf, refreshResearchOffers, researchWorks } from './researchWorld.ts'
 import { changeResources, playerWorld } from './world.ts'
+import { researchPrice } from './costRules.ts'
+import { canAfford, credit, INSUFFICIENT_RESOURCES, INSUFFICIENT_TEXT, spend } from './economy.ts'
+import { enqueueWork, registerWorkCompletion, withdrawWork } from './works.ts'
 
 export { laneWorks, LIMITED_RESEARCH, STALE_OFFER_RESEARCH } from './researchWorld.ts'
 
@@ -71,13 +74,20 @@ function queueResearch(store: StandinStore, playerId: string, payload: Record<st
     return rejected('Le niveau de cette recherche a changé entre-temps.')
   }
   if (typeof item.maxLevel === 'number' && level >= item.maxLevel) return rejected('Cette recherche a atteint son niveau maximal.')
+  if (researchWorks(world.empire).some((work) => work.code === technology)) return rejected('Cette recherche est déjà dans la file.')
+  if (!canAfford(world.empire, researchPrice(item, world.empire).costs)) return { status: 'REJECTED', result: { code: INSUFFICIENT_RESOURCES, message: INSUFFICIENT_TEXT } }
   return {
     status: 'SUCCEEDED',
     result: { technology, level: level + 1 },
-    // This server completes a queued research at once; the queue shows the seeded works.
     apply: () => {
       changeResources(store, playerId, (view) => {
-        view.research = { ...view.research, [technology]: levelOf(view, technology) + 1 }
+        if (researchWorks(view).some((work) => work.code === technology)) return
+        const price = researchPrice(item, view)
+        if (!spend(view, price.costs)) return
+        enqueueWork(store, view, {
+          site: null, kind: 'RESEARCH', queueKind: 'RESEARCH', code: technology, targetLevel: levelOf(view, technology) + 1,
+          seconds: price.seconds ?? item.baseSeconds, costs: price.costs, payload,
+        }, store.now())
         refreshResearchOffers(world, view)
       })
     },
@@ -86,25 +96,26 @@ function queueResearch(store: StandinStore, playerId: string, payload: Record<st
 
 function cancelResearch(store: StandinStore, playerId: string, payload: Record<string, unknown>): OrderOutcome {
   const id = payload.work
-  const work = researchWorks(playerWorld(store, playerId).empire).find((entry) => entry.id === id)
+  const world = playerWorld(store, playerId)
+  const work = researchWorks(world.empire).find((entry) => entry.id === id)
   if (typeof id !== 'string' || !work) return rejected('Cette recherche n’est plus dans la file.')
   return {
     status: 'SUCCEEDED',
     result: { work: id },
     apply: () => {
-      const now = store.now()
       changeResources(store, playerId, (view) => {
-        const wasRunning = view.works.some((entry) => entry.id === id && entry.status === 'RUNNING')
-        view.works = view.works.filter((entry) => entry.id !== id)
-        if (wasRunning) {
-          // The next research in line starts.
-          const next = researchWorks(view).find((entry) => entry.status === 'WAITING' && entry.reason !== 'MISSING_PREREQUISITE')
-          if (next) Object.assign(next, { status: 'RUNNING', reason: null, speed: '1', completed: '0', startedAt: stamp(now), measuredAt: stamp(now), finishAt: stamp(now + 3_600_000) })
-        }
+        // A waiting research gives back what it cost; the next one in line starts when a running one goes.
+        credit(view, withdrawWork(store, view, id, store.now()))
+        refreshResearchOffers(world, view)
       })
     },
   }
 }
+
+registerWorkCompletion('RESEARCH', (view, work, _payload, store, playerId) => {
+  view.research = { ...view.research, [work.code]: levelOf(view, work.code) + 1 }
+  refreshResearchOffers(playerWorld(store, playerId), view)
+})
 
 registerOrderKind('QUEUE_RESEARCH', queueResearch)
 registerOrderKind('CANCEL_RESEARCH', cancelResearch)

@@ -50,6 +50,11 @@ const SITE_ITEMS: readonly CatalogueItem[] = [
     costs: { metal: { quantity: 800, factor: 1.8 }, crystal: { quantity: 400, factor: 1.8 } },
     operations: { power: 5, laboratoryContribution: 0, fabricationPerHour: {} },
   }),
+  // The shipyard's crane is equipment of a building: listed so that it has a name and an icon.
+  item({
+    code: 'equipment.crane', name: 'Grue orbitale', kind: 'SPECIFIC_BUILDING', baseSeconds: 300,
+    costs: { metal: { quantity: 250, factor: 1.4 }, crystal: { quantity: 50, factor: 1.4 } }, parentDistrict: 'building.shipyard',
+  }),
   item({
     code: 'ship.interceptor', name: 'Intercepteur', kind: 'SHIP', baseSeconds: 90, location: 'BOTH',
     costs: { metal: { quantity: 400, factor: 1 }, crystal: { quantity: 150, factor: 1 } },
@@ -83,6 +88,9 @@ function unit(id: string, site: string, code: string, fields: Partial<MilitaryUn
 
 export function seedSiteWorld(world: SiteWorld, now: number = Date.now()): void {
   const { catalogue, empire } = world
+  // The generated construction works are dated long before the stand-in's clock: a world
+  // starts with its site queues empty, and every work in them is one the player queued.
+  empire.works = empire.works.filter((work) => work.kind !== 'CONSTRUCTION')
   for (const entry of SITE_ITEMS) if (!catalogue.items.some((existing) => existing.code === entry.code)) catalogue.items.push(structuredClone(entry))
   const planets = empire.sites.filter((site) => !site.moon)
   const home = planets[0]
@@ -129,7 +137,15 @@ export function seedSiteWorld(world: SiteWorld, now: number = Date.now()): void 
   // Every site starts in the automatic orientation except the home planet, which prepares another.
   for (const site of empire.sites) if (site !== home && site.orientation) site.orientation = { mode: 'AUTO', active: 'GENERAL', target: null, finishAt: null }
   const second = planets[1]
-  if (second) second.fallback = true
+  if (second) {
+    second.fallback = true
+    // A farm district under way there, so the queues show a work that runs and finishes.
+    empire.works.push({
+      id: `work-${second.id}-farm`, site: second.id, kind: 'CONSTRUCTION', code: 'district.farm', status: 'RUNNING', reason: null,
+      finishAt: new Date(now + 1_380_000).toISOString(), completed: '120', required: '1500', speed: '1', operation: 'BUILD', target: null,
+      startedAt: new Date(now - 120_000).toISOString(), measuredAt: new Date(now).toISOString(), targetLevel: 0, queueKind: 'DISTRICT',
+    })
+  }
   const clean = planets.length > 2 ? planets[planets.length - 1] : undefined
   if (clean) {
     empire.works = empire.works.filter((work) => work.site !== clean.id)

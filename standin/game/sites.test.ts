@@ -30,6 +30,12 @@ async function signedIn() {
 const world = () => playerWorld(standin.store, DEMO_PLAYER_ID)
 const home = () => world().empire.sites.find((site) => !site.moon)!
 
+/** Moves the clock to the end of the site's last work. */
+function finishSiteWorks(site: string) {
+  const ends = world().empire.works.filter((work) => work.site === site && work.finishAt).map((work) => Date.parse(work.finishAt!))
+  if (ends.length > 0) standin.store.clockOffsetMs += Math.max(0, Math.max(...ends) - standin.store.now())
+}
+
 describe('the seeded site world', () => {
   it('passes the validators and holds what the site screens show', () => {
     const { empire, catalogue } = world()
@@ -152,15 +158,19 @@ describe('site orders', () => {
   })
 
   it('change the world: build, produce 12, demolish, rename, orientation', async () => {
-    const tab = await signedIn()
+    let tab = await signedIn()
     const site = home().id
     const structures = home().structures.length
     expect((await tab.order('QUEUE_CONSTRUCTION', { site, operation: 'BUILD', code: 'building.residence' })).body.status).toBe('SUCCEEDED')
+    finishSiteWorks(site)
     expect(home().structures.length).toBe(structures + 1)
     const before = world().empire.units.filter((unit) => unit.code === 'ship.interceptor').length
     await tab.order('QUEUE_LOCAL_INDUSTRY', { site, operation: 'BUILD', code: 'ship.interceptor', count: 12 })
+    finishSiteWorks(site)
     expect(world().empire.units.filter((unit) => unit.code === 'ship.interceptor').length).toBe(before + 12)
     const last = home().structures.at(-1)!
+    // Twelve interceptors take longer than a session's token: sign in again after them.
+    tab = await signedIn()
     await tab.order('DEMOLISH_LOCAL_STRUCTURE', { site, structure: last.id })
     expect(home().structures.some((structure) => structure.id === last.id)).toBe(false)
     await tab.order('RENAME_LOCAL_SITE', { site, name: '  Nouvelle Aube  ' })

@@ -4,11 +4,14 @@
 // malformed, and the orders end rejected.
 import { randomUUID } from 'node:crypto'
 import type { Catalogue } from '../../interface/game/snapshot/catalogue.ts'
-import type { EmpireView, MilitaryUnit, Site } from '../../interface/game/snapshot/empireView.ts'
+import type { EmpireView, MilitaryUnit, Site, Work } from '../../interface/game/snapshot/empireView.ts'
 import { fail, json, type Router } from '../http.ts'
 import type { StandinStore } from '../store.ts'
 import { registerOrderKind, registerSensitiveCheck, settleDue, type OrderOutcome } from './commands.ts'
 import { changeResources, playerWorld } from './world.ts'
+import { constructionPrice, industryPrice, terraformPrice, type Price } from './costRules.ts'
+import { canAfford, credit, INSUFFICIENT_RESOURCES, INSUFFICIENT_TEXT, spend } from './economy.ts'
+import { enqueueWork, registerWorkCompletion, setWorksPace, withdrawWork } from './works.ts'
 import { UNLISTED_BLOCKER } from './siteWorld.ts'
 import { registerActionContext, registerConfirmableAction, spendConfirmation, type ActionContext } from '../identity.ts'
 
@@ -177,6 +180,12 @@ const FAULT_QUOTES: readonly QuoteFault[] = ['fail', 'stall', 'malformed', null]
 
 /** POST {prefix}/sites/faults with any of flows, estimates, quote, rejectOrders, stallMs; answers the read counts too. */
 export function registerSitesTesting(router: Router, prefix: string): void {
+  router.post(`${prefix}/works/pace`, (ctx) => {
+    const factor = (ctx.body as { factor?: unknown } | null)?.factor
+    if (typeof factor !== 'number' || !Number.isFinite(factor) || factor < 0 || factor > 1000) fail(400, 'INVALID_REQUEST', 'Le facteur doit être un nombre de 0 à 1000.')
+    setWorksPace(ctx.store, factor)
+    return json({ factor })
+  }, { csrf: false })
   router.post(`${prefix}/sites/faults`, (ctx) => {
     const body = (typeof ctx.body === 'object' && ctx.body !== null ? ctx.body : {}) as Record<string, unknown>
     const changes: Partial<SiteFaults> = {}
@@ -215,7 +224,6 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
 }
 
-/** An order on one of the player's sites: checked now, applied to the world when it settles. */
 /** What the site's structure groups produce and use of energy, as their flows say. */
 function groupEnergy(site: Site, catalogue: Catalogue): { production: number; consumption: number } {
   let production = 0
@@ -248,10 +256,17 @@ function followEnergy(site: Site, before: { production: number; consumption: num
   }
 }
 
+type PriceOf = (view: EmpireView, site: Site, payload: Payload, catalogue: Catalogue) => Price | null
+
+/**
+ * An order on one of the player's sites: checked now, applied to the world when it settles.
+ * A priced order is refused when the stocks do not cover its price, and pays it when it settles.
+ */
 function siteOrder(
   kind: string,
   check: (view: EmpireView, site: Site, payload: Payload, catalogue: Catalogue, store: StandinStore) => string | null,
-  apply: (view: EmpireView, site: Site, payload: Payload, catalogue: Catalogue, store: StandinStore, playerId: string) => void,
+  apply: (view: EmpireView, site: Site, payload: Payload, catalogue: Catalogue, store: StandinStore, playerId: string, price: Price | null) => void,
+  price?: PriceOf,
 ): void {
   registerOrderKind(kind, (store, playerId, payload) => {
     if (area(store).faults.rejectOrders) return rejected('Ordre refusé par le serveur.')
@@ -260,27 +275,25 @@ function siteOrder(
     if (!site) return rejected('Cet astre ne vous appartient pas.')
     const refusal = check(world.empire, site, payload, world.catalogue, store)
     if (refusal) return rejected(refusal)
+    const quoted = price?.(world.empire, site, payload, world.catalogue) ?? null
+    if (quoted && !canAfford(world.empire, quoted.costs)) return { status: 'REJECTED', result: { code: INSUFFICIENT_RESOURCES, message: INSUFFICIENT_TEXT } }
     return {
       status: 'SUCCEEDED',
       result: { site: site.id, ...(typeof payload.code === 'string' ? { code: payload.code } : {}) },
       apply: () => {
         changeResources(store, playerId, (view) => {
           const current = view.sites.find((entry) => entry.id === site.id)
-          if (current && check(view, current, payload, world.catalogue, store) === null) {
-            const before = groupEnergy(current, world.catalogue)
-            apply(view, current, payload, world.catalogue, store, playerId)
-            followEnergy(current, before, groupEnergy(current, world.catalogue))
-          }
+          if (!current || check(view, current, payload, world.catalogue, store) !== null) return
+          // Priced again on the world as it stands when the order settles.
+          const due = price?.(view, current, payload, world.catalogue) ?? null
+          if (due && !spend(view, due.costs)) return
+          const before = groupEnergy(current, world.catalogue)
+          apply(view, current, payload, world.catalogue, store, playerId, due)
+          followEnergy(current, before, groupEnergy(current, world.catalogue))
         })
       },
     }
   })
-}
-
-function pay(view: EmpireView, metal: bigint): void {
-  const stock = view.accountResources.stocks.metal
-  const left = BigInt(stock.quantity) - metal
-  stock.quantity = (left < 0n ? 0n : left).toString()
 }
 
 function unitOf(view: EmpireView, site: Site, id: unknown): MilitaryUnit | undefined {
@@ -291,9 +304,11 @@ function itemOf(catalogue: Catalogue, code: unknown) {
   return catalogue.items.find((entry) => entry.code === code)
 }
 
+const CONSTRUCTION_KINDS = new Set(['DISTRICT', 'BUILDING', 'SPECIFIC_BUILDING'])
+
 siteOrder('QUEUE_CONSTRUCTION', (_view, site, payload, catalogue) => {
   const entry = itemOf(catalogue, payload.code)
-  if (!entry || (entry.kind !== 'DISTRICT' && entry.kind !== 'BUILDING' && entry.kind !== 'SPECIFIC_BUILDING')) return 'Cet élément n’existe pas.'
+  if (!entry || !CONSTRUCTION_KINDS.has(entry.kind)) return 'Cet élément n’existe pas.'
   const operation = payload.operation ?? 'BUILD'
   if (operation === 'UPGRADE_GROUP') {
     const structures = site.structures.filter((structure) => structure.code === entry.code)
@@ -302,10 +317,60 @@ siteOrder('QUEUE_CONSTRUCTION', (_view, site, payload, catalogue) => {
     return null
   }
   return operation === 'BUILD' ? null : 'Cette opération est inconnue.'
-}, (view, site, payload, catalogue) => {
+}, (view, site, payload, catalogue, store, _playerId, price) => {
   const entry = itemOf(catalogue, payload.code)!
-  const operation = payload.operation ?? 'BUILD'
-  pay(view, 100n)
+  const operation = (payload.operation as string | undefined) ?? 'BUILD'
+  const level = site.districtGroups?.find((group) => group.code === entry.code)?.level ?? site.structures.find((structure) => structure.code === entry.code)?.level ?? 0
+  enqueueWork(store, view, {
+    site: site.id, kind: 'CONSTRUCTION', queueKind: entry.kind === 'DISTRICT' ? 'DISTRICT' : 'BUILDING', code: entry.code, operation,
+    targetLevel: operation === 'UPGRADE_GROUP' ? level + 1 : level, seconds: price!.seconds ?? entry.baseSeconds, costs: price!.costs, payload,
+  }, store.now())
+}, (view, site, payload, catalogue) => constructionPrice(itemOf(catalogue, payload.code)!, site, view, catalogue, (payload.operation as string | undefined) ?? 'BUILD'))
+
+/** Adds a whole per-hour amount to a decimal text (production figures may carry decimals). */
+function plus(text: string | undefined, amount: number): string {
+  const raw = text ?? '0'
+  const negative = raw.startsWith('-')
+  const [whole = '0', fraction = ''] = (negative ? raw.slice(1) : raw).split('.')
+  const scale = 10n ** BigInt(fraction.length)
+  const units = (negative ? -1n : 1n) * (BigInt(whole || '0') * scale + BigInt(fraction || '0')) + BigInt(amount) * scale
+  const sign = units < 0n ? '-' : ''
+  const abs = units < 0n ? -units : units
+  const rest = fraction.length > 0 ? (abs % scale).toString().padStart(fraction.length, '0').replace(/0+$/, '') : ''
+  return `${sign}${abs / scale}${rest ? `.${rest}` : ''}`
+}
+
+/** A finished building produces: its catalogue production joins the site's and the account's figures. */
+function addProduction(view: EmpireView, site: Site, production: Record<string, unknown>): void {
+  for (const [code, perHour] of Object.entries(production)) {
+    if (typeof perHour !== 'number' || !Number.isSafeInteger(perHour) || perHour === 0) continue
+    const contribution = site.resourceContributions?.[code]
+    if (contribution) {
+      contribution.production = plus(contribution.production, perHour)
+      contribution.perHour = plus(contribution.perHour, perHour)
+    }
+    const stock = Object.hasOwn(view.accountResources.stocks, code) ? view.accountResources.stocks[code as keyof typeof view.accountResources.stocks] : undefined
+    if (stock) {
+      stock.production = plus(stock.production, perHour)
+      stock.perHour = plus(stock.perHour, perHour)
+    }
+  }
+}
+
+registerWorkCompletion('CONSTRUCTION', (view, work, payload, store, playerId) => {
+  const site = view.sites.find((entry) => entry.id === work.site)
+  const catalogue = playerWorld(store, playerId).catalogue
+  if (!site || !itemOf(catalogue, work.code)) return
+  // A finished district or building changes the site's energy balance by what its group makes or uses.
+  const before = groupEnergy(site, catalogue)
+  completeConstruction(view, site, work, payload, catalogue)
+  followEnergy(site, before, groupEnergy(site, catalogue))
+})
+
+function completeConstruction(view: EmpireView, site: Site, work: Work, payload: Record<string, unknown>, catalogue: Catalogue): void {
+  const entry = itemOf(catalogue, work.code)
+  if (!entry) return
+  const operation = (payload.operation as string | undefined) ?? work.operation ?? 'BUILD'
   const group = site.districtGroups?.find((candidate) => candidate.code === entry.code)
   if (operation === 'UPGRADE_GROUP') {
     for (const structure of site.structures) if (structure.code === entry.code) structure.level += 1
@@ -320,7 +385,8 @@ siteOrder('QUEUE_CONSTRUCTION', (_view, site, payload, catalogue) => {
     if (group) group.quantity += 1
     else (site.districtGroups ??= []).push({ code: entry.code, quantity: 1, level, equipmentTarget: null })
   }
-})
+  addProduction(view, site, entry.production)
+}
 
 siteOrder('QUEUE_LOCAL_INDUSTRY', (view, site, payload, catalogue) => {
   const entry = itemOf(catalogue, payload.code)
@@ -335,10 +401,26 @@ siteOrder('QUEUE_LOCAL_INDUSTRY', (view, site, payload, catalogue) => {
   if (operation === 'REPAIR') return null
   if (operation === 'MODERNIZE') return unit.level < 2 && payload.level === unit.level + 1 ? null : 'Le niveau demandé est invalide.'
   return 'Cette opération est inconnue.'
-}, (view, site, payload, catalogue) => {
+}, (view, site, payload, catalogue, store, _playerId, price) => {
   const entry = itemOf(catalogue, payload.code)!
-  const operation = payload.operation ?? 'BUILD'
-  pay(view, 100n)
+  const operation = (payload.operation as string | undefined) ?? 'BUILD'
+  const unit = operation === 'BUILD' ? undefined : unitOf(view, site, payload.target)
+  enqueueWork(store, view, {
+    site: site.id, kind: 'INDUSTRY', queueKind: entry.kind === 'SHIP' ? 'FLEET' : 'DEFENSE', code: entry.code, operation,
+    target: unit?.id ?? null, targetLevel: operation === 'MODERNIZE' ? (payload.level as number) : (unit?.level ?? 0),
+    seconds: price!.seconds ?? entry.baseSeconds, costs: price!.costs, payload,
+  }, store.now())
+}, (view, site, payload, catalogue) => {
+  const operation = (payload.operation as string | undefined) ?? 'BUILD'
+  const count = operation === 'BUILD' ? ((payload.count as number | undefined) ?? 1) : 1
+  return industryPrice(itemOf(catalogue, payload.code)!, operation, unitOf(view, site, payload.target), count)
+})
+
+registerWorkCompletion('INDUSTRY', (view, work, payload, store, playerId) => {
+  const site = view.sites.find((entry) => entry.id === work.site)
+  const entry = itemOf(playerWorld(store, playerId).catalogue, work.code)
+  if (!site || !entry) return
+  const operation = (payload.operation as string | undefined) ?? work.operation ?? 'BUILD'
   if (operation === 'BUILD') {
     const count = (payload.count as number | undefined) ?? 1
     for (let n = 0; n < count; n += 1) {
@@ -349,9 +431,10 @@ siteOrder('QUEUE_LOCAL_INDUSTRY', (view, site, payload, catalogue) => {
     }
     return
   }
-  const unit = unitOf(view, site, payload.target)!
+  const unit = unitOf(view, site, payload.target ?? work.target)
+  if (!unit) return
   if (operation === 'REPAIR') unit.hull = String(entry.fighter?.hull ?? unit.hull)
-  else unit.level = payload.level as number
+  else if (typeof payload.level === 'number') unit.level = payload.level
 })
 
 siteOrder('DEMOLISH_LOCAL_STRUCTURE', (_view, site, payload) =>
@@ -392,35 +475,43 @@ siteOrder('EQUIP_DISTRICT_GROUP', (_view, site, payload) => {
   const maximum = payload.maximum
   if (typeof maximum !== 'number' || !Number.isInteger(maximum) || maximum < 1) return 'Le nombre de territoires est invalide.'
   return payload.operation === 'INSTALL_EQUIPMENT' || payload.operation === 'UPGRADE_EQUIPMENT' ? null : 'Cette opération est inconnue.'
-}, (view, site, payload) => {
+}, (_view, site, payload) => {
   const target = site.districtGroups!.find((candidate) => candidate.code === payload.district)!.equipmentTarget!
-  let left = payload.maximum as number
-  pay(view, 100n)
-  for (const structure of site.structures) {
-    if (left <= 0 || structure.code !== payload.district) continue
-    if (payload.operation === 'INSTALL_EQUIPMENT' && structure.equipment?.code !== target) {
-      structure.equipment = { id: `${structure.id}-${randomUUID().slice(0, 6)}`, code: target, level: 0 }
-      left -= 1
-    } else if (payload.operation === 'UPGRADE_EQUIPMENT' && structure.equipment?.code === target && structure.equipment.level === 0) {
-      structure.equipment.level = 1
-      left -= 1
-    }
+  for (const structure of equippable(site, payload)) {
+    if (payload.operation === 'INSTALL_EQUIPMENT') structure.equipment = { id: `${structure.id}-${randomUUID().slice(0, 6)}`, code: target, level: 0 }
+    else if (structure.equipment) structure.equipment.level = 1
   }
+}, (view, site, payload, catalogue) => {
+  const target = site.districtGroups!.find((candidate) => candidate.code === payload.district)!.equipmentTarget!
+  const entry = itemOf(catalogue, target)
+  if (!entry) return null
+  // One equipment's price for each district it is put on.
+  const one = constructionPrice(entry, site, view, catalogue, payload.operation as string)
+  const count = BigInt(equippable(site, payload).length)
+  return { costs: new Map([...one.costs].map(([code, amount]) => [code, amount * count])) }
 })
+
+/** The district structures an equipment order reaches, at most its `maximum`. */
+function equippable(site: Site, payload: Payload) {
+  const target = site.districtGroups?.find((candidate) => candidate.code === payload.district)?.equipmentTarget
+  return site.structures.filter((structure) => structure.code === payload.district && (payload.operation === 'INSTALL_EQUIPMENT'
+    ? structure.equipment?.code !== target
+    : structure.equipment?.code === target && structure.equipment?.level === 0)).slice(0, payload.maximum as number)
+}
 
 siteOrder('START_TERRAFORMING', (_view, site, payload) => {
   if (!site.structures.some((structure) => structure.id === payload.tool && structure.code === 'building.terraformer')) return 'Aucun terraformeur sur cet astre.'
   return site.territory < site.potential ? null : 'Le territoire a atteint son potentiel.'
-}, (view, site) => {
-  pay(view, 100n)
+}, (_view, site) => {
   site.territory += 1
-})
+}, (_view, site) => terraformPrice(site))
 
 for (const kind of ['CANCEL_CONSTRUCTION', 'CANCEL_LOCAL_INDUSTRY', 'CANCEL_TERRAFORMING']) {
   siteOrder(kind, (view, site, payload) =>
     view.works.some((work) => work.id === payload.work && work.site === site.id) ? null : 'Ce chantier n’existe plus.',
-  (view, _site, payload) => {
-    view.works = view.works.filter((work) => work.id !== payload.work)
+  (view, _site, payload, _catalogue, store) => {
+    // A waiting work gives back what it cost; a running one nothing.
+    credit(view, withdrawWork(store, view, payload.work as string, store.now()))
   })
 }
 

@@ -12,6 +12,8 @@ import { seedFleetWorld } from './fleetWorld.ts'
 import { seedResearchWorld } from './researchWorld.ts'
 import { seedSiteWorld } from './siteWorld.ts'
 import { seedStarbaseWorld } from './starbaseWorld.ts'
+import { settleNewHome } from './newHome.ts'
+import { DEMO_PLAYER_ID } from '../store.ts'
 
 /** How far ahead of each snapshot the client may project the stocks. */
 export const PROJECTION_WINDOW_MS = 3600_000
@@ -43,10 +45,17 @@ export interface PlayerWorld {
 interface WorldArea {
   size: WorldSize
   players: Map<string, PlayerWorld>
+  /** Players of accounts that came through naming and preparation here, with their names. */
+  newPlayers: Map<string, string>
 }
 
 function worldArea(store: StandinStore): WorldArea {
-  return store.area<WorldArea>('game.world', () => ({ size: defaultWorldSize(), players: new Map() }))
+  return store.area<WorldArea>('game.world', () => ({ size: defaultWorldSize(), players: new Map(), newPlayers: new Map() }))
+}
+
+/** An account has just got its player: its world will be a home of its own, not a seeded empire. */
+export function welcomeNewPlayer(store: StandinStore, playerId: string, name: string): void {
+  worldArea(store).newPlayers.set(playerId, name)
 }
 
 /** Changes the size of the worlds generated from now on (tests, benchmarks). */
@@ -81,6 +90,10 @@ function generatedWorld(store: StandinStore, playerId: string): PlayerWorld {
     seedSiteWorld(world, store.now())
     seedResearchWorld(world, store.now())
     seedStarbaseWorld(world)
+    if (area.newPlayers.has(playerId)) {
+      const demo = [...store.accounts.values()].find((account) => account.playerId === DEMO_PLAYER_ID)
+      settleNewHome(world, playerId, { id: DEMO_PLAYER_ID, name: demo?.username ?? 'Empire voisin' }, seedOf(playerId))
+    }
     area.players.set(playerId, world)
     // A new world's stocks are exact at the moment it is made: stamp it without projecting.
     restamp(world, store.now(), false)
@@ -124,6 +137,8 @@ function restamp(world: PlayerWorld, now: number, project = true, force = false)
 }
 
 function stampAtlas(world: PlayerWorld, at: string): void {
+  // What the player holds or sees now is seen now.
+  for (const system of world.atlas.systems) if (system.owned === true || system.visible === true) system.observedAt = at
   world.atlas = {
     ...world.atlas,
     at,
@@ -132,9 +147,41 @@ function stampAtlas(world: PlayerWorld, at: string): void {
   }
 }
 
+type WorldListener = (playerId: string) => void
+const changeListeners = new WeakMap<StandinStore, Set<WorldListener>>()
+
+/** Listens to changes of a player's world made by someone else (the live socket pushes a snapshot). */
+export function onWorldChanged(store: StandinStore, listener: WorldListener): () => void {
+  let listeners = changeListeners.get(store)
+  if (!listeners) changeListeners.set(store, (listeners = new Set()))
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+export function notifyWorldChanged(store: StandinStore, playerId: string): void {
+  for (const listener of [...(changeListeners.get(store) ?? [])]) listener(playerId)
+}
+
+type WorldReader = (store: StandinStore, playerId: string, world: PlayerWorld) => void
+const readers: WorldReader[] = []
+const reading = new Set<string>()
+
+/** Runs before every read of a player's world (the works clock completes what is due). */
+export function onWorldRead(reader: WorldReader): void {
+  readers.push(reader)
+}
+
 /** The player's world brought to the server clock; areas that change the game edit it. */
 export function playerWorld(store: StandinStore, playerId: string): PlayerWorld {
   const world = generatedWorld(store, playerId)
+  if (!reading.has(playerId)) {
+    reading.add(playerId)
+    try {
+      for (const reader of readers) reader(store, playerId, world)
+    } finally {
+      reading.delete(playerId)
+    }
+  }
   restamp(world, store.now())
   return world
 }

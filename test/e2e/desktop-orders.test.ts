@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
+import { clearWorks, setWorksPace } from '../../standin/game/works.ts'
 import { commandKeysSeen, commandRecords, setCommandFaults, type CommandFaults } from '../../standin/game/commands.ts'
 import type { DesktopHost } from '../../app/main.ts'
 import { buildHarness } from './support.ts'
@@ -36,6 +37,9 @@ beforeAll(async () => {
 beforeEach(async () => {
   await standin.listenAgain()
   standin.store.reset()
+  // These roads are about the order, not its time: the research lane starts free and a work lasts a second.
+  clearWorks(standin.store, DEMO_PLAYER_ID, 'RESEARCH')
+  setWorksPace(standin.store, 0)
   exits = []
   installation = install(runtimeFor(standin.origin), { publicDir: harnessDir })
   host = await startWatchedHost(installation, standin.certificate, screen, exits)
@@ -129,7 +133,8 @@ it('completes an order exactly once when the window is reloaded while it is pend
   const after = await game()
   expect(after.terminal).toMatchObject({ key: pending.pending!.key, phase: 'succeeded' })
   expect(after.notice).toBe('Ordre exécuté.')
-  await expect.poll(() => game().then((s) => [s.research, s.fresh])).toEqual([before + 1, true])
+  // The research then runs its second on the stand-in clock; a later poll reads it done.
+  await expect.poll(() => game().then((s) => [s.research, s.fresh]), { timeout: 15_000 }).toEqual([before + 1, true])
   executedOnce(pending.pending!.key)
   expect(await evaluate('sessionStorage.length')).toBe(0)
   await leaveDocument()

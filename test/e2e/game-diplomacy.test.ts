@@ -7,7 +7,8 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PLAYER } from '../../standin/store.ts'
+import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
+import { wallet } from '../../standin/game/trade.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
 import { openActivityWeb, openDesktopGame, signInWeb, type DesktopGame } from './game-support.ts'
 import { openWebSite, screenshot, type WebSite } from './support.ts'
@@ -44,6 +45,8 @@ describe('diplomacy road', () => {
   beforeAll(async () => {
     site = await openWebSite('web')
     setCommandFaults(site.standin.store, { pendingMs: 0 })
+    // The player's one wallet, the market's, holds some credits and a coverage debt.
+    Object.assign(wallet(site.standin.store, DEMO_PLAYER_ID), { balance: 1_250_500_000n, debt: 40_000_000n })
     site.standin.store.createAccount(SECOND.email, SECOND.password, { id: SECOND.playerId, username: SECOND.username, status: 'ACTIVE', playerId: SECOND.playerId })
   }, 60_000)
 
@@ -82,7 +85,7 @@ describe('diplomacy road', () => {
     const { page } = site
     const dialog = page.locator('dialog.panel-dialog')
     // Wallet figures arrive as plain decimals and read in French.
-    await expect.poll(() => dialog.getByText('Votre portefeuille').textContent()).toContain('1\u202f250,5 CR disponibles · Dette : 40 CR · Nouvel emprunt réservable : 460 CR.')
+    await expect.poll(() => dialog.getByText('Votre portefeuille').textContent()).toContain('1\u202f250,5 CR disponibles · Dette : 40 CR · Nouvel emprunt réservable : 0 CR.')
     await dialog.getByRole('textbox', { name: 'Vous donnez Métal par heure' }).fill('100')
     await dialog.getByRole('textbox', { name: 'Vous donnez Métal immédiatement' }).fill('500')
     await dialog.getByRole('textbox', { name: 'Vous recevez Cristal immédiatement' }).fill('20')

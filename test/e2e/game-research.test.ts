@@ -111,7 +111,9 @@ async function dragBy(card: Locator, dy: number, steps = 12): Promise<void> {
     it('queues the next level of a research', async () => {
       const science = researchCard('research.science')
       await science.getByRole('button', { name: 'Rechercher le niveau 3' }).click()
-      await expect.poll(() => science.locator('.research-level').textContent()).toBe('Niveau 3')
+      // The level is paid and waits its turn behind the running research; it is reached when its work ends.
+      await expect.poll(() => science.locator('.research-level').textContent()).toBe('Niveau 2 · En attente')
+      await expect.poll(() => panel().locator('.works-toggle, .work-card').allTextContents().then((texts) => texts.join(' '))).toContain('Science')
     })
   })
 
@@ -180,13 +182,14 @@ async function dragBy(card: Locator, dy: number, steps = 12): Promise<void> {
       await page.setViewportSize({ width: 560, height: 800 })
       const toggle = panel().locator('.works-toggle')
       await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false')
-      expect(await toggle.textContent()).toContain('File des recherches · 3')
+      // The three seeded works and the level queued above.
+      expect(await toggle.textContent()).toContain('File des recherches · 4')
       expect(await panel().locator('.works-preview .preview-name').textContent()).toBe('Urbanisme')
       await panel().locator('.research-header').scrollIntoViewIfNeeded()
       await clearNotices()
       await screenshot(page, 'game-research-narrow')
       await toggle.click()
-      await expect.poll(() => queueCards().count()).toBe(3)
+      await expect.poll(() => queueCards().count()).toBe(4)
       await page.setViewportSize({ width: 1280, height: 800 })
     })
   })

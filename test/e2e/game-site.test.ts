@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
 import { setCommandFaults } from '../../standin/game/commands.ts'
 import { setSiteFaults, siteReadCounts } from '../../standin/game/sites.ts'
-import { playerWorld } from '../../standin/game/world.ts'
+import { changeResources, playerWorld } from '../../standin/game/world.ts'
+import { setWorksPace } from '../../standin/game/works.ts'
 import { openDesktopGame, type DesktopGame } from './game-support.ts'
 
 const PANEL = `document.querySelector('dialog.panel-dialog .site-panel')`
@@ -33,7 +34,18 @@ describe('site panel in the desktop window', () => {
   }
 
   beforeAll(async () => {
-    game = await openDesktopGame({ name: 'game-site', prepare: (standin) => setCommandFaults(standin.store, { pendingMs: 0 }) })
+    game = await openDesktopGame({
+      name: 'game-site',
+      prepare: (standin) => {
+        setCommandFaults(standin.store, { pendingMs: 0 })
+        // Most roads here are about the orders, not their time: a work lasts a second, and the
+        // stocks start full, since every order is paid at its price.
+        setWorksPace(standin.store, 0)
+        changeResources(standin.store, DEMO_PLAYER_ID, (view) => {
+          for (const stock of Object.values(view.accountResources.stocks)) stock.quantity = stock.capacity
+        })
+      },
+    })
     await game.signIn()
     await openSite('Colonie 1')
   }, 90_000)
@@ -106,6 +118,48 @@ describe('site panel in the desktop window', () => {
     await until(`${PANEL}.querySelector('.unit-group') !== null`)
     await capture('game-site-defense')
   }, 30_000)
+
+  it('queues a building that runs for its time on the server clock, then completes and leaves the queue, the resources bar agreeing', async () => {
+    const store = game.standin.store
+    setWorksPace(store, 1)
+    const metal = () => BigInt(world().accountResources.stocks.metal.quantity)
+    const barMetal = async () => BigInt((await evaluate<string>(`document.querySelector('.empire-resource-value[data-resource="metal"]').textContent`)).replace(/\D/g, ''))
+    const barAgrees = async () => {
+      const deadline = Date.now() + 15_000
+      let gap = 0n
+      do {
+        gap = (await barMetal()) - metal()
+        if (gap >= -1n && gap <= 1n) return
+        await new Promise((resolve) => setTimeout(resolve, 200))
+      } while (Date.now() < deadline)
+      expect(gap).toBe(0n)
+    }
+    const residences = () => world().sites[0]!.structures.filter((structure) => structure.code === 'building.residence').length
+    const before = residences()
+    await tab('Bâtiments')
+    await click(/^\+ Construire$/, PANEL)
+    await until(`${card('Résidences')} !== undefined`)
+    await click(/^Construire$/, card('Résidences'))
+    const queued = () => world().works.find((work) => work.site === world().sites[0]!.id && work.code === 'building.residence')
+    const deadline = Date.now() + 10_000
+    while (!queued() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
+    const work = queued()!
+    expect(work).toMatchObject({ status: 'RUNNING', required: '120' })
+    // The panel's queue shows it running; nothing is built yet.
+    await until(`${PANEL}.querySelector('.work-card[data-work-id="${work.id}"]') !== null`)
+    await capture('game-site-work-running')
+    expect(residences()).toBe(before)
+    // The bar shows the stock the server holds once the price is taken (within the unit it produces meanwhile).
+    await barAgrees()
+    // Two minutes pass on the server clock: the work completes and leaves the queue.
+    store.clockOffsetMs += Date.parse(work.finishAt!) - store.now() + 1000
+    await until(`${PANEL}.querySelector('.work-card[data-work-id="${work.id}"]') === null`, 20_000)
+    expect(residences()).toBe(before + 1)
+    await until(`${card('Résidences')}?.classList.contains('group-card')`)
+    await capture('game-site-work-done')
+    await barAgrees()
+    setWorksPace(store, 0)
+  }, 45_000)
 
   it('keeps the dialog open when Escape closes a resource tooltip', async () => {
     await evaluate(`${PANEL}.querySelector('[data-resource="metal"]').focus()`)

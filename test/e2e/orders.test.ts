@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startStandin, type Standin } from '../../standin/server.ts'
 import { DEMO_PLAYER, DEMO_PLAYER_ID } from '../../standin/store.ts'
+import { clearWorks, setWorksPace } from '../../standin/game/works.ts'
 import { commandKeysSeen, commandRecords, setCommandFaults } from '../../standin/game/commands.ts'
 import { launchBrowser, root, screenshot } from './support.ts'
 import type { GameHarness, OrdersHarness } from './harness/orders.ts'
@@ -65,6 +66,9 @@ beforeAll(async () => {
 beforeEach(async () => {
   await standin.listenAgain()
   standin.store.reset()
+  // These roads are about the order, not its time: the research lane starts free and a work lasts a second.
+  clearWorks(standin.store, DEMO_PLAYER_ID, 'RESEARCH')
+  setWorksPace(standin.store, 0)
   await context?.close()
   context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR' })
 })
@@ -197,7 +201,7 @@ describe('the server going down and coming back', () => {
     const after = await game(page)
     expect(after.terminal).toMatchObject({ key, phase: 'succeeded' })
     expect(after.notice).toBe('Ordre exécuté.')
-    await expect.poll(() => game(page).then((s) => [s.research, s.fresh])).toEqual([before + 1, true])
+    await expect.poll(() => game(page).then((s) => [s.research, s.fresh]), { timeout: 15_000 }).toEqual([before + 1, true])
 
     expect(commandRecords(standin.store).filter((record) => record.key === key)).toHaveLength(1)
     expect(commandKeysSeen(standin.store).get(`${DEMO_PLAYER_ID}:${key}`)).toBe(1)
