@@ -188,6 +188,12 @@ describe('site orders', () => {
     expect(energy()).toMatchObject({ production: '120', consumption: '150', ratio: '0.8' })
     expect((await tab.order('QUEUE_CONSTRUCTION', { site, operation: 'BUILD', code: 'district.solar' })).body.status).toBe('SUCCEEDED')
     await tab.get('/api/game/empire')
+    // Queued, the district changes nothing yet; finished, it adds its production.
+    expect(energy()).toMatchObject({ production: '120', consumption: '150' })
+    for (let round = 0; round < 10 && world().empire.works.some((work) => work.site === site); round += 1) {
+      finishSiteWorks(site)
+      await tab.get('/api/game/empire')
+    }
     expect(energy()).toMatchObject({ production: '140', consumption: '150', available: '0' })
     const solar = home().structures.filter((structure) => structure.code === 'district.solar').at(-1)!
     await tab.order('DEMOLISH_LOCAL_STRUCTURE', { site, structure: solar.id })
