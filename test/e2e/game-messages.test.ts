@@ -260,13 +260,12 @@ describe('in the desktop window', () => {
     const link = `[...document.querySelectorAll('.discord-integration button')].find((button) => button.textContent === 'Ouvrir le site Vastoria')`
     await until(`${link} !== undefined`)
     expect(await evaluate<string>(`document.querySelector('.discord-integration').textContent`)).toContain('La liaison au Discord de l’alliance s’effectue depuis le site Vastoria.')
-    // The button asks the host, through the bridge's one call, to open the game's own site in the
-    // system browser; the link is then made there.
+    // The page cannot ask the host to open anything: the button points to the host's own menu
+    // entry, which opens the game's site in the system browser, where the link is made.
     const opened = installation.calls('xdg-open').length
     await evaluate(`${link}.click()`)
-    const deadline = Date.now() + 5000
-    while (installation.calls('xdg-open').length === opened && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(installation.calls('xdg-open').slice(opened)).toEqual([[standin.origin]])
+    await until(`document.querySelector('.discord-integration').textContent.includes('Ouvrez le site depuis le menu Vastoria : « Ouvrir le site dans le navigateur » (Ctrl+Maj+L).')`)
+    expect(installation.calls('xdg-open').slice(opened)).toEqual([])
     expect(await evaluate<boolean>(`${link}.disabled`)).toBe(false)
     expect(await evaluate<string>(`document.querySelector('.discord-integration').getAttribute('aria-busy')`)).toBe('false')
     // The bot's address is text to copy: no link leads out of the window.
