@@ -60,11 +60,14 @@ describe.each(families)('$family', ({ component, props, path, sound, listPath, f
     const wrapper = mount(component, { props, global: { plugins: [router()] } })
     await flushPromises()
     expectNoNonsense(wrapper.text())
-    if (outcome === 'failed' && component !== SupportCasesPage) {
+    if (outcome === 'failed') {
       expect(wrapper.find('[role=alert]').exists()).toBe(true)
+      expect(wrapper.text()).not.toContain(first)
       expect(wrapper.text()).not.toContain('Aucune colonie.')
       // No intervention can be prepared on an account that was not read.
-      expect(wrapper.find('textarea').exists()).toBe(false)
+      if (component === AccountSheet) expect(wrapper.find('textarea').exists()).toBe(false)
+      // The support cases offer their retry beside the error.
+      if (component === SupportCasesPage) expect(wrapper.find('[role=alert] button').text()).toBe('Actualiser')
     }
     if (outcome === 'skipped') {
       expect(wrapper.text()).not.toContain(first)

@@ -90,21 +90,30 @@ async function openTool(name: string | RegExp, opened = PANEL): Promise<void> {
 }
 
 /**
- * Scans the open panel, then presses each of its tabs in turn (tabs that appear inside a tab,
- * such as a council's or a diplomatic file's, included) and scans each.
+ * Scans the open panel, then presses each of its tabs in turn and scans each. Tabs that appear
+ * inside a tab (a council's, a diplomatic file's) sit deeper in the page and are pressed first,
+ * while the tab that shows them is still open; their scans are named after that tab.
  */
 async function scanPanel(name: string): Promise<string[]> {
   const failures = await scan(name)
   const seen = new Set<string>()
-  for (let round = 0; round < 20; round++) {
+  const trail: { depth: number; label: string }[] = []
+  for (let round = 0; round < 30; round++) {
     const tabs = await page.locator(TAB).evaluateAll((elements) => elements
       .filter((element) => (element as HTMLElement).offsetParent !== null && !(element as HTMLButtonElement).disabled)
-      .map((element, index) => ({ index, label: (element.textContent ?? '').replace(/\s+/g, ' ').replace(/\s\d+$/, '').trim() })))
-    const next = tabs.find((tab) => !seen.has(tab.label))
+      .map((element, index) => {
+        let depth = 0
+        for (let node = element.parentElement; node; node = node.parentElement) depth++
+        return { index, depth, label: (element.textContent ?? '').replace(/\s+/g, ' ').replace(/\s\d+$/, '').trim() }
+      }))
+    const unseen = tabs.filter((tab) => !seen.has(tab.label))
+    const next = unseen.reduce<(typeof unseen)[number] | undefined>((best, tab) => (!best || tab.depth > best.depth ? tab : best), undefined)
     if (!next) break
     seen.add(next.label)
+    while (trail.length > 0 && trail.at(-1)!.depth >= next.depth) trail.pop()
+    trail.push({ depth: next.depth, label: next.label })
     await page.locator(TAB).filter({ visible: true }).nth(next.index).click()
-    failures.push(...await scan(`${name} › ${next.label}`))
+    failures.push(...await scan([name, ...trail.map((step) => step.label)].join(' › ')))
   }
   return failures
 }

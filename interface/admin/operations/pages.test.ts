@@ -252,4 +252,20 @@ describe('retention page', () => {
       expect(wrapper.find('[role=alert]').text()).toBe('Cette intervention exige une permission supplémentaire ou une connexion récente.')
     }
   })
+  it.each([
+    ['REJECTED', { id: 'pass-2', status: 'REJECTED', result: 'Un passage est déjà en cours.' }, 'Un passage est déjà en cours.', 'Exécuter un passage borné de purge'],
+    ['CANCELLED', { id: 'pass-2', status: 'CANCELLED', result: '' }, 'La demande a été refusée.', 'Exécuter un passage borné de purge'],
+    ['PENDING', { id: 'pass-2', status: 'PENDING' }, 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.', 'Réessayer la même demande'],
+    ['an unknown status', { id: 'pass-2', status: 'QUEUED' }, 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.', 'Réessayer la même demande'],
+  ])('a pass whose receipt is %s is not confirmed', async (_name, answer, message, label) => {
+    fake.permissions = ['OPERATIONS', 'AUDIT']
+    fake.get.mockResolvedValue(state)
+    fake.post.mockResolvedValueOnce(answer)
+    const wrapper = open(RetentionPage)
+    await flushPromises()
+    await wrapper.find('textarea').setValue('Passage manuel')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect([wrapper.find('[role=alert]').text(), wrapper.find('[role=status]').exists(), wrapper.find('button[type=submit]').text()]).toEqual([message, false, label])
+  })
 })

@@ -100,13 +100,15 @@ export function useRetainedWrite<Answer = InterventionReceipt>(options: Retained
         }
         return null
       }
-      if (!accept(answer, request)) {
+      // A receipt's status is read before what the page needs of a success (the id it names):
+      // a refused or unfinished write names nothing yet.
+      const outcome = options.readStatus && isReceipt(answer) ? receiptOutcome(answer) : { kind: 'succeeded' as const }
+      if (outcome.kind === 'succeeded' && !accept(answer, request)) {
         // An internal failure without a status: its text is the default one, and the request stays.
         failure.value = new Error(options.invalidAnswer?.(request) ?? 'Invalid receipt')
         error.value = adminErrorMessage(failure.value)
         return null
       }
-      const outcome = options.readStatus ? receiptOutcome(answer) : { kind: 'succeeded' as const }
       if (outcome.kind === 'refused') {
         error.value = outcome.message
         retained.value = null

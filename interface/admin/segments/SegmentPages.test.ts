@@ -157,6 +157,20 @@ describe('segments page', () => {
     expect(router.currentRoute.value.fullPath).toBe(`/admin/lots/${BATCH}`)
   })
 
+  it.each([
+    ['REJECTED', { id: 'r-1', status: 'REJECTED', result: 'Sélection trop ancienne.' }, 'Sélection trop ancienne.', false],
+    ['PENDING', { id: 'r-1', status: 'PENDING', result: '' }, 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.', true],
+  ])('a preparation whose receipt is %s names no batch and opens none', async (_name, answer, message, kept) => {
+    const { wrapper, router } = await openSegments()
+    await consult(wrapper)
+    fake.post.mockResolvedValueOnce(answer)
+    await field(wrapper, 'Motif interne').setValue('Sessions compromises')
+    await wrapper.findAll('form.card')[1]!.trigger('submit')
+    await flushPromises()
+    expect([wrapper.find('[role=alert]').text(), button(wrapper, 'Réessayer la même demande') !== undefined]).toEqual([message, kept])
+    expect(router.currentRoute.value.fullPath).toBe('/admin/segments')
+  })
+
   it('applying a saved selection replaces all five criteria and consults at once', async () => {
     // The same days as the form's default, so only a fresh form shows them again.
     const saved = { from: '2026-01-12', until: '2026-02-10', minimumActiveDays: 12, minimumEngagedSeconds: 3600, lastActivityBefore: '2026-01-20' }
@@ -279,6 +293,21 @@ describe('batch page', () => {
     expect(second).toEqual(first)
     expect(batchCalls()).toHaveLength(2)
     expect(wrapper.find('[role=status]').text()).toBe('Demande confirmée : r-9.')
+  })
+
+  it.each([
+    ['REJECTED', { id: 'r-9', status: 'REJECTED', result: 'Le lot a expiré.' }, 'Le lot a expiré.', ['Confirmer l’exécution sur cette liste', 'Annuler les éléments en attente']],
+    ['CANCELLED', { id: 'r-9', status: 'CANCELLED' }, 'La demande a été refusée.', ['Confirmer l’exécution sur cette liste', 'Annuler les éléments en attente']],
+    ['PENDING', { id: 'r-9', status: 'PENDING' }, 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.', ['Réessayer la même demande']],
+    ['an unknown status', { id: 'r-9', status: 'QUEUED' }, 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.', ['Réessayer la même demande']],
+  ])('a cancellation whose receipt is %s is not confirmed', async (_name, answer, message, offered) => {
+    answers.batch = batch()
+    const { wrapper } = await openBatch()
+    fake.post.mockResolvedValueOnce(answer)
+    await field(wrapper, 'Motif de confirmation').setValue('Arrêt demandé')
+    await button(wrapper, 'Annuler les éléments en attente')!.trigger('click')
+    await flushPromises()
+    expect([wrapper.find('[role=alert]').text(), wrapper.find('[role=status]').exists(), wrapper.findAll('form button').map((b) => b.text())]).toEqual([message, false, offered])
   })
 
   it('a start refused with 409 shows the conflict, offers both buttons again and does not reload', async () => {

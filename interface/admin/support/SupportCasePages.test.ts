@@ -102,6 +102,25 @@ describe('support case list', () => {
   })
 })
 
+describe('support case list opening a case', () => {
+  it.each([
+    ['REJECTED', { id: 'r1', status: 'REJECTED', result: 'Compte inconnu.' }, 'Compte inconnu.', false],
+    ['PENDING', { id: 'r1', status: 'PENDING', result: '' }, 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.', true],
+    ['an unknown status', { id: 'r1', status: 'QUEUED', result: JSON.stringify({ caseId: CASE }) }, 'La demande est enregistrée mais son résultat n’est pas encore connu. Réessayez la même demande pour le lire.', true],
+  ])('a receipt %s opens no case', async (_name, answer, message, kept) => {
+    fake.get.mockResolvedValue({ items: [], total: 0 })
+    fake.post.mockResolvedValueOnce(answer)
+    const { wrapper, router } = await open(SupportCasesPage, `/admin/support?compte=${ACCOUNT}`)
+    await wrapper.find('input[minlength="5"]').setValue('Connexion')
+    await wrapper.find('textarea').setValue('Joueur bloqué')
+    const submit = wrapper.find('form:not(.filter) button[type=submit]')
+    await submit.trigger('submit')
+    await flushPromises()
+    expect([wrapper.find('[role=alert]').text(), submit.text() === 'Réessayer la même demande']).toEqual([message, kept])
+    expect(router.currentRoute.value.name).toBe('admin-support')
+  })
+})
+
 describe('support case page', () => {
   it('keeps unsaved choices across a notes page change and shows bodies as text', async () => {
     fake.get.mockResolvedValue(supportCase())
@@ -124,6 +143,9 @@ describe('support case page', () => {
     ['a conflict', () => Promise.reject(status(409)), 1, 'Réessayer la même demande', false],
     ['a network failure', () => Promise.reject(network()), 1, 'Enregistrer la note et l’état', true],
     ['a 502', () => Promise.reject(status(502)), 1, 'Enregistrer la note et l’état', true],
+    ['a REJECTED receipt', () => Promise.resolve({ id: 'r1', status: 'REJECTED', result: 'Dossier déjà clos.' }), 1, '', false],
+    ['a PENDING receipt', () => Promise.resolve({ id: 'r1', status: 'PENDING' }), 1, '', true],
+    ['an unknown status', () => Promise.resolve({ id: 'r1', status: 'QUEUED' }), 1, '', true],
   ])('after %s from the second notes page', async (_name, answer, confirmed, _label, kept) => {
     fake.get.mockResolvedValue(supportCase())
     fake.post.mockImplementation(answer)
