@@ -324,7 +324,8 @@ describe('forwarding under /api/', () => {
 
   const code128 = 'a'.repeat(128)
   it.each([
-    ['GET', `/api/game/catalogue/ship.probe/icon`, 'image/png', 502],
+    ['GET', `/api/game/catalogue/ship.probe/icon`, 'image/png', 200],
+    ['GET', `/api/game/catalogue/.probe/icon`, 'image/png', 400],
     ['GET', `/api/game/catalogue/ship_probe-2/icon`, 'image/png', 200],
     ['HEAD', `/api/game/catalogue/ship_probe/icon`, 'image/webp', 200],
     ['GET', `/api/game/catalogue/${code128}/icon`, 'image/jpeg', 200],

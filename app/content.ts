@@ -57,7 +57,8 @@ export const responseHeaders: readonly string[] = ['content-type', 'retry-after'
 export const MAX_REQUEST_BODY = 524288
 export const FORWARD_TIMEOUT_MS = 20000
 const HTML = 'text/html; charset=utf-8'
-const ICON_PATH = /^\/api\/game\/catalogue\/[A-Za-z0-9_-]{1,128}\/icon$/
+// Catalogue codes are dotted ("district.solar"); a segment that starts with a dot is refused earlier.
+const ICON_PATH = /^\/api\/game\/catalogue\/[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\/icon$/
 const ICON_TYPES = new Set(['image/png', 'image/webp', 'image/jpeg', 'image/svg+xml'])
 const NULL_BODY = new Set([204, 205, 304])
 const ICON_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'"
