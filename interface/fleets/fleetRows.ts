@@ -2,18 +2,18 @@
 // empire view, the catalogue and the atlas: the selectable rows, the missions offered for a
 // selection and a map target, how a contact or observed fleet is located, and the unit summary.
 // Pure computation over the records the fleet screens declare.
-import type { Atlas, AtlasContact, AtlasSystem, MissionKind, ObservedFleet, Point } from '../snapshot/atlas'
-import type { Catalogue } from '../snapshot/catalogue'
-import type { EmpireView, MilitaryUnit } from '../snapshot/empireView'
-import type { FleetEncounter, FleetGroup, FlightEntry, PlayerGarrison } from '../fleets-overview/useFleetsOverview'
-import { flightStateLabel, isSpecialistShip } from '../fleets-overview/composition'
-import type { MapTarget } from '../../map/types'
-import type { FleetRow, MissionOption, MissionOrder } from '../../fleets/fleetRecords'
+import type { Atlas, AtlasContact, AtlasSystem, MissionKind, ObservedFleet, Point } from '../game/snapshot/atlas'
+import type { Catalogue } from '../game/snapshot/catalogue'
+import type { EmpireView, MilitaryUnit } from '../game/snapshot/empireView'
+import type { FleetEncounter, FleetGroup, FlightEntry, PlayerGarrison } from './useFleetsOverview'
+import { flightStateLabel, isSpecialistShip } from './composition'
+import type { MapTarget } from '../map/types'
+import type { FleetRow, MissionOption, MissionOrder } from './fleetRecords'
 
-export type { MissionKind } from '../snapshot/atlas'
-export type { MapTarget } from '../../map/types'
+export type { MissionKind } from '../game/snapshot/atlas'
+export type { MapTarget } from '../map/types'
 // The records the fleet screens declare; computed here, and re-exported for the dashboard.
-export type { FleetRow, MissionOption, MissionOrder } from '../../fleets/fleetRecords'
+export type { FleetRow, MissionOption, MissionOrder } from './fleetRecords'
 
 export const FLEET_POSTURES = ['PASSIVE', 'AGGRESSIVE', 'EVASIVE'] as const
 export type FleetPosture = (typeof FLEET_POSTURES)[number]
