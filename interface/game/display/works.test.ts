@@ -1,16 +1,11 @@
+// The progress of a work, read exactly from its decimal fields at its own speed.
 import { describe, expect, it } from 'vitest'
-import type { Work } from '../snapshot/empireView'
+import { runningWorkFixture } from '../snapshot/fixtures'
 import { workProgressPercent } from './works'
 
 const MEASURED = Date.parse('2026-01-01T12:00:00Z')
 
-function work(fields: Partial<Work> = {}): Work {
-  return {
-    id: 'w', site: 'site-1', kind: 'CONSTRUCTION', code: 'building.metal-mine', status: 'RUNNING', reason: null,
-    finishAt: '2026-01-01T12:10:00Z', completed: '40', required: '100', speed: '1', measuredAt: '2026-01-01T12:00:00Z',
-    ...fields,
-  }
-}
+const work = runningWorkFixture
 
 describe('workProgressPercent', () => {
   it.each([

@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { atlasFixture, empireViewFixture } from '../snapshot/fixtures'
-import type { Site, Work } from '../snapshot/empireView'
+import { atlasFixture, empireViewFixture, runningWorkFixture } from '../snapshot/fixtures'
+import type { Site } from '../snapshot/empireView'
 import { possessionEntries, possessionSearchText, sortPossessions, worksBySite } from './possessions'
 
 const MEASURED = Date.parse('2026-01-01T12:00:00Z')
 
-function work(fields: Partial<Work> = {}): Work {
-  return {
-    id: 'w', site: 'site-1', kind: 'CONSTRUCTION', code: 'building.metal-mine', status: 'RUNNING', reason: null,
-    finishAt: '2026-01-01T12:10:00Z', completed: '40', required: '100', speed: '1', measuredAt: '2026-01-01T12:00:00Z',
-    ...fields,
-  }
-}
+const work = runningWorkFixture
 
 function site(id: string, planet: string, name: string, moon = false): Site {
   return { ...empireViewFixture().sites[0]!, id, planet, name, moon }
