@@ -7,7 +7,7 @@
 
 import { register } from 'node:module'
 import { performance } from 'node:perf_hooks'
-import type { FleetEncounter, FleetGroup, FlightEntry } from '../interface/game/fleets-overview/useFleetsOverview'
+import type { FleetEncounter, FleetGroup, FlightEntry } from '../interface/fleets/useFleetsOverview'
 import type { MilitaryUnit, Work } from '../interface/game/snapshot'
 
 // The display kit's index also exports its components; their templates play no part here.
@@ -15,8 +15,8 @@ register(`data:text/javascript,${encodeURIComponent(
   "export async function load(url, context, next) { return url.endsWith('.vue') ? { format: 'module', source: 'export default {}', shortCircuit: true } : next(url, context) }",
 )}`)
 const { dashboardAlerts, gameAccessContext, isCommandsDisabled } = await import('../interface/game/dashboard/dashboardState')
-const { fleetCatalogue } = await import('../interface/game/dashboard/fleetFixtures')
-const { fleetRows, missionOptions, openEncounterFlights } = await import('../interface/game/dashboard/fleetRows')
+const { fleetCatalogue } = await import('../interface/fleets/fleetFixtures')
+const { fleetRows, missionOptions, openEncounterFlights } = await import('../interface/fleets/fleetRows')
 const { possessionEntries } = await import('../interface/game/possessions/possessions')
 const { FIXTURE_AT, generateWorld } = await import('../interface/game/snapshot/fixtures')
 

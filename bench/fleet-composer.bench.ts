@@ -6,7 +6,7 @@
 
 import { performance } from 'node:perf_hooks'
 import { composerQuoteKey, freeShipsByCode } from '../interface/fleets/formation'
-import type { FleetFormation, FleetGroup } from '../interface/game/fleets-overview/useFleetsOverview'
+import type { FleetFormation, FleetGroup } from '../interface/fleets/useFleetsOverview'
 import type { EmpireView, MilitaryUnit } from '../interface/game/snapshot/empireView'
 import { generateEmpireView } from '../interface/game/snapshot/fixtures'
 

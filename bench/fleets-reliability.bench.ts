@@ -10,9 +10,9 @@ import { csrfHeader, signIn, testClient } from '../standin/testClient.ts'
 import { setCommandFaults } from '../standin/game/commands.ts'
 import { setFleetFaults } from '../standin/game/fleets.ts'
 import { changeResources } from '../standin/game/world.ts'
-import { useDashboardFleets } from '../interface/game/dashboard/useDashboardFleets.ts'
+import { useDashboardFleets } from '../interface/fleets/useDashboardFleets.ts'
 import type { MapTarget } from '../interface/map/types.ts'
-import { playerGarrisons } from '../interface/game/fleets-overview/useFleetsOverview.ts'
+import { playerGarrisons } from '../interface/fleets/useFleetsOverview.ts'
 import { seededRandom } from '../interface/game/snapshot/fixtures.ts'
 
 const CHANGES = Number(process.env.CHANGES ?? 500)

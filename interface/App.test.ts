@@ -9,7 +9,7 @@ import { clearStateForTests } from './foundation/state'
 import type { RouteGuard } from './foundation/guards'
 import { resetApiClientForTests } from './foundation/apiClient'
 import { json } from './foundation/testing/fakeFetch'
-import { accountServer } from './access/testServer'
+import { accountServer } from './foundation/testing/accountServer'
 
 afterEach(() => clearStateForTests())
 

@@ -9,7 +9,7 @@ import { json } from '../foundation/testing/fakeFetch'
 import AccountAccessForm from './AccountAccessForm.vue'
 import type { PendingDecision } from './authenticationDecision'
 import type { AccessFormOptions } from './accessFormSteps'
-import { accountServer, type Route } from './testServer'
+import { accountServer, type Route } from '../foundation/testing/accountServer'
 import { ACCOUNT_PENDING_KEY } from './useAccount'
 
 const Blank = defineComponent({ template: '<div />' })

@@ -9,7 +9,7 @@ import { json } from '../foundation/testing/fakeFetch'
 import AccountAccessLayout from './AccountAccessLayout.vue'
 import AccountAccessPage from './AccountAccessPage.vue'
 import { MOBILE_ACTION_KEY } from './accessDestination'
-import { accountServer, type Route } from './testServer'
+import { accountServer, type Route } from '../foundation/testing/accountServer'
 
 const orion = { id: 'a1', username: 'Orion', status: 'ACTIVE' }
 const Blank = defineComponent({ template: '<p class="elsewhere" />' })

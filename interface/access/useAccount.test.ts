@@ -4,7 +4,7 @@ import { resetApiClientForTests } from '../foundation/apiClient'
 import { clearStateForTests } from '../foundation/state'
 import { json } from '../foundation/testing/fakeFetch'
 import { createOfflineStore } from '../game/offline/offlineStore'
-import { accountServer } from './testServer'
+import { accountServer } from '../foundation/testing/accountServer'
 import { useAccount, type AccountOptions } from './useAccount'
 
 const orion = { id: '4f1e2c9a-0000-4000-8000-000000000001', username: 'Orion', status: 'ACTIVE' }

@@ -17,7 +17,7 @@ import { useRuntimeConfig } from '../foundation/configuration'
 import { AUTH_PREFIX, serverPaths } from '../foundation/serverInterface'
 import { useState } from '../foundation/state'
 import { createOfflineStore, offlineNamespace } from '../game/offline/offlineStore'
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './accessLimits'
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../foundation/accessLimits'
 import { isPendingDecision, parseAuthenticationDecision, type AuthenticationDecision, type PendingDecision } from './authenticationDecision'
 
 export const ACCOUNT_BUSY_KEY = 'account-busy'

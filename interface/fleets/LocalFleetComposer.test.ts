@@ -4,7 +4,7 @@ import LocalFleetComposer from './LocalFleetComposer.vue'
 import { catalogueFixture, empireViewFixture } from '../game/snapshot/fixtures'
 import type { Catalogue, CatalogueItem } from '../game/snapshot/catalogue'
 import type { EmpireView } from '../game/snapshot/empireView'
-import type { FleetGroup } from '../game/fleets-overview/useFleetsOverview'
+import type { FleetGroup } from './useFleetsOverview'
 import type { CommandObserver } from '../game/orders/pipeline'
 
 const csrfFetch = vi.hoisted(() => vi.fn())

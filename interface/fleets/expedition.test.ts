@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fleetCatalogue, fleetUnit, fleetView } from '../game/dashboard/fleetFixtures'
+import { fleetCatalogue, fleetUnit, fleetView } from './fleetFixtures'
 import type { CatalogueItem } from '../game/snapshot/catalogue'
 import { estimateExpeditionGain, expeditionOutcomeLabels } from './expedition'
 

@@ -2,7 +2,7 @@
 // like units (same place, model, level, hull, shield and state) show as one card.
 import { pluralize } from '../game/display/formats'
 
-export type { FleetGroup } from '../game/fleets-overview/useFleetsOverview'
+export type { FleetGroup } from './useFleetsOverview'
 
 /** The fields of a unit that grouping reads; only `id` and `code` are required. */
 export interface GroupableUnit {

@@ -1,6 +1,6 @@
 // The fleet screens' records of a selection: a row of the drawers, a mission offered for a map
 // target and the mission draft sent to the quote. The dashboard computes them (fleetRows).
-import type { FleetGroup, FlightEntry } from '../game/fleets-overview/useFleetsOverview'
+import type { FleetGroup, FlightEntry } from './useFleetsOverview'
 import type { MissionKind, Point } from '../game/snapshot/atlas'
 import type { MilitaryUnit } from '../game/snapshot/empireView'
 

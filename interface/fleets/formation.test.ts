@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { empireViewFixture } from '../game/snapshot/fixtures'
 import type { EmpireView, MilitaryUnit } from '../game/snapshot/empireView'
-import type { FleetFormation, FleetGroup } from '../game/fleets-overview/useFleetsOverview'
+import type { FleetFormation, FleetGroup } from './useFleetsOverview'
 import type { CommandUpdate } from '../game/orders/pipeline'
-import { parseComposition } from '../game/fleets-overview/composition'
+import { parseComposition } from './composition'
 import {
   blockedMessage, composerCommandMessage, composerQuoteKey, durationLabel, formationLineText, formationProgressLine, formationQuoteLines, freeShipsByCode, groupComposition, submitBlocker,
 } from './formation'

@@ -2,9 +2,9 @@
 // quote is stale, free ships by model, the current composition of a group, the quote's lines,
 // the durations and progress of formations, and the messages that block or follow an order.
 import type { EmpireView } from '../game/snapshot/empireView'
-import type { FleetFormation, FleetGroup } from '../game/fleets-overview/useFleetsOverview'
+import type { FleetFormation, FleetGroup } from './useFleetsOverview'
 import type { CommandPhase, CommandUpdate } from '../game/orders/pipeline'
-import type { ParsedComposition } from '../game/fleets-overview/composition'
+import type { ParsedComposition } from './composition'
 
 /** The formation quote as answered, used as received. */
 export interface FormationQuote {

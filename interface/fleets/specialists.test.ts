@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fleetAtlas, fleetFlight, fleetUnit, fleetView } from '../game/dashboard/fleetFixtures'
-import type { MapTarget } from '../game/dashboard/fleetRows'
+import { fleetAtlas, fleetFlight, fleetUnit, fleetView } from './fleetFixtures'
+import type { MapTarget } from './fleetRows'
 import { specialistMissions, specialistShipRows } from './specialists'
 
 describe('specialistShipRows', () => {

@@ -2,8 +2,8 @@
 // missions they are offered on the map.
 import type { Atlas } from '../game/snapshot/atlas'
 import type { EmpireView, MilitaryUnit } from '../game/snapshot/empireView'
-import type { FlightEntry } from '../game/fleets-overview/useFleetsOverview'
-import { isSpecialistShip } from '../game/fleets-overview/composition'
+import type { FlightEntry } from './useFleetsOverview'
+import { isSpecialistShip } from './composition'
 import {
   flightFormationUnits,
   flightIntentKind,
@@ -11,7 +11,7 @@ import {
   flightProgressState,
   flightSourceSite,
   type MapTarget,
-} from '../game/dashboard/fleetRows'
+} from './fleetRows'
 import type { FleetRow, MissionOption } from './fleetRecords'
 
 function specialistState(flight: FlightEntry | null, unit: MilitaryUnit): string {

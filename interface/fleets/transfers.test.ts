@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FleetInventory } from '../game/fleets-overview/useFleetsOverview'
+import type { FleetInventory } from './useFleetsOverview'
 import { parseTransferAmounts } from './transfers'
 
 const hold: FleetInventory = { id: 'f', name: 'Alpha', owner: 'p', site: 's', loaded: 90, capacity: 100, cargo: { crystal: 4, metal: 50 } }

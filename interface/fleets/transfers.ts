@@ -1,6 +1,6 @@
 // Resource transfers between a landed fleet's hold and its site: the amounts typed by the
 // player are checked here before the order is offered; the server judges the stocks.
-import type { FleetInventory } from '../game/fleets-overview/useFleetsOverview'
+import type { FleetInventory } from './useFleetsOverview'
 
 export const TRANSFER_RESOURCES = ['metal', 'crystal', 'deuterium', 'alloy', 'food'] as const
 export type TransferResource = (typeof TRANSFER_RESOURCES)[number]

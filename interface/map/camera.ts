@@ -74,6 +74,7 @@ export function galaxySystems(atlas: Atlas, galaxy?: number): Point[] {
   return points
 }
 
+/** The extent of a system: the larger of 4 and its farthest planet, plus 0.4. */
 export function systemRadius(system: Point, planets: readonly AtlasPlanet[] | undefined): number {
   let far = 0
   for (const planet of planets ?? []) far = Math.max(far, Math.hypot(planet.x - system.x, planet.y - system.y))

@@ -1,6 +1,6 @@
 // The six steps of the beginner guide, in their fixed order, and which one an address fragment
 // points at. The numbers in the copy come from the account rules so they cannot drift.
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH } from '../access/accessLimits'
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH } from '../foundation/accessLimits'
 
 export interface GuideStep {
   id: string

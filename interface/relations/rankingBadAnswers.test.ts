@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { resetApiClientForTests } from '../foundation/apiClient'
 import { clearStateForTests } from '../foundation/state'
 import { badAnswers, expectNoNonsense } from '../foundation/testing/badAnswers'
-import { accountServer } from '../access/testServer'
+import { accountServer } from '../foundation/testing/accountServer'
 import LocalRankingPanel from './LocalRankingPanel.vue'
 
 enableAutoUnmount(afterEach)

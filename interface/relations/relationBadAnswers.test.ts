@@ -4,7 +4,7 @@ import { resetApiClientForTests } from '../foundation/apiClient'
 import { clearStateForTests } from '../foundation/state'
 import { badAnswers, expectNoNonsense } from '../foundation/testing/badAnswers'
 import { json } from '../foundation/testing/fakeFetch'
-import { accountServer } from '../access/testServer'
+import { accountServer } from '../foundation/testing/accountServer'
 import LocalAlliancePanel from './LocalAlliancePanel.vue'
 import { readContacts } from './diplomacy'
 

@@ -5,8 +5,7 @@ import type { EmpireView, QueueKind, Work } from '../game/snapshot/empireView'
 import type { PurchaseCondition } from './purchaseCheck'
 import { researchConditions } from './researchCheck'
 import { workDomain, type ColourDomain } from '../game/display/domains'
-import { isWorkPaused, workTimeLeftLabel } from '../game/display/works'
-import { workProgressPercent } from '../game/possessions/possessions'
+import { isWorkPaused, workProgressPercent, workTimeLeftLabel } from '../game/display/works'
 
 /** One reorderable lane: the empire's research queue, or one lane of one site. */
 export interface QueueScope {

@@ -4,7 +4,7 @@
 // back by hover alone. The caller binds `tooltip(key)` to the `GameTooltip` and
 // `trigger(key)` to the focusable element inside it.
 import { reactive } from 'vue'
-import { blurTrigger, dismiss, emptyTooltipState, focusTrigger, hover, requestClose, requestOpen } from '../game/resources/tooltipRules'
+import { blurTrigger, dismiss, emptyTooltipState, focusTrigger, hover, requestClose, requestOpen } from '../game/display/tooltipRules'
 
 export interface ExactTooltips {
   isOpen: (key: string) => boolean

@@ -6,7 +6,7 @@
 // at the map position, so both agree at every read.
 import type { StandinStore } from '../store.ts'
 import type { Atlas, FlightLeg, FleetPresence, MapFleet, Point, UnitReference } from '../../interface/game/snapshot/atlas.ts'
-import { isSpecialistShip } from '../../interface/game/fleets-overview/composition.ts'
+import { isSpecialistShip } from '../../interface/fleets/composition.ts'
 import { presencePosition } from '../../interface/map/mapModel.ts'
 import { fleetsOverview, planetPoint } from './fleets.ts'
 import { playerWorld, type PlayerWorld } from './world.ts'

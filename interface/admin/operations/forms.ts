@@ -2,7 +2,7 @@
 // announcement's local date-times in the device's zone, and the trading-post switches as sent
 // (their record is the one the trade screen reads).
 import type { ComptoirOpening } from '../../trade/comptoir'
-import type { RuntimeMode } from '../announcement'
+import type { RuntimeMode } from '../../foundation/announcement'
 
 export type { ComptoirOpening }
 

@@ -1,6 +1,6 @@
 // The records the operations pages read, used as received: the run-time state, the simulation's
 // first due event, the trading-post setting, the operations alerts and the retention figures.
-import type { RuntimeMode } from '../announcement'
+import type { RuntimeMode } from '../../foundation/announcement'
 import type { ComptoirOpening } from './forms'
 
 export interface RuntimeState {

@@ -15,8 +15,7 @@ export const adviceToneOrder: Readonly<Record<AdviceTone, number>> = { alert: 0,
 export interface AdviceSiteRef { id: string; name: string }
 export interface AdviceAction { label: string; code?: string }
 
-/** A request to show a catalogue item, optionally on one site; the dashboard answers it. */
-export interface ItemNavigation { code: string; siteId?: string }
+export type { ItemNavigation } from '../panel-kit/targets'
 
 export interface Advice {
   id: string

@@ -8,7 +8,7 @@ import { useAccountSession, type AccountSession } from '../../foundation/account
 import { registerGameAccessContext } from '../../foundation/gameAccess'
 import { useMaintenanceStatus, type MaintenanceState } from '../maintenance/useMaintenanceStatus'
 import { useActivityHeartbeat, type ActivityHeartbeat } from '../presence/useActivityHeartbeat'
-import { useFleetsOverview, type FleetsOverviewState } from '../fleets-overview/useFleetsOverview'
+import { useFleetsOverview, type FleetsOverviewState } from '../../fleets/useFleetsOverview'
 import { useNotificationFeed, type NotificationQueue } from '../notifications/useNotificationFeed'
 import { useNotificationHost } from '../notifications/useNotificationHost'
 import { useWorkNotifications, type WorkNotifications } from '../notifications/useWorkNotifications'

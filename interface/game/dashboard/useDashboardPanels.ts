@@ -4,13 +4,13 @@
 import { nextTick, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { apiFetch, type ApiFetchOptions } from '../../foundation/apiClient'
 import { serverPaths } from '../../foundation/serverInterface'
-import type { ItemNavigation } from '../advisor/advice'
+import type { ItemNavigation, PanelTarget } from '../panel-kit/targets'
 import { itemFitsSite, itemPanelTab } from '../display'
 import type { Catalogue, CatalogueItem, EmpireView, Site } from '../snapshot'
 import type { DiplomacyPeer } from '../../relations/diplomacyPeer'
 import type { ShowLocalNotice } from './useDashboardAccess'
 
-export type { ItemNavigation, DiplomacyPeer }
+export type { ItemNavigation, PanelTarget, DiplomacyPeer }
 
 export const dashboardPanels = [
   'none', 'controller', 'item-site', 'site', 'research', 'fleets', 'trade', 'alliances',
@@ -48,12 +48,6 @@ const offlinePanels: ReadonlySet<DashboardPanel> = new Set<DashboardPanel>(['con
 /** Whether a panel shows its content in read-only mode. */
 export function worksReadOnly(panel: DashboardPanel): boolean {
   return offlinePanels.has(panel)
-}
-
-/** {code, revision}: the item the site or research panel brings into view; a new revision asks again. */
-export interface PanelTarget {
-  code: string
-  revision: number
 }
 
 

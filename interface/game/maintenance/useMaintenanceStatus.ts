@@ -2,7 +2,7 @@
 // the operators paused the game, and which public announcement is active at the server's time,
 // estimated from the last answer and the monotonic time elapsed since it arrived.
 import { computed, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
-import { activeAnnouncement, type Announcement, type RuntimeMode } from '../../admin/announcement'
+import { activeAnnouncement, type Announcement, type RuntimeMode } from '../../foundation/announcement'
 import { apiFetch, type ApiFetchOptions } from '../../foundation/apiClient'
 import { useAccountSession } from '../../foundation/accountSession'
 import { serverPaths } from '../../foundation/serverInterface'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { notificationPlatform, resetNotificationPlatformForTests, setNotificationPlatform, type NotificationPlatform } from './notificationPlatform'
+import { notificationPlatform, resetNotificationPlatformForTests, setNotificationPlatform, type NotificationPlatform } from '../push/notificationPlatform'
 import { notificationPermission, requestNotificationPermission, showSiteNotification } from './siteNotifications'
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // System notifications of finished works, in each build's own way: the service worker's
 // notifications on the web, the phone's local notifications, and nothing on the desktop,
 // whose host has no service worker (finished works are then shown inside the game).
-import { notificationPlatform, type SiteNotification } from './notificationPlatform'
+import { notificationPlatform, type SiteNotification } from '../push/notificationPlatform'
 import type { NotificationPermissionState } from './workNotices'
 
 export const OPEN_SITE_MESSAGE = 'vastoria:open-site'

@@ -6,7 +6,7 @@ import type { Catalogue } from '../snapshot/catalogue'
 import type { EmpireView, FinishedWork, WorkKind } from '../snapshot/empireView'
 import { documentVisibility, listen, pageWindow, useScreenLifecycle, type PageVisibility } from '../live/lifecycle'
 import { usePushDelivery } from '../push/usePushDelivery'
-import { notificationPlatform } from './notificationPlatform'
+import { notificationPlatform } from '../push/notificationPlatform'
 import { notificationPermission, onOpenSite, requestNotificationPermission, showSiteNotification } from './siteNotifications'
 import {
   chooseRoute,

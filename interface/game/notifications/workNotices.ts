@@ -3,7 +3,7 @@
 import type { Catalogue } from '../snapshot/catalogue'
 import type { EmpireView, FinishedWork, WorkKind } from '../snapshot/empireView'
 import { parseTimestampMicros } from '../snapshot/fields'
-import type { SiteNotification } from './notificationPlatform'
+import type { SiteNotification } from '../push/notificationPlatform'
 
 export const workNotificationCategories: readonly { kind: WorkKind; label: string }[] = Object.freeze([
   { kind: 'CONSTRUCTION', label: 'Constructions' },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { atlasFixture, catalogueFixture, empireViewFixture } from '../snapshot/fixtures'
+import { atlasFixture, catalogueFixture, empireViewFixture, runningWorkFixture } from '../snapshot/fixtures'
 import type { Work } from '../snapshot/empireView'
 import LocalPossessions from './LocalPossessions.vue'
 
@@ -9,10 +9,7 @@ enableAutoUnmount(afterEach)
 const NOW = Date.parse('2026-01-01T12:00:30Z')
 
 function work(id: string, fields: Partial<Work> = {}): Work {
-  return {
-    id, site: 'site-1', kind: 'CONSTRUCTION', code: 'building.metal-mine', status: 'RUNNING', reason: null,
-    finishAt: '2026-01-01T12:10:00Z', completed: '40', required: '100', speed: '1', measuredAt: '2026-01-01T12:00:00Z', ...fields,
-  }
+  return runningWorkFixture({ id, ...fields })
 }
 
 function possessions(props: Record<string, unknown> = {}) {

@@ -1,14 +1,12 @@
 // The player's sites as the possessions drawer lists them: their order, where each lies, the
-// works on each and the filter. `workProgressPercent` is shared with the works queues.
+// works on each and the filter.
 import type { Site, Work } from '../snapshot/empireView'
 import type { Atlas, AtlasPlanet, AtlasSystem } from '../snapshot/atlas'
 import type { Catalogue, CatalogueItem } from '../snapshot/catalogue'
-import { parseDecimal, pow10, type Fixed } from '../snapshot/decimal'
-import { parseTimestampMicros, timestampMillis } from '../snapshot/fields'
 // The display kit's plain modules, not its index (which brings its components): this module runs
 // in Node too, for the benchmarks.
 import { galaxyName } from '../display/names'
-import { isWorkPaused, workTimeLeftLabel } from '../display/works'
+import { isWorkPaused, workProgressPercent, workTimeLeftLabel } from '../display/works'
 
 export interface SiteWorkSummary {
   /** The site's running works, in list order. */
@@ -33,51 +31,7 @@ export function worksBySite(works: readonly Work[]): Map<string, SiteWorkSummary
   return table
 }
 
-/** The fields of a work that its progress reads. */
-export type ProgressFields = Pick<Work, 'status' | 'completed' | 'required' | 'speed' | 'reason' | 'measuredAt'>
-
-function measuredMicros(text: string | null | undefined): bigint | null {
-  if (typeof text !== 'string') return null
-  const exact = parseTimestampMicros(text)
-  if (exact !== null) return exact
-  const millis = timestampMillis(text)
-  return Number.isFinite(millis) ? BigInt(Math.round(millis)) * 1000n : null
-}
-
-/** `a` and `b` on one scale, so their units compare and add. */
-function aligned(a: Fixed, b: Fixed): [bigint, bigint, number] {
-  const scale = Math.max(a.scale, b.scale)
-  return [a.units * pow10(scale - a.scale), b.units * pow10(scale - b.scale), scale]
-}
-
-/**
- * Whole percent done, moving at the work's own speed since it was measured; exact (bigint),
- * so 29 of 100 reads 29 and only what is truly below a whole percent rounds down.
- */
-export function workProgressPercent(work: ProgressFields, now: number): number | null {
-  if (work.status !== 'RUNNING' || typeof work.completed !== 'string' || typeof work.required !== 'string') return null
-  const completed = parseDecimal(work.completed)
-  const required = parseDecimal(work.required)
-  const speed = typeof work.speed === 'string' ? parseDecimal(work.speed) : { units: 0n, scale: 0 }
-  if (!completed || !required || !speed || required.units <= 0n) return null
-  const measured = measuredMicros(work.measuredAt)
-  let elapsedMicros = 0n
-  const held = typeof work.reason === 'string' && work.reason !== ''
-  if (!held && speed.units > 0n && measured !== null && Number.isFinite(now)) {
-    const nowMicros = BigInt(Math.round(now * 1000))
-    if (nowMicros > measured) elapsedMicros = nowMicros - measured
-  }
-  // fraction = (completed + elapsed × speed) / required, every term in units of 10^-scale.
-  // Scaled by 10^6 × 10^speed.scale so that nothing is divided before the last step.
-  const [done, needed, scale] = aligned(completed, required)
-  const perSecond = 1_000_000n * pow10(speed.scale)
-  const numerator = (done * perSecond + elapsedMicros * speed.units * pow10(scale)) * 100n
-  const total = needed * perSecond
-  let percent = numerator / total
-  if (numerator < 0n && percent * total !== numerator) percent -= 1n
-  if (percent < 0n) return 0
-  return percent > 100n ? 100 : Number(percent)
-}
+export { workProgressPercent, type ProgressFields } from '../display/works'
 
 const groupOrder = new Intl.Collator('fr', { numeric: true })
 const nameOrder = new Intl.Collator('fr')

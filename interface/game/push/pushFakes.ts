@@ -2,7 +2,7 @@
 // and the request clients, installed through the platform and request hooks.
 import { vi } from 'vitest'
 import { AccountRequestError } from '../../foundation/accountClient'
-import { setNotificationPlatform, type NativePushBridge } from '../notifications/notificationPlatform'
+import { setNotificationPlatform, type NativePushBridge } from './notificationPlatform'
 import { base64UrlBytes, setPushRequests } from './webPush'
 
 export const SERVER_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM'

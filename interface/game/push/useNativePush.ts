@@ -5,7 +5,7 @@ import { readonly, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { useRuntimeConfig } from '../../foundation/configuration'
 import { serverPaths } from '../../foundation/serverInterface'
 import { listen, pageTimers, pageWindow, useScreenLifecycle, type Timers } from '../live/lifecycle'
-import { notificationPlatform } from '../notifications/notificationPlatform'
+import { notificationPlatform } from './notificationPlatform'
 import type { PushDelivery } from './usePushDelivery'
 import { AccountChangedError, playerCheckedDelete, pushRequests, PUSH_TIMEOUT_MS } from './webPush'
 

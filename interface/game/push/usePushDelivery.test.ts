@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, ref, type EffectScope } from 'vue'
 import { AccountRequestError } from '../../foundation/accountClient'
-import { resetNotificationPlatformForTests, setNotificationPlatform } from '../notifications/notificationPlatform'
+import { resetNotificationPlatformForTests, setNotificationPlatform } from './notificationPlatform'
 import { FakePushManager, FakeSubscription, installFakeServer, installPhonePlatform, installWebPlatform, memoryStorage, OTHER_KEY, SERVER_KEY, type FakeServer } from './pushFakes'
 import { usePushDelivery } from './usePushDelivery'
 import { NATIVE_TOKEN_KEY, useNativePush } from './useNativePush'

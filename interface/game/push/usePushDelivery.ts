@@ -3,7 +3,7 @@
 // subscription with its removal, and is removed (account checked) when the player signs out.
 import { computed, readonly, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { useScreenLifecycle } from '../live/lifecycle'
-import { notificationPlatform } from '../notifications/notificationPlatform'
+import { notificationPlatform } from './notificationPlatform'
 import { useNativePush, type NativePushOptions } from './useNativePush'
 import { currentPushSubscription, fetchPushKey, removePushSubscription, subscribeWebPush, webPushSupported } from './webPush'
 

@@ -4,7 +4,7 @@
 import { AccountRequestError, accountFetch, csrfHeaders } from '../../foundation/accountClient'
 import { apiFetch, csrfFetch, PLAYER_HEADER, type ApiFetchOptions } from '../../foundation/apiClient'
 import { serverPaths } from '../../foundation/serverInterface'
-import { notificationPlatform } from '../notifications/notificationPlatform'
+import { notificationPlatform } from './notificationPlatform'
 
 export const PUSH_TIMEOUT_MS = 15000
 

@@ -197,6 +197,15 @@ function fixtureSite(id: string, planet: string, name: string, moon: boolean): S
   }
 }
 
+/** One construction running on site-1 since FIXTURE_AT: 40 of 100 done at speed 1. */
+export function runningWorkFixture(fields: Partial<Work> = {}): Work {
+  return {
+    id: 'w', site: 'site-1', kind: 'CONSTRUCTION', code: 'building.metal-mine', status: 'RUNNING', reason: null,
+    finishAt: '2026-01-01T12:10:00Z', completed: '40', required: '100', speed: '1', measuredAt: FIXTURE_AT,
+    ...fields,
+  }
+}
+
 export function empireViewFixture(): EmpireView {
   const stocks: Record<StockCode, ResourceStock> = {
     alloy: stock('120', '5000', '0'),

@@ -2,13 +2,13 @@
 // grants, cargo inventories), read from the fleets overview. The last overview stays on screen
 // when a load fails or the screen turns read-only; failed loads are retried on the shared back-off.
 import { ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { apiFetch, canReadGame, type ApiFetchOptions } from '../../foundation/apiClient'
-import { isRecord } from '../../foundation/http'
-import { readItems } from '../../foundation/listReader'
-import { serverPaths } from '../../foundation/serverInterface'
-import { useScreenLifecycle } from '../live/lifecycle'
-import { useLiveRefresh } from '../live/liveTopics'
-import { useBackoffRefresh, type RetrySchedulerFactory } from '../live/refresh'
+import { apiFetch, canReadGame, type ApiFetchOptions } from '../foundation/apiClient'
+import { isRecord } from '../foundation/http'
+import { readItems } from '../foundation/listReader'
+import { serverPaths } from '../foundation/serverInterface'
+import { useScreenLifecycle } from '../game/live/lifecycle'
+import { useLiveRefresh } from '../game/live/liveTopics'
+import { useBackoffRefresh, type RetrySchedulerFactory } from '../game/live/refresh'
 
 export const FLEETS_TIMEOUT_MS = 15000
 export const FLEETS_UNAVAILABLE = 'Les flottes sont temporairement indisponibles.'

@@ -4,17 +4,17 @@
 // One mission at a time; a new selection, target or position ends the currency of the
 // mission in flight, whose quote is then aborted and whose answer or failure is dropped.
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { csrfFetch } from '../../foundation/apiClient'
-import { serverPaths } from '../../foundation/serverInterface'
-import type { CommandObserver, CommandUpdate } from '../orders/pipeline'
-import type { Atlas, MissionKind, Point } from '../snapshot/atlas'
-import type { Catalogue } from '../snapshot/catalogue'
-import type { EmpireView } from '../snapshot/empireView'
-import type { FleetGroup, FleetsOverviewState, PlayerGarrison } from '../fleets-overview/useFleetsOverview'
-import { isSpecialistShip } from '../fleets-overview/composition'
-import { buildFleetQuoteRequest, serverMessageOr, type FleetQuote } from '../../fleets/fleetQuote'
-import { specialistMissions, specialistShipRows } from '../../fleets/specialists'
-import { targetDisplayName } from '../../map/mapModel'
+import { csrfFetch } from '../foundation/apiClient'
+import { serverPaths } from '../foundation/serverInterface'
+import type { CommandObserver, CommandUpdate } from '../game/orders/pipeline'
+import type { Atlas, MissionKind, Point } from '../game/snapshot/atlas'
+import type { Catalogue } from '../game/snapshot/catalogue'
+import type { EmpireView } from '../game/snapshot/empireView'
+import type { FleetGroup, FleetsOverviewState, PlayerGarrison } from './useFleetsOverview'
+import { isSpecialistShip } from './composition'
+import { buildFleetQuoteRequest, serverMessageOr, type FleetQuote } from './fleetQuote'
+import { specialistMissions, specialistShipRows } from './specialists'
+import { targetDisplayName } from '../map/mapModel'
 import {
   attackPossible,
   fleetRows,

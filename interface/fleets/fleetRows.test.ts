@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MapTarget } from '../../map/types'
+import type { MapTarget } from '../map/types'
 import { fleetAtlas, fleetCatalogue, fleetFlight, fleetGroup, fleetUnit, fleetView } from './fleetFixtures'
 import {
   attackPossible,

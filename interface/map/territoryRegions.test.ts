@@ -1,11 +1,11 @@
 import polygonClipping from 'polygon-clipping'
 import { describe, expect, it } from 'vitest'
-import type { TerritoryCell } from '../../game/snapshot'
-import { generateAtlas } from '../../game/snapshot/fixtures'
-import { territoryJob } from '../territories'
-import { circlePolygon, corridorPolygon, multipolygonArea, snapCoordinate } from './geometry'
-import type { TerritorySystem } from './protocol'
-import { buildTerritoryRegions, createRegionMemory, handleTerritoryRequest } from './regions'
+import type { TerritoryCell } from '../game/snapshot'
+import { generateAtlas } from '../game/snapshot/fixtures'
+import { territoryJob } from './territories'
+import { circlePolygon, corridorPolygon, multipolygonArea, snapCoordinate } from './worker/geometry'
+import type { TerritorySystem } from './worker/protocol'
+import { buildTerritoryRegions, createRegionMemory, handleTerritoryRequest } from './worker/regions'
 
 const FRAME = { x: 0, y: 0, scale: 1 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref, shallowRef, type EffectScope } from 'vue'
-import type { FleetGroup, FlightEntry, PlayerGarrison } from '../fleets-overview/useFleetsOverview'
-import type { CommandObserver } from '../orders/pipeline'
+import type { FleetGroup, FlightEntry, PlayerGarrison } from './useFleetsOverview'
+import type { CommandObserver } from '../game/orders/pipeline'
 import { fleetAtlas, fleetCatalogue, fleetFlight, fleetGroup, fleetView } from './fleetFixtures'
 import { fleetTexts, useDashboardFleets, type DashboardFleetsEnvironment } from './useDashboardFleets'
 

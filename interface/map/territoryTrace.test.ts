@@ -1,9 +1,9 @@
 import polygonClipping from 'polygon-clipping'
 import { describe, expect, it } from 'vitest'
-import { generateAtlas } from '../../game/snapshot/fixtures'
-import { territoryJob } from '../territories'
-import { circlePolygon, corridorPolygon, multipolygonArea, snapRing } from './geometry'
-import { circleConvex, clipSegment, convexOf, traceTerritory } from './trace'
+import { generateAtlas } from '../game/snapshot/fixtures'
+import { territoryJob } from './territories'
+import { circlePolygon, corridorPolygon, multipolygonArea, snapRing } from './worker/geometry'
+import { circleConvex, clipSegment, convexOf, traceTerritory } from './worker/trace'
 
 /** A deterministic stream of numbers in [0, 1). */
 function numbers(seed: number): () => number {

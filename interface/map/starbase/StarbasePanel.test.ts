@@ -7,8 +7,8 @@ import { starbaseGlyphNames } from './starbaseGlyphs'
 import { parseStarbaseState, type StarbaseState } from './starbase'
 
 const reads = vi.hoisted(() => ({ apiFetch: vi.fn(), refreshers: [] as Array<() => unknown> }))
-vi.mock('../foundation/apiClient', async (original) => ({ ...(await original<object>()), apiFetch: reads.apiFetch, canReadGame: () => true }))
-vi.mock('../game/live/liveTopics', async (original) => {
+vi.mock('../../foundation/apiClient', async (original) => ({ ...(await original<object>()), apiFetch: reads.apiFetch, canReadGame: () => true }))
+vi.mock('../../game/live/liveTopics', async (original) => {
   const { onMounted } = await import('vue')
   return {
     ...(await original<object>()),
@@ -19,7 +19,7 @@ vi.mock('../game/live/liveTopics', async (original) => {
   }
 })
 // The portrait draws on a canvas, which the test document lacks.
-vi.mock('../map/models', () => ({ StarbasePortrait: { props: ['stage'], template: '<span class="portrait" />' } }))
+vi.mock('../models', () => ({ StarbasePortrait: { props: ['stage'], template: '<span class="portrait" />' } }))
 
 const RULES = {
   version: 'v1',

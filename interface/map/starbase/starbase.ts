@@ -1,8 +1,8 @@
 // The starbase of one system as the server answers it, checked on load so that a malformed
 // record (costs that are not whole, a duration that is not a number) stops at the loader with
 // its error instead of breaking the panel, and the values the panel derives from it.
-import { PermanentError } from '../foundation/retryScheduler'
-import { isStarbaseStage, nextStarbaseStage, type StarbaseStage } from '../game/display/names'
+import { PermanentError } from '../../foundation/retryScheduler'
+import { isStarbaseStage, nextStarbaseStage, type StarbaseStage } from '../../game/display/names'
 
 export interface StarbaseWork {
   id: string

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref, type EffectScope, type Ref } from 'vue'
-import type { RetryScheduler } from '../../foundation/retryScheduler'
+import type { RetryScheduler } from '../foundation/retryScheduler'
 import { useFleetsOverview, type FleetsOverview } from './useFleetsOverview'
 
 const overview = (fields: Partial<FleetsOverview> = {}): FleetsOverview => ({

@@ -2,18 +2,19 @@
 // empire view, the catalogue and the atlas: the selectable rows, the missions offered for a
 // selection and a map target, how a contact or observed fleet is located, and the unit summary.
 // Pure computation over the records the fleet screens declare.
-import type { Atlas, AtlasContact, AtlasSystem, MissionKind, ObservedFleet, Point } from '../snapshot/atlas'
-import type { Catalogue } from '../snapshot/catalogue'
-import type { EmpireView, MilitaryUnit } from '../snapshot/empireView'
-import type { FleetEncounter, FleetGroup, FlightEntry, PlayerGarrison } from '../fleets-overview/useFleetsOverview'
-import { flightStateLabel, isSpecialistShip } from '../fleets-overview/composition'
-import type { MapTarget } from '../../map/types'
-import type { FleetRow, MissionOption, MissionOrder } from '../../fleets/fleetRecords'
+import type { Atlas, AtlasContact, AtlasPlanet, AtlasSystem, MissionKind, ObservedFleet, Point } from '../game/snapshot/atlas'
+import type { Catalogue } from '../game/snapshot/catalogue'
+import type { EmpireView, MilitaryUnit } from '../game/snapshot/empireView'
+import type { FleetEncounter, FleetGroup, FlightEntry, PlayerGarrison } from './useFleetsOverview'
+import { flightStateLabel, isSpecialistShip } from './composition'
+import { systemRadius } from '../map/camera'
+import type { MapTarget } from '../map/types'
+import type { FleetRow, MissionOption, MissionOrder } from './fleetRecords'
 
-export type { MissionKind } from '../snapshot/atlas'
-export type { MapTarget } from '../../map/types'
+export type { MissionKind } from '../game/snapshot/atlas'
+export type { MapTarget } from '../map/types'
 // The records the fleet screens declare; computed here, and re-exported for the dashboard.
-export type { FleetRow, MissionOption, MissionOrder } from '../../fleets/fleetRecords'
+export type { FleetRow, MissionOption, MissionOrder } from './fleetRecords'
 
 export const FLEET_POSTURES = ['PASSIVE', 'AGGRESSIVE', 'EVASIVE'] as const
 export type FleetPosture = (typeof FLEET_POSTURES)[number]
@@ -238,26 +239,18 @@ function distance(a: Point, b: Point): number {
   return Math.hypot(a.x - b.x, a.y - b.y)
 }
 
-/** The extent of each system: the larger of 4 and its farthest planet, plus 0.4. */
-export function systemRadius(atlas: Atlas, system: AtlasSystem): number {
-  let farthest = 4
-  for (const planet of atlas.planets) if (planet.systemId === system.id) farthest = Math.max(farthest, distance(planet, system))
-  return farthest + 0.4
-}
-
 /** The first charted system, in atlas order, whose extent holds the position. */
 export function containingSystem(atlas: Atlas, position: Point | null | undefined): AtlasSystem | null {
   if (!position) return null
-  const farthest = new Map<string, number>()
-  const centres = new Map(atlas.systems.map((system) => [system.id, system]))
+  const planetsBySystem = new Map<string, AtlasPlanet[]>()
   for (const planet of atlas.planets) {
-    const system = centres.get(planet.systemId)
-    if (system) farthest.set(system.id, Math.max(farthest.get(system.id) ?? 4, distance(planet, system)))
+    const planets = planetsBySystem.get(planet.systemId)
+    if (planets) planets.push(planet)
+    else planetsBySystem.set(planet.systemId, [planet])
   }
   for (const system of atlas.systems) {
     if (!system.charted) continue
-    const radius = (farthest.get(system.id) ?? 4) + 0.4
-    if (distance(system, position) <= radius + EDGE) return system
+    if (distance(system, position) <= systemRadius(system, planetsBySystem.get(system.id)) + EDGE) return system
   }
   return null
 }

@@ -1,11 +1,11 @@
 // Loads the starbase of one system for its panel: through the shared back-off, again on every
 // map change, cancelled when the panel goes away; answers for an older system are dropped.
 import { ref, shallowRef } from 'vue'
-import { apiFetch, canReadGame, type ApiFetchOptions } from '../foundation/apiClient'
-import { serverPaths } from '../foundation/serverInterface'
-import { useScreenLifecycle } from '../game/live/lifecycle'
-import { useLiveRefresh } from '../game/live/liveTopics'
-import { useBackoffRefresh, type RetrySchedulerFactory } from '../game/live/refresh'
+import { apiFetch, canReadGame, type ApiFetchOptions } from '../../foundation/apiClient'
+import { serverPaths } from '../../foundation/serverInterface'
+import { useScreenLifecycle } from '../../game/live/lifecycle'
+import { useLiveRefresh } from '../../game/live/liveTopics'
+import { useBackoffRefresh, type RetrySchedulerFactory } from '../../game/live/refresh'
 import { parseStarbaseState, type StarbaseState } from './starbase'
 
 export const STARBASE_UNAVAILABLE = 'La base est temporairement indisponible.'

@@ -1,7 +1,7 @@
 // Small rules shared by the dashboard's fleet rows and missions and by the fleet screens: ship
 // counts typed into the composer, the French search of its ship filter, the independent ship
 // types and the labels of flight states.
-import { foldText } from '../display/textFold'
+import { foldText } from '../game/display/textFold'
 
 /** At most this many ships in one composition, and of one type. */
 export const FLEET_SIZE_LIMIT = 100

@@ -1,10 +1,10 @@
 // A small fleet world for tests and benchmarks: the snapshot fixtures with armed ships, a
 // colonizer and the independent ships, a second planet in the home system and a foreign colony.
-import { atlasFixture, catalogueFixture, empireViewFixture } from '../snapshot/fixtures'
-import type { Atlas } from '../snapshot/atlas'
-import type { Catalogue, CatalogueItem } from '../snapshot/catalogue'
-import type { EmpireView, MilitaryUnit } from '../snapshot/empireView'
-import type { FleetGroup, FlightEntry } from '../fleets-overview/useFleetsOverview'
+import { atlasFixture, catalogueFixture, empireViewFixture } from '../game/snapshot/fixtures'
+import type { Atlas } from '../game/snapshot/atlas'
+import type { Catalogue, CatalogueItem } from '../game/snapshot/catalogue'
+import type { EmpireView, MilitaryUnit } from '../game/snapshot/empireView'
+import type { FleetGroup, FlightEntry } from './useFleetsOverview'
 
 function ship(code: string, name: string, attack: number): CatalogueItem {
   return {

@@ -1,7 +1,7 @@
 // A scripted account server for the access screens' tests: answers by method and path through
 // the platform fetch, so the real request clients (CSRF, JSON, errors) run unchanged.
-import { setRequestPlatform } from '../foundation/http'
-import { fakeFetch, json, type FetchCall } from '../foundation/testing/fakeFetch'
+import { setRequestPlatform } from '../http'
+import { fakeFetch, json, type FetchCall } from './fakeFetch'
 
 export type Route = (call: FetchCall) => Response | Promise<Response>
 
