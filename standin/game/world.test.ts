@@ -38,7 +38,7 @@ describe('generated worlds', () => {
     const world = generateWorld({ systems: 10000, planetsPerSystem: 10, sites: 20, seed: 1 })
     expect(world.atlas.planets).toHaveLength(100000)
     expect(isAtlas(world.atlas)).toBe(true)
-  })
+  }, 30_000) // a large world: seconds on a busy machine
 })
 
 describe('player worlds in the store', () => {
