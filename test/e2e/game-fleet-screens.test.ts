@@ -362,7 +362,7 @@ describe('fleet screens in the desktop window', () => {
     await click(/^Modifier Escadre Delta$/, '#dashboard-fleets button')
     await until(`${DIALOG}?.open === true && ${buttonNamed(DIALOG, 'Dissoudre la flotte')}?.disabled === false`)
     await game.click(/^Dissoudre la flotte$/, DIALOG)
-    await until(`${buttonNamed(DIALOG, 'Confirmer la dissolution')} != null`)
+    await until(`${buttonNamed(DIALOG, 'Confirmer la dissolution')}?.disabled === false`)
     await game.click(/^Confirmer la dissolution$/, DIALOG)
     await until(`${DIALOG}?.open !== true`)
     await expect.poll(() => groups().some((group) => group.name === 'Escadre Delta')).toBe(false)
