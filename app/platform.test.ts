@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chromiumPlatform, pruneCrashReports, removeStaleStaging } from './platform.ts'
+import { chromiumPlatform, PipeMessages, pruneCrashReports, removeStaleStaging } from './platform.ts'
 
 let folder: string
 beforeEach(() => { folder = mkdtempSync(join(tmpdir(), 'vastoria-platform-')) })
@@ -112,5 +112,51 @@ describe('files left by earlier runs', () => {
     for (const name of [`vastoria-downloads-${process.pid}-a`, 'vastoria-downloads-999999999-b', 'vastoria-downloads-c', `vastoria-downloads-${process.ppid}-d`]) mkdirSync(join(folder, name))
     removeStaleStaging(folder)
     expect(readdirSync(folder).sort()).toEqual([`vastoria-downloads-${process.pid}-a`, `vastoria-downloads-${process.ppid}-d`, 'vastoria-downloads-c'].sort())
+  })
+})
+
+describe('the DevTools pipe reader', () => {
+  /** Feeds the pieces as the pipe does: through one reused buffer whose bytes past each read are NULs. */
+  function read(pieces: (string | Buffer)[], holdLimit = 64, headBytes = 16) {
+    const messages: string[] = []
+    const heads: string[] = []
+    const reader = new PipeMessages((text) => messages.push(text), (head) => heads.push(head), holdLimit, headBytes)
+    const shared = Buffer.alloc(1024)
+    for (const piece of pieces) {
+      const bytes = typeof piece === 'string' ? Buffer.from(piece) : piece
+      shared.fill(0)
+      bytes.copy(shared)
+      reader.receive(shared, bytes.length)
+    }
+    return { messages, heads }
+  }
+  const long = (method: string) => `{"method":"${method}","params":{"body":"${'x'.repeat(200)}"}}`
+
+  it.each([
+    ['several messages in one read', ['{"id":1}\0{"id":2}\0{"method":"a"}\0'], ['{"id":1}', '{"id":2}', '{"method":"a"}']],
+    ['a message split across reads', ['{"id":', '1,"result"', ':{}}\0{"id"', ':2}\0'], ['{"id":1,"result":{}}', '{"id":2}']],
+    ['a character split between reads', [Buffer.from('{"t":"é'), Buffer.from('€"}\0')].map((piece, index, all) => index === 0 ? piece.subarray(0, piece.length - 1) : Buffer.concat([all[0]!.subarray(all[0]!.length - 1), piece])), ['{"t":"é€"}']],
+    ['the end of a message alone in a read', ['{"id":3}', '\0', '{"id":4}\0'], ['{"id":3}', '{"id":4}']],
+  ])('splits %s at each NUL, not at the older bytes of the buffer', (_, pieces, expected) => {
+    expect(read(pieces)).toEqual({ messages: expected, heads: [] })
+  })
+
+  it('skips the rest of an event too long to hold, keeps its head, and reads on after its end', () => {
+    const event = long('Fetch.requestPaused')
+    const { messages, heads } = read([event.slice(0, 50), event.slice(50, 120), event.slice(120, 180), event.slice(180) + '\0{"id":5}\0', '{"id":6}\0'])
+    expect(heads).toEqual([event.slice(0, 16)])
+    expect(messages).toEqual(['{"id":5}', '{"id":6}'])
+  })
+
+  it('tells of the skipped event only once its end has come', () => {
+    const event = long('Fetch.requestPaused')
+    expect(read([event.slice(0, 100), event.slice(100)]).heads).toEqual([])
+  })
+
+  it('holds an answer to the host longer than the limit whole, and still skips a long event after it', () => {
+    const answer = `{"id":7,"result":{"data":"${'y'.repeat(3000)}"}}`
+    const pieces = Array.from({ length: Math.ceil(answer.length / 500) }, (_, index) => answer.slice(index * 500, index * 500 + 500))
+    const event = long('Network.dataReceived')
+    expect(read([...pieces, '\0', event.slice(0, 100), event.slice(100) + '\0{"id":8}\0'])).toEqual({ messages: [answer, '{"id":8}'], heads: [event.slice(0, 16)] })
   })
 })

@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { accessSync, constants as fsConstants, copyFileSync, type Dirent, lstatSync, mkdirSync, mkdtempSync, chmodSync, readdirSync, rmSync, unlinkSync, readFileSync, writeFileSync } from 'node:fs'
-import { createConnection, createServer, type Server } from 'node:net'
+import { createConnection, createServer, type Server, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
@@ -149,16 +149,115 @@ interface Message {
   sessionId?: string
 }
 
+/**
+ * Splits the pipe's bytes into messages. Chunks are copied into one buffer kept for the life of
+ * the connection, so the caller may read into a single buffer of its own: the bytes of a message
+ * that is skipped are never allocated at all. Past `holdLimit`, an event is no longer held: its
+ * first `headBytes` go to `onOversized` once its end has passed, the rest is dropped as it comes.
+ */
+export class PipeMessages {
+  /** Untouched pages of it cost nothing; it is only filled as far as the longest message held. */
+  private readonly kept: Buffer
+  private held: Buffer
+  private heldLength = 0
+  /** The head of an event too long to hold, while its rest is skipped. */
+  private skipping: string | null = null
+
+  constructor(
+    private readonly onMessage: (text: string) => void,
+    private readonly onOversized: (head: string) => void,
+    private readonly holdLimit = MESSAGE_HOLD_LIMIT,
+    private readonly headBytes = MESSAGE_HEAD_BYTES,
+  ) {
+    this.kept = Buffer.allocUnsafeSlow(holdLimit + PIPE_READ_BYTES)
+    this.held = this.kept
+  }
+
+  /** Takes the first `length` bytes of `chunk`; the caller may reuse `chunk` once this returns. */
+  receive(chunk: Buffer, length = chunk.length): void {
+    let start = 0
+    while (start < length) {
+      let end = chunk.indexOf(0, start)
+      // The buffer may hold older bytes past `length`.
+      if (end >= length) end = -1
+      if (this.skipping !== null) {
+        if (end === -1) return
+        const head = this.skipping
+        this.skipping = null
+        start = end + 1
+        this.onOversized(head)
+        continue
+      }
+      this.append(chunk, start, end === -1 ? length : end)
+      if (end === -1) {
+        if (this.heldLength > this.holdLimit) this.tooLong()
+        return
+      }
+      const text = this.held.toString('utf8', 0, this.heldLength)
+      this.release()
+      start = end + 1
+      this.onMessage(text)
+    }
+  }
+
+  private append(chunk: Buffer, start: number, end: number): void {
+    const needed = this.heldLength + end - start
+    if (needed > this.held.length) {
+      // Only an answer to the host's own command outgrows the kept buffer, for that answer alone.
+      const grown = Buffer.allocUnsafeSlow(needed * 2)
+      this.held.copy(grown, 0, 0, this.heldLength)
+      this.held = grown
+    }
+    chunk.copy(this.held, this.heldLength, start, end)
+    this.heldLength = needed
+  }
+
+  private release(): void {
+    this.heldLength = 0
+    this.held = this.kept
+  }
+
+  /**
+   * Answers to the host's own commands are needed whole. Events this long carry a page's
+   * request body: a paused request is answered from its head, any other event is dropped.
+   */
+  private tooLong(): void {
+    const head = this.held.toString('utf8', 0, Math.min(this.heldLength, this.headBytes))
+    if (!head.startsWith('{"method":')) return
+    this.skipping = head
+    this.release()
+  }
+}
+
+/**
+ * Calls `onChunk` with the bytes read from the browser's pipe. The pipe is read into one buffer
+ * used again for every read, instead of a new one per read that waits for the collector: a page's
+ * upload crosses the pipe as hundreds of megabytes that are all skipped. Where the stream gives no
+ * hold on its handle, its ordinary chunks are taken. Returns the stream that closes with the pipe.
+ */
+function readPipe(input: Readable, onChunk: (chunk: Buffer, length: number) => void): Readable {
+  const handle = (input as Readable & { _handle?: unknown })._handle
+  if (!(input instanceof Socket) || handle === undefined || handle === null) {
+    input.on('data', (chunk: Buffer) => onChunk(chunk, chunk.length))
+    return input
+  }
+  // The child's socket has not read anything yet (that waits for the next turn of the loop);
+  // a socket with a buffer of its own takes over the same handle.
+  const buffer = Buffer.allocUnsafeSlow(PIPE_READ_BYTES)
+  return new Socket({ handle, readable: true, writable: false, onread: { buffer, callback: (length: number) => { onChunk(buffer, length) } } } as ConstructorParameters<typeof Socket>[0])
+}
+
 class CdpConnection {
   private nextId = 0
   private readonly pending = new Map<number, { method: string; resolve: (value: unknown) => void; reject: (error: Error) => void }>()
   private readonly listeners = new Map<string, Set<(params: unknown, sessionId: string | undefined) => void>>()
-  private buffered: Buffer[] = []
+  private readonly messages = new PipeMessages((text) => this.dispatch(JSON.parse(text) as Message), (head) => this.oversized(head))
   closed = false
 
   constructor(private readonly output: Writable, input: Readable) {
-    input.on('data', (chunk: Buffer) => this.receive(chunk))
-    input.on('close', () => this.close())
+    const reading = readPipe(input, (chunk, length) => this.messages.receive(chunk, length))
+    reading.on('close', () => this.close())
+    reading.on('error', () => this.close())
     output.on('error', () => this.close())
   }
 
@@ -178,47 +277,6 @@ class CdpConnection {
     let set = this.listeners.get(event)
     if (!set) this.listeners.set(event, (set = new Set()))
     set.add(listener as (params: unknown, sessionId: string | undefined) => void)
-  }
-
-  /** Bytes of the message being received; past `MESSAGE_HOLD_LIMIT` a paused request's body is not kept. */
-  private bufferedSize = 0
-  /** The head of a paused request whose message was too long to hold, while its rest is skipped. */
-  private skipping: string | null = null
-
-  private receive(chunk: Buffer): void {
-    let start = 0
-    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      const part = chunk.subarray(start, end)
-      start = end + 1
-      if (this.skipping !== null) {
-        const head = this.skipping
-        this.skipping = null
-        this.oversized(head)
-        continue
-      }
-      this.buffered.push(part)
-      const text = Buffer.concat(this.buffered).toString('utf8')
-      this.buffered = []
-      this.bufferedSize = 0
-      this.dispatch(JSON.parse(text) as Message)
-    }
-    if (start >= chunk.length || this.skipping !== null) return
-    const rest = chunk.subarray(start)
-    this.buffered.push(rest)
-    this.bufferedSize += rest.length
-    if (this.bufferedSize <= MESSAGE_HOLD_LIMIT) return
-    // Answers to the host's own commands are needed whole. Events this long carry a page's
-    // request body: a paused request is answered from its head, any other event is dropped.
-    const first: Buffer[] = []
-    for (let size = 0, index = 0; size < MESSAGE_HEAD_BYTES && index < this.buffered.length; index += 1) {
-      first.push(this.buffered[index]!)
-      size += this.buffered[index]!.length
-    }
-    const head = Buffer.concat(first).subarray(0, MESSAGE_HEAD_BYTES).toString('utf8')
-    if (!head.startsWith('{"method":')) return
-    this.skipping = head
-    this.buffered = []
-    this.bufferedSize = 0
   }
 
   /** An event too long to hold: a paused request's listeners hear the head's fields, without the body. */
@@ -434,6 +492,8 @@ const DEFAULT_ANSWER_LIMIT = 32 * 1024 * 1024
 const MESSAGE_HOLD_LIMIT = 6 * 1024 * 1024
 /** What is kept of such a message: its address, method and headers come before the body. */
 const MESSAGE_HEAD_BYTES = 64 * 1024
+/** One read of the browser's pipe: what a pipe holds at most on Linux. */
+const PIPE_READ_BYTES = 64 * 1024
 const HOST_WORLD = 'vastoria-host'
 const HOST_BINDING = '__vastoriaHost'
 const SHOW_AFTER_LOAD_MS = 1000

@@ -413,9 +413,9 @@ describe('against a bare test server', () => {
     }
     const growth = (peak - before) / (1024 * 1024)
     console.info(`host resident memory during two 50 MiB uploads: ${(before / 1048576).toFixed(0)} MiB before, +${growth.toFixed(1)} MiB at peak; longest event-loop gap ${stalled} ms`)
-    // Before, the host joined and decoded each body whole (a peak over 1.5 GB); what is left is
-    // the pipe's read chunks waiting for the collector (each page body crosses it as about 370 MB).
-    expect(growth).toBeLessThan(40)
+    // Before, the host joined and decoded each body whole (a peak over 1.5 GB). Each body still
+    // crosses the pipe as about 370 MB, read into one reused buffer and skipped.
+    expect(growth).toBeLessThan(20)
     expect(reached.filter((path) => path !== '/api/auth/session')).toEqual(['/api/exact'])
     // The window still answers.
     expect(await host!.window.evaluate(`fetch('/api/probe').then((r) => r.status)`)).toBe(200)
