@@ -26,16 +26,38 @@ export interface FleetQuoteRequest {
   holdSeconds: number | null
 }
 
+/** What the launch order carries back unchanged; the client reads only its kind, units and hold. */
+export interface FlightIntent {
+  kind: MissionKind
+  /** The ids of the units sent. */
+  units: string[]
+  /** For an expedition, the time off the map. */
+  holdSeconds?: number | null
+  [field: string]: unknown
+}
+
+/** The planned flight of a quote. */
+export interface FlightPlan {
+  /** Duration of the outward flight. */
+  outwardMicros: number
+  /** Shown as received. */
+  speed: number | string
+  /** Estimated deuterium out and back, a number or decimal text. */
+  fuel: number | string
+  /** Resource code → amount carried; for an outpost, the construction materials. */
+  cargo: Record<string, number | string>
+  intent: FlightIntent
+  units: Array<{ id: string; code: string; [field: string]: unknown }>
+  source: { site: string; [field: string]: unknown }
+  [field: string]: unknown
+}
+
 export interface FleetQuote {
   fingerprint: string
   endsTruce?: boolean
+  /** For an outpost, the construction time after arrival (absent or 0 when none). */
   constructionSeconds?: number
-  plan: {
-    intent: Record<string, unknown>
-    units: Array<{ id: string; code: string; [field: string]: unknown }>
-    source?: { site: string; [field: string]: unknown }
-    [field: string]: unknown
-  }
+  plan: FlightPlan
   [field: string]: unknown
 }
 

@@ -6,6 +6,43 @@ import type { ExpeditionOutcome } from './expedition'
 
 export const NOT_DISCLOSED = 'Non communiqué'
 
+/** One scan of "/api/game/reconnaissance", as received; the cards read each field on its own. */
+export interface ScanReport {
+  /** The scan flight, unique in the list. */
+  flight: string
+  at: string
+  moon: boolean
+  occupied: boolean
+  /** Shown only when the body is occupied. */
+  name: string
+  /** Resource code → whole amount observed, a number or its decimal text. */
+  stocks: Record<string, number | string>
+  /** Label of the detected ships and defences → count, labels shown as received. */
+  signatures: Record<string, number>
+}
+
+/** One expedition of "/api/game/expeditions", as received; the cards read each field on its own. */
+export interface ExpeditionReport {
+  /** The expedition flight, unique in the list. */
+  flight: string
+  outcome: ExpeditionOutcome
+  /** Time spent off the map. */
+  holdSeconds: number
+  /** Resource code → amount brought back. */
+  resources: Record<string, number | string>
+  /** Ship code → count brought back. */
+  ships: Record<string, number>
+  /** Ships lost, 0 when none. */
+  lost: number
+  /** Delay added to the return, 0 when none. */
+  delaySeconds: number
+  /** The largest gain the expedition could have brought. */
+  maximum: number
+  /** Null while the fleet is still on its way. */
+  deliveredAt: string | null
+  resolvedAt: string
+}
+
 export type ReportTone = 'gain' | 'neutral' | 'loss'
 
 export const expeditionOutcomeTones: Readonly<Record<ExpeditionOutcome, ReportTone>> = Object.freeze({

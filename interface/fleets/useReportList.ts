@@ -14,10 +14,11 @@ export interface ReportListOptions {
   canRead?: () => boolean
 }
 
-export function useReportList(path: string, failureText: string, active: () => boolean, options: ReportListOptions = {}) {
+/** `T`: the report record of the list, used as received. */
+export function useReportList<T extends object>(path: string, failureText: string, active: () => boolean, options: ReportListOptions = {}) {
   const get = options.get ?? ((target, init) => apiFetch(target, init))
   const canRead = options.canRead ?? canReadGame
-  const items: Ref<Array<Record<string, unknown>> | null> = shallowRef(null)
+  const items: Ref<T[] | null> = shallowRef(null)
   const error = ref('')
   const loading = ref(false)
   const abort = new AbortController()
@@ -30,7 +31,7 @@ export function useReportList(path: string, failureText: string, active: () => b
     try {
       const answer = await get(path, { method: 'GET', cache: 'no-store', timeout: REPORTS_TIMEOUT_MS, signal: abort.signal })
       if (alive && isCurrent()) {
-        items.value = Array.isArray(answer) ? answer.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null) : []
+        items.value = Array.isArray(answer) ? answer.filter((item): item is T => typeof item === 'object' && item !== null) : []
         error.value = ''
       }
     } catch (failure) {

@@ -35,13 +35,38 @@ export interface DiplomacyAgreement extends Exchange {
   remainingCover?: { spend: string; loan: string }
 }
 
+/** One page of the player's contacts, in the server's order. */
+export interface DiplomacyContactPage {
+  contacts: DiplomacyContact[]
+  /** The cursor of the following page, absent on the last page. */
+  next?: string
+}
+
+export interface DiplomacyHistoryEvent {
+  id: string
+  /** An event code, labelled by `diplomacyEventLabel`. */
+  kind: string
+  at: string
+  /** A text from the server. */
+  detail?: string
+}
+
+/** The player's credit, in CR (decimal texts). */
+export interface DiplomacyCredit {
+  balance: string
+  debt: string
+  /** What a new loan may still reserve. */
+  availableLoan: string
+}
+
 export interface DiplomacyDetail {
   contact: DiplomacyContact
   offers: DiplomacyOffer[]
   agreements: DiplomacyAgreement[]
-  history: Array<{ id: string; kind: string; at: string; detail?: string }>
+  /** One page, newest first. */
+  history: DiplomacyHistoryEvent[]
   before?: string
-  credit?: { balance: string; debt: string; availableLoan: string }
+  credit?: DiplomacyCredit
   at: string
 }
 
@@ -53,17 +78,21 @@ export function readDetail(value: unknown): DiplomacyDetail | null {
     contact,
     offers: listOf<DiplomacyOffer>(record.offers),
     agreements: listOf<DiplomacyAgreement>(record.agreements),
-    history: listOf(record.history) as DiplomacyDetail['history'],
+    history: listOf<DiplomacyHistoryEvent>(record.history),
     ...(typeof record.before === 'string' && record.before !== '' ? { before: record.before } : {}),
-    ...(record.credit && typeof record.credit === 'object' ? { credit: record.credit as DiplomacyDetail['credit'] } : {}),
+    ...(record.credit && typeof record.credit === 'object' ? { credit: record.credit as DiplomacyCredit } : {}),
     at: typeof record.at === 'string' ? record.at : '',
   }
 }
 
-/** Contacts as received: entries without a peer id are left out. */
+function isContactPage(value: unknown): value is DiplomacyContactPage {
+  return isRecord(value) && Array.isArray(value.contacts)
+}
+
+/** A contacts page as received: entries without a peer id are left out; `next` null on the last page. */
 export function readContacts(value: unknown): { contacts: DiplomacyContact[]; next: string | null } {
   // A page that is not a record or holds no list of contacts is a failed load, not an empty one.
-  if (!isRecord(value) || !Array.isArray(value.contacts)) throw new Error('Invalid diplomacy page')
+  if (!isContactPage(value)) throw new Error('Invalid diplomacy page')
   const record = value
   return {
     contacts: listOf<DiplomacyContact>(record.contacts).filter((entry) => entry.peer && typeof entry.peer.id === 'string'),
@@ -97,6 +126,20 @@ export function diplomacyActions(contact: DiplomacyContact, offers: readonly Dip
   if (contact.canDeclare === true) actions.push('declare')
   if (contact.state === 'ANNOUNCED' && !war && contact.declarant === player) actions.push('cancel')
   return actions
+}
+
+/** How the sheet asks the player to confirm an order before it is sent. */
+export type AskConfirmation = (event: Event, kind: string, payload: Record<string, unknown>, text: string) => void
+
+const pactOrPeaceQuestions: Readonly<Record<'PACT' | 'PEACE', string>> = {
+  PACT: 'Proposer un pacte de non-agression ? Sa dénonciation imposera un préavis de 24 h.',
+  PEACE: 'Proposer la paix ? Son acceptation bloquera les nouveaux engagements. Les prochaines phases de dégâts seront interrompues.',
+}
+
+/** Asks to confirm a pact or a peace proposed to the loaded contact; nothing without one. */
+export function proposePactOrPeace(event: Event, kind: 'PACT' | 'PEACE', contact: DiplomacyContact | null, ask: AskConfirmation): void {
+  if (!contact) return
+  ask(event, 'PROPOSE_DIPLOMACY', { peer: contact.peer.id, kind }, pactOrPeaceQuestions[kind])
 }
 
 /** Whether a new exchange may be proposed on this relation. */

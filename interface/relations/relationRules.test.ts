@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { filterTag, shownAllianceTab, warAdmissionText } from './allianceOverview'
-import { deadlineLabel, diplomacyActions, exchangeAllowed, relationLabel, safeDescription, type DiplomacyContact, type DiplomacyOffer } from './diplomacy'
+import { deadlineLabel, diplomacyActions, exchangeAllowed, proposePactOrPeace, relationLabel, safeDescription, type DiplomacyContact, type DiplomacyOffer } from './diplomacy'
 import { boundedWhole } from './operations'
 import { initialLetter, normalizePseudonym } from './relationTexts'
 import { tabIndexForKey } from './tabKeys'
@@ -62,6 +62,15 @@ describe('diplomatic actions by relation', () => {
     [contact({ state: 'WAR' }), [], false], [contact(), [offer('RESOURCE')], false],
   ] as const)('exchange allowed %#', (entry, offers, allowed) => {
     expect(exchangeAllowed(entry, offers)).toBe(allowed)
+  })
+
+  it.each(['PACT', 'PEACE'] as const)('asks to confirm a %s proposal to the loaded contact only', (kind) => {
+    const asked: unknown[][] = []
+    const event = new Event('click')
+    proposePactOrPeace(event, kind, null, (...args) => asked.push(args))
+    expect(asked).toEqual([])
+    proposePactOrPeace(event, kind, contact({ state: kind === 'PACT' ? 'NEUTRAL' : 'WAR' }), (...args) => asked.push(args))
+    expect(asked).toEqual([[event, 'PROPOSE_DIPLOMACY', { peer: 'peer', kind }, expect.stringMatching(/^Proposer /)]])
   })
 
   it('labels relations and deadlines', () => {
