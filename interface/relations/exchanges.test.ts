@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   buildExchangeOffer, buildExchangeTerms, defaultExchangeTerms, describeExchange, describeExchangeTotals, diplomacyEventLabel,
-  emblemVariant, exchangeTexts, exchangeTotals, parseCoverLimit, parseExchangeQuantities,
+  emblemVariant, emptyExchangeDraft, exchangeTexts, exchangeTotals, parseCoverLimit, parseExchangeQuantities,
 } from './exchanges'
 
 const terms = (change = {}) => ({ ...defaultExchangeTerms(), ...change })
@@ -58,6 +58,13 @@ describe('exchange amounts and limits', () => {
 })
 
 describe('exchange offers and their texts', () => {
+  it('starts each draft empty, never sharing what an earlier one was typed into', () => {
+    const used = emptyExchangeDraft()
+    used.give.metal = '10'
+    used.terms.hours = 3
+    expect(emptyExchangeDraft()).toEqual({ give: {}, receive: {}, giveHourly: {}, receiveHourly: {}, terms: defaultExchangeTerms() })
+  })
+
   it('makes two immediate sides travel with hours 0 and empty covers', () => {
     const offer = buildExchangeOffer({ metal: '10' }, { crystal: '5' }, {}, {}, terms({ giveSpend: '50', giveLoan: '10' }))
     expect(offer).toEqual({ give: { metal: '10' }, receive: { crystal: '5' }, terms: { giveMode: 'IMMEDIATE', receiveMode: 'IMMEDIATE', hours: 0, giveCover: { spend: '0', loan: '0' }, receiveCover: { spend: '0', loan: '0' } } })

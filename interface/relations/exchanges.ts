@@ -60,6 +60,20 @@ export function defaultExchangeTerms(): ExchangeTermsForm {
   return { hours: 24, giveSpend: '0', giveLoan: '0', receiveSpend: '0', receiveLoan: '0' }
 }
 
+/** What the player has typed of one offer, before it is built and confirmed. */
+export interface ExchangeDraft {
+  give: AmountMap
+  receive: AmountMap
+  giveHourly: AmountMap
+  receiveHourly: AmountMap
+  terms: ExchangeTermsForm
+}
+
+/** A fresh draft each call, so a form never writes into another's. */
+export function emptyExchangeDraft(): ExchangeDraft {
+  return { give: {}, receive: {}, giveHourly: {}, receiveHourly: {}, terms: defaultExchangeTerms() }
+}
+
 const nameOf = (code: string) => (exchanged.has(code) ? resourceNames[code]! : code)
 
 export function parseExchangeQuantities(typed: Record<string, unknown>, mode: ExchangeMode = 'IMMEDIATE', allowEmpty = false): AmountMap {

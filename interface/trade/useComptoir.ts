@@ -1,7 +1,7 @@
 // The trading post's engine: the catalogue and status, the estimate 300 ms after the last
 // change, the engagement quote once per estimate, the engagement order followed through its
-// phases, and the contract that tells the dial where to land. Stale answers are dropped by
-// generation counters and by the current order key.
+// phases (one value, changed by its reducer), and the contract that tells the dial where to land.
+// Stale answers are dropped by generation counters and by the current order key.
 import { labelOf } from '../foundation/labels'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { apiFetch, csrfFetch, type ApiFetchOptions } from '../foundation/apiClient'
@@ -17,6 +17,9 @@ import {
   type ComptoirAsset, type ComptoirCatalogue, type ComptoirCategory, type ComptoirDraw, type ComptoirEngagement,
   type ComptoirEstimateRequest, type ComptoirQuote, type ComptoirStatus, type SelectionMode,
 } from './comptoir'
+import {
+  COMPTOIR_KIND, comptoirOrderReducer, comptoirOrderTexts, isEngaging, isOutcomeUnknown, noComptoirOrder, type ComptoirOrderEvent,
+} from './comptoirOrder'
 import { useComptoirContract, type ComptoirContractOptions } from './useComptoirContract'
 import { TRADE_TIMEOUT_MS } from './useTradeService'
 
@@ -28,7 +31,6 @@ export const comptoirPaths = {
 } as const
 
 export const ESTIMATE_DELAY_MS = 300
-const KIND = 'ENGAGE_COMPTOIR'
 const CHANGED_CODES = ['COMPTOIR_GAIN_CHANGED', 'COMPTOIR_ITEM_LOCKED']
 
 export const comptoirTexts = {
@@ -40,14 +42,7 @@ export const comptoirTexts = {
   status: 'La disponibilité du comptoir est inconnue. Actualisez avant tout engagement.',
   start: 'Le comptoir est indisponible. Réouvrez cet onglet pour réessayer.',
   unknown: 'Résultat de l’ordre inconnu. Reprenez le suivi avant de préparer une nouvelle mise.',
-  unknownDraw: 'Résultat à vérifier. Reprenez le suivi de cet ordre.',
-  fetching: 'Résultat en cours de récupération…',
-  noContract: 'Ordre exécuté, mais l’identifiant du contrat est indisponible.',
-  cancelled: 'Demande annulée. Aucune mise engagée.',
-  unavailable: 'Ordre indisponible. Aucune mise engagée.',
-  confirming: 'Confirmation requise.',
-  sending: 'Envoi de l’ordre…',
-  drawing: 'Tirage en cours…',
+  ...comptoirOrderTexts,
 } as const
 
 export interface ComptoirProps {
@@ -102,26 +97,22 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
   const chance = ref(5000)
   const intent = shallowRef<ComptoirEstimateRequest | null>(null)
   const preview = shallowRef<ComptoirEngagement | null>(null)
-  const draw = shallowRef<ComptoirDraw | null>(null)
+  const order = shallowRef(noComptoirOrder)
+  const draw = computed<ComptoirDraw | null>(() => order.value.draw)
   const estimate = shallowRef<ComptoirQuote | null>(null)
-  const engagedQuote = shallowRef<ComptoirQuote | null>(null)
   const site = ref('')
   const pending = ref(false)
   const checking = ref(false)
   const refreshing = ref(false)
-  const engaging = ref(false)
-  const outcomeUnknown = ref(false)
-  const confirmedExecution = ref(false)
+  const engaging = computed(() => isEngaging(order.value))
+  const outcomeUnknown = computed(() => isOutcomeUnknown(order.value))
+  const confirmedExecution = computed(() => order.value.isExecuted)
   const error = ref('')
   const statusError = ref('')
 
   let estimateGeneration = 0
   let quoteGeneration = 0
   let statusGeneration = 0
-  let orderKey = ''
-  let observer: ((update: CommandUpdate) => void) | null = null
-  let seenEvents = 0
-  let terminalSeen = false
   let deferred = false
   let timer: unknown = null
   // While the engine itself sets the prize quantity from an answer, the preview is kept.
@@ -131,7 +122,7 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
   const bounds = computed(() => chanceBounds(rules.value))
   const minimum = computed(() => bounds.value.minimum)
   const maximum = computed(() => bounds.value.maximum)
-  const reviewedQuote = computed(() => engagedQuote.value ?? preview.value?.engagement.expected ?? estimate.value)
+  const reviewedQuote = computed(() => order.value.quote ?? preview.value?.engagement.expected ?? estimate.value)
   const locked = computed(() => props.disabled || engaging.value || outcomeUnknown.value)
 
   const stakeAsset = computed(() => catalogue.value?.assets.find((entry) => isAsset(entry) && stakeKey(entry) === giveKey.value) ?? null)
@@ -171,13 +162,16 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
     timer = null
   }
 
+  function dispatch(event: ComptoirOrderEvent): boolean {
+    const next = comptoirOrderReducer(order.value, event)
+    if (next === order.value) return false
+    order.value = next
+    return true
+  }
+
   function forgetDraw(): void {
     follow.cancel()
-    orderKey = ''
-    observer = null
-    confirmedExecution.value = false
-    draw.value = null
-    engagedQuote.value = null
+    dispatch({ type: 'forget' })
   }
 
   function clearPreview(): void {
@@ -385,60 +379,36 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
     void loadStatus()
   }
 
+  // What an update of the order does beyond its draw.
   function observe(update: CommandUpdate): void {
-    if (!mounted || update.kind !== KIND || update.key !== orderKey || terminalSeen) return
-    seenEvents += 1
-    const base = { key: update.key, chance: engagedQuote.value?.chance ?? 0 }
+    if (!mounted || !dispatch({ type: 'update', update, isVisible: visibility.visible() })) return
     const result = update.result ?? null
     switch (update.phase) {
       case 'succeeded': {
-        terminalSeen = true
-        confirmedExecution.value = true
-        outcomeUnknown.value = false
         reloadStatusStale()
-        const contractId = result?.contract
-        if (typeof contractId === 'string' && contractId !== '') {
-          draw.value = { ...base, phase: 'waiting', contractId, suppressMotion: !visibility.visible(), message: comptoirTexts.fetching }
+        const contractId = order.value.draw?.contractId
+        if (contractId !== undefined) {
           error.value = ''
           follow.start(contractId)
-        } else {
-          draw.value = { ...base, phase: 'unavailable', message: comptoirTexts.noContract }
         }
         return
       }
       case 'cancelled':
       case 'rejected':
-      case 'unavailable': {
-        terminalSeen = true
-        let message: string = comptoirTexts.cancelled
-        if (update.phase === 'rejected') message = `Ordre refusé. ${typeof result?.message === 'string' ? result.message : ''} Aucune mise engagée.`
-        if (update.phase === 'unavailable') message = update.message || comptoirTexts.unavailable
-        draw.value = { ...base, phase: update.phase === 'cancelled' ? 'cancelled' : 'rejected', message }
+      case 'unavailable':
         reloadStatusStale()
-        engaging.value = false
-        outcomeUnknown.value = false
         if (update.phase === 'rejected' && CHANGED_CODES.includes(typeof result?.code === 'string' ? result.code : '')) void loadCatalogue()
         return
-      }
       case 'unknown':
-        draw.value = { ...base, phase: 'unknown', message: comptoirTexts.unknownDraw }
-        outcomeUnknown.value = true
         error.value = comptoirTexts.unknown
         return
       default:
-        draw.value = {
-          ...base,
-          phase: update.phase === 'confirming' ? 'confirming' : 'waiting',
-          message: update.phase === 'confirming' ? comptoirTexts.confirming : update.phase === 'submitting' ? comptoirTexts.sending : comptoirTexts.drawing,
-        }
-        outcomeUnknown.value = false
         error.value = ''
     }
   }
 
   function unknownOutcome(key: string, chanceValue: number): void {
-    outcomeUnknown.value = true
-    draw.value = { key, chance: chanceValue, phase: 'unknown', message: comptoirTexts.unknownDraw }
+    dispatch({ type: 'failed', key, chance: chanceValue })
     error.value = comptoirTexts.unknown
   }
 
@@ -446,70 +416,53 @@ export function useComptoir(props: ComptoirProps, options: ComptoirOptions = {})
     const view = preview.value
     const command = props.command
     if (!mounted || !canEngage.value || !command || !view || !estimate.value || !intent.value) return
-    engaging.value = true
     const payload: Record<string, unknown> = { ...view.engagement }
     const expected = view.engagement.expected
-    engagedQuote.value = expected
-    markStale()
     const key = randomUUID()
-    orderKey = key
-    seenEvents = 0
-    terminalSeen = false
-    observer = observe
+    dispatch({ type: 'sent', key, quote: expected })
+    markStale()
     intent.value = null
     estimateGeneration += 1
-    const update: CommandObserver['update'] = (event) => observer?.(event)
+    const update: CommandObserver['update'] = (event) => observe(event)
     try {
-      await command(KIND, payload, { key, signal: abort.signal, update })
-      if (!mounted || orderKey !== key) return
+      await command(COMPTOIR_KIND, payload, { key, signal: abort.signal, update })
+      if (!mounted || order.value.key !== key) return
       if (props.terminalReceipt?.key === key) observe(props.terminalReceipt as CommandUpdate)
-      if (seenEvents === 0) unknownOutcome(key, expected.chance)
+      if (!order.value.hasEvents) unknownOutcome(key, expected.chance)
     } catch {
-      if (mounted && orderKey === key) unknownOutcome(key, expected.chance)
+      if (mounted && order.value.key === key) unknownOutcome(key, expected.chance)
     }
   }
 
   watch(() => props.terminalReceipt, (receipt) => {
-    if (receipt && receipt.key === orderKey && orderKey !== '') observe(receipt as CommandUpdate)
+    if (receipt && receipt.key === order.value.key && order.value.key !== '') observe(receipt as CommandUpdate)
   })
 
   watch([follow.phase, follow.contract], () => {
-    const current = draw.value
-    if (!current || current.key !== orderKey || current.contractId !== follow.id.value) return
+    const followed = follow.id.value
     if (follow.phase.value === 'ready' && follow.contract.value) {
-      const contract = follow.contract.value
-      engagedQuote.value = contract.quote
-      const suppress = current.suppressMotion === true
-      draw.value = { key: current.key, phase: suppress ? 'finished' : 'settling', suppressMotion: suppress, contractId: contract.id, chance: contract.quote.chance, won: contract.won }
-      outcomeUnknown.value = false
-      error.value = ''
-      if (suppress) engaging.value = false
+      if (dispatch({ type: 'contract-ready', followed, contract: follow.contract.value })) error.value = ''
     } else if (follow.phase.value === 'unavailable') {
-      draw.value = { key: current.key, phase: 'unavailable', contractId: current.contractId, chance: current.chance, suppressMotion: current.suppressMotion ?? false, message: follow.error.value }
+      dispatch({ type: 'contract-unavailable', followed, message: follow.error.value })
     }
   })
 
   function finishDraw(key: string): void {
-    if (mounted && draw.value?.key === key && draw.value.phase === 'settling') {
-      draw.value = { ...draw.value, phase: 'finished' }
-      engaging.value = false
-    }
+    if (mounted) dispatch({ type: 'finished', key })
   }
 
   function retryResult(): void {
-    const current = draw.value
-    if (!canRetryResult.value || !current?.contractId) return
-    draw.value = { key: current.key, phase: 'waiting', chance: current.chance, contractId: current.contractId, suppressMotion: current.suppressMotion ?? false, message: comptoirTexts.fetching }
-    follow.start(current.contractId)
+    const contractId = draw.value?.contractId
+    if (!canRetryResult.value || !contractId) return
+    dispatch({ type: 'retry' })
+    follow.start(contractId)
   }
 
   async function prepareNext(): Promise<boolean> {
     if (!canPrepareNext.value) return false
-    const key = orderKey
+    const key = order.value.key
     await loadStatus()
-    if (!mounted || !canPrepareNext.value || orderKey !== key) return false
-    engaging.value = false
-    outcomeUnknown.value = false
+    if (!mounted || !canPrepareNext.value || order.value.key !== key) return false
     forgetDraw()
     intent.value = null
     clearPreview()

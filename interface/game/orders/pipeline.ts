@@ -158,34 +158,31 @@ function defaultStorage(): KeyValueStorage {
   return storage
 }
 
-export function useGameCommands(playerId: string, reaction: CommandReaction, options: GameCommandsOptions = {}): GameCommands {
-  const submit = options.submit ?? (() => true)
-  const mayResume = options.resume ?? (() => true)
-  const mutate = options.mutate ?? useSensitiveMutation().mutate
-  const read = options.read ?? ((path, request) => apiFetch(path, request))
-  const randomUUID = options.randomUUID ?? (() => crypto.randomUUID())
-  const log = options.console ?? console
+/** What the phases of one tab's orders share: the answers on screen, the journal and the observers. */
+interface CommandRoom {
+  reaction: CommandReaction
+  mayResume: () => boolean
+  mutate: NonNullable<GameCommandsOptions['mutate']>
+  read: NonNullable<GameCommandsOptions['read']>
+  log: Pick<Console, 'error'>
+  state: Omit<GameCommands, 'command' | 'resume' | 'connected' | 'notified'>
+  journal: CommandJournal | null
+  isLoaded: boolean
+  isAlive: boolean
+  mustRerun: boolean
+  controller: AbortController
+  observers: Map<string, { observer: CommandObserver; detach: () => void }>
+}
 
-  const pending = shallowRef<GameCommand | null>(null)
-  const busy = shallowRef(false)
-  const notice = shallowRef('')
-  const confirmation = shallowRef<{ id: string; text: string } | null>(null)
-  const error = shallowRef('')
-  const terminalReceipt = shallowRef<Readonly<CommandUpdate> | null>(null)
-  const presentationError = shallowRef<{ key: string; message: string } | null>(null)
-
-  let journal: CommandJournal | null = null
-  let loaded = false
-  let alive = true
-  let rerun = false
-  const controller = new AbortController()
-  const observers = new Map<string, { observer: CommandObserver; detach: () => void }>()
+/** Following an order: its observers, its journal entry, and how a receipt or a failure ends it. */
+function commandFollowUp(room: CommandRoom) {
+  const { state, observers, log } = room
 
   function deliver(observer: CommandObserver, update: CommandUpdate): void {
-    if (!alive || observer.signal?.aborted) return
+    if (!room.isAlive || observer.signal?.aborted) return
     const failed = (failure: unknown) => {
-      if (!alive) return
-      presentationError.value = { key: update.key, message: commandTexts.presentation }
+      if (!room.isAlive) return
+      state.presentationError.value = { key: update.key, message: commandTexts.presentation }
       log.error('Command presentation callback failed', failure)
     }
     try {
@@ -216,10 +213,10 @@ export function useGameCommands(playerId: string, reaction: CommandReaction, opt
   }
 
   function writeJournal(order: GameCommand | null): GameCommand | null {
-    if (!journal || !loaded) throw new JournalFailure('Command journal unavailable')
+    if (!room.journal || !room.isLoaded) throw new JournalFailure('Command journal unavailable')
     try {
-      const copy = journal.save(order)
-      pending.value = copy
+      const copy = room.journal.save(order)
+      state.pending.value = copy
       return copy
     } catch (failure) {
       throw new JournalFailure('Command journal write failed', { cause: failure })
@@ -227,33 +224,33 @@ export function useGameCommands(playerId: string, reaction: CommandReaction, opt
   }
 
   function isCurrent(order: GameCommand): boolean {
-    const held = pending.value
-    return alive && held !== null && held.key === order.key && held.id === order.id
+    const held = state.pending.value
+    return room.isAlive && held !== null && held.key === order.key && held.id === order.id
   }
 
   /** Answers whether the order ended. */
   function settle(order: GameCommand, receipt: CommandReceipt): boolean {
     if (receipt.status === 'PENDING') {
-      notice.value = commandTexts.pending
+      state.notice.value = commandTexts.pending
       notify(order, { phase: 'pending' })
       return false
     }
     try {
       writeJournal(null)
     } catch {
-      error.value = unavailableJournalText
+      state.error.value = unavailableJournalText
       notify(order, { phase: 'unknown', message: unavailableJournalText })
       return false
     }
     const succeeded = receipt.status === 'SUCCEEDED'
     if (succeeded) {
-      notice.value = commandTexts.executed
-      confirmation.value = { id: order.key, text: commandTexts.executed }
-      error.value = ''
+      state.notice.value = commandTexts.executed
+      state.confirmation.value = { id: order.key, text: commandTexts.executed }
+      state.error.value = ''
     } else {
-      notice.value = ''
+      state.notice.value = ''
       const message = receipt.result?.message
-      error.value = typeof message === 'string' ? message : commandTexts.rejected
+      state.error.value = typeof message === 'string' ? message : commandTexts.rejected
     }
     const update: CommandUpdate = {
       key: order.key,
@@ -262,9 +259,9 @@ export function useGameCommands(playerId: string, reaction: CommandReaction, opt
       id: receipt.id,
       result: receipt.result,
     }
-    terminalReceipt.value = frozenCopy(update)
+    state.terminalReceipt.value = frozenCopy(update)
     try {
-      const answer = reaction(update)
+      const answer = room.reaction(update)
       if (answer && typeof (answer as Promise<void>).then === 'function') {
         ;(answer as Promise<void>).catch((failure: unknown) => log.error('Command view refresh failed', failure))
       }
@@ -283,12 +280,12 @@ export function useGameCommands(playerId: string, reaction: CommandReaction, opt
     try {
       writeJournal(null)
     } catch {
-      error.value = unavailableJournalText
+      state.error.value = unavailableJournalText
       notify(order, { phase: 'unknown', message: unavailableJournalText })
       return
     }
     // Only an order that really left the journal may read as cancelled.
-    if (phase === 'cancelled') notice.value = commandTexts.cancelled
+    if (phase === 'cancelled') state.notice.value = commandTexts.cancelled
     notify(order, message === undefined ? { phase } : { phase, message })
   }
 
@@ -298,53 +295,69 @@ export function useGameCommands(playerId: string, reaction: CommandReaction, opt
       removeAfter(order, 'cancelled')
       return
     }
-    error.value =
+    state.error.value =
       failure instanceof JournalFailure ? unavailableJournalText : (serverMessage(failure) ?? commandTexts.connection)
     if (!(failure instanceof JournalFailure) && isFinalRefusal(statusOf(failure))) {
-      removeAfter(order, 'unavailable', error.value)
+      removeAfter(order, 'unavailable', state.error.value)
       return
     }
-    notify(order, { phase: 'unknown', message: error.value })
+    notify(order, { phase: 'unknown', message: state.error.value })
+  }
+
+  return { deliver, attach, notify, writeJournal, isCurrent, settle, fail }
+}
+
+type CommandFollowUp = ReturnType<typeof commandFollowUp>
+
+/**
+ * Resuming the journalled order: posted once with its key when it has no id yet, else read
+ * back by its id; one run at a time, another asked for while one runs comes right after.
+ */
+function commandResume(room: CommandRoom, followUp: CommandFollowUp): () => Promise<void> {
+  const { state } = room
+  const { notify, isCurrent, writeJournal, settle, fail } = followUp
+
+  function post(sent: GameCommand): Promise<unknown> {
+    return room.mutate(
+      serverPaths.game.commands,
+      {
+        method: 'POST',
+        body: { key: sent.key, kind: sent.kind, payload: sent.payload },
+        retry: 0,
+        timeout: COMMAND_TIMEOUT_MS,
+        signal: room.controller.signal,
+      },
+      commandTexts.confirmTitle,
+      (phase) => {
+        if (isCurrent(sent)) notify(sent, { phase })
+      },
+    )
   }
 
   async function run(): Promise<void> {
-    if (!alive || !loaded || !pending.value || !mayResume()) return
-    if (busy.value) {
-      rerun = true
+    if (!room.isAlive || !room.isLoaded || !state.pending.value || !room.mayResume()) return
+    if (state.busy.value) {
+      room.mustRerun = true
       return
     }
-    rerun = false
-    busy.value = true
-    let order = pending.value
+    room.mustRerun = false
+    state.busy.value = true
+    let order = state.pending.value
     const firstSend = order.id === undefined
     try {
       let receipt: CommandReceipt
       if (order.id !== undefined) {
         notify(order, { phase: 'pending' })
-        const answer = await read(serverPaths.game.command(order.id), {
+        const answer = await room.read(serverPaths.game.command(order.id), {
           method: 'GET',
           cache: 'no-store',
           timeout: COMMAND_TIMEOUT_MS,
-          signal: controller.signal,
+          signal: room.controller.signal,
         })
         if (!isCurrent(order)) return
         receipt = parseCommandReceipt(answer)
       } else {
-        const sent = order
-        const answer = await mutate(
-          serverPaths.game.commands,
-          {
-            method: 'POST',
-            body: { key: sent.key, kind: sent.kind, payload: sent.payload },
-            retry: 0,
-            timeout: COMMAND_TIMEOUT_MS,
-            signal: controller.signal,
-          },
-          commandTexts.confirmTitle,
-          (phase) => {
-            if (isCurrent(sent)) notify(sent, { phase })
-          },
-        )
+        const answer = await post(order)
         if (!isCurrent(order)) return
         receipt = parseCommandReceipt(answer)
         order = writeJournal({ ...order, id: receipt.id })!
@@ -352,92 +365,125 @@ export function useGameCommands(playerId: string, reaction: CommandReaction, opt
       if (!isCurrent(order)) return
       if (receipt.id !== order.id) throw new Error(commandTexts.mismatch)
       settle(order, receipt)
-      if (firstSend && receipt.status === 'PENDING') rerun = true
+      if (firstSend && receipt.status === 'PENDING') room.mustRerun = true
     } catch (failure) {
       fail(order, failure)
     } finally {
-      busy.value = false
-      if (rerun && alive && pending.value) {
-        rerun = false
+      state.busy.value = false
+      if (room.mustRerun && room.isAlive && state.pending.value) {
+        room.mustRerun = false
         queueMicrotask(() => void run())
       }
     }
   }
 
-  async function command(kind: string, payload: Record<string, unknown>, observer?: CommandObserver): Promise<void> {
-    if (!alive || observer?.signal?.aborted) return
-    const key = observer?.key ?? randomUUID()
-    if (!submit()) {
-      error.value = commandTexts.readOnly
-      if (observer) deliver(observer, { key, kind, phase: 'unavailable', message: commandTexts.readOnly })
+  return run
+}
+
+interface SubmitOptions {
+  submit: () => boolean
+  randomUUID: () => string
+  run: () => Promise<void>
+}
+
+/** Submitting a new order: refused in read-only mode or while another is held, journalled before it leaves. */
+function commandSubmit(room: CommandRoom, followUp: CommandFollowUp, options: SubmitOptions): GameCommands['command'] {
+  const { state } = room
+  return async function command(kind, payload, observer) {
+    if (!room.isAlive || observer?.signal?.aborted) return
+    const key = observer?.key ?? options.randomUUID()
+    if (!options.submit()) {
+      state.error.value = commandTexts.readOnly
+      if (observer) followUp.deliver(observer, { key, kind, phase: 'unavailable', message: commandTexts.readOnly })
       return
     }
-    if (!loaded || pending.value !== null || busy.value) {
-      if (observer) deliver(observer, { key, kind, phase: 'unavailable', message: commandTexts.busy })
+    if (!room.isLoaded || state.pending.value !== null || state.busy.value) {
+      if (observer) followUp.deliver(observer, { key, kind, phase: 'unavailable', message: commandTexts.busy })
       return
     }
     const order: GameCommand = { key, kind, payload }
-    if (observer) attach(key, observer)
-    notice.value = ''
-    error.value = ''
-    presentationError.value = null
+    if (observer) followUp.attach(key, observer)
+    state.notice.value = ''
+    state.error.value = ''
+    state.presentationError.value = null
     try {
-      writeJournal(order)
+      followUp.writeJournal(order)
     } catch {
-      error.value = unavailableJournalText
-      notify(order, { phase: 'unavailable', message: unavailableJournalText })
+      state.error.value = unavailableJournalText
+      followUp.notify(order, { phase: 'unavailable', message: unavailableJournalText })
       return
     }
-    await run()
+    await options.run()
   }
+}
+
+export function useGameCommands(playerId: string, reaction: CommandReaction, options: GameCommandsOptions = {}): GameCommands {
+  const room: CommandRoom = {
+    reaction,
+    mayResume: options.resume ?? (() => true),
+    mutate: options.mutate ?? useSensitiveMutation().mutate,
+    read: options.read ?? ((path, request) => apiFetch(path, request)),
+    log: options.console ?? console,
+    state: {
+      pending: shallowRef<GameCommand | null>(null),
+      busy: shallowRef(false),
+      notice: shallowRef(''),
+      confirmation: shallowRef<{ id: string; text: string } | null>(null),
+      error: shallowRef(''),
+      terminalReceipt: shallowRef<Readonly<CommandUpdate> | null>(null),
+      presentationError: shallowRef<{ key: string; message: string } | null>(null),
+    },
+    journal: null,
+    isLoaded: false,
+    isAlive: true,
+    mustRerun: false,
+    controller: new AbortController(),
+    observers: new Map(),
+  }
+  const { state } = room
+  const followUp = commandFollowUp(room)
+  const run = commandResume(room, followUp)
+  const command = commandSubmit(room, followUp, {
+    submit: options.submit ?? (() => true),
+    randomUUID: options.randomUUID ?? (() => crypto.randomUUID()),
+    run,
+  })
 
   function connected(): void {
-    if (!loaded) {
-      rerun = true
+    if (!room.isLoaded) {
+      room.mustRerun = true
       return
     }
-    if (pending.value) void run()
+    if (state.pending.value) void run()
   }
 
   function notified(message: CommandNotice): void {
-    const order = pending.value
-    if (!alive || !order || order.id === undefined || order.id !== message.commandId) return
+    const order = state.pending.value
+    if (!room.isAlive || !order || order.id === undefined || order.id !== message.commandId) return
     if (message.status !== 'SUCCEEDED' && message.status !== 'REJECTED') return
-    settle(order, { id: order.id, status: message.status, result: isPlainObject(message.result) ? message.result : null })
+    followUp.settle(order, { id: order.id, status: message.status, result: isPlainObject(message.result) ? message.result : null })
   }
 
   useScreenLifecycle(
     () => {
       try {
-        journal = createCommandJournal(options.storage ? options.storage() : defaultStorage(), playerId)
-        pending.value = journal.load()
-        loaded = true
+        room.journal = createCommandJournal(options.storage ? options.storage() : defaultStorage(), playerId)
+        state.pending.value = room.journal.load()
+        room.isLoaded = true
       } catch {
-        journal = null
-        error.value = unavailableJournalText
+        room.journal = null
+        state.error.value = unavailableJournalText
         return
       }
-      if (pending.value) void run()
+      if (state.pending.value) void run()
     },
     () => {
-      alive = false
-      controller.abort()
-      for (const entry of [...observers.values()]) entry.detach()
-      observers.clear()
+      room.isAlive = false
+      room.controller.abort()
+      for (const entry of [...room.observers.values()]) entry.detach()
+      room.observers.clear()
     },
   )
 
-  return {
-    pending,
-    busy,
-    notice,
-    confirmation,
-    error,
-    terminalReceipt,
-    presentationError,
-    command,
-    resume: run,
-    connected,
-    notified,
-  }
+  return { ...state, command, resume: run, connected, notified }
 }
