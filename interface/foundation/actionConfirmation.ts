@@ -6,6 +6,7 @@ import { accountFetch, authRequest, csrfHeaders } from './accountClient'
 import { useAccountSession } from './accountSession'
 import { isNativeApp, validateMobileApiOrigin } from './apiOrigin'
 import { BASE64URL_TOKEN, codeChallengeOf, randomToken } from './base64url'
+import { actionConfirmationSummoner } from './confirmationDialogLoader'
 import { useRuntimeConfig } from './configuration'
 import { MAX_TIMER_MS } from './http'
 import { awaitBrowserReturn, claimBrowserFlow, phoneHandoffPlatform } from './phoneHandoff'
@@ -89,15 +90,33 @@ export function validateActionChallenge(value: unknown): ActionChallenge {
 }
 
 let registered: ConfirmationHandler | null = null
+const awaitingDialog = new Set<() => void>()
 
 export function registerActionConfirmationDialog(handler: ConfirmationHandler): () => void {
   registered = handler
+  for (const resume of [...awaitingDialog]) resume()
   return () => {
     if (registered === handler) registered = null
   }
 }
 
+/** Waits until a dialog registers, its loading fails or the request is given up. */
+function dialogRegistered(mount: () => Promise<unknown>, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const resume = () => {
+      awaitingDialog.delete(resume)
+      signal.removeEventListener('abort', resume)
+      resolve()
+    }
+    awaitingDialog.add(resume)
+    signal.addEventListener('abort', resume)
+    mount().catch(resume)
+  })
+}
+
 export async function openActionConfirmation(challenge: ActionChallenge, message: string, signal: AbortSignal, verifier?: ConfirmationVerifier): Promise<void> {
+  const summon = actionConfirmationSummoner()
+  if (!registered && summon && !signal.aborted) await dialogRegistered(summon, signal)
   const handler = registered
   if (!handler || signal.aborted) throw new ActionConfirmationCancelled()
   await handler(challenge, message, signal, verifier)
