@@ -100,6 +100,13 @@ export function registerActionConfirmationDialog(handler: ConfirmationHandler): 
   }
 }
 
+/** The dialog's handler, once the dialog is mounted (null when it cannot be, or the request is given up). */
+async function mountedHandler(signal: AbortSignal): Promise<ConfirmationHandler | null> {
+  const summon = actionConfirmationSummoner()
+  if (!registered && summon && !signal.aborted) await dialogRegistered(summon, signal)
+  return registered
+}
+
 /** Waits until a dialog registers, its loading fails or the request is given up. */
 function dialogRegistered(mount: () => Promise<unknown>, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -115,9 +122,7 @@ function dialogRegistered(mount: () => Promise<unknown>, signal: AbortSignal): P
 }
 
 export async function openActionConfirmation(challenge: ActionChallenge, message: string, signal: AbortSignal, verifier?: ConfirmationVerifier): Promise<void> {
-  const summon = actionConfirmationSummoner()
-  if (!registered && summon && !signal.aborted) await dialogRegistered(summon, signal)
-  const handler = registered
+  const handler = await mountedHandler(signal)
   if (!handler || signal.aborted) throw new ActionConfirmationCancelled()
   await handler(challenge, message, signal, verifier)
   if (signal.aborted) throw new ActionConfirmationCancelled()
@@ -138,7 +143,7 @@ export async function requestActionConfirmation(context: ActionContext, message:
       throw error
     }
   }
-  const handler = registered
+  const handler = await mountedHandler(signal)
   if (!handler || signal.aborted) throw new ActionConfirmationCancelled()
   const challenge = validateActionChallenge(await authRequest('action-confirmations', context, 'POST', signal))
   if (signal.aborted || registered !== handler) throw new ActionConfirmationCancelled()
