@@ -1,6 +1,7 @@
 // Weight and speed of the first screen: the gzip size of the JavaScript and CSS that
-// "/connexion" loads before it is interactive (goal: at most 120 kB), a check that every other
-// page stays in chunks of its own, and the time from navigation to a usable sign-in form.
+// "/connexion" loads before it is interactive (goal: at most 80 kB), the same for what "/play"
+// loads before its first frame (goal: at most 250 kB), a check that every other page stays in
+// chunks of its own, and the time from navigation to a usable sign-in form.
 // Run: npx tsx bench/signin.bench.ts
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,8 +11,10 @@ import { build } from 'vite'
 import { startStandin } from '../standin/server.ts'
 import { launchBrowser, root } from '../test/e2e/support.ts'
 
-const GOAL_BYTES = 120 * 1024
+const GOAL_BYTES = 80 * 1024
+const PLAY_GOAL_BYTES = 250 * 1024
 const ACCESS_PAGE = 'access/AccountAccessPage.vue'
+const PLAY_PAGE = 'game/entry/GameEntry.vue'
 const ROUNDS = 7
 
 interface ManifestChunk {
@@ -60,17 +63,24 @@ const entryKeys = Object.keys(manifest).filter((key) => fromHtml.includes(manife
 if (!manifest[ACCESS_PAGE]?.isDynamicEntry) throw new Error('The sign-in page is not a chunk loaded on demand')
 const loaded = new Set([...fromHtml, ...staticClosure([...entryKeys, ACCESS_PAGE])])
 
+const gzipOf = (file: string): number => gzipSync(readFileSync(join(outDir, file))).length
 let total = 0
 const rows: Array<[string, number, number]> = []
 for (const file of [...loaded].sort()) {
-  const bytes = readFileSync(join(outDir, file))
-  const gz = gzipSync(bytes).length
+  const gz = gzipOf(file)
   total += gz
-  rows.push([file, bytes.length, gz])
+  rows.push([file, readFileSync(join(outDir, file)).length, gz])
 }
 console.log('"/connexion" before it is interactive (JavaScript and CSS):')
 for (const [file, raw, gz] of rows) console.log(`  ${file.padEnd(48)} ${kB(raw).padStart(10)} raw ${kB(gz).padStart(9)} gzip`)
-console.log(`  total gzip: ${kB(total)} (goal ≤ ${kB(GOAL_BYTES)}) ${total <= GOAL_BYTES ? 'OK' : 'OVER'}`)
+console.log(`  total gzip: ${kB(total)} (goal ≤ ${kB(GOAL_BYTES)}) ${total <= GOAL_BYTES ? 'met' : 'missed'}`)
+
+// "/play" before its first frame: the entry and the game's entry page with its static imports
+// (the dashboard is one of them; panels and the map's worker come later, on demand).
+if (!manifest[PLAY_PAGE]?.isDynamicEntry) throw new Error('The game page is not a chunk loaded on demand')
+const played = new Set([...fromHtml, ...staticClosure([...entryKeys, PLAY_PAGE])])
+const playTotal = [...played].reduce((sum, file) => sum + gzipOf(file), 0)
+console.log(`"/play" before its first frame: ${played.size} files, ${kB(playTotal)} gzip (goal ≤ ${kB(PLAY_GOAL_BYTES)}) ${playTotal <= PLAY_GOAL_BYTES ? 'met' : 'missed'}`)
 
 // Every other page is a chunk of its own, fetched only when visited.
 const pages = Object.entries(manifest).filter(([key, chunk]) => chunk.isDynamicEntry && key.endsWith('.vue') && key !== ACCESS_PAGE)
@@ -102,4 +112,4 @@ try {
   rmSync(outDir, { recursive: true, force: true })
 }
 console.log(`navigation to an interactive sign-in form (web build, Chromium, loopback): median ${median(times).toFixed(0)} ms over ${ROUNDS} cold profiles (${times.map((t) => t.toFixed(0)).join(', ')})`)
-if (total > GOAL_BYTES || leaked.length > 0) process.exitCode = 1
+if (total > GOAL_BYTES || playTotal > PLAY_GOAL_BYTES || leaked.length > 0) process.exitCode = 1

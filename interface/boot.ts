@@ -6,7 +6,7 @@ import './styles/controls.css'
 import { runStartup, startupPlugins } from './foundation/startup'
 import { showStartFailure } from './foundation/startFailure'
 import { useRuntimeConfig } from './foundation/configuration'
-import { adminRouteGuard } from './admin/session'
+import { lazyAdminRouteGuard } from './admin/adminPath'
 import './admin/layout/registration'
 
 try {
@@ -15,7 +15,7 @@ try {
     ? import('./foundation/desktopTitles').then(({ keepTitlesInPage }) => { keepTitlesInPage() }).catch(() => undefined)
     : undefined
   const app = createApp(App)
-  void runStartup(app, startupPlugins({ router: { adminGuard: adminRouteGuard } })).then(async ({ router }) => {
+  void runStartup(app, startupPlugins({ router: { adminGuard: lazyAdminRouteGuard } })).then(async ({ router }) => {
     // A failed first navigation shows the error page; the root mounts all the same.
     await router?.isReady().catch(() => undefined)
     await titles

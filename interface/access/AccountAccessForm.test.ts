@@ -142,7 +142,8 @@ describe('AccountAccessForm, second factor', () => {
     await flushPromises()
     expect(server.callsTo('/api/auth/mfa/recovery')[0]!.body).toEqual({ challengeId: 'c1', code: 'ABCD-EFGH' })
     expect(wrapper.get('h1').text()).toBe('Configurer votre authentificateur')
-    expect(wrapper.text()).toContain('JBSWY3DPEHPK3PXP')
+    // The enrolment step's own code loads when the step is reached.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('JBSWY3DPEHPK3PXP'))
     expect(document.activeElement?.id).toBe('access-code')
     await wrapper.get('#access-code').setValue('123456')
     await wrapper.get('form').trigger('submit')

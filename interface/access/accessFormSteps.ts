@@ -6,7 +6,6 @@ import { authRequest as foundationAuthRequest } from '../foundation/accountClien
 import { apiFetch } from '../foundation/apiClient'
 import { useRuntimeConfig } from '../foundation/configuration'
 import { startFederation as foundationStartFederation } from '../foundation/federation'
-import { nativeSignIn as foundationNativeSignIn } from '../foundation/phoneHandoff'
 import { isDesktopApp } from '../foundation/platform'
 import { serverPaths } from '../foundation/serverInterface'
 import type { PendingDecision } from './authenticationDecision'
@@ -55,7 +54,8 @@ export function useAccessFormSteps(account: AccountActions, mounted: () => boole
   const authRequest = options.authRequest ?? ((path: string, body?: unknown) => foundationAuthRequest(path, body))
   const loadProviders = options.loadProviders ?? (() => apiFetch(serverPaths.auth.federationProviders, { cache: 'no-store', timeout: PROVIDERS_TIMEOUT_MS }))
   const startFederation = options.startFederation ?? ((provider, operation) => foundationStartFederation(provider, operation))
-  const nativeSignIn = options.nativeProviderSignIn ?? ((provider, register) => foundationNativeSignIn({ provider, register }))
+  // The phone's in-app browser hand-off loads with its first use.
+  const nativeSignIn = options.nativeProviderSignIn ?? (async (provider, register) => (await import('../foundation/phoneHandoff')).nativeSignIn({ provider, register }))
   const desktop = options.desktopBuild ?? inDesktopBuild()
   const mobile = options.mobileBuild ?? useRuntimeConfig().public.mobileBuild
   const { busy, error, notice, pending } = account

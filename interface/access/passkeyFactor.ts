@@ -5,8 +5,9 @@ import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, watch, t
 import { AccountRequestError } from '../foundation/accountClient'
 import { useAccountSession, type AccountSession } from '../foundation/accountSession'
 import { useRuntimeConfig } from '../foundation/configuration'
-import { nativeSignIn as foundationNativeSignIn, SignInCancelled } from '../foundation/phoneHandoff'
-import { PasskeyAttemptError, verifyPasskeySecondFactor } from '../foundation/webauthn'
+import { SignInCancelled } from '../foundation/signInCancelled'
+import { PasskeyAttemptError } from '../foundation/passkeyAttempt'
+import type { verifyPasskeySecondFactor } from '../foundation/webauthn'
 import type { MfaDecision, PendingDecision } from './authenticationDecision'
 
 export type PasskeyPhase = 'passkey' | 'totp' | 'blocked'
@@ -54,8 +55,9 @@ export function usePasskeyFactor(
 ): PasskeyFactor {
   const now = options.now ?? (() => Date.now())
   const mobile = options.mobileBuild ?? useRuntimeConfig().public.mobileBuild
-  const verifyPasskey = options.verifyPasskey ?? verifyPasskeySecondFactor
-  const nativeSignIn = options.nativeSignIn ?? ((input: { signal: AbortSignal }) => foundationNativeSignIn({ signal: input.signal }))
+  // The passkey code loads with the first passkey attempt.
+  const verifyPasskey = options.verifyPasskey ?? (async (input: Parameters<typeof verifyPasskeySecondFactor>[0]) => (await import('../foundation/webauthn')).verifyPasskeySecondFactor(input))
+  const nativeSignIn = options.nativeSignIn ?? (async (input: { signal: AbortSignal }) => (await import('../foundation/phoneHandoff')).nativeSignIn({ signal: input.signal }))
   const session = options.session ?? useAccountSession()
 
   const decision = computed<MfaDecision | null>(() => (pending.value?.state === 'MFA_REQUIRED' ? pending.value : null))

@@ -16,7 +16,7 @@ import { resetCsrfToken as foundationResetCsrfToken } from '../foundation/apiCli
 import { useRuntimeConfig } from '../foundation/configuration'
 import { AUTH_PREFIX, serverPaths } from '../foundation/serverInterface'
 import { useState } from '../foundation/state'
-import { createOfflineStore, offlineNamespace } from '../game/offline/offlineStore'
+import type { OfflineStore } from '../game/offline/offlineStore'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../foundation/accessLimits'
 import { isPendingDecision, parseAuthenticationDecision, type AuthenticationDecision, type PendingDecision } from './authenticationDecision'
 
@@ -115,8 +115,10 @@ export function useAccount(options: AccountOptions = {}): AccountActions {
   async function beginSignIn(): Promise<void> {
     session.reopen()
     if (!database) return
-    let store: ReturnType<typeof createOfflineStore> | null = null
+    let store: OfflineStore | null = null
     try {
+      // The offline store and the game records it checks load with the first sign-in, not with the form.
+      const { createOfflineStore, offlineNamespace } = await import('../game/offline/offlineStore')
       const config = useRuntimeConfig().public
       const namespace = offlineNamespace({ mobileBuild: config.mobileBuild, mobileApiOrigin: String(config.mobileApiOrigin), pageOrigin: pageOrigin() })
       store = createOfflineStore(database, namespace)

@@ -7,6 +7,9 @@ import { apiFetch } from '../foundation/apiClient'
 import { serverPaths } from '../foundation/serverInterface'
 import { useState } from '../foundation/state'
 import type { GuardOutcome, RouteGuard } from '../foundation/guards'
+import { isAdminPath } from './adminPath'
+
+export { isAdminPath }
 
 export const adminPermissions = ['READ', 'SUPPORT', 'MODERATION', 'ECONOMY', 'OPERATIONS', 'ACCESS', 'AUDIT'] as const
 export type AdminPermission = (typeof adminPermissions)[number]
@@ -115,16 +118,6 @@ export const ADMIN_SESSION_KEY = 'admin-session'
 /** The current operator session; only the route guard writes it, and never to storage. */
 export function useAdminSession(): Ref<AdminSession | null> {
   return useState<AdminSession | null>(ADMIN_SESSION_KEY, () => null)
-}
-
-/**
- * "/admin" and the paths under it; "/administration" is not part of the console. The router
- * matches paths whatever their case, so "/Admin/audit" opens a console page and must be
- * guarded like "/admin/audit".
- */
-export function isAdminPath(path: string): boolean {
-  const lower = path.toLowerCase()
-  return lower === '/admin' || lower.startsWith('/admin/')
 }
 
 export const ADMIN_FORBIDDEN = 'Votre compte ne dispose pas d’un accès à l’administration.'

@@ -7,6 +7,7 @@ import {
   requestMobileConfirmation, useActionConfirmation, validateActionChallenge, validateActionContext, type ActionChallenge,
 } from './actionConfirmation'
 import { resetApiClientForTests } from './apiClient'
+import { summonActionConfirmationDialog } from './confirmationDialogLoader'
 import { codeChallengeOf } from './base64url'
 import { claimBrowserFlow, setPhoneHandoffPlatformForTests } from './phoneHandoff'
 import { setRequestPlatform } from './http'
@@ -79,6 +80,22 @@ describe('requestActionConfirmation', () => {
     expect(fake.callsTo('/api/auth/action-confirmations')[0]).toMatchObject({ method: 'POST', body: context })
     expect(fake.callsTo('/api/auth/action-confirmations')[0]!.headers.get('X-CSRF-TOKEN')).toBe('t')
     remove()
+  })
+
+  it('mounts the dialog loaded on demand before asking for the challenge, and is cancelled when it cannot load', async () => {
+    const fake = server(() => json(challenge))
+    let remove = () => undefined as void
+    const undoLoader = summonActionConfirmationDialog(async () => {
+      await Promise.resolve()
+      setTimeout(() => { remove = registerActionConfirmationDialog(async () => undefined) })
+    })
+    await expect(requestActionConfirmation(context, 'm', new AbortController().signal, { now: () => NOW })).resolves.toEqual({ 'X-Action-Confirmation': 'ch-1' })
+    remove()
+    undoLoader()
+    const failing = summonActionConfirmationDialog(async () => { throw new TypeError('Failed to fetch dynamically imported module') })
+    await expect(requestActionConfirmation(context, 'm', new AbortController().signal, { now: () => NOW })).rejects.toBeInstanceOf(ActionConfirmationCancelled)
+    expect(fake.callsTo('/api/auth/action-confirmations')).toHaveLength(1)
+    failing()
   })
 
   it('refuses a challenge that expired while the user answered', async () => {

@@ -6,6 +6,7 @@ import { accountFetch, authRequest, csrfHeaders } from './accountClient'
 import { useAccountSession } from './accountSession'
 import { isNativeApp, validateMobileApiOrigin } from './apiOrigin'
 import { BASE64URL_TOKEN, codeChallengeOf, randomToken } from './base64url'
+import { actionConfirmationSummoner } from './confirmationDialogLoader'
 import { useRuntimeConfig } from './configuration'
 import { MAX_TIMER_MS } from './http'
 import { awaitBrowserReturn, claimBrowserFlow, phoneHandoffPlatform } from './phoneHandoff'
@@ -89,16 +90,39 @@ export function validateActionChallenge(value: unknown): ActionChallenge {
 }
 
 let registered: ConfirmationHandler | null = null
+const awaitingDialog = new Set<() => void>()
 
 export function registerActionConfirmationDialog(handler: ConfirmationHandler): () => void {
   registered = handler
+  for (const resume of [...awaitingDialog]) resume()
   return () => {
     if (registered === handler) registered = null
   }
 }
 
+/** The dialog's handler, once the dialog is mounted (null when it cannot be, or the request is given up). */
+async function mountedHandler(signal: AbortSignal): Promise<ConfirmationHandler | null> {
+  const summon = actionConfirmationSummoner()
+  if (!registered && summon && !signal.aborted) await dialogRegistered(summon, signal)
+  return registered
+}
+
+/** Waits until a dialog registers, its loading fails or the request is given up. */
+function dialogRegistered(mount: () => Promise<unknown>, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const resume = () => {
+      awaitingDialog.delete(resume)
+      signal.removeEventListener('abort', resume)
+      resolve()
+    }
+    awaitingDialog.add(resume)
+    signal.addEventListener('abort', resume)
+    mount().catch(resume)
+  })
+}
+
 export async function openActionConfirmation(challenge: ActionChallenge, message: string, signal: AbortSignal, verifier?: ConfirmationVerifier): Promise<void> {
-  const handler = registered
+  const handler = await mountedHandler(signal)
   if (!handler || signal.aborted) throw new ActionConfirmationCancelled()
   await handler(challenge, message, signal, verifier)
   if (signal.aborted) throw new ActionConfirmationCancelled()
@@ -119,7 +143,7 @@ export async function requestActionConfirmation(context: ActionContext, message:
       throw error
     }
   }
-  const handler = registered
+  const handler = await mountedHandler(signal)
   if (!handler || signal.aborted) throw new ActionConfirmationCancelled()
   const challenge = validateActionChallenge(await authRequest('action-confirmations', context, 'POST', signal))
   if (signal.aborted || registered !== handler) throw new ActionConfirmationCancelled()

@@ -5,6 +5,7 @@ import { apiFetch, csrfFetch, resetCsrfToken } from './apiClient'
 import { validateMobileApiOrigin } from './apiOrigin'
 import { useRuntimeConfig } from './configuration'
 import { serverPaths } from './serverInterface'
+import { SignInCancelled } from './signInCancelled'
 
 export type Removable = { remove: () => Promise<void> | void }
 
@@ -41,12 +42,7 @@ export function phoneHandoffPlatform(): PhoneHandoffPlatform | null {
   return { appEvents, browser, isIos: capacitor?.getPlatform?.() === 'ios' }
 }
 
-export class SignInCancelled extends Error {
-  constructor() {
-    super('Sign-in cancelled')
-    this.name = 'SignInCancelled'
-  }
-}
+export { SignInCancelled }
 
 let browserClaimed = false
 

@@ -10,7 +10,6 @@ import { useRuntimeConfig, type InterfaceConfiguration } from './configuration'
 import { useState } from './state'
 import { currentBuild, OFFLINE_SHELL_READY_KEY, queryOfflineStatus, registerServiceWorker, type PlatformBuild } from './platform'
 import { nativeBridge, type NativeBridge } from './nativeBridge'
-import { checkNativeNotificationPermission, initNativeNotifications } from './nativeNotifications'
 import { setApiOrigin } from './apiClient'
 import { installLinkPrefetcher } from './prefetch'
 import { applyColourMode, useColourMode } from './colourMode'
@@ -111,8 +110,9 @@ export interface NativeAppDependencies {
 const nativeDefaults: NativeAppDependencies = {
   bridge: nativeBridge,
   setApiOrigin,
-  initNativeNotifications,
-  checkPermission: checkNativeNotificationPermission,
+  // The notifications bridge is the phone's only: other builds never load it.
+  initNativeNotifications: async (pushEnabled) => (await import('./nativeNotifications')).initNativeNotifications(pushEnabled),
+  checkPermission: async () => (await import('./nativeNotifications')).checkNativeNotificationPermission(),
   root: () => (typeof document === 'undefined' ? null : document.documentElement),
   dispatch: (name) => window.dispatchEvent(new Event(name)),
   warn: (message) => console.warn(message),

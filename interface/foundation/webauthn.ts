@@ -3,6 +3,7 @@
 // it has them; without them, extensions are refused rather than silently dropped.
 import { authRequest } from './accountClient'
 import { decodeBase64Url, encodeBase64Url } from './base64url'
+import { PasskeyAttemptError, type PasskeyStage } from './passkeyAttempt'
 
 type Json = Record<string, unknown>
 
@@ -150,14 +151,7 @@ export function serializeCredential(credential: Credential): SerializedCredentia
   }
 }
 
-export type PasskeyStage = 'options' | 'prompt' | 'verification'
-
-export class PasskeyAttemptError extends Error {
-  constructor(readonly stage: PasskeyStage, cause: unknown) {
-    super('Passkey attempt failed', { cause })
-    this.name = 'PasskeyAttemptError'
-  }
-}
+export { PasskeyAttemptError, type PasskeyStage }
 
 function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('Aborted', 'AbortError')

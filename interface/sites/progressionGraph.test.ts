@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import ELK from 'elkjs/lib/elk.bundled.js'
 import type { Catalogue, CatalogueItem, ResearchProgression } from '../game/snapshot/catalogue'
 import { catalogueFixture } from '../game/snapshot/fixtures'
 import { checkSitePurchase } from './purchaseCheck'
@@ -12,9 +13,14 @@ import {
 import {
   INVALID_DIMENSIONS,
   INVALID_GEOMETRY,
+  LAYOUT_WORKER_FAILED,
   layoutNumber,
   layoutProgressionGraph,
   roundedEdgePath,
+  setProgressionLayoutEngineForTests,
+  workerLayoutEngine,
+  type ElkEngine,
+  type LayoutWorkerPort,
 } from './progressionLayout'
 
 function research(code: string, name: string, requirements: Record<string, number> = {}): CatalogueItem {
@@ -155,6 +161,10 @@ describe('layoutNumber', () => {
 })
 
 describe('layoutProgressionGraph, with the layout library', () => {
+  // The library's bundled build in place of its worker, which Node has not.
+  beforeAll(() => setProgressionLayoutEngineForTests(new ELK() as unknown as ElkEngine))
+  afterAll(() => setProgressionLayoutEngineForTests(null))
+
   it('places every node and routes every edge with one section and one label, the same way twice', async () => {
     const graph = buildProgressionGraph('research.t', abt(), {})
     const first = await layoutProgressionGraph(graph, [{ code: 'research.b', width: 192, height: 130 }])
@@ -189,5 +199,64 @@ describe('layoutProgressionGraph, with the layout library', () => {
     const graph = buildProgressionGraph('research.t', abt(), {})
     spoil(graph)
     await expect(layoutProgressionGraph(graph, [{ code: 'research.a', width: 0, height: 96 }])).rejects.toThrow(message)
+  })
+})
+
+describe('the layout worker', () => {
+  function fakeWorkers() {
+    const started: (LayoutWorkerPort & { sent: { id: number }[]; ended: boolean })[] = []
+    const start = () => {
+      const port = { sent: [] as { id: number }[], ended: false, onmessage: null, onerror: null, onmessageerror: null,
+        postMessage(message: { id: number }) { port.sent.push(message) }, terminate() { port.ended = true } } as LayoutWorkerPort & { sent: { id: number }[]; ended: boolean }
+      started.push(port)
+      return port
+    }
+    const reply = (port: LayoutWorkerPort, data: unknown) => port.onmessage!({ data } as MessageEvent)
+    return { started, start, reply }
+  }
+  const graph = { id: 'progression' }
+
+  it('starts one worker, answers each layout by its id and keeps the worker after a failed layout', async () => {
+    const { started, start, reply } = fakeWorkers()
+    const engine = workerLayoutEngine(start)
+    const first = engine.layout(graph)
+    const second = engine.layout(graph)
+    expect(started).toHaveLength(1)
+    const [a, b] = started[0]!.sent
+    expect(a).toMatchObject({ cmd: 'layout', graph })
+    reply(started[0]!, { id: b!.id, error: 'Unknown option' })
+    reply(started[0]!, { id: 999, data: { id: 'stray' } })
+    reply(started[0]!, { id: a!.id, data: { id: 'progression', width: 10 } })
+    await expect(first).resolves.toEqual({ id: 'progression', width: 10 })
+    await expect(second).rejects.toThrow('Unknown option')
+    void engine.layout(graph)
+    expect(started).toHaveLength(1)
+  })
+
+  it.each([
+    ['fails', (port: LayoutWorkerPort) => port.onerror!(new Event('error'))],
+    ['sends what cannot be read', (port: LayoutWorkerPort) => port.onmessageerror!(new MessageEvent('messageerror'))],
+  ])('fails every held layout when the worker %s, and starts a fresh one next time', async (_, breakIt) => {
+    const { started, start } = fakeWorkers()
+    const engine = workerLayoutEngine(start)
+    const held = [engine.layout(graph), engine.layout(graph)]
+    breakIt(started[0]!)
+    for (const layout of held) await expect(layout).rejects.toThrow(LAYOUT_WORKER_FAILED)
+    expect(started[0]!.ended).toBe(true)
+    void engine.layout(graph)
+    expect(started).toHaveLength(2)
+  })
+
+  it('fails the layout when no worker can start, and tries again next time', async () => {
+    let refuse = true
+    const { started, start } = fakeWorkers()
+    const engine = workerLayoutEngine(() => {
+      if (refuse) throw new DOMException('Refused by the page policy', 'SecurityError')
+      return start()
+    })
+    await expect(engine.layout(graph)).rejects.toThrow('Refused by the page policy')
+    refuse = false
+    void engine.layout(graph)
+    expect(started).toHaveLength(1)
   })
 })

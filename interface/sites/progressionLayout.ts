@@ -1,6 +1,6 @@
 // Positions of the prerequisite graph, from a layered layout (left to right, orthogonal
-// edges, placed labels, a fixed seed). The layout library is fetched the first time a graph
-// is drawn, in its own chunk: the bundled build runs on the page's thread, with no worker.
+// edges, placed labels, a fixed seed). The layout library runs in a module worker of its own,
+// started the first time a graph is drawn: its load and its layouts stay off the page's thread.
 import { assertProgressionAcyclic, compareCodes, progressionCardSize, type ProgressionGraph } from './progressionGraph'
 
 export interface LayoutPoint {
@@ -94,24 +94,102 @@ export const progressionLayoutOptions: Readonly<Record<string, string>> = Object
 interface ElkLabel { text?: string; width?: number; height?: number; x?: number; y?: number }
 interface ElkSection { startPoint?: LayoutPoint; endPoint?: LayoutPoint; bendPoints?: LayoutPoint[] }
 interface ElkEdge { id: string; sources: string[]; targets: string[]; labels?: ElkLabel[]; sections?: ElkSection[] }
-interface ElkNode { id: string; width?: number; height?: number; x?: number; y?: number; children?: ElkNode[]; edges?: ElkEdge[]; layoutOptions?: Record<string, string> }
-interface ElkEngine { layout(graph: ElkNode): Promise<ElkNode> }
+export interface ElkNode { id: string; width?: number; height?: number; x?: number; y?: number; children?: ElkNode[]; edges?: ElkEdge[]; layoutOptions?: Record<string, string> }
+export interface ElkEngine { layout(graph: ElkNode): Promise<ElkNode> }
 
-let engine: Promise<ElkEngine> | null = null
+/** What the layout needs of a worker; tests pass a fake. */
+export interface LayoutWorkerPort {
+  postMessage(message: { id: number; cmd: 'layout'; graph: ElkNode; layoutOptions: Record<string, string>; options: Record<string, unknown> }): void
+  terminate(): void
+  onmessage: ((event: MessageEvent<{ id?: unknown; data?: unknown; error?: unknown }>) => void) | null
+  onerror: ((event: Event) => void) | null
+  onmessageerror: ((event: MessageEvent) => void) | null
+}
 
-/** The layout library, loaded once; a failed load is tried again next time. */
-function layoutEngine(): Promise<ElkEngine> {
-  engine ??= import('elkjs/lib/elk.bundled.js').then((module) => {
-    const Elk = (module.default ?? module) as unknown as new () => ElkEngine
-    return new Elk()
-  })
-  engine.catch(() => { engine = null })
+/** The packaged module worker beside this script (same origin, so `worker-src 'self'`). */
+export function startProgressionLayoutWorker(): LayoutWorkerPort {
+  return new Worker(new URL('./progressionLayout.worker.ts', import.meta.url), { type: 'module' }) as unknown as LayoutWorkerPort
+}
+
+export const LAYOUT_WORKER_FAILED = 'Progression layout worker failed'
+
+/**
+ * Layouts through a worker, started at the first one and kept for the next. A worker that
+ * cannot start, fails or sends what cannot be read fails every layout it holds, and the next
+ * layout starts a fresh one.
+ */
+export function workerLayoutEngine(start: () => LayoutWorkerPort = startProgressionLayoutWorker): ElkEngine & { preload(): void } {
+  let port: LayoutWorkerPort | null = null
+  let nextId = 0
+  const waiting = new Map<number, { resolve: (graph: ElkNode) => void; reject: (error: Error) => void }>()
+
+  function fail(failed: LayoutWorkerPort, error: Error): void {
+    if (port !== failed) return
+    port = null
+    failed.onmessage = failed.onerror = failed.onmessageerror = null
+    failed.terminate()
+    const held = [...waiting.values()]
+    waiting.clear()
+    for (const entry of held) entry.reject(error)
+  }
+
+  function worker(): LayoutWorkerPort {
+    if (port) return port
+    const started = start()
+    port = started
+    started.onmessage = (event) => {
+      const reply = event.data
+      const id = typeof reply?.id === 'number' ? reply.id : -1
+      const entry = waiting.get(id)
+      if (!entry) return
+      waiting.delete(id)
+      if (reply.error !== undefined) entry.reject(new Error(String(reply.error)))
+      else if (typeof reply.data === 'object' && reply.data !== null) entry.resolve(reply.data as ElkNode)
+      else entry.reject(new Error(LAYOUT_WORKER_FAILED))
+    }
+    started.onerror = (event) => {
+      event.preventDefault?.()
+      fail(started, new Error(LAYOUT_WORKER_FAILED))
+    }
+    started.onmessageerror = () => fail(started, new Error(LAYOUT_WORKER_FAILED))
+    return started
+  }
+
+  return {
+    preload() {
+      try { worker() } catch { port = null }
+    },
+    layout(graph) {
+      return new Promise<ElkNode>((resolve, reject) => {
+        const id = nextId++
+        const target = worker()
+        waiting.set(id, { resolve, reject })
+        try {
+          target.postMessage({ id, cmd: 'layout', graph, layoutOptions: {}, options: {} })
+        } catch (error) {
+          waiting.delete(id)
+          reject(error instanceof Error ? error : new Error(LAYOUT_WORKER_FAILED))
+        }
+      })
+    },
+  }
+}
+
+let engine: (ElkEngine & { preload?: () => void }) | null = null
+
+/** The layout library, in its worker; tests hand in another engine (null: the worker again). */
+export function setProgressionLayoutEngineForTests(replacement: ElkEngine | null): void {
+  engine = replacement
+}
+
+function layoutEngine(): ElkEngine & { preload?: () => void } {
+  engine ??= workerLayoutEngine()
   return engine
 }
 
-/** Starts fetching the library ahead of the first drawing. */
+/** Starts the worker and its library's load ahead of the first drawing. */
 export function preloadProgressionLayout(): void {
-  void layoutEngine().catch(() => undefined)
+  layoutEngine().preload?.()
 }
 
 function sizeOf(sizes: readonly NodeSize[], code: string): { width: number; height: number } {
@@ -136,8 +214,7 @@ export async function layoutProgressionGraph(graph: ProgressionGraph, sizes: rea
     const text = String(edge.required)
     return { id: `edge-${index}`, sources: [edge.from], targets: [edge.to], labels: [{ text, height: 24, width: Math.max(24, 10 * text.length + 8) }] }
   })
-  const elk = await layoutEngine()
-  const result = await elk.layout({ id: 'progression', layoutOptions: { ...progressionLayoutOptions }, children, edges })
+  const result = await layoutEngine().layout({ id: 'progression', layoutOptions: { ...progressionLayoutOptions }, children, edges })
 
   const placed = new Map((result.children ?? []).map((child) => [child.id, child]))
   const nodes = children.map((child) => {

@@ -82,8 +82,8 @@ describe.each([
     }
   })
 
-  it('packages the territories worker as its own same-origin module script, started as a module worker', () => {
-    const workers = readdirSync(join(folders[target], 'assets')).filter((name) => /^mapTerritories\.worker-[\w-]+\.js$/.test(name))
+  it.each([['territories', 'mapTerritories'], ['prerequisite layout', 'progressionLayout']])('packages the %s worker as its own same-origin module script, started as a module worker', (_, name) => {
+    const workers = readdirSync(join(folders[target], 'assets')).filter((file) => new RegExp(`^${name}\\.worker-[\\w-]+\\.js$`).test(file))
     expect(workers).toHaveLength(1)
     const path = `/assets/${workers[0]!}`
     const starters = walk(folders[target]).filter((file) => file.endsWith('.js') && /new Worker\(/.test(readFileSync(file, 'utf8')) && readFileSync(file, 'utf8').includes(path))

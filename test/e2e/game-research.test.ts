@@ -18,7 +18,8 @@ const panel = () => page.locator('dialog.panel-dialog .research-panel')
 const queueCards = () => panel().locator('.site-works [data-work-id]')
 const queueIds = () => queueCards().evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset.workId))
 const researchCard = (code: string) => panel().locator(`[data-item-code="${code}"]`)
-const layoutRequested = () => requested.some((url) => /\/assets\/elk[^/]*\.js$/.test(url))
+// The library lives in the layout's worker, fetched when the worker starts.
+const layoutRequested = () => requested.some((url) => /\/assets\/progressionLayout\.worker-[^/]*\.js$/.test(url))
 
 describe('in the web build', () => {
   beforeAll(async () => {
@@ -217,6 +218,6 @@ describe('in the desktop window', () => {
     await until(`document.querySelectorAll('dialog.prerequisites-dialog .graph-links .graph-link').length === 3`)
     await game.capture('game-research-desktop-prerequisites')
     expect(await evaluate<string[]>('window.__violations')).toEqual([])
-    expect(await evaluate<string[]>(`performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /elk/.test(name))`)).toHaveLength(1)
+    expect(await evaluate<string[]>(`performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /progressionLayout\\.worker-/.test(name))`)).toHaveLength(1)
   })
 })
