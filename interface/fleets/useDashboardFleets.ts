@@ -6,8 +6,24 @@ import type { CommandObserver, CommandUpdate } from '../game/orders/pipeline'
 import type { MissionKind, Point } from '../game/snapshot/atlas'
 import type { FleetGroup, FleetsOverviewState } from './useFleetsOverview'
 import type { FleetQuote } from './fleetQuote'
-import { flightId, unitSummary, type FleetRow, type MapTarget, type MissionOption, type MissionOrder, type TargetResolution, type UnitSummary } from './fleetRows'
-import { fleetTexts, useFleetSelection, type ChosenPosition, type FleetSelectionEnvironment, type MapHandle } from './useFleetSelection'
+import {
+  flightId,
+  unitSummary,
+  type FleetRow,
+  type MapTarget,
+  type MissionOption,
+  type MissionOrder,
+  type TargetResolution,
+  type UnitSummary,
+} from './fleetRows'
+import {
+  fleetTexts,
+  useFleetSelection,
+  type ChosenPosition,
+  type FleetSelection,
+  type FleetSelectionEnvironment,
+  type MapHandle,
+} from './useFleetSelection'
 import { useFleetQuoting, type FleetAction, type FleetQuotingEnvironment } from './useFleetQuoting'
 
 export { fleetTexts, type ChosenPosition, type MapHandle } from './useFleetSelection'
@@ -24,6 +40,8 @@ export interface ComposerRecord {
 
 export interface DashboardFleetsEnvironment extends FleetSelectionEnvironment, FleetQuotingEnvironment {
   overview: Pick<FleetsOverviewState, 'groups' | 'flights' | 'encounters' | 'garrisons' | 'refresh'>
+  /** The selection, when the screen made it first (its escape and gamepad read it); else made here. */
+  selection?: FleetSelection
   /** The panel dialog, for the composer. */
   openPanel?: (panel: 'fleets') => void
   closePanel?: () => void
@@ -81,7 +99,7 @@ function revisionOf(group: FleetGroup | null | undefined): number {
 
 export function useDashboardFleets(env: DashboardFleetsEnvironment): DashboardFleets {
   const afterRender = env.afterRender ?? ((run: () => void) => queueMicrotask(run))
-  const selection = useFleetSelection(env)
+  const selection = env.selection ?? useFleetSelection(env)
   const quoting = useFleetQuoting(selection, env)
   const { rows, selectedId, selectedRow, refresh } = selection
   const { afterSettled } = quoting
@@ -99,7 +117,9 @@ export function useDashboardFleets(env: DashboardFleetsEnvironment): DashboardFl
     if (row.flight) await env.command('SET_LOCAL_FLEET_POSTURE', { flight: flightId(row.flight), posture }, afterSettled)
     else if (row.ready && row.group) {
       const group = row.group
-      const saved: FleetGroup = { id: group.id, name: group.name, revision: group.revision, site: row.site, posture, units: [...group.units] }
+      const saved: FleetGroup = {
+        id: group.id, name: group.name, revision: group.revision, site: row.site, posture, units: [...group.units],
+      }
       awaitedGroup.value = saved
       await env.command('SAVE_LOCAL_FLEET_GROUP', { ...saved }, afterSettled)
     }

@@ -51,6 +51,8 @@ export interface FleetQuotingEnvironment {
   showLocalNotice: (text: string, error?: boolean) => void
   /** The dashboard's signal: fires when the screen is taken down. */
   signal: AbortSignal
+  /** Whether a mission is running, when the screen shares the flag; else kept here. */
+  missionRunning?: Ref<boolean>
   post?: (path: string, body: unknown, signal: AbortSignal) => Promise<unknown>
 }
 
@@ -112,7 +114,7 @@ export function useFleetQuoting(selection: FleetSelection, env: FleetQuotingEnvi
 
   const launchOrder = shallowRef<MissionOrder | null>(null)
   const truceQuote = shallowRef<FleetQuote | null>(null)
-  const missionRunning = ref(false)
+  const missionRunning = env.missionRunning ?? ref(false)
   const missionGeneration = ref(0)
   // The quote of the mission in flight, aborted once that mission is superseded.
   let missionAbort: AbortController | null = null
@@ -241,7 +243,9 @@ export function useFleetQuoting(selection: FleetSelection, env: FleetQuotingEnvi
     if (!row?.ready) return
     const units = row.group ? [...row.group.units] : row.specialist ? [row.specialist.id] : []
     if (units.length === 0) return
-    const order: MissionOrder = { site: row.site, units, posture: row.posture, label: option.label, kind: option.kind, target: option.target, moon: option.moon }
+    const order: MissionOrder = {
+      site: row.site, units, posture: row.posture, label: option.label, kind: option.kind, target: option.target, moon: option.moon,
+    }
     if (FORM_KINDS.includes(option.kind)) launchOrder.value = order
     else void quoteAndLaunch(order)
   }
@@ -263,8 +267,12 @@ export function useFleetQuoting(selection: FleetSelection, env: FleetQuotingEnvi
   // The fleet action menu.
 
   const resolution = computed(() => resolveTarget(env.atlas(), mapTarget.value))
-  const options = computed(() => selectionOptions(selectedRow.value, mapTarget.value, env.atlas(), env.view(), env.catalogue(), env.overview.garrisons.value))
-  const menuShown = computed(() => (mapTarget.value !== null || chosenPosition.value !== null) && selectedRow.value !== null && Boolean(env.atlas()))
+  const options = computed(() =>
+    selectionOptions(selectedRow.value, mapTarget.value, env.atlas(), env.view(), env.catalogue(), env.overview.garrisons.value),
+  )
+  const menuShown = computed(() =>
+    (mapTarget.value !== null || chosenPosition.value !== null) && selectedRow.value !== null && Boolean(env.atlas()),
+  )
   const menuTitle = computed(() => (mapTarget.value ? targetDisplayName(env.atlas(), mapTarget.value) : fleetTexts.chosenPosition))
 
   const menuActions = computed<FleetAction[]>(() => {
@@ -274,22 +282,32 @@ export function useFleetQuoting(selection: FleetSelection, env: FleetQuotingEnvi
     const target = mapTarget.value
     const position = chosenPosition.value
     const star = target?.kind === 'star' ? env.atlas()?.systems.find((entry) => entry.id === target.id) : undefined
-    if (position) actions.push({ key: 'move', label: 'Déplacer ici', danger: false, icon: 'fleet', run: () => void moveSelectedFleet(position.system, position.point, position.lane) })
-    if (star && (row.ready || row.flight)) actions.push({ key: 'join', label: 'Rejoindre ce système', danger: false, icon: 'star', run: () => joinStar('MOVE') })
+    if (position) {
+      const run = () => void moveSelectedFleet(position.system, position.point, position.lane)
+      actions.push({ key: 'move', label: 'Déplacer ici', danger: false, icon: 'fleet', run })
+    }
+    if (star && (row.ready || row.flight)) {
+      actions.push({ key: 'join', label: 'Rejoindre ce système', danger: false, icon: 'star', run: () => joinStar('MOVE') })
+    }
     if (star && row.flight && row.specialist?.code === 'ship.scientist' && !star.charted) {
       actions.push({ key: 'explore', label: 'Reconnaître ce système', danger: false, icon: 'search', run: () => joinStar('EXPLORE') })
     }
     if (truceQuote.value) actions.push({ key: 'truce', label: 'Rompre ma trêve et lancer', danger: true, icon: 'attack', run: breakTruce })
     options.value.forEach((option, index) => {
-      actions.push({ key: `option-${index}-${option.kind}`, label: option.label, danger: option.kind === 'RAID', icon: optionIcon(option.kind), run: () => chooseOption(option) })
+      const key = `option-${index}-${option.kind}`
+      const danger = option.kind === 'RAID'
+      actions.push({ key, label: option.label, danger, icon: optionIcon(option.kind), run: () => chooseOption(option) })
     })
     const resolved = resolution.value
     if (resolved && (resolved.observed || resolved.contact)) {
-      if (attackPossible(row, resolved, env.catalogue())) actions.push({ key: 'attack', label: 'Attaquer cette flotte', danger: true, icon: 'attack', run: attackTarget })
+      if (attackPossible(row, resolved, env.catalogue())) {
+        actions.push({ key: 'attack', label: 'Attaquer cette flotte', danger: true, icon: 'attack', run: attackTarget })
+      }
       const system = resolved.system
       if (system && resolved.position) {
         const at = resolved.position
-        actions.push({ key: 'approach', label: 'Rejoindre cette position', danger: false, icon: 'fleet', run: () => void moveSelectedFleet(system.id, at) })
+        const run = () => void moveSelectedFleet(system.id, at)
+        actions.push({ key: 'approach', label: 'Rejoindre cette position', danger: false, icon: 'fleet', run })
       }
     }
     return actions

@@ -166,7 +166,14 @@ export const panelRegistry = [
       onNavigate: on.navigate,
     },
   }),
-  panel({ id: 'fleets', title: 'Composer une flotte', isWide: true, worksReadOnly: false, component: null, props: (state) => state.view && {} }),
+  panel({
+    id: 'fleets',
+    title: 'Composer une flotte',
+    isWide: true,
+    worksReadOnly: false,
+    component: null,
+    props: (state) => state.view && {},
+  }),
   panel({
     id: 'trade',
     title: 'Commerce',
@@ -189,7 +196,12 @@ export const panelRegistry = [
     worksReadOnly: false,
     activity: { icon: 'alliance', rank: 3 },
     component: lazy(() => import('../../relations/LocalAlliancePanel.vue')),
-    props: (state, on) => state.view && { sites: state.view.sites, disabled: state.disabled, command: state.command, onContact: on.contact },
+    props: (state, on) => state.view && {
+      sites: state.view.sites,
+      disabled: state.disabled,
+      command: state.command,
+      onContact: on.contact,
+    },
   }),
   panel({
     id: 'diplomacy',
@@ -270,10 +282,12 @@ export function panelRecord(id: DashboardPanel): PanelRecord<DashboardPanel> {
   return byId.get(id)!
 }
 
+type ActivityRecord = PanelRecord<DashboardPanel> & { activity: NonNullable<PanelRecord['activity']> }
+
 /** The activities menu's entries, in their order. */
-export function activityPanels(context: ActivitiesContext): Array<PanelRecord<DashboardPanel> & { activity: NonNullable<PanelRecord['activity']> }> {
+export function activityPanels(context: ActivitiesContext): ActivityRecord[] {
   return panelRegistry
-    .filter((record): record is typeof record & { activity: NonNullable<PanelRecord['activity']> } => record.activity !== undefined)
+    .filter((record): record is ActivityRecord => record.activity !== undefined)
     .filter((record) => record.activity.isShown?.(context) ?? true)
     .sort((a, b) => a.activity.rank - b.activity.rank)
 }

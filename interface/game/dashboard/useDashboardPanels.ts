@@ -60,6 +60,8 @@ export interface PanelEnvironment {
   /** The heading to focus: the composer's for `fleets`, else the dialog's. */
   heading: (panel: DashboardPanel) => HTMLElement | null
   signal: () => AbortSignal
+  /** The open panel, when the screen shares it; else the navigation keeps its own. */
+  panel?: ShallowRef<DashboardPanel>
   get?: (path: string, options: ApiFetchOptions) => Promise<unknown>
   document?: Document
 }
@@ -99,7 +101,7 @@ function displayed(element: Element | null): element is HTMLElement {
 export function useDashboardPanels(env: PanelEnvironment): DashboardPanels {
   const doc = env.document ?? (typeof document === 'undefined' ? null : document)
   const get = env.get ?? ((path: string, options: ApiFetchOptions) => apiFetch(path, options))
-  const panel = shallowRef<DashboardPanel>('none')
+  const panel = env.panel ?? shallowRef<DashboardPanel>('none')
   const target = shallowRef<PanelTarget | null>(null)
   const chosenSite = shallowRef<string | null>(null)
   const itemToPlace = shallowRef<string | null>(null)
@@ -122,8 +124,12 @@ export function useDashboardPanels(env: PanelEnvironment): DashboardPanels {
     panel.value = next
   }
 
+  // Whoever closes the panel (the dialog, the gamepad, the composer), the return focus knows which it was.
+  watch(panel, (current, previous) => {
+    if (current === 'none' && previous !== 'none') lastClosed = previous
+  }, { flush: 'sync' })
+
   function closePanel(): void {
-    if (panel.value !== 'none') lastClosed = panel.value
     panel.value = 'none'
   }
 
