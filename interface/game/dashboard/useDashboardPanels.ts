@@ -9,47 +9,25 @@ import { itemFitsSite, itemPanelTab } from '../display'
 import type { Catalogue, CatalogueItem, EmpireView, Site } from '../snapshot'
 import type { DiplomacyPeer } from '../../relations/diplomacyPeer'
 import type { ShowLocalNotice } from './useDashboardAccess'
+import { panelRecord, panelRegistry, type DashboardPanel } from './panelRegistry'
 
-export type { ItemNavigation, PanelTarget, DiplomacyPeer }
+export type { ItemNavigation, PanelTarget, DiplomacyPeer, DashboardPanel }
 
-export const dashboardPanels = [
-  'none', 'controller', 'item-site', 'site', 'research', 'fleets', 'trade', 'alliances',
-  'diplomacy', 'rankings', 'messages', 'notifications', 'account', 'reports', 'refunds',
-] as const
-export type DashboardPanel = (typeof dashboardPanels)[number]
+// The panel lists, titles and rules, derived from the one registry.
+export const dashboardPanels: readonly DashboardPanel[] = Object.freeze(panelRegistry.map((record) => record.id))
 
-export const dashboardPanelTitles: Readonly<Record<DashboardPanel, string>> = Object.freeze({
-  controller: 'Manette et commandes',
-  'item-site': 'Choisir un astre',
-  site: 'Gestion de l’astre',
-  research: 'Technologies',
-  fleets: 'Composer une flotte',
-  trade: 'Commerce',
-  alliances: 'Alliances',
-  diplomacy: 'Diplomatie',
-  rankings: 'Classement',
-  messages: 'Messages',
-  notifications: 'Notifications',
-  account: 'Mon compte',
-  reports: 'Rapports',
-  refunds: 'Versements en attente',
-  none: '',
-})
-
-const widePanels: ReadonlySet<DashboardPanel> = new Set<DashboardPanel>(['site', 'research', 'alliances', 'messages', 'trade', 'rankings', 'fleets', 'notifications', 'account', 'reports'])
+export const dashboardPanelTitles: Readonly<Record<DashboardPanel, string>> = Object.freeze(
+  Object.fromEntries(panelRegistry.map((record) => [record.id, record.title])) as Record<DashboardPanel, string>,
+)
 
 export function isWidePanel(panel: DashboardPanel): boolean {
-  return widePanels.has(panel)
+  return panelRecord(panel).isWide
 }
-
-// The copy kept on the device is enough for these; the others need the server.
-const offlinePanels: ReadonlySet<DashboardPanel> = new Set<DashboardPanel>(['controller', 'site', 'research', 'item-site', 'refunds'])
 
 /** Whether a panel shows its content in read-only mode. */
 export function worksReadOnly(panel: DashboardPanel): boolean {
-  return offlinePanels.has(panel)
+  return panelRecord(panel).worksReadOnly
 }
-
 
 export const navigationTexts = {
   siteGone: 'Cet astre ne figure plus parmi vos possessions.',
@@ -82,6 +60,8 @@ export interface PanelEnvironment {
   /** The heading to focus: the composer's for `fleets`, else the dialog's. */
   heading: (panel: DashboardPanel) => HTMLElement | null
   signal: () => AbortSignal
+  /** The open panel, when the screen shares it; else the navigation keeps its own. */
+  panel?: ShallowRef<DashboardPanel>
   get?: (path: string, options: ApiFetchOptions) => Promise<unknown>
   document?: Document
 }
@@ -121,7 +101,7 @@ function displayed(element: Element | null): element is HTMLElement {
 export function useDashboardPanels(env: PanelEnvironment): DashboardPanels {
   const doc = env.document ?? (typeof document === 'undefined' ? null : document)
   const get = env.get ?? ((path: string, options: ApiFetchOptions) => apiFetch(path, options))
-  const panel = shallowRef<DashboardPanel>('none')
+  const panel = env.panel ?? shallowRef<DashboardPanel>('none')
   const target = shallowRef<PanelTarget | null>(null)
   const chosenSite = shallowRef<string | null>(null)
   const itemToPlace = shallowRef<string | null>(null)
@@ -144,8 +124,12 @@ export function useDashboardPanels(env: PanelEnvironment): DashboardPanels {
     panel.value = next
   }
 
+  // Whoever closes the panel (the dialog, the gamepad, the composer), the return focus knows which it was.
+  watch(panel, (current, previous) => {
+    if (current === 'none' && previous !== 'none') lastClosed = previous
+  }, { flush: 'sync' })
+
   function closePanel(): void {
-    if (panel.value !== 'none') lastClosed = panel.value
     panel.value = 'none'
   }
 

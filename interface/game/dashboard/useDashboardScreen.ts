@@ -7,6 +7,7 @@ import type { GamepadFrame } from '../gamepad/reader'
 import { useGamepadController, type GamepadScope } from '../gamepad/useGamepadController'
 import type { GamepadLoop } from '../gamepad/useGamepad'
 import type { Atlas } from '../snapshot'
+import type { ScreenShared } from './screenShared'
 import { bottomInset as insetBelow, escapeStep, initialScreenState, rightInset as insetRight, screenReducer, type ScreenAction, type ScreenState } from './screenState'
 
 /** The map's operations that the dashboard calls; a missing map answers false or null. */
@@ -54,6 +55,8 @@ export interface ScreenElements {
 
 export interface ScreenOptions {
   elements: ScreenElements
+  /** The shared drawers-and-menu state and the atlas; the screen makes its own when not given. */
+  shared?: Pick<ScreenShared, 'state' | 'atlas'>
   map: () => MapHandle | null
   fleet: () => FleetSeam
   panelOpen: () => boolean
@@ -100,10 +103,10 @@ function defaultResizeObserver(callback: () => void) {
 export function useDashboardScreen(options: ScreenOptions): DashboardScreen {
   const el = options.elements
   const doc = options.document ?? document
-  const state = shallowRef<ScreenState>(initialScreenState)
+  const state = options.shared?.state ?? shallowRef<ScreenState>(initialScreenState)
   const keyboardTarget = shallowRef<HTMLInputElement | HTMLTextAreaElement | null>(null)
   const inGamepadScope = shallowRef(false)
-  const atlas = shallowRef<Atlas | null>(null)
+  const atlas = options.shared?.atlas ?? shallowRef<Atlas | null>(null)
   const pointerAnchor = shallowRef<{ x: number; y: number } | null>(null)
   const mapHeaderHeight = shallowRef(80)
   const resourceBarHeight = shallowRef(48)
