@@ -1,8 +1,9 @@
 // The fog veil outside the coverage circles, with their contour, kept on a layer with a margin.
 
-import { createSurface, type SpriteSurface, type Surface2D } from '../procedural/surface'
+import { createSurface, type Surface2D } from '../procedural/surface'
 import type { SceneFog } from '../scene'
 import type { MapViewport } from '../types'
+import { mapRenderState } from './state'
 import { fogStyle } from './styles'
 
 export function validCircle(c: { point: { x: number; y: number }; radius: number }, viewport: MapViewport, zoom: number): { x: number; y: number; r: number } | null {
@@ -41,16 +42,6 @@ export function circlesPath(circles: readonly { x: number; y: number; r: number 
   return path
 }
 
-export interface FogLayer {
-  surface: SpriteSurface
-  context: Surface2D
-  /** What the layer was painted for; null before the first paint. */
-  camera: { x: number; y: number; zoom: number } | null
-  key: string
-  scale: number
-}
-
-export const fogLayers = new WeakMap<object, FogLayer | null>()
 export const FOG_MARGIN = 128
 
 /** The coverage circles' contour: their path stroked in the backing, then in the border colour. */
@@ -115,11 +106,12 @@ export function drawFogVeil(context: Surface2D, fog: SceneFog | undefined, viewp
   const h = viewport.height + 2 * FOG_MARGIN
   const width = Math.max(1, Math.round(w * scale))
   const height = Math.max(1, Math.round(h * scale))
-  let layer = fogLayers.get(context)
+  const state = mapRenderState(context)
+  let layer = state.fog
   if (layer === undefined) {
     const made = createSurface(width, height)
     layer = made ? { ...made, camera: null, key: '', scale } : null
-    fogLayers.set(context, layer)
+    state.fog = layer
   }
   if (!layer) {
     drawFogVeilClipped(context, coverageCircles(fog, viewport), viewport)

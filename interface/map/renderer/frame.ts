@@ -9,6 +9,7 @@ import type { MapWorldLayer, WorldLayer, WorldLayers } from './layerTypes'
 import { drawLabelBoxes, drawOwnerTags, drawOwnershipMarks } from './marks'
 import { beginArrowFrame, drawNode } from './sprites'
 import type { MapFont } from './styles'
+import { mapRenderState } from './state'
 import { drawWorld } from './world'
 import { drawWorldLayer, layerOf, showLayer } from './worldLayer'
 
@@ -17,10 +18,11 @@ import { drawWorldLayer, layerOf, showLayer } from './worldLayer'
  * another frame soon even if nothing moves, so that it finishes before the view needs it.
  */
 export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel, time: number, font: MapFont, labels: readonly MapLabel[], layer?: MapWorldLayer): boolean {
-  beginArrowFrame(layer !== undefined)
+  const state = mapRenderState(context)
+  beginArrowFrame(state.arrows, layer !== undefined)
   drawBackground(context, viewport)                                                                // 1
   const wide = level === 'galaxy' || level === 'atlas'
-  const kept = layer !== undefined && wide ? drawWorldLayer({ context, scene, viewport, level, world: layer }) : null
+  const kept = layer !== undefined && wide ? drawWorldLayer({ context, state, scene, viewport, level, world: layer }) : null
   if (!kept) drawWorld(context, scene, viewport, level)                                           // 2-8
   const drawn = scene.nodes.filter(isSelectableNode)
   const holder = keptHolder(kept, scene)

@@ -8,6 +8,7 @@ import { drawFleetArrow, drawFleetGlyphs, fleetSprite } from '../models/fleetSpr
 import { buildStarbaseModel } from '../models/starbase'
 import { rasterizeModel } from '../models/rasterizer'
 import type { SceneNode } from '../scene'
+import { findMapRenderState, type ArrowSprites } from './state'
 import { BACKING } from './styles'
 
 export function drawFleetNode(context: Surface2D, node: SceneNode): void {
@@ -32,17 +33,12 @@ export function drawFleetNode(context: Surface2D, node: SceneNode): void {
   else drawFleetGlyphs(context, node)
 }
 
-export const arrowSprites = new Map<string, { surface: SpriteSurface; left: number; top: number } | null>()
-export const arrowsSeen = new Map<string, number>()
-export let arrowFrame = 0
-/** Whether the frame being drawn may use kept pictures (its caller gave a world layer). */
-export let keepArrows = false
 export const KEPT_ARROWS = 256
 
 /** Counts a frame for the arrow sprites; `keep` when the frame may use kept pictures. */
-export function beginArrowFrame(keep: boolean): void {
-  arrowFrame += 1
-  keepArrows = keep
+export function beginArrowFrame(arrows: ArrowSprites, keep: boolean): void {
+  arrows.frame += 1
+  arrows.keep = keep
 }
 
 /** Whether strokes and fills on the context come out as on a fresh one (a sprite's). */
@@ -62,7 +58,8 @@ export function plainStrokes(context: Surface2D): boolean {
  */
 export function drawArrow(context: Surface2D, x: number, y: number, r: number, heading: number, color: string): void {
   const transform = typeof context.getTransform === 'function' ? context.getTransform() : null
-  if (!keepArrows || !transform || transform.b !== 0 || transform.c !== 0 || !(transform.a > 0) || !(transform.d > 0) || !(r > 0) || r > 64 || !plainStrokes(context)) {
+  const arrows = findMapRenderState(context)?.arrows
+  if (!arrows?.keep || !transform || transform.b !== 0 || transform.c !== 0 || !(transform.a > 0) || !(transform.d > 0) || !(r > 0) || r > 64 || !plainStrokes(context)) {
     drawFleetArrow(context, x, y, r, heading, color, false)
     return
   }
@@ -75,6 +72,7 @@ export function drawArrow(context: Surface2D, x: number, y: number, r: number, h
   const ox = Math.floor(dx)
   const oy = Math.floor(dy)
   const key = `${color}|${r}|${heading}|${dx - ox}|${dy - oy}|${transform.a}|${transform.d}`
+  const { sprites: arrowSprites, seen: arrowsSeen, frame: arrowFrame } = arrows
   let sprite = arrowSprites.get(key)
   if (sprite === undefined) {
     if (arrowsSeen.get(key) !== arrowFrame - 1) {

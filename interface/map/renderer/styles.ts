@@ -1,6 +1,7 @@
 // The map's text font, its kept text widths and the colours its layers share.
 
 import type { Surface2D } from '../procedural/surface'
+import { findMapRenderState, mapRenderState } from './state'
 
 export interface MapFont {
   font: string
@@ -9,13 +10,13 @@ export interface MapFont {
 
 export const DEFAULT_MAP_FONT: MapFont = Object.freeze({ font: '15px system-ui, sans-serif', lineHeight: 27 })
 
-export const textWidths = new WeakMap<object, { font: string; widths: Map<string, number> }>()
 export const KEPT_WIDTHS = 8192
 
 
 /** Forgets the kept widths: a font that finished loading measures differently under the same name. */
 export function forgetMapTextWidths(context: Surface2D): void {
-  textWidths.delete(context)
+  const state = findMapRenderState(context)
+  if (state) state.text = null
 }
 
 
@@ -25,10 +26,11 @@ export function forgetMapTextWidths(context: Surface2D): void {
  */
 export function measureMapText(context: Surface2D, text: string): number {
   const font = context.font
-  let kept = textWidths.get(context)
+  const state = mapRenderState(context)
+  let kept = state.text
   if (!kept || kept.font !== font) {
     kept = { font, widths: new Map() }
-    textWidths.set(context, kept)
+    state.text = kept
   }
   let width = kept.widths.get(text)
   if (width === undefined) {

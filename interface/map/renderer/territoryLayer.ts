@@ -1,10 +1,11 @@
 // The territories: each region filled and outlined, kept on a layer with a margin while the view pans.
 
-import { createSurface, type SpriteSurface, type Surface2D } from '../procedural/surface'
+import { createSurface, type Surface2D } from '../procedural/surface'
 import { territoryColor } from '../procedural/territoryColor'
 import type { MapScene } from '../scene'
 import type { TerritoryRegion } from '../worker/protocol'
 import type { MapViewport } from '../types'
+import { mapRenderState } from './state'
 import { BACKING } from './styles'
 
 export const TERRITORY_MARGIN = 128
@@ -54,20 +55,12 @@ export function drawTerritoryRegions(context: Surface2D, scene: MapScene, viewpo
   context.restore()
 }
 
-export interface TerritoryCache {
-  surface: SpriteSurface
-  context: Surface2D
-  regions: readonly TerritoryRegion[]
-  camera: { x: number; y: number; zoom: number }
-  resolution: number
-}
-
-export const territoryCaches = new WeakMap<object, TerritoryCache>()
-
 export function drawTerritoryLayer(context: Surface2D, scene: MapScene, viewport: MapViewport): void {
   const camera = scene.territoryCamera
+  const state = mapRenderState(context)
   if (scene.territories.length === 0 || !camera) {
-    territoryCaches.delete(context)
+    if (state.territories) state.territories.surface.width = state.territories.surface.height = 0
+    state.territories = null
     return
   }
   const w = viewport.width + 2 * TERRITORY_MARGIN
@@ -76,7 +69,7 @@ export function drawTerritoryLayer(context: Surface2D, scene: MapScene, viewport
   const resolution = Math.min(2, scale, Math.sqrt(2097152 / (w * h)), 4096 / w, 4096 / h)
   const pw = Math.max(1, Math.floor(w * resolution))
   const ph = Math.max(1, Math.floor(h * resolution))
-  let cache = territoryCaches.get(context)
+  let cache = state.territories
   const stale = !cache || cache.resolution !== resolution || cache.surface.width !== pw || cache.surface.height !== ph
     || cache.camera.zoom !== camera.zoom
     || Math.abs(cache.camera.x - camera.x) * camera.zoom > 0.75 * TERRITORY_MARGIN
@@ -94,7 +87,7 @@ export function drawTerritoryLayer(context: Surface2D, scene: MapScene, viewport
     made.context.clearRect(0, 0, w, h)
     drawTerritoryRegions(made.context, scene, { width: w, height: h })
     cache = { surface: made.surface, context: made.context, regions: scene.territories, camera: { ...camera }, resolution }
-    territoryCaches.set(context, cache)
+    state.territories = cache
   }
   const c = cache!
   context.drawImage(c.surface, (c.camera.x - camera.x) * camera.zoom - TERRITORY_MARGIN, (c.camera.y - camera.y) * camera.zoom - TERRITORY_MARGIN, pw / resolution, ph / resolution)

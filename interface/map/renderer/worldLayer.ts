@@ -10,8 +10,8 @@ import {
   AHEAD, AHEAD_BUDGET, AHEAD_MOST, CLOSE, inWorldLayer, sameKey, SLICE, ZOOM_BUDGET, ZOOM_FRAME_SHARE, ZOOM_MOST,
   type MapWorldLayer, type NextLayer, type WorldLayer, type WorldLayers,
 } from './layerTypes'
+import { findMapRenderState, type MapRenderState } from './state'
 
-export const worldLayers = new WeakMap<object, WorldLayers | null>()
 
 /** The next layer becomes the current one; the current one's surfaces are the next spare. */
 export function swapLayers(layers: WorldLayers): void {
@@ -44,6 +44,7 @@ export const defaultNow = () => (typeof performance === 'object' ? performance.n
 /** A frame's ask of the kept world layer. */
 export interface WorldLayerFrame {
   context: Surface2D
+  state: MapRenderState
   scene: MapScene
   viewport: MapViewport
   level: MapLevel
@@ -64,14 +65,14 @@ export interface WorldLayerFrame {
  * margin first. Null when no layer can be had, and the frame then draws everything itself.
  */
 export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
-  const { context, scene, viewport, level, world } = options
+  const { context, state, scene, viewport, level, world } = options
   const camera = scene.territoryCamera ?? scene.fog?.camera
   if (!camera || viewport.width <= 0 || viewport.height <= 0) return null
   const scale = typeof context.getTransform === 'function' ? context.getTransform().a || 1 : 1
   const size = worldLayerSize(viewport, scale)
   if (!size) return null
   const { margin, width, height } = size
-  let layers = worldLayers.get(context)
+  let layers = state.world
   if (layers === undefined) {
     const made = createSurface(width, height)
     const veil = made ? createSurface(SLICE, SLICE) : null
@@ -81,7 +82,7 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
           spare: null, next: null, veil, last: null, waiting: false, plan: null,
         }
       : null
-    worldLayers.set(context, layers)
+    state.world = layers
   }
   if (!layers) return null
   layers.plan = null
@@ -249,7 +250,12 @@ export function layerOf(layers: WorldLayers, node: SceneNode, zoom: number): Wor
  * frames should not be spaced out.
  */
 export function mapFrameWaiting(context: Surface2D): boolean {
-  const layers = worldLayers.get(context)
+  return layerWaiting(findMapRenderState(context))
+}
+
+/** Whether the last frame drawn with a world layer waits for the layer of its zoom or rings. */
+export function layerWaiting(state: MapRenderState | undefined): boolean {
+  const layers = state?.world
   return !!layers && layers.waiting
 }
 
@@ -260,7 +266,12 @@ export function mapFrameWaiting(context: Surface2D): boolean {
  * shows the layer takes it over once it is done.
  */
 export function paintMapLayerAhead(context: Surface2D, now: () => number, left: () => number, one = false): boolean {
-  const layers = worldLayers.get(context)
+  return paintLayerAhead(findMapRenderState(context), now, left, one)
+}
+
+/** `paintMapLayerAhead` for a context's state. */
+export function paintLayerAhead(state: MapRenderState | undefined, now: () => number, left: () => number, one = false): boolean {
+  const layers = state?.world
   if (!layers) return false
   const plan = layers.plan
   if (!layers.next && plan && (one || left() > 0)) {
