@@ -1,7 +1,7 @@
 // Where a kept world layer lies: its size for a viewport, its offset, its place drawn scaled, the whole-pixel camera.
 
 import type { MapCamera, MapViewport } from '../types'
-import { WORLD_LAYER_PIXELS, WORLD_MARGIN, type WorldLayer } from './layerTypes'
+import { WORLD_LAYER_PIXELS, WORLD_MARGIN, type PaintedLayer } from './layerTypes'
 
 /** The layer's margin and size in device pixels for a viewport at a device pixel ratio; null when too large. */
 export function worldLayerSize(viewport: MapViewport, scale: number): { margin: number; width: number; height: number } | null {
@@ -17,12 +17,12 @@ export function worldLayerSize(viewport: MapViewport, scale: number): { margin: 
 }
 
 /** How far the camera lies from the layer's centre, in CSS pixels, along the farther axis. */
-export function layerOffset(painted: WorldLayer, camera: MapCamera): number {
+export function layerOffset(painted: PaintedLayer, camera: MapCamera): number {
   return Math.max(Math.abs((painted.camera.x - camera.x) * camera.zoom), Math.abs((painted.camera.y - camera.y) * camera.zoom))
 }
 
 /** Where a layer painted at another zoom lands on the frame when drawn scaled to the frame's zoom, in CSS pixels. */
-export function scaledRect(layer: WorldLayer, camera: MapCamera, viewport: MapViewport): { x: number; y: number; w: number; h: number } {
+export function scaledRect(layer: PaintedLayer, camera: MapCamera, viewport: MapViewport): { x: number; y: number; w: number; h: number } {
   const k = camera.zoom / layer.camera.zoom
   const { margin } = layer
   return {
@@ -34,7 +34,7 @@ export function scaledRect(layer: WorldLayer, camera: MapCamera, viewport: MapVi
 }
 
 /** The share of the viewport a layer drawn scaled covers. */
-export function scaledCover(layer: WorldLayer, camera: MapCamera, viewport: MapViewport): number {
+export function scaledCover(layer: PaintedLayer, camera: MapCamera, viewport: MapViewport): number {
   const r = scaledRect(layer, camera, viewport)
   const w = Math.max(0, Math.min(viewport.width, r.x + r.w) - Math.max(0, r.x))
   const h = Math.max(0, Math.min(viewport.height, r.y + r.h) - Math.max(0, r.y))

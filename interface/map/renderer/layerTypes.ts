@@ -41,6 +41,9 @@ export interface WorldLayer extends LayerSurfaces {
   height: number
 }
 
+/** What a layer was painted for: all the policy of the kept layer reads of it. */
+export type PaintedLayer = Pick<WorldLayer, 'rings' | 'camera' | 'key' | 'soft' | 'coverage' | 'scale' | 'margin' | 'width' | 'height'>
+
 /** A layer centred on a later camera, painted a slice per frame on the spare surfaces while the view pans. */
 export interface NextLayer {
   layer: WorldLayer

@@ -3,15 +3,13 @@
 import { createSurface, type SpriteSurface, type Surface2D } from '../procedural/surface'
 import type { MapScene, SceneNode } from '../scene'
 import type { MapCamera, MapLevel, MapViewport } from '../types'
-import { layerOffset, scaledCover, scaledRect, worldLayerSize } from './layerGeometry'
+import { scaledRect, worldLayerSize } from './layerGeometry'
 import { planNextLayer, planZoomLayer, paintWholeLayer, spareSurfaces } from './layerPlan'
-import { coverageMoved, paintedCoverage, ringsAsPainted, sameSelection } from './layerPolicy'
+import { paintedCoverage, ringsAsPainted, runBudget, sameSelection, worldLayerStep, type LayerFrame, type LayerRun } from './layerPolicy'
 import {
-  AHEAD, AHEAD_BUDGET, AHEAD_MOST, CLOSE, inWorldLayer, sameKey, SLICE, ZOOM_BUDGET, ZOOM_FRAME_SHARE, ZOOM_MOST,
-  type MapWorldLayer, type NextLayer, type WorldLayer, type WorldLayers,
+  inWorldLayer, sameKey, SLICE, type MapWorldLayer, type NextLayer, type WorldLayer, type WorldLayers,
 } from './layerTypes'
 import { findMapRenderState, type MapRenderState } from './state'
-
 
 /** The next layer becomes the current one; the current one's surfaces are the next spare. */
 export function swapLayers(layers: WorldLayers): void {
@@ -90,109 +88,93 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
   const soft = world.soft ?? []
   const now = world.now ?? defaultNow
   const begin = now()
-  const layer = layers.current
-  // What the layer depends on besides the camera; the stars' rings are checked on the layer that is shown.
-  const fits = layer.scale === scale && layer.margin === margin && layer.width === width && layer.height === height
-    && sameKey(layer.key, key) && !coverageMoved(layer, scene.fog, camera.zoom)
-  const same = fits && layer.camera.zoom === camera.zoom
-  const offset = (painted: WorldLayer) => layerOffset(painted, camera)
-  const ratio = camera.zoom / layer.camera.zoom
-  // At a new zoom the kept layer is drawn scaled, its stars' rings as they were; the layer for
-  // the zoom is painted in slices once the zoom has held for a frame, and shown as they are done.
-  // Rings that came or went at the layer's own zoom (the ring memory follows the zoom with
-  // hysteresis) are left as painted until a layer with them is painted the same way.
-  const within = same && offset(layer) <= margin
-  const ringsChanged = within && !ringsAsPainted(layer, scene.nodes)
-  // A new selection changes few of the layer's pixels: it is painted again the same way, the
-  // slices of the stars whose selection changed first.
-  let softChanged = within && !sameKey(layer.soft, soft)
-  // A selection that changes no star of the layer (a fleet, a planet) leaves it as it is. Asked
-  // once, where the layer for it would be planned: building a scene moves the ring memory on.
+  const frame: LayerFrame = {
+    camera, viewport, scale, size, key, soft, fog: scene.fog, nodes: scene.nodes, between: world.between === true, budget: world.budget,
+  }
+  let step = worldLayerStep(layers, frame)
   let built: MapScene | null = null
-  if (softChanged && !ringsChanged && !(layers.next?.zoom && sameKey(layers.next.layer.soft, soft)) && layers.last?.zoom === camera.zoom) {
+  if (step.kind === 'check') {
     built = world.build(margin)
-    if (sameSelection(layer, built)) {
-      layer.soft = soft
-      softChanged = false
+    const selectionKept = sameSelection(layers.current, built)
+    if (selectionKept) layers.current.soft = soft
+    step = worldLayerStep(layers, { ...frame, selectionKept })
+  }
+  if ((step.kind === 'show' || step.kind === 'scale' || step.kind === 'start') && step.drop) layers.next = null
+  let zooming = step.kind === 'scale' || (step.kind === 'start' && step.layer === 'zoom')
+  if (step.kind === 'start') {
+    layers.next = step.layer === 'zoom'
+      ? planZoomLayer(layers, built ?? world.build(margin), camera, level, viewport, soft)
+      : planNextLayer(layers, world.build(margin), camera, level)
+    // No surface for a zoom's layer: the layer is painted whole instead.
+    if (!layers.next && step.layer === 'zoom') {
+      zooming = false
+      step = { kind: 'whole' }
     }
   }
-  let zooming = ringsChanged || softChanged || (fits && !same && ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, viewport) >= 0.5)
-  if (same && !ringsChanged && !softChanged && layers.next?.zoom) layers.next = null
-  if (zooming && layers.next && !(layers.next.zoom && layers.next.layer.camera.zoom === camera.zoom && offset(layers.next.layer) <= margin && sameKey(layers.next.layer.soft, soft))) layers.next = null
-  let started = false
-  if (zooming && !layers.next && layers.last?.zoom === camera.zoom) {
-    layers.next = planZoomLayer(layers, built ?? world.build(margin), camera, level, viewport, soft)
-    started = true
-    // No surface for it: the layer is painted whole instead.
-    if (!layers.next) zooming = false
-  }
-  if (!same && !zooming) layers.next = null
-  const shown = within && ringsAsPainted(layer, scene.nodes) && sameKey(layer.soft, soft)
-  if (zooming) {
-    const next = layers.next
-    if (next) {
-      // The view waits for it: as many slices as fit in the budget, by the time they took so far.
-      // Painted between frames too, a frame keeps a share of that only while the view is scaled.
-      const share = world.between !== true ? ZOOM_BUDGET : layers.current.camera.zoom === camera.zoom ? 0 : ZOOM_FRAME_SHARE
-      const budget = Math.max(world.budget ?? 0, share)
-      if (budget > 0) runJobs(next, now, () => now() - begin + (jobTime(next) ?? 0) >= budget, !started)
-      if (next.done === next.jobs.length) {
-        // Built with the ring memory of its frame: rings that changed since mean painting it again.
-        if (ringsAsPainted(next.layer, scene.nodes)) swapLayers(layers)
-        else layers.next = null
-      }
-    }
-    layers.waiting = layers.current.camera.zoom !== camera.zoom || !ringsAsPainted(layers.current, scene.nodes) || !sameKey(layers.current.soft, soft)
-  } else if (!shown && same && layers.next && offset(layers.next.layer) <= margin && ringsAsPainted(layers.next.layer, scene.nodes) && sameKey(layers.next.layer.soft, soft)) {
-    // The view left the layer before the next one was done: finish it now.
-    runJobs(layers.next, now, () => false)
+  if (step.kind === 'finish') {
+    // The view left the layer before the next one was done.
+    runJobs(layers.next!, now, () => false)
     swapLayers(layers)
-  } else if (!shown) {
-    layers.next = null
-    layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
-    layer.key = key
-    layer.soft = soft
-    layer.coverage = paintedCoverage(scene.fog)
-    layer.scale = scale
-    layer.margin = margin
-    layer.width = width
-    layer.height = height
-    const made = spareSurfaces(layers, width, height)
-    if (!made) return null
-    paintWholeLayer(layer, world.build(margin), level, made.spare)
-  } else {
-    // Painted between frames, the next layer gets frame time only once the view is about to
-    // leave the kept one; until then it is even planned between frames.
-    const between = world.between === true
-    const last = layers.last
-    const speed = last && last.zoom === camera.zoom ? Math.max(Math.abs(last.x - camera.x), Math.abs(last.y - camera.y)) * camera.zoom : 0
-    const close = speed > 0 && (margin - offset(layer)) / speed <= CLOSE
-    // A frame that did not start the next layer moves it on by one slice at least, however slow.
-    if (!layers.next && offset(layer) > AHEAD * margin) {
-      if (between && !close) layers.plan = { build: world.build, margin, camera, level }
-      else {
-        layers.next = planNextLayer(layers, world.build(margin), camera, level)
-        started = true
-      }
-    }
-    const next = layers.next
-    if (next) {
-      // A fast pan gives the next layer the time it needs to be done before the view leaves the
-      // kept one, as far as its jobs so far tell, rather than all of the rest in one frame then.
-      let budget = between ? 0 : world.budget ?? AHEAD_BUDGET
-      if (speed > 0) {
-        const frames = Math.max(1, (margin - offset(layer)) / speed)
-        const perJob = jobTime(next) ?? 0.5
-        if (!between || close) budget = Math.min(AHEAD_MOST, Math.max(budget, (perJob * (next.jobs.length - next.done)) / frames))
-      }
-      if (budget > 0 || !between) runJobs(next, now, () => now() - begin >= budget, !started && !between)
-      if (next.done === next.jobs.length) swapLayers(layers)
-    }
+  } else if (step.kind === 'whole') {
+    if (!paintWhole({ layers, scene, frame, level, build: () => world.build(margin) })) return null
+  } else if (step.kind !== 'check') {
+    if (step.kind === 'show' && step.plan) layers.plan = { build: world.build, margin, camera, level }
+    if (step.run) runNext({ layers, run: step.run, now, begin, nodes: scene.nodes })
   }
-  if (!zooming) layers.waiting = false
+  // The view waits for the layer of its zoom, rings or selection.
+  layers.waiting = zooming && (layers.current.camera.zoom !== camera.zoom || !ringsAsPainted(layers.current, scene.nodes) || !sameKey(layers.current.soft, soft))
   layers.last = camera
   showLayer(context, layers, false, camera, viewport)
   return layers
+}
+
+interface WholeLayer {
+  layers: WorldLayers
+  scene: MapScene
+  frame: LayerFrame
+  level: MapLevel
+  build: () => MapScene
+}
+
+/** The kept layer painted anew, whole, for the frame; false when no spare surface can be had. */
+function paintWhole({ layers, scene, frame, level, build }: WholeLayer): boolean {
+  const { camera, size } = frame
+  const layer = layers.current
+  layers.next = null
+  layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
+  layer.key = frame.key
+  layer.soft = frame.soft
+  layer.coverage = paintedCoverage(scene.fog)
+  layer.scale = frame.scale
+  layer.margin = size.margin
+  layer.width = size.width
+  layer.height = size.height
+  const made = spareSurfaces(layers, size.width, size.height)
+  if (!made) return false
+  paintWholeLayer(layer, build(), level, made.spare)
+  return true
+}
+
+interface NextRun {
+  layers: WorldLayers
+  run: LayerRun
+  now: () => number
+  /** When the frame began, by `now`. */
+  begin: number
+  nodes: readonly SceneNode[]
+}
+
+/** Moves the next layer on as the run says; a finished one replaces the kept one. */
+function runNext({ layers, run, now, begin, nodes }: NextRun): void {
+  const next = layers.next
+  if (!next) return
+  const budget = runBudget(run, next, jobTime(next))
+  const until = run.lookahead ? () => now() - begin + (jobTime(next) ?? 0) >= budget : () => now() - begin >= budget
+  if (budget > 0 || run.always) runJobs(next, now, until, run.first)
+  if (next.done < next.jobs.length) return
+  // Built with the ring memory of its frame: rings that changed since mean painting it again.
+  if (!run.checkRings || ringsAsPainted(next.layer, nodes)) swapLayers(layers)
+  else layers.next = null
 }
 
 /**
