@@ -131,13 +131,15 @@ export function worldLayerStep(layers: LayerView, frame: LayerFrame): LayerStep 
   const asked = frame.selectionKept !== undefined
   if (softChanged && !ringsChanged && !asked && !(next?.zoom && sameKey(next.layer.soft, soft)) && held) return { kind: 'check' }
   const ratio = camera.zoom / layer.camera.zoom
-  const zooming = ringsChanged || softChanged || (fits && !same && ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, frame.viewport) >= 0.5)
+  const scaling = fits && !same && ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, frame.viewport) >= 0.5
+  const zooming = ringsChanged || softChanged || scaling
   const nextFits = (n: NonNullable<LayerView['next']>) => layerOffset(n.layer, camera) <= margin && sameKey(n.layer.soft, soft)
   if (zooming) {
     const drop = next !== null && !(next.zoom && next.layer.camera.zoom === camera.zoom && nextFits(next))
     // Painted between frames too, a frame keeps a share of the budget only while the view is scaled.
     const share = !frame.between ? ZOOM_BUDGET : layer.camera.zoom === camera.zoom ? 0 : ZOOM_FRAME_SHARE
-    const run = (first: boolean): LayerRun => ({ budget: Math.max(frame.budget ?? 0, share), pace: null, lookahead: true, first, always: false, checkRings: true })
+    const budget = Math.max(frame.budget ?? 0, share)
+    const run = (first: boolean): LayerRun => ({ budget, pace: null, lookahead: true, first, always: false, checkRings: true })
     if (next && !drop) return { kind: 'scale', drop, run: run(true) }
     if (held) return { kind: 'start', layer: 'zoom', drop, run: run(false) }
     return { kind: 'scale', drop, run: null }
@@ -153,7 +155,8 @@ export function worldLayerStep(layers: LayerView, frame: LayerFrame): LayerStep 
   const close = speed > 0 && (margin - offset) / speed <= CLOSE
   // A fast pan gives the next layer the time it needs to be done before the view leaves the kept one.
   const pace = speed > 0 && (!between || close) ? Math.max(1, (margin - offset) / speed) : null
-  const run = (first: boolean): LayerRun => ({ budget: between ? 0 : frame.budget ?? AHEAD_BUDGET, pace, lookahead: false, first, always: !between, checkRings: false })
+  const budget = between ? 0 : frame.budget ?? AHEAD_BUDGET
+  const run = (first: boolean): LayerRun => ({ budget, pace, lookahead: false, first, always: !between, checkRings: false })
   if (!kept && offset > AHEAD * margin) {
     if (between && !close) return { kind: 'show', drop, plan: true, run: null }
     return { kind: 'start', layer: 'pan', drop, run: run(false) }

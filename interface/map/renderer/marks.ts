@@ -58,8 +58,15 @@ export function hasMarks(node: SceneNode): boolean {
   return node.owned || (node.ownerId !== undefined && node.charted !== false)
 }
 
+interface OwnerTags {
+  context: Surface2D
+  drawn: readonly SceneNode[]
+  viewport: MapViewport
+  font: MapFont
+}
+
 /** The "Vous" or "Autre joueur" tag under each fleet; sets the frame's font, which the labels use too. */
-export function drawOwnerTags({ context, drawn, viewport, font }: { context: Surface2D; drawn: readonly SceneNode[]; viewport: MapViewport; font: MapFont }): void {
+export function drawOwnerTags({ context, drawn, viewport, font }: OwnerTags): void {
   const { width, height } = viewport
   context.font = font.font
   context.textBaseline = 'top'

@@ -122,7 +122,8 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
     if (step.run) runNext({ layers, run: step.run, now, begin, nodes: scene.nodes })
   }
   // The view waits for the layer of its zoom, rings or selection.
-  layers.waiting = zooming && (layers.current.camera.zoom !== camera.zoom || !ringsAsPainted(layers.current, scene.nodes) || !sameKey(layers.current.soft, soft))
+  const shown = layers.current
+  layers.waiting = zooming && (shown.camera.zoom !== camera.zoom || !ringsAsPainted(shown, scene.nodes) || !sameKey(shown.soft, soft))
   layers.last = camera
   showLayer(context, layers, false, camera, viewport)
   return layers

@@ -11,7 +11,8 @@ import type { SceneView } from './view'
 
 /** Places the bodies; gives their nodes by "planet:" or "moon:" and the planet's id, for the fleets at them. */
 export function placeBodies(view: SceneView): Map<string, SceneNode> {
-  const { atlas, index: ix, camera, viewport, selection, zoom, cx, cy, width, height, halfWidth, halfHeight, close, planetMargin, grids, scene } = view
+  const { atlas, index: ix, camera, viewport, selection, zoom, cx, cy, width, height, halfWidth, halfHeight } = view
+  const { close, planetMargin, grids, scene } = view
   const project = (p: Point) => worldToScreen(camera, viewport, p)
   const inView = (p: Point, m: number) => p.x >= -m && p.y >= -m && p.x <= width + m && p.y <= height + m
   const within = (x: number, y: number, m: number) => x >= -m && y >= -m && x <= width + m && y <= height + m

@@ -29,7 +29,9 @@ export function buildMapScene(
   const view = sceneView({ atlas, index: ix, camera, viewport, selection, level, time })
   const { scene } = view
   placeUndiscovered(view)
-  if (level === 'atlas') for (const galaxy of ix.galaxies) scene.galaxies.push({ name: galaxy.name, point: worldToScreen(camera, viewport, galaxy.point) })
+  if (level === 'atlas') {
+    for (const galaxy of ix.galaxies) scene.galaxies.push({ name: galaxy.name, point: worldToScreen(camera, viewport, galaxy.point) })
+  }
   const circles = atlas.observation ? sceneCoverage(atlas, time) : []
   const passages = atlas.observation?.passages ?? []
   if (level !== 'planet' && passages.length > 0) {

@@ -48,7 +48,7 @@ export interface FleetContext {
 }
 
 /** The fleet context of a scene, as currentSystemFor finds the current system. */
-export function fleetContext(view: SceneView, systemId: string | null | undefined, bodyNodes: ReadonlyMap<string, SceneNode>): FleetContext {
+export function fleetContext(view: SceneView, systemId: string | null | undefined, bodyNodes: FleetContext['bodyNodes']): FleetContext {
   const { atlas, index: ix, camera, selection, grids } = view
   // The nearest system to the camera (the first in snapshot order on a tie), as currentSystemFor finds it.
   const current: AtlasSystem | null = (systemId ? ix.stars.get(systemId) ?? null : null) ?? atlas.systems[grids.systems.nearest(camera.x, camera.y)] ?? null

@@ -35,7 +35,8 @@ export function ringPassHolds(memory: RingMemory, index: MapIndex, zoom: number,
 
 /** The stars near the viewport (every star when the ring memory needs a full pass) and the orbits of the charted ones. */
 export function placeStars(view: SceneView, ringMemory: RingMemory | undefined): void {
-  const { atlas, index: ix, selection, level, zoom, cx, cy, width, height, halfWidth, halfHeight, wide, close, planetMargin, grids, scene } = view
+  const { atlas, index: ix, selection, level, zoom, cx, cy, width, height, halfWidth, halfHeight } = view
+  const { wide, close, planetMargin, grids, scene } = view
   const within = (x: number, y: number, m: number) => x >= -m && y >= -m && x <= width + m && y <= height + m
   const near = (grid: SpatialGrid, m: number): Int32Array => gridNear(grid, cx, cy, zoom, width, height, m)
   const selectionKey = selection ? `${selection.kind}:${selection.id}` : ''

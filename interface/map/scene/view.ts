@@ -44,9 +44,12 @@ export function sceneView({ atlas, index, camera, viewport, selection, level, ti
   const { width, height } = viewport
   const zoom = camera.zoom
   const close = level === 'system' || level === 'planet'
-  const scene: MapScene = { nodes: [], links: [], orbits: [], galaxies: [], unexploredSystems: [], territories: [], territoryCamera: camera }
+  const scene: MapScene = {
+    nodes: [], links: [], orbits: [], galaxies: [], unexploredSystems: [], territories: [], territoryCamera: camera,
+  }
   return {
-    atlas, index, camera, viewport, selection, level, time, zoom, cx: camera.x, cy: camera.y, width, height, halfWidth: width / 2, halfHeight: height / 2,
-    wide: level === 'atlas' || level === 'galaxy', close, planetMargin: close ? planetReach(index) * zoom : 0, grids: sceneGrids(atlas), scene,
+    atlas, index, camera, viewport, selection, level, time, zoom, cx: camera.x, cy: camera.y,
+    width, height, halfWidth: width / 2, halfHeight: height / 2, wide: level === 'atlas' || level === 'galaxy', close,
+    planetMargin: close ? planetReach(index) * zoom : 0, grids: sceneGrids(atlas), scene,
   }
 }
