@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { atlasFixture, FIXTURE_AT } from '../game/snapshot/fixtures'
 import MapCanvas, { type FrameClock } from './MapCanvas.vue'
 import { buildMapScene } from './scene'
-import { DEFAULT_MAP_FONT, drawMapFrame } from './mapRenderer'
+import { DEFAULT_MAP_FONT, drawMapFrame, findMapRenderState } from './mapRenderer'
 import { planetSpriteCache } from './procedural/planets'
 import { clearStateForTests, useState } from '../foundation/state'
 
@@ -152,6 +152,27 @@ describe('the map frame loop', () => {
     for (let timestamp = 200; clock.frames.size > 0 && frames < 200; timestamp += 50, frames += 1) clock.tick(timestamp)
     expect(frames).toBeGreaterThan(3)
     expect(clock.frames.size).toBe(0)
+  })
+
+  it('makes the renderer state of its context on mount and frees its surfaces on unmount', () => {
+    const made: { width: number; height: number }[] = []
+    worldLayerStubs(1)
+    vi.stubGlobal('OffscreenCanvas', class {
+      constructor(public width: number, public height: number) { made.push(this) }
+      getContext() { return recordingContext([]) }
+    })
+    const context = recordingContext(calls)
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => context as never)
+    const canvas = start({ level: 'galaxy' })
+    const state = findMapRenderState(context)
+    expect(state).toBeDefined()
+    clock.tick(0)
+    expect(state!.world).toBeTruthy()
+    expect(made.some((surface) => surface.width > 0)).toBe(true)
+    canvas.unmount()
+    wrapper = null
+    expect(findMapRenderState(context)).toBeUndefined()
+    expect(made.every((surface) => surface.width === 0 && surface.height === 0)).toBe(true)
   })
 
   it('paints the world layer ahead in the idle time between frames when the page tells it, not while hidden', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_MAP_FONT, drawFogVeil, drawMapFrame, paintMapLayerAhead, type MapWorldLayer } from './mapRenderer'
+import { DEFAULT_MAP_FONT, drawFogVeil, drawMapFrame, findMapRenderState, mapRenderState, paintMapLayerAhead, type MapWorldLayer } from './mapRenderer'
 import type { MapScene, SceneNode } from './scene'
 
 /** Every call on every surface, in order: the surface's number, the call and, for drawImage, the surface drawn. */
@@ -378,5 +378,29 @@ describe('the fog veil', () => {
     const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
     drawFogVeil(main, { camera, coverage: circles.map((c) => ({ point: { x: c.x, y: c.y }, radius: c.r })) }, viewport)
     expect(log.some((entry) => entry.startsWith('0:'))).toBe(painted)
+  })
+})
+
+describe('the renderer state of a drawing context', () => {
+  it('frees every surface it made on dispose, and the next frame on the context makes new ones', () => {
+    const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+    const nodes = [star('a', 100.25, 80.5), fleet(100.25, 80.5)]
+    const withFog = (): MapScene => ({ ...scene(nodes), fog: { camera, coverage: [{ point: { x: 0, y: 0 }, radius: 50 }] } })
+    const layer: MapWorldLayer = { key: ['atlas'], build: withFog }
+    drawMapFrame(main, withFog(), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
+    drawMapFrame(main, withFog(), viewport, 'system', 0, DEFAULT_MAP_FONT, [], layer)
+    const made = surfaces.slice(1)
+    expect(made.length).toBeGreaterThanOrEqual(3)
+    const state = findMapRenderState(main)!
+    expect(state.world).toBeTruthy()
+    expect(state.fog).toBeTruthy()
+    state.dispose()
+    expect(made.map((s) => [s.width, s.height])).toEqual(made.map(() => [0, 0]))
+    expect(findMapRenderState(main)).toBeUndefined()
+    drawMapFrame(main, withFog(), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
+    const fresh = surfaces.slice(1 + made.length)
+    expect(fresh.length).toBeGreaterThan(0)
+    expect(fresh.every((s) => s.width > 0 && s.height > 0)).toBe(true)
+    expect(mapRenderState(main)).not.toBe(state)
   })
 })

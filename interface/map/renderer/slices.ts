@@ -1,0 +1,224 @@
+// One rectangle of the kept world layer painted as the whole layer would paint it, and the surface helpers of slices.
+
+import { withSpriteFrame } from '../procedural/planets'
+import type { SpriteSurface, Surface2D, SurfaceWithContext } from '../procedural/surface'
+import { territoryColor } from '../procedural/territoryColor'
+import { isSelectableNode } from '../mapModel'
+import type { MapScene, SceneFog, SceneNode } from '../scene'
+import type { MapLevel, MapViewport } from '../types'
+import { coverageCircles, cutCoverage } from './fog'
+import { inWorldLayer, REACH, SLICE, type Bounds, type PixelRect, type WorldLayer } from './layerTypes'
+import { drawOwnershipMarks } from './marks'
+import { near, regionPathIn } from './ringClip'
+import { drawNode } from './sprites'
+import { BACKING, fogStyle, ownershipStyle } from './styles'
+import { drawLinks, drawUndiscoveredSystems } from './world'
+
+/**
+ * One rectangle of the layer painted as drawing the whole layer would paint it, clipped to
+ * the rectangle: passages, fog veil, territories, undiscovered systems and stars, and the
+ * stars' marks on the marks surface. Only what reaches into the rectangle is drawn.
+ */
+export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLevel, rect: PixelRect, veil: SurfaceWithContext, marks: readonly SceneNode[] | null): void {
+  const { scale } = layer
+  const size = { width: layer.width / scale, height: layer.height / scale }
+  const box: Bounds = { left: rect.x / scale, top: rect.y / scale, right: (rect.x + rect.w) / scale, bottom: (rect.y + rect.h) / scale }
+  const bw = rect.w / scale
+  const bh = rect.h / scale
+  const target = layer.context
+  target.save()
+  target.setTransform(scale, 0, 0, scale, 0, 0)
+  target.globalAlpha = 1
+  target.globalCompositeOperation = 'source-over'
+  target.clearRect(box.left, box.top, bw, bh)
+  target.beginPath()
+  target.rect(box.left, box.top, bw, bh)
+  target.clip()
+  // The scene's links are already cut to the coverage.
+  const links = scene.links.filter((link) => near(box, Math.min(link.from.x, link.to.x), Math.min(link.from.y, link.to.y), Math.max(link.from.x, link.to.x), Math.max(link.from.y, link.to.y), REACH))
+  const stroked = (pick: (link: MapScene['links'][number]) => boolean, draw: (path: Path2D) => void) => {
+    const path = drawLinks(target, links, pick)
+    if (!path) return
+    target.save()
+    draw(path)
+    target.restore()
+  }
+  stroked(() => true, (path) => {
+    target.strokeStyle = '#618fa640'
+    target.lineWidth = 1
+    target.stroke(path)
+  })
+  paintVeilRect(target, scene.fog, size, box, rect, veil, scale)
+  paintRegionsRect(target, scene, size, box)
+  if (level === 'galaxy' || scene.links.some((link) => link.current)) {
+    stroked((link) => link.current !== false, (path) => {
+      target.strokeStyle = BACKING
+      target.lineWidth = 3
+      target.stroke(path)
+      target.strokeStyle = '#88abbc'
+      target.lineWidth = 1
+      target.stroke(path)
+    })
+  }
+  stroked((link) => link.current === false, (path) => {
+    target.setLineDash([7, 5])
+    target.strokeStyle = BACKING
+    target.lineWidth = 4
+    target.stroke(path)
+    target.strokeStyle = '#b0beca'
+    target.lineWidth = 2
+    target.stroke(path)
+    target.setLineDash([])
+  })
+  const orbits = scene.orbits.filter((o) => near(box, o.point.x - o.radius, o.point.y - o.radius, o.point.x + o.radius, o.point.y + o.radius, REACH))
+  if (orbits.length > 0) {
+    const path = new Path2D()
+    for (const orbit of orbits) {
+      path.moveTo(orbit.point.x + orbit.radius, orbit.point.y)
+      path.arc(orbit.point.x, orbit.point.y, orbit.radius, 0, Math.PI * 2)
+    }
+    target.save()
+    target.strokeStyle = '#829cab20'
+    target.lineWidth = 1
+    target.stroke(path)
+    target.restore()
+  }
+  drawUndiscoveredSystems(target, scene.unexploredSystems.filter((p) => near(box, p.x, p.y, p.x, p.y, REACH)), level === 'atlas')
+  const stars = scene.nodes.filter((node) => isSelectableNode(node) && inWorldLayer(node) && near(box, node.point.x, node.point.y, node.point.x, node.point.y, 3 * Math.max(3, node.radius) + 4))
+  target.save()
+  withSpriteFrame(() => {
+    for (const node of stars) drawNode(target, node, 0)
+  })
+  target.restore()
+  target.restore()
+  if (layer.marks && marks) paintMarksRect(layer.marks.context, box, scale, marks)
+}
+
+/** The marks of the stars reaching into one rectangle of the marks surface, painted anew there. */
+export function paintMarksRect(context: Surface2D, box: Bounds, scale: number, marks: readonly SceneNode[]): void {
+  context.save()
+  context.setTransform(scale, 0, 0, scale, 0, 0)
+  context.globalAlpha = 1
+  context.globalCompositeOperation = 'source-over'
+  context.clearRect(box.left, box.top, box.right - box.left, box.bottom - box.top)
+  context.beginPath()
+  context.rect(box.left, box.top, box.right - box.left, box.bottom - box.top)
+  context.clip()
+  for (const node of marks) {
+    if (near(box, node.point.x, node.point.y, node.point.x, node.point.y, node.radius + ownershipStyle.selectionGap + ownershipStyle.backingStroke)) drawOwnershipMarks(context, node)
+  }
+  context.restore()
+}
+
+/** The fog veil of one rectangle, painted on the veil surface and laid on the layer at whole pixels. */
+export function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size: MapViewport, box: Bounds, rect: PixelRect, veil: SurfaceWithContext, scale: number): void {
+  if (!fog) return
+  const circles = coverageCircles(fog, size).filter((c) => near(box, c.x - c.r, c.y - c.r, c.x + c.r, c.y + c.r, REACH))
+  // A rectangle that one circle holds with a pixel to spare is cut out of the veil whole, strokes and all.
+  const corners = [[box.left, box.top], [box.right, box.top], [box.left, box.bottom], [box.right, box.bottom]] as const
+  if (circles.some((c) => corners.every(([x, y]) => Math.hypot(x - c.x, y - c.y) <= c.r - 2))) return
+  if (veil.surface.width < rect.w || veil.surface.height < rect.h) {
+    veil.surface.width = Math.max(veil.surface.width, rect.w)
+    veil.surface.height = Math.max(veil.surface.height, rect.h)
+  }
+  const v = veil.context
+  v.save()
+  v.setTransform(scale, 0, 0, scale, -rect.x, -rect.y)
+  v.globalAlpha = 1
+  v.globalCompositeOperation = 'source-over'
+  v.clearRect(box.left, box.top, box.right - box.left, box.bottom - box.top)
+  // Only the rectangle is laid on the layer: circles reaching beyond it are not painted there.
+  v.beginPath()
+  v.rect(box.left, box.top, box.right - box.left, box.bottom - box.top)
+  v.clip()
+  v.globalAlpha = fogStyle.opacity
+  v.fillStyle = fogStyle.color
+  v.fillRect(box.left, box.top, box.right - box.left, box.bottom - box.top)
+  cutCoverage(v, circles)
+  v.restore()
+  target.drawImage(veil.surface, 0, 0, rect.w, rect.h, box.left, box.top, box.right - box.left, box.bottom - box.top)
+}
+
+/** The territories of one rectangle, each region's outline cut to the rectangle grown by the strokes' reach. */
+export function paintRegionsRect(target: Surface2D, scene: MapScene, size: MapViewport, box: Bounds): void {
+  const camera = scene.territoryCamera
+  if (!camera || scene.territories.length === 0) return
+  const z = camera.zoom
+  const left = (box.left - REACH - size.width / 2) / z + camera.x
+  const right = (box.right + REACH - size.width / 2) / z + camera.x
+  const top = (box.top - REACH - size.height / 2) / z + camera.y
+  const bottom = (box.bottom + REACH - size.height / 2) / z + camera.y
+  target.save()
+  target.translate(size.width / 2, size.height / 2)
+  target.scale(z, z)
+  target.translate(-camera.x, -camera.y)
+  target.lineJoin = 'round'
+  for (const region of scene.territories) {
+    const path = regionPathIn(region, left, top, right, bottom)
+    if (!path) continue
+    const { color } = territoryColor(region.ownerId, region.owned)
+    target.save()
+    target.clip(path, 'evenodd')
+    target.globalAlpha = 0.12
+    target.fillStyle = color
+    target.fill(path, 'evenodd')
+    target.globalAlpha = 1
+    target.strokeStyle = BACKING
+    target.lineWidth = 10 / z
+    target.stroke(path)
+    target.strokeStyle = color
+    target.lineWidth = 6 / z
+    target.stroke(path)
+    target.restore()
+  }
+  target.restore()
+}
+
+/**
+ * Makes the painting recorded on a surface happen now: a surface nobody reads paints only
+ * when it is first drawn, which would bring every slice's cost back into the frame of the swap.
+ */
+export function settle(context: Surface2D): void {
+  context.getImageData(0, 0, 1, 1)
+}
+
+/**
+ * Settles a layer's surfaces after a job painted them: a marks surface left unsettled keeps its
+ * jobs' drawing pending until the layer is first shown, and that frame would pay for all of it.
+ */
+export function settleLayer(layer: WorldLayer): void {
+  settle(layer.context)
+  if (layer.marks) settle(layer.marks.context)
+}
+
+export function sizeSurface(surface: SpriteSurface, width: number, height: number): void {
+  if (surface.width !== width || surface.height !== height) {
+    surface.width = width
+    surface.height = height
+  }
+}
+
+/** Rectangles of at most SLICE × SLICE device pixels covering the given one. */
+export function slices(rect: PixelRect): PixelRect[] {
+  const out: PixelRect[] = []
+  for (let y = rect.y; y < rect.y + rect.h; y += SLICE) {
+    for (let x = rect.x; x < rect.x + rect.w; x += SLICE) out.push({ x, y, w: Math.min(SLICE, rect.x + rect.w - x), h: Math.min(SLICE, rect.y + rect.h - y) })
+  }
+  return out
+}
+
+/** Copies one surface's rows onto another shifted by whole device pixels. */
+export function copyRows(from: SpriteSurface | null, to: Surface2D, width: number, height: number, sx: number, sy: number, y: number, h: number): void {
+  to.save()
+  to.setTransform(1, 0, 0, 1, 0, 0)
+  to.globalAlpha = 1
+  to.globalCompositeOperation = 'source-over'
+  to.clearRect(0, y, width, h)
+  // The source rows that land on rows y … y + h of the target.
+  const top = Math.max(y, sy)
+  const bottom = Math.min(y + h, sy + height)
+  const left = Math.max(0, sx)
+  const right = Math.min(width, sx + width)
+  if (from && bottom > top && right > left) to.drawImage(from, left - sx, top - sy, right - left, bottom - top, left, top, right - left, bottom - top)
+  to.restore()
+}
