@@ -167,6 +167,7 @@ describe('account states', () => {
     expect(empire.units).toEqual([])
     // Nothing waits to be paid, and no fleet (nor its cargo) came with the home.
     expect(empire.recoverable).toEqual({})
+    expect(empire.sites[0].population).toBeLessThanOrEqual(empire.sites[0].demography.housing)
     const fleets = (await browser.send('GET', '/api/game/fleets/overview', undefined, header)).body
     expect(fleets).toMatchObject({ groups: [], flights: { flights: [] }, inventories: [], garrisons: { grants: [] } })
     const demoHome = demo.empire.sites.find((site) => !site.moon)!

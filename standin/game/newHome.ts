@@ -26,6 +26,9 @@ export function settleNewHome(world: PlayerWorld, playerId: string, neighbour: {
   Object.assign(planet, { colonyId: home.id, colonyName: home.name })
   home.planet = planet.id
   home.fallback = false
+  // The generator draws any population up to 10 000; a first colony holds no more than its housing.
+  const housing = home.demography?.housing
+  if (typeof housing === 'number' && home.population > housing) home.population = housing
   empire.sites = [home]
   empire.works = []
   empire.units = []
