@@ -149,7 +149,7 @@ describe('account states', () => {
     expect((await browser.send('GET', '/api/account')).body).toMatchObject({ accountId: named.id, playerId: named.id })
   })
 
-  it('gives the new player a home of its own: one colony on a free system, the starting stocks, no works', async () => {
+  it('gives the new player a home of its own: one colony on a free system, the starting stocks, no works, fleets or payouts', async () => {
     const browser = tab()
     await browser.write('/api/auth/register', { email: 'nouvelle@vastoria.test', password: 'une phrase assez longue pour passer' })
     await browser.write('/api/auth/username', { username: 'Rigel' })
@@ -165,6 +165,11 @@ describe('account states', () => {
     expect(empire.sites).toHaveLength(1)
     expect(empire.works).toEqual([])
     expect(empire.units).toEqual([])
+    // Nothing waits to be paid, and no fleet (nor its cargo) came with the home.
+    expect(empire.recoverable).toEqual({})
+    expect(empire.sites[0].population).toBeLessThanOrEqual(empire.sites[0].demography.housing)
+    const fleets = (await browser.send('GET', '/api/game/fleets/overview', undefined, header)).body
+    expect(fleets).toMatchObject({ groups: [], flights: { flights: [] }, inventories: [], garrisons: { grants: [] } })
     const demoHome = demo.empire.sites.find((site) => !site.moon)!
     expect(empire.sites[0].planet).not.toBe(demoHome.planet)
     const mine = atlas.systems.filter((system: { owned?: boolean }) => system.owned === true)

@@ -8,6 +8,8 @@ import { registerOrderKind, type OrderDecider, type OrderOutcome } from './comma
 import { setAllianceMembership } from './messages.ts'
 import { allianceWarsJoined, openWar, settlementDecided } from './wars.ts'
 import { declared } from './diplomacy.ts'
+import { spend } from './economy.ts'
+import { changeResources } from './world.ts'
 
 export type Mode = 'MAJORITY' | 'UNANIMITY' | 'LEADER'
 const MODES: readonly Mode[] = ['MAJORITY', 'UNANIMITY', 'LEADER']
@@ -62,16 +64,29 @@ export interface CoalitionRecord {
   leader: string
   participants: string[]
   departureAt: number
-  state: 'PREPARING' | 'LAUNCHED'
+  /** `LAUNCHED` from the common departure, `ENGAGED` once the garrisons reach the target. */
+  state: 'PREPARING' | 'LAUNCHED' | 'ENGAGED'
+  /** The garrison each joined player sends, with the deuterium its quote gave. */
+  garrisons?: Record<string, { flight: string; fuel: string }>
+  /** Time from the rally site to the target, at the quote's common speed. */
+  travelMs?: number
 }
 
+/** A garrison: stationed at `site` (the rally site of a coalition it joins) until the raid leaves. */
 export interface StationedFlight {
   owner: string
   id: string
   site: string
   sourceName: string
   units: number
+  state?: 'STATIONED' | 'OUTBOUND' | 'ENGAGED'
+  /** Next step of a garrison on its way (ms), none while it stays. */
+  nextAt?: number | null
+  waiting?: boolean
 }
+
+/** Rally site to target for every coalition of the stand-in, at its one common speed. */
+export const COALITION_TRAVEL_MS = 20 * 60_000
 
 interface AlliancesArea {
   alliances: AllianceRecord[]
@@ -81,7 +96,7 @@ interface AlliancesArea {
   coalitions: CoalitionRecord[]
   flights: StationedFlight[]
   /** Quotes answered, by fingerprint: {player, coalition, garrison}. */
-  quotes: Map<string, { player: string; coalition: string; garrison: string }>
+  quotes: Map<string, { player: string; coalition: string; garrison: string; fuel: string }>
   faults: { failReads: Set<string>; stallReads: Set<string>; holdQuote: boolean; rejectNext: Set<string> }
 }
 
@@ -387,16 +402,26 @@ const deciders: Record<string, OrderDecider> = {
     }
     if (payload.confirmAttack !== true) return refused('ATTACK_NOT_CONFIRMED', 'Confirmez la participation à l’attaque.')
     const coalition = area.coalitions.find((entry) => entry.id === quote.coalition)
+    advanceCoalitions(store)
     if (!coalition || coalition.state !== 'PREPARING' || coalition.participants.length >= 5) return refused('COALITION_CLOSED', 'Cette offensive n’accepte plus de participants.')
+    const flight = area.flights.find((entry) => entry.id === quote.garrison && entry.owner === playerId)
+    if (!flight || (flight.state ?? 'STATIONED') !== 'STATIONED' || flight.site !== coalition.rallySite) return refused('GARRISON_NOT_AT_RALLY', 'Cette garnison n’est pas stationnée sur le site de ralliement.')
     return succeeded(() => {
       area.quotes.delete(text(payload.fingerprint))
       if (!coalition.participants.includes(playerId)) coalition.participants.push(playerId)
+      coalition.garrisons = { ...coalition.garrisons, [playerId]: { flight: flight.id, fuel: quote.fuel } }
+      flight.waiting = true
     })
   },
   CANCEL_LOCAL_RAID_COALITION: (store, playerId, payload) => {
     const coalition = alliancesArea(store).coalitions.find((entry) => entry.id === payload.coalition)
     if (!coalition || coalition.leader !== playerId || coalition.state !== 'PREPARING') return refused('NOT_LEADER', 'Seul le chef d’une offensive en préparation peut l’annuler.')
-    return succeeded(() => { alliancesArea(store).coalitions = alliancesArea(store).coalitions.filter((entry) => entry !== coalition) })
+    return succeeded(() => {
+      const area = alliancesArea(store)
+      const joined = new Set(Object.values(coalition.garrisons ?? {}).map((entry) => entry.flight))
+      for (const flight of area.flights) if (joined.has(flight.id)) flight.waiting = false
+      area.coalitions = area.coalitions.filter((entry) => entry !== coalition)
+    })
   },
 }
 
@@ -467,6 +492,55 @@ export function quoteFingerprint(player: string, coalition: string, garrison: st
   return createHash('sha256').update(`${player}|${coalition}|${garrison}|${randomUUID()}`).digest('hex').slice(0, 32)
 }
 
+function flightProgress(entry: StationedFlight) {
+  return {
+    state: entry.state ?? 'STATIONED',
+    ...(entry.nextAt ? { nextAt: iso(entry.nextAt) } : {}),
+    ...(entry.waiting && (entry.state ?? 'STATIONED') === 'STATIONED' ? { outcome: 'COALITION_WAIT' } : {}),
+  }
+}
+
+/**
+ * Moves the coalitions on the stand-in clock, read by read: at the common departure the joined
+ * garrisons burn the fuel their quotes gave and leave the rally site; they reach the target
+ * after the travel time. A garrison whose owner lacks the fuel stays stationed.
+ */
+export function advanceCoalitions(store: StandinStore): void {
+  const area = alliancesArea(store)
+  const now = store.now()
+  for (const coalition of area.coalitions) {
+    const travel = coalition.travelMs ?? COALITION_TRAVEL_MS
+    if (coalition.state === 'PREPARING' && coalition.departureAt <= now) {
+      coalition.state = 'LAUNCHED'
+      for (const [player, joined] of Object.entries(coalition.garrisons ?? {})) {
+        const flight = area.flights.find((entry) => entry.id === joined.flight)
+        if (!flight) continue
+        flight.waiting = false
+        let paid = false
+        changeResources(store, player, (view) => { paid = spend(view, new Map([['deuterium', BigInt(joined.fuel)]])) })
+        if (!paid) continue
+        Object.assign(flight, { state: 'OUTBOUND', nextAt: coalition.departureAt + travel })
+      }
+    }
+    if (coalition.state === 'LAUNCHED' && coalition.departureAt + travel <= now) {
+      coalition.state = 'ENGAGED'
+      const joined = new Set(Object.values(coalition.garrisons ?? {}).map((entry) => entry.flight))
+      for (const flight of area.flights) {
+        if (joined.has(flight.id) && flight.state === 'OUTBOUND') Object.assign(flight, { state: 'ENGAGED', nextAt: null })
+      }
+    }
+  }
+}
+
+/** A garrison that reached a partner's site on a grant: it stays there and takes its places. */
+export function stationGarrison(store: StandinStore, owner: string, flight: { id: string; grant: string | null; site: string; sourceName: string; units: number }): void {
+  const area = alliancesArea(store)
+  if (area.flights.some((entry) => entry.id === flight.id)) return
+  const grant = area.grants.find((entry) => entry.id === flight.grant && entry.guest === owner && entry.status === 'ACTIVE')
+  if (grant) grant.committed += flight.units
+  area.flights.push({ owner, id: flight.id, site: grant?.site ?? flight.site, sourceName: flight.sourceName, units: flight.units, state: 'STATIONED' })
+}
+
 export function registerAlliances(router: Router, store: StandinStore): void {
   router.get('/api/game/alliances', async (ctx) => {
     const { playerId } = ctx.requirePlayer()
@@ -490,6 +564,7 @@ export function registerAlliances(router: Router, store: StandinStore): void {
   router.get('/api/game/coalitions', async (ctx) => {
     const { playerId } = ctx.requirePlayer()
     await readFaults(ctx, 'coalitions')
+    advanceCoalitions(store)
     const alliance = allianceOfPlayer(store, playerId)
     const operations = alliance ? alliancesArea(store).coalitions.filter((entry) => entry.alliance === alliance.id) : []
     return json({
@@ -502,10 +577,11 @@ export function registerAlliances(router: Router, store: StandinStore): void {
   router.get('/api/game/fleets', async (ctx) => {
     const { playerId } = ctx.requirePlayer()
     await readFaults(ctx, 'fleets')
+    advanceCoalitions(store)
     const flights = alliancesArea(store).flights.filter((entry) => entry.owner === playerId)
     return json({
       flights: flights.map((entry) => ({
-        flight: { id: entry.id, progress: { state: 'STATIONED' }, plan: { intent: { kind: 'GARRISON' }, destination: { site: entry.site }, source: { name: entry.sourceName } } },
+        flight: { id: entry.id, progress: flightProgress(entry), plan: { intent: { kind: 'GARRISON' }, destination: { site: entry.site }, source: { name: entry.sourceName } } },
         formation: { units: Array.from({ length: entry.units }, (_, index) => ({ id: `${entry.id}-${index}` })) },
       })),
     })
@@ -520,8 +596,9 @@ export function registerAlliances(router: Router, store: StandinStore): void {
     if (!coalition || coalition.state !== 'PREPARING') fail(404, 'COALITION_NOT_FOUND', 'Cette offensive n’existe plus.')
     if (!flight || flight.site !== coalition.rallySite) fail(422, 'GARRISON_NOT_AT_RALLY', 'Cette garnison n’est pas stationnée sur le site de ralliement.')
     const fingerprint = quoteFingerprint(playerId, coalition.id, flight.id)
-    area.quotes.set(fingerprint, { player: playerId, coalition: coalition.id, garrison: flight.id })
-    return json({ plan: { speed: '4200', fuel: String(120 * flight.units) }, endsTruce: true, fingerprint })
+    const fuel = String(15 * flight.units)
+    area.quotes.set(fingerprint, { player: playerId, coalition: coalition.id, garrison: flight.id, fuel })
+    return json({ plan: { speed: '4200', fuel }, endsTruce: true, fingerprint })
   })
 }
 

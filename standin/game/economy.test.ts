@@ -135,3 +135,26 @@ describe('the works clock', () => {
     expect(lane()).toEqual([])
   })
 })
+
+describe('pending payouts', () => {
+  it('are paid on the read after room frees, partly while the stock is short of room, and leave the list once paid', async () => {
+    await ready(false)
+    const tab = await signedInTab(standin, DEMO_PLAYER)
+    const read = async () => (await tab.client.send('GET', '/api/game/empire', undefined, { 'x-vastoria-player': DEMO_PLAYER_ID })).body
+    changeResources(standin.store, DEMO_PLAYER_ID, (view) => {
+      view.recoverable = { food: '150' }
+      const food = view.accountResources.stocks.food
+      food.quantity = (BigInt(food.capacity) - 100n).toString()
+    })
+    const partly = await read()
+    expect(partly.recoverable).toEqual({ food: '50' })
+    expect(partly.accountResources.stocks.food.quantity).toBe(partly.accountResources.stocks.food.capacity)
+    changeResources(standin.store, DEMO_PLAYER_ID, (view) => {
+      const food = view.accountResources.stocks.food
+      view.accountResources.stocks.food.quantity = '0'
+    })
+    const paid = await read()
+    expect(paid.recoverable).toEqual({})
+    expect(paid.accountResources.stocks.food.quantity).toBe('50')
+  })
+})

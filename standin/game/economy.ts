@@ -83,6 +83,9 @@ onWorldRead((store, playerId, world) => {
   changeResources(store, playerId, (view) => {
     const due = payable(view)
     credit(view, due)
-    view.recoverable = Object.fromEntries(Object.entries(view.recoverable).map(([code, text]) => [code, (BigInt(text) - (due.get(code) ?? 0n)).toString()]))
+    // A payout paid in full leaves the list, so nothing reads as still waiting.
+    view.recoverable = Object.fromEntries(Object.entries(view.recoverable)
+      .map(([code, text]) => [code, (BigInt(text) - (due.get(code) ?? 0n)).toString()] as const)
+      .filter(([, text]) => text !== '0'))
   })
 })

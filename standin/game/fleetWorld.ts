@@ -108,7 +108,8 @@ export function seededFleetsOverview(world: FleetWorld, playerId: string, now: n
   const { empire, atlas } = world
   const home = empire.sites.find((site) => !site.moon)
   const empty = { groups: [], formations: [], flights: { flights: [] }, encounters: [], garrisons: { grants: [] }, inventories: [] }
-  if (!home) return empty
+  // A world without ships (a new player's home) has no fleet, cargo or garrison either.
+  if (!home || empire.units.length === 0) return empty
   const moon = empire.sites.find((site) => site.moon)
   const second = empire.sites.find((site) => !site.moon && site.id !== home.id) ?? home
   const start = planetPoint(atlas, home.planet)

@@ -10,6 +10,7 @@ import { registerOrderKind, type OrderOutcome } from './commands.ts'
 import { seededFleetsOverview } from './fleetWorld.ts'
 import { confirmFormation, quoteFormation, settleFormations } from './formations.ts'
 import { breakTruceByOffense, truceActive } from './truce.ts'
+import { stationGarrison } from './alliances.ts'
 import { changeResources, playerWorld, type PlayerWorld } from './world.ts'
 
 /** How long a quote's fingerprint may be launched. */
@@ -32,6 +33,8 @@ interface QuoteRecord {
   kind: 'launch' | 'move' | 'formation' | 'replan'
   intent: unknown
   endsTruce: boolean
+  /** A launch's outward time as its quote gave it. */
+  outwardMs?: number
   expiresAt: number
   used: boolean
 }
@@ -69,7 +72,28 @@ export function fleetsOverview(store: StandinStore, playerId: string): Overview 
     state.overviews.set(playerId, overview)
   }
   settleFormations(store, playerId, overview)
+  settleGarrisons(store, playerId, overview)
   return overview
+}
+
+/** A garrison whose outward time has run is stationed on its partner's site from then on. */
+function settleGarrisons(store: StandinStore, playerId: string, overview: Overview): void {
+  const now = store.now()
+  for (const entry of overview.flights.flights) {
+    const progress = entry.flight?.progress
+    const intent = entry.flight?.plan?.intent
+    if (intent?.kind !== 'GARRISON' || progress?.state !== 'OUTBOUND' || progress.returnRequested) continue
+    const arrival = Date.parse(progress.nextAt)
+    if (!Number.isFinite(arrival) || arrival > now) continue
+    const { nextAt: _arrived, ...rest } = progress
+    entry.flight.progress = { ...rest, state: 'STATIONED' }
+    const grant = overview.garrisons.grants.find((item) => item.grant.id === intent.grant)
+    const sourceName = playerWorld(store, playerId).empire.sites.find((site) => site.id === intent.site)?.name ?? ''
+    stationGarrison(store, playerId, {
+      id: entry.flight.id, grant: typeof intent.grant === 'string' ? intent.grant : null, site: grant?.grant.location.planet ?? '',
+      sourceName, units: Array.isArray(intent.units) ? intent.units.length : 0,
+    })
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -187,13 +211,14 @@ function quoteLaunch(store: StandinStore, playerId: string, body: Record<string,
     destination: to,
   }
   const endsTruce = HOSTILE.includes(kind) && truceActive(store, playerId)
-  const fingerprint = remember(store, { playerId, kind: 'launch', intent, endsTruce })
+  const outwardMicros = Math.max(60_000_000, Math.round(distance * 90_000_000))
+  const fingerprint = remember(store, { playerId, kind: 'launch', intent, endsTruce, outwardMs: outwardMicros / 1000 })
   return {
     fingerprint,
     endsTruce,
     constructionSeconds: kind === 'BUILD_OUTPOST' ? 1800 : 0,
     plan: {
-      outwardMicros: Math.max(60_000_000, Math.round(distance * 90_000_000)),
+      outwardMicros,
       speed: '1',
       fuel: String(ships.length * Math.max(1, Math.ceil(distance)) * 2),
       cargo: kind === 'BUILD_OUTPOST' ? { metal: 5000, crystal: 2000 } : {},
@@ -271,7 +296,8 @@ function launch(store: StandinStore, playerId: string, payload: Record<string, u
             source: { site: intent.site },
             destination: intent.targetSite ? { site: intent.targetSite } : {},
           },
-          progress: { state: 'OUTBOUND', returnRequested: false, nextAt: new Date(store.now() + 15 * 60_000).toISOString(), generation: 1, posture: intent.posture },
+          // A garrison arrives when its quote said; other missions keep the stand-in's quarter hour.
+          progress: { state: 'OUTBOUND', returnRequested: false, nextAt: new Date(store.now() + (intent.kind === 'GARRISON' && record.outwardMs ? record.outwardMs : 15 * 60_000)).toISOString(), generation: 1, posture: intent.posture },
         },
         formation: { units: [...intent.units] },
         position: source ? { x: source.x, y: source.y } : { x: 0, y: 0 },

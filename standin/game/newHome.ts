@@ -1,6 +1,6 @@
 // The home of an account that has just left its preparation: one colony on a free system of
 // the generated universe, with the starting stocks every world is seeded with, and nothing
-// of the demo player's other sites, works, ships or fleets. The systems the universe gives
+// of the demo player's other sites, works, ships, fleets or payouts. The systems the universe gives
 // the demo player are shown as his.
 import type { PlayerWorld } from './world.ts'
 
@@ -26,10 +26,14 @@ export function settleNewHome(world: PlayerWorld, playerId: string, neighbour: {
   Object.assign(planet, { colonyId: home.id, colonyName: home.name })
   home.planet = planet.id
   home.fallback = false
+  // The generator draws any population up to 10 000; a first colony holds no more than its housing.
+  const housing = home.demography?.housing
+  if (typeof housing === 'number' && home.population > housing) home.population = housing
   empire.sites = [home]
   empire.works = []
   empire.units = []
-  empire.recoverable = Object.fromEntries(Object.keys(empire.recoverable).map((code) => [code, '0']))
+  // Nothing is pending for a new player: an entry, even at 0, would read as a payout waiting.
+  empire.recoverable = {}
   atlas.fleets = []
   atlas.mapFleets = []
 }
