@@ -1,10 +1,13 @@
 // The map's side of the territories worker: the job built from an Atlas, one worker per map
 // canvas with at most one job in flight and one waiting, and generations so that only the
 // latest job's reply is applied. A worker that cannot start or fails gives GEOMETRY_FAILED.
+// Requests and replies travel packed (see the worker's transport), the string table once per
+// revision and worker.
 import type { Atlas } from '../game/snapshot'
 import { normalizeTerritory } from './mapModel'
 import type { TerritoryResult, TerritoryWorkerReply, TerritoryWorkerRequest } from './worker/protocol'
 import { sameCells } from './worker/sameData'
+import { createTerritoryPacker, isPackedReply, requestTransfers, type TerritoryAnswer, type TerritoryMessage } from './worker/transport'
 
 export type {
   GeometryError, MultiPolygon, Polygon, Ring, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
@@ -13,9 +16,9 @@ export type {
 
 /** What the driver needs of a worker; tests pass a fake. */
 export interface TerritoryWorkerPort {
-  postMessage(message: TerritoryWorkerRequest): void
+  postMessage(message: TerritoryMessage, transfer: Transferable[]): void
   terminate(): void
-  onmessage: ((event: MessageEvent<TerritoryWorkerReply>) => void) | null
+  onmessage: ((event: MessageEvent<TerritoryAnswer>) => void) | null
   onerror: ((event: Event) => void) | null
   onmessageerror?: ((event: MessageEvent) => void) | null
 }
@@ -95,6 +98,7 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
   let generation = 0
   let result: TerritoryResult = NO_TERRITORIES
   let disposed = false
+  const packer = createTerritoryPacker()
 
   function setResult(next: TerritoryResult): void {
     result = next
@@ -107,7 +111,8 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     const job = pending
     pending = null
     try {
-      worker.postMessage(job)
+      const packed = packer.pack(job)
+      worker.postMessage(packed, requestTransfers(packed))
     } catch {
       fail(worker)
     }
@@ -133,8 +138,17 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     started.onmessage = (event) => {
       if (disposed || started !== worker) return
       busy = false
-      const reply = event.data
-      if (reply && reply.generation === generation) setResult(reply.result)
+      const answer = event.data
+      if (answer && answer.generation === generation) {
+        let reply: TerritoryWorkerReply
+        try {
+          reply = isPackedReply(answer) ? packer.unpack(answer) : answer
+        } catch {
+          fail(started)
+          return
+        }
+        setResult(reply.result)
+      }
       postTerritoryJob()
     }
     started.onerror = (event) => {
@@ -143,6 +157,7 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     }
     started.onmessageerror = () => fail(started)
     worker = started
+    packer.restarted()
     return true
   }
 
