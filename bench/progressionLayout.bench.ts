@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks'
 import type { Catalogue, CatalogueItem } from '../interface/game/snapshot/catalogue'
 import { catalogueFixture } from '../interface/game/snapshot/fixtures'
 import { buildProgressionGraph } from '../interface/sites/progressionGraph'
+import { ensureBuilds } from './builds.ts'
 import { layoutProgressionGraph } from '../interface/sites/progressionLayout'
 
 /** 40 researches in eight layers, each requiring one or two of the layer before. */
@@ -52,6 +53,7 @@ console.log(`  median after load: ${median.toFixed(2)} ms (min ${samples[0]!.toF
 console.log(`  goal ≤ 50 ms: ${median <= 50 ? 'met' : 'missed'}`)
 
 // The desktop build's initial load: the index page's scripts and everything they import statically.
+ensureBuilds('desktop')
 const folder = join(import.meta.dirname, '..', 'app', 'public')
 if (!existsSync(join(folder, 'index.html'))) {
   console.log('initial load: no desktop build in app/public (run npm run build:desktop)')
