@@ -176,8 +176,8 @@ self.onmessage = ({ data }) => {
 const workerCode = await bundleForPage(entry, 'es')
 // The map's own side of the transport, for the page.
 const pageCode = await bundleForPage(`
-import { createTerritoryPacker, isPackedReply, requestTransfers } from ${JSON.stringify(join(root, 'interface/map/worker/transport.ts'))}
-window.transport = { createTerritoryPacker, isPackedReply, requestTransfers }
+import { createTerritoryPacker, isPackedReply, PACKING_SLICE_MS, requestTransfers } from ${JSON.stringify(join(root, 'interface/map/worker/transport.ts'))}
+window.transport = { createTerritoryPacker, isPackedReply, PACKING_SLICE_MS, requestTransfers }
 `)
 const browser = await launchBrowser()
 try {
@@ -212,12 +212,14 @@ try {
   console.log(`Chromium worker, rename only, ${large.cells.length} cells: ${inWorker(chromium.large!.rename)}; unchanged input: ${inWorker(chromium.large!.unchanged)}`)
   // The page's view: a request posted, the reply received (fresh systems each time, so a full
   // build), structured copies and packed transfers in turns. Packed, the page's thread also packs
-  // the request and unpacks the reply; the string table goes with the first request and with a
-  // renamed one (a new revision), the other rounds send indexes only.
+  // the request, in slices as the map does (the longest slice is what posting holds the thread
+  // for), and unpacks the reply; the string table goes with the first request, a renamed one and
+  // the one after it (names back: new revisions), the other rounds send indexes only.
   const trips = await page.evaluate(async ([job, rounds]) => {
     type Reply = { result?: { error: string | null }; error?: string | null }
     type Transport = {
-      createTerritoryPacker: () => { pack: (request: unknown) => { strings: unknown }; unpack: (reply: unknown) => { result: { error: string | null } } }
+      createTerritoryPacker: () => { start: (request: unknown) => { step: (more: () => boolean) => { strings: unknown } | null }; startUnpacking: (reply: unknown) => { step: (more: () => boolean) => { result: { error: string | null } } | null } }
+      PACKING_SLICE_MS: number
       isPackedReply: (reply: unknown) => boolean
       requestTransfers: (message: unknown) => Transferable[]
     }
@@ -225,7 +227,7 @@ try {
     const packer = scope.transport.createTerritoryPacker()
     const out = {
       copied: { trips: [] as number[], posting: [] as number[] },
-      packed: { trips: [] as number[], posting: [] as number[], reading: [] as number[], table: [] as number[] },
+      packed: { trips: [] as number[], posting: [] as number[], reading: [] as number[], table: [] as number[], total: [] as number[], totalTable: [] as number[], slices: [] as number[] },
     }
     for (let round = 0; round < rounds; round += 1) {
       const systems = job.systems.map((s) => ({ ...s, x: s.x + (round + 1) * 1e-9 }))
@@ -237,18 +239,51 @@ try {
       // Every third round renames the systems: a new revision, whose first request carries the table.
       const again = round % 3 === 2 ? systems.map((s) => ({ ...s, name: s.name + ' ' + round, x: s.x + 1e-9 })) : systems.map((s) => ({ ...s, x: s.x + 1e-9 }))
       start = performance.now()
-      const message = packer.pack({ generation: round, systems: again, links: job.links, cells: job.cells })
-      const packing = performance.now() - start
-      const answer = await scope.ask({ kind: 'packed', message }, scope.transport.requestTransfers(message))
-      const read = performance.now()
-      const reply = packer.unpack(answer)
+      const run = packer.start({ generation: round, systems: again, links: job.links, cells: job.cells })
+      let longest = 0
+      let total = 0
+      let slices = 0
+      // (A loop, not a named function: the page gets no helpers of the bench's compiler.)
+      const asked = await (async () => {
+        for (;;) {
+          const from = performance.now()
+          const until = from + scope.transport.PACKING_SLICE_MS
+          const message = run.step(() => performance.now() < until)
+          slices += 1
+          if (!message) {
+            const spent = performance.now() - from
+            longest = Math.max(longest, spent)
+            total += spent
+            await (window as unknown as { scheduler: { postTask: (task: () => void) => Promise<void> } }).scheduler.postTask(() => {})
+            continue
+          }
+          const reply = scope.ask({ kind: 'packed', message }, scope.transport.requestTransfers(message))
+          const spent = performance.now() - from
+          longest = Math.max(longest, spent)
+          total += spent
+          if (message.strings) { out.packed.table.push(longest); out.packed.totalTable.push(total) } else { out.packed.posting.push(longest); out.packed.total.push(total) }
+          return reply
+        }
+      })()
+      const answer = await asked
+      // Unpacked in slices as the map does: the longest is what the reply holds the thread for.
+      const unpacking = packer.startUnpacking(answer)
+      let reading = 0
+      const reply = await (async () => {
+        for (;;) {
+          const from = performance.now()
+          const until = from + scope.transport.PACKING_SLICE_MS
+          const done = unpacking.step(() => performance.now() < until)
+          reading = Math.max(reading, performance.now() - from)
+          if (done) return done
+          await (window as unknown as { scheduler: { postTask: (task: () => void) => Promise<void> } }).scheduler.postTask(() => {})
+        }
+      })()
       const end = performance.now()
       if (reply.result.error) throw new Error(reply.result.error)
-      const posting = packing + scope.posting
-      if (message.strings) out.packed.table.push(posting)
-      else out.packed.posting.push(posting)
+      out.packed.slices.push(slices)
       out.packed.trips.push(end - start)
-      out.packed.reading.push(end - read)
+      out.packed.reading.push(reading)
     }
     return out
   }, [large, 9] as const)
@@ -256,7 +291,7 @@ try {
   const cellCount = large.cells.length
   console.log(`Chromium page, ${cellCount} cells, moved systems (full build), ${trips.copied.trips.length} rounds each, in turns:`)
   console.log(`  structured copies: posting on the page's thread median ${median(trips.copied.posting).toFixed(1)} ms (${range(trips.copied.posting)}; ${verdict(median(trips.copied.posting), 5)}); request to reply median ${median(trips.copied.trips).toFixed(1)} ms (${range(trips.copied.trips)}; ${verdict(median(trips.copied.trips), 200)})`)
-  console.log(`  packed transfers: posting on the page's thread (packing included) median ${median(trips.packed.posting).toFixed(1)} ms (${range(trips.packed.posting)}; ${verdict(median(trips.packed.posting), 5)}), with the string table median ${median(trips.packed.table).toFixed(1)} ms (${range(trips.packed.table)}; ${verdict(median(trips.packed.table), 5)}); request to reply median ${median(trips.packed.trips).toFixed(1)} ms (${range(trips.packed.trips)}; ${verdict(median(trips.packed.trips), 200)}), of which unpacking the reply on the page's thread median ${median(trips.packed.reading).toFixed(1)} ms (${range(trips.packed.reading)})`)
+  console.log(`  packed transfers: posting on the page's thread (longest packing slice, the post included) median ${median(trips.packed.posting).toFixed(1)} ms (${range(trips.packed.posting)}; ${verdict(median(trips.packed.posting), 5)}), with the string table median ${median(trips.packed.table).toFixed(1)} ms (${range(trips.packed.table)}; ${verdict(median(trips.packed.table), 5)}); packing in all median ${median(trips.packed.total).toFixed(1)} ms, with the table ${median(trips.packed.totalTable).toFixed(1)} ms, over ${median(trips.packed.slices)} slices; request to reply median ${median(trips.packed.trips).toFixed(1)} ms (${range(trips.packed.trips)}; ${verdict(median(trips.packed.trips), 200)}), longest slice unpacking the reply on the page's thread median ${median(trips.packed.reading).toFixed(1)} ms (${range(trips.packed.reading)})`)
 } finally {
   await browser.close()
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Atlas } from '../game/snapshot'
-import { atlasFixture } from '../game/snapshot/fixtures'
+import { atlasFixture, generateAtlas } from '../game/snapshot/fixtures'
 import { createTerritoryWorkerDriver, sameJob, territoryJob, type TerritoryJob, type TerritoryWorkerPort } from './territories'
 import type { TerritoryResult, TerritoryWorkerRequest } from './worker/protocol'
 import { createTerritoryUnpacker, isPackedRequest, type PackedTerritoryRequest, type TerritoryAnswer, type TerritoryMessage } from './worker/transport'
@@ -139,6 +139,42 @@ describe('packed transport through the driver', () => {
     worker.fail()
     driver.sync(moved(renamedAtlas(atlas, 'Nouvelle maison'), 2))
     expect(workers[1]!.messages.map((message) => [message.revision, message.strings !== null])).toEqual([[worker.messages[2]!.revision, true]])
+  })
+
+  it('packs a large request in slices between which the page runs, and drops the slices left at a reset', () => {
+    const workers: FakeWorker[] = []
+    const slices: (() => void)[] = []
+    let clock = 0
+    const driver = createTerritoryWorkerDriver({
+      startWorker: () => { const worker = new FakeWorker(); workers.push(worker); return worker },
+      now: () => (clock += 5),
+      later: (run) => slices.push(run),
+    })
+    const atlas = generateAtlas({ systems: 6000, planetsPerSystem: 1, seed: 3 })
+    driver.sync(atlas)
+    expect(workers[0]!.posted).toHaveLength(0)
+    let ran = 0
+    while (slices.length > 0) { slices.shift()!(); ran += 1 }
+    expect(ran).toBeGreaterThan(2)
+    expect(workers[0]!.posted).toEqual([{ generation: 1, ...territoryJob(atlas)! }])
+    // The reply is unpacked in slices too, and applied once whole.
+    const ring = Array.from({ length: 5000 }, (_, i): [number, number] => [Math.cos(i), Math.sin(i)])
+    const built = { regions: [{ ...region('1:x'), polygons: [[ring], [ring], [ring], [ring]] }], error: null }
+    workers[0]!.reply(1, built, true)
+    expect(driver.result().regions).toEqual([])
+    ran = 0
+    while (slices.length > 0) { slices.shift()!(); ran += 1 }
+    expect(ran).toBeGreaterThan(2)
+    expect(driver.result()).toEqual(built)
+    driver.sync(moved(atlas, 1))
+    driver.reset()
+    while (slices.length > 0) slices.shift()!()
+    expect(workers[0]!.posted).toHaveLength(1)
+    // The next worker gets the whole table again.
+    driver.sync(moved(atlas, 2))
+    while (slices.length > 0) slices.shift()!()
+    expect(workers[1]!.messages.map((message) => message.strings !== null)).toEqual([true])
+    expect(workers[1]!.posted[0]!.systems[0]!.x).toBe(atlas.systems[0]!.x + 2)
   })
 
   it('applies a packed reply as the regions it carries', () => {

@@ -120,14 +120,21 @@ function indexIn(table: Table, open: boolean, slots: Slots, slot: number, text: 
   return index
 }
 
-function packStrings(strings: string[]): PackedStrings {
+function* packStrings(strings: string[]): Generator<void | typeof BREAK, PackedStrings> {
   const ends = new Uint32Array(strings.length)
+  const parts: string[] = []
   let end = 0
-  for (let i = 0; i < strings.length; i += 1) {
-    end += strings[i]!.length
-    ends[i] = end
+  for (let from = 0; from < strings.length; from += STRIDE * 4) {
+    const part = strings.slice(from, from + STRIDE * 4)
+    for (let i = 0; i < part.length; i += 1) {
+      end += part[i]!.length
+      ends[from + i] = end
+    }
+    parts.push(part.join(''))
+    yield
   }
-  return { text: strings.join(''), ends }
+  if (parts.length > 1) yield BREAK
+  return { text: parts.join(''), ends }
 }
 
 function unpackStrings(packed: PackedStrings): string[] {
@@ -141,7 +148,15 @@ function unpackStrings(packed: PackedStrings): string[] {
   return strings
 }
 
-function packWith(table: Table, open: boolean, request: TerritoryWorkerRequest): Omit<PackedTerritoryRequest, 'strings'> {
+/** Longest packing slice on the page's thread, in milliseconds. */
+export const PACKING_SLICE_MS = 3
+
+/** Items packed between two chances to stop (see `TerritoryPacking`). */
+const STRIDE = 2048
+
+type PackedBody = Omit<PackedTerritoryRequest, 'strings'>
+
+function* packSteps(table: Table, open: boolean, request: TerritoryWorkerRequest): Generator<void, PackedBody> {
   const { systems, links, cells } = request
   const { seen } = table
   const systemTexts = new Uint32Array(systems.length * 4)
@@ -158,11 +173,13 @@ function packWith(table: Table, open: boolean, request: TerritoryWorkerRequest):
     systemNumbers[i * 3 + 1] = system.x
     systemNumbers[i * 3 + 2] = system.y
     systemFlags[i] = (system.charted ? CHARTED : 0) | (system.owned ? OWNED : 0) | (STATUSES.indexOf(claim.status) << STATUS_SHIFT)
+    if (i % STRIDE === STRIDE - 1) yield
   }
   const packedLinks = new Uint32Array(links.length * 2)
   for (let i = 0; i < links.length; i += 1) {
     packedLinks[i * 2] = indexIn(table, open, seen.links, i * 2, links[i]!.source)
     packedLinks[i * 2 + 1] = indexIn(table, open, seen.links, i * 2 + 1, links[i]!.destination)
+    if (i % STRIDE === STRIDE - 1) yield
   }
   let points = 0
   for (let i = 0; i < cells.length; i += 1) points += cells[i]!.ring.length
@@ -187,6 +204,7 @@ function packWith(table: Table, open: boolean, request: TerritoryWorkerRequest):
       at += 1
     }
     ringEnds[i] = at
+    if (i % (STRIDE / 8) === STRIDE / 8 - 1) yield
   }
   return {
     packed: 'territory-request', generation: request.generation, revision: table.revision,
@@ -194,12 +212,43 @@ function packWith(table: Table, open: boolean, request: TerritoryWorkerRequest):
   }
 }
 
+/**
+ * A request being packed a slice at a time, so that a large Atlas does not hold the page's
+ * thread in one go: `step` packs while `more` says so and gives the message once done, or null
+ * to be called again later. Only the last started packing may be stepped.
+ */
+export interface TerritoryPacking {
+  step(more: () => boolean): PackedTerritoryRequest | null
+}
+
+export interface TerritoryUnpacking {
+  step(more: () => boolean): TerritoryWorkerReply | null
+}
+
+/** Yielded where the rest (posting a large table) had better start a slice of its own. */
+const BREAK = 'break'
+
+function stepper<T>(steps: Generator<void | typeof BREAK, T>): { step(more: () => boolean): T | null } {
+  return {
+    step(more) {
+      for (;;) {
+        const next = steps.next()
+        if (next.done) return next.value
+        if (next.value === BREAK || !more()) return null
+      }
+    },
+  }
+}
+
 /** The map's side: the current string table, and whether the worker has it. */
 export interface TerritoryPacker {
   /** The request packed; the table comes along when the worker does not have this revision yet. */
   pack(request: TerritoryWorkerRequest): PackedTerritoryRequest
+  start(request: TerritoryWorkerRequest): TerritoryPacking
   /** A reply of the last packed request back to records. */
   unpack(reply: PackedTerritoryReply): TerritoryWorkerReply
+  /** The same a slice at a time, like `start`; raises at once for a reply of another revision. */
+  startUnpacking(reply: PackedTerritoryReply): TerritoryUnpacking
   /** A new worker knows no table: the next request sends it again. */
   restarted(): void
 }
@@ -207,25 +256,30 @@ export interface TerritoryPacker {
 export function createTerritoryPacker(): TerritoryPacker {
   let table = newTable(0)
   let sent = -1
+  function* whole(request: TerritoryWorkerRequest): Generator<void | typeof BREAK, PackedTerritoryRequest> {
+    let body: PackedBody
+    try {
+      body = yield* packSteps(table, false, request)
+    } catch (error) {
+      if (!(error instanceof NewText)) throw error
+      // A new revision holds this request's texts only, so the table never outgrows one Atlas.
+      table = newTable(table.revision + 1)
+      body = yield* packSteps(table, true, request)
+    }
+    const strings = sent === table.revision ? null : yield* packStrings(table.strings)
+    sent = table.revision
+    return { ...body, strings }
+  }
+
+  function startUnpacking(reply: PackedTerritoryReply): TerritoryUnpacking {
+    if (reply.revision !== table.revision) throw new Error('A territories reply of another string table')
+    return stepper(unpackReply(reply, table.strings))
+  }
   return {
-    pack(request) {
-      let body: Omit<PackedTerritoryRequest, 'strings'>
-      try {
-        body = packWith(table, false, request)
-      } catch (error) {
-        if (!(error instanceof NewText)) throw error
-        // A new revision holds this request's texts only, so the table never outgrows one Atlas.
-        table = newTable(table.revision + 1)
-        body = packWith(table, true, request)
-      }
-      const strings = sent === table.revision ? null : packStrings(table.strings)
-      sent = table.revision
-      return { ...body, strings }
-    },
-    unpack(reply) {
-      if (reply.revision !== table.revision) throw new Error('A territories reply of another string table')
-      return unpackReply(reply, table.strings)
-    },
+    pack: (request) => stepper(whole(request)).step(() => true)!,
+    start: (request) => stepper(whole(request)),
+    unpack: (reply) => startUnpacking(reply).step(() => true)!,
+    startUnpacking,
     restarted() {
       sent = -1
     },
@@ -355,12 +409,13 @@ function packReply(reply: TerritoryWorkerReply, revision: number, index: Map<str
   return { packed: 'territory-reply', generation: reply.generation, revision, error, regionTexts, regionNumbers, shapes, points, connections }
 }
 
-function unpackReply(reply: PackedTerritoryReply, strings: string[]): TerritoryWorkerReply {
+function* unpackReply(reply: PackedTerritoryReply, strings: string[]): Generator<void, TerritoryWorkerReply> {
   const { regionTexts, regionNumbers: n, shapes, points, connections } = reply
   const regions: TerritoryRegion[] = new Array(regionTexts.length / 3)
   let s = 0
   let p = 0
   let c = 0
+  let since = 0
   for (let r = 0; r < regions.length; r += 1) {
     const polygons: MultiPolygon = new Array(shapes[s++]!)
     for (let k = 0; k < polygons.length; k += 1) {
@@ -369,12 +424,18 @@ function unpackReply(reply: PackedTerritoryReply, strings: string[]): TerritoryW
         const ring: Ring = new Array(shapes[s++]!)
         for (let i = 0; i < ring.length; i += 1, p += 2) ring[i] = [points[p]!, points[p + 1]!]
         polygon[q] = ring
+        since += ring.length
+        if (since >= STRIDE * 2) {
+          since = 0
+          yield
+        }
       }
       polygons[k] = polygon
     }
     const links: TerritoryConnection[] = new Array(connections[c++]!)
     for (let i = 0; i < links.length; i += 1, c += 3) {
       links[i] = { source: textOf(strings, connections[c]!), destination: textOf(strings, connections[c + 1]!), status: connections[c + 2] === 1 ? 'CONNECTED' : 'OBSTRUCTED' }
+      if (i % STRIDE === STRIDE - 1) yield
     }
     regions[r] = {
       id: regionTexts[r * 3]!, ownerId: regionTexts[r * 3 + 1]!, ownerName: regionTexts[r * 3 + 2]!, owned: n[r * 7] === 1,
