@@ -213,8 +213,8 @@ try {
   // The page's view: a request posted, the reply received (fresh systems each time, so a full
   // build), structured copies and packed transfers in turns. Packed, the page's thread also packs
   // the request, in slices as the map does (the longest slice is what posting holds the thread
-  // for), and unpacks the reply; the string table goes with the first request, a renamed one and
-  // the one after it (names back: new revisions), the other rounds send indexes only.
+  // for), and unpacks the reply; the string table goes with the first request and with the ones
+  // renaming the systems (new revisions), the other rounds send indexes only.
   const trips = await page.evaluate(async ([job, rounds]) => {
     type Reply = { result?: { error: string | null }; error?: string | null }
     type Transport = {
@@ -227,8 +227,9 @@ try {
     const packer = scope.transport.createTerritoryPacker()
     const out = {
       copied: { trips: [] as number[], posting: [] as number[] },
-      packed: { trips: [] as number[], posting: [] as number[], reading: [] as number[], table: [] as number[], total: [] as number[], totalTable: [] as number[], slices: [] as number[] },
+      packed: { tripsTable: [] as number[], trips: [] as number[], posting: [] as number[], reading: [] as number[], table: [] as number[], total: [] as number[], totalTable: [] as number[], slices: [] as number[] },
     }
+    let names = job.systems.map((s) => s.name)
     for (let round = 0; round < rounds; round += 1) {
       const systems = job.systems.map((s) => ({ ...s, x: s.x + (round + 1) * 1e-9 }))
       let start = performance.now()
@@ -236,13 +237,15 @@ try {
       out.copied.trips.push(performance.now() - start)
       out.copied.posting.push(scope.posting)
       if (copied.result!.error) throw new Error(copied.result!.error)
-      // Every third round renames the systems: a new revision, whose first request carries the table.
-      const again = round % 3 === 2 ? systems.map((s) => ({ ...s, name: s.name + ' ' + round, x: s.x + 1e-9 })) : systems.map((s) => ({ ...s, x: s.x + 1e-9 }))
+      // Every third round renames the systems for good: a new revision, whose first request carries the table.
+      if (round > 0 && round % 3 === 0) names = systems.map((s) => s.name + ' ' + round)
+      const again = systems.map((s, i) => ({ ...s, name: names[i]!, x: s.x + 1e-9 }))
       start = performance.now()
       const run = packer.start({ generation: round, systems: again, links: job.links, cells: job.cells })
       let longest = 0
       let total = 0
       let slices = 0
+      let sentTable = false
       // (A loop, not a named function: the page gets no helpers of the bench's compiler.)
       const asked = await (async () => {
         for (;;) {
@@ -261,6 +264,7 @@ try {
           const spent = performance.now() - from
           longest = Math.max(longest, spent)
           total += spent
+          sentTable = message.strings !== null
           if (message.strings) { out.packed.table.push(longest); out.packed.totalTable.push(total) } else { out.packed.posting.push(longest); out.packed.total.push(total) }
           return reply
         }
@@ -282,7 +286,8 @@ try {
       const end = performance.now()
       if (reply.result.error) throw new Error(reply.result.error)
       out.packed.slices.push(slices)
-      out.packed.trips.push(end - start)
+      if (sentTable) out.packed.tripsTable.push(end - start)
+      else out.packed.trips.push(end - start)
       out.packed.reading.push(reading)
     }
     return out
@@ -291,7 +296,7 @@ try {
   const cellCount = large.cells.length
   console.log(`Chromium page, ${cellCount} cells, moved systems (full build), ${trips.copied.trips.length} rounds each, in turns:`)
   console.log(`  structured copies: posting on the page's thread median ${median(trips.copied.posting).toFixed(1)} ms (${range(trips.copied.posting)}; ${verdict(median(trips.copied.posting), 5)}); request to reply median ${median(trips.copied.trips).toFixed(1)} ms (${range(trips.copied.trips)}; ${verdict(median(trips.copied.trips), 200)})`)
-  console.log(`  packed transfers: posting on the page's thread (longest packing slice, the post included) median ${median(trips.packed.posting).toFixed(1)} ms (${range(trips.packed.posting)}; ${verdict(median(trips.packed.posting), 5)}), with the string table median ${median(trips.packed.table).toFixed(1)} ms (${range(trips.packed.table)}; ${verdict(median(trips.packed.table), 5)}); packing in all median ${median(trips.packed.total).toFixed(1)} ms, with the table ${median(trips.packed.totalTable).toFixed(1)} ms, over ${median(trips.packed.slices)} slices; request to reply median ${median(trips.packed.trips).toFixed(1)} ms (${range(trips.packed.trips)}; ${verdict(median(trips.packed.trips), 200)}), longest slice unpacking the reply on the page's thread median ${median(trips.packed.reading).toFixed(1)} ms (${range(trips.packed.reading)})`)
+  console.log(`  packed transfers: posting on the page's thread (longest packing slice, the post included) median ${median(trips.packed.posting).toFixed(1)} ms (${range(trips.packed.posting)}; ${verdict(median(trips.packed.posting), 5)}), with the string table median ${median(trips.packed.table).toFixed(1)} ms (${range(trips.packed.table)}; ${verdict(median(trips.packed.table), 5)}); packing in all median ${median(trips.packed.total).toFixed(1)} ms, with the table ${median(trips.packed.totalTable).toFixed(1)} ms, over ${median(trips.packed.slices)} slices; request to reply median ${median(trips.packed.trips).toFixed(1)} ms (${range(trips.packed.trips)}; ${verdict(median(trips.packed.trips), 200)}), with the table median ${median(trips.packed.tripsTable).toFixed(1)} ms (${range(trips.packed.tripsTable)}; ${verdict(median(trips.packed.tripsTable), 200)}); longest slice unpacking the reply on the page's thread median ${median(trips.packed.reading).toFixed(1)} ms (${range(trips.packed.reading)})`)
 } finally {
   await browser.close()
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { atlasFixture } from '../../game/snapshot/fixtures'
+import { atlasFixture, generateAtlas } from '../../game/snapshot/fixtures'
 import { territoryJob } from '../territories'
 import type { TerritoryResult, TerritoryWorkerRequest } from './protocol'
 import {
@@ -35,6 +35,11 @@ const awkward: TerritoryWorkerRequest = {
 }
 const empty: TerritoryWorkerRequest = { generation: 2, systems: [], links: [], cells: [] }
 const moved: TerritoryWorkerRequest = { ...base, generation: 3, systems: base.systems.map((system) => ({ ...system, y: system.y + 0.5 })) }
+/** Same texts (same revision), other links and cells: none of the last ones may be reused. */
+const reshaped: TerritoryWorkerRequest = {
+  ...base, generation: 5, links: [...base.links].reverse(),
+  cells: base.cells.map((cell, index) => ({ ...cell, point: { x: index === 0 ? -0 : cell.point.x, y: cell.point.y }, ring: cell.ring.map(([x, y]) => [x + 0.25, y] as [number, number]) })),
+}
 const renamed: TerritoryWorkerRequest = { ...base, generation: 4, systems: base.systems.map((system) => ({ ...system, name: `${system.name} bis` })) }
 
 describe('packed territories transport', () => {
@@ -50,6 +55,7 @@ describe('packed territories transport', () => {
     ['an empty atlas, then one', [empty, base], [true, true]],
     ['same texts, moved systems: the table once', [base, moved, base], [true, false, false]],
     ['a new text starts a revision, sent once', [base, renamed, moved], [true, true, true]],
+    ['other links and cells on the same texts', [base, reshaped, base, moved], [true, false, false, false]],
     ['awkward texts and numbers', [awkward, base], [true, true]],
     ['a restarted worker gets the table again', [base, 'restart', moved, moved], [true, true, false]],
   ])('%s', (_name, steps, tables) => {
@@ -66,8 +72,16 @@ describe('packed territories transport', () => {
       sent.push(message.strings !== null)
       expect(received).toEqual(step)
       expect(Object.is(received.systems[0]?.x, step.systems[0]?.x)).toBe(true)
+      expect(Object.is(received.cells[0]?.point.x, step.cells[0]?.point.x)).toBe(true)
     }
     expect(sent).toEqual(tables)
+  })
+
+  it('packs a large atlas in one call, its table included', () => {
+    const large: TerritoryWorkerRequest = { generation: 9, ...territoryJob(generateAtlas({ systems: 6000, planetsPerSystem: 1, seed: 3 }))! }
+    const { message, received } = send(createTerritoryPacker(), createTerritoryUnpacker(), large)
+    expect(message.strings).not.toBeNull()
+    expect(received).toEqual(large)
   })
 
   it('raises in a worker that never got the revision’s table', () => {

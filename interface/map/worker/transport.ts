@@ -276,7 +276,13 @@ export function createTerritoryPacker(): TerritoryPacker {
     return stepper(unpackReply(reply, table.strings))
   }
   return {
-    pack: (request) => stepper(whole(request)).step(() => true)!,
+    pack(request) {
+      const run = stepper(whole(request))
+      for (;;) {
+        const message = run.step(() => true)
+        if (message) return message
+      }
+    },
     start: (request) => stepper(whole(request)),
     unpack: (reply) => startUnpacking(reply).step(() => true)!,
     startUnpacking,
@@ -306,10 +312,24 @@ export interface TerritoryUnpacker {
   pack(reply: TerritoryWorkerReply, revision: number): PackedTerritoryReply
 }
 
+/** Same bits (so -0 is not 0), same length. */
+function sameArray(a: Float64Array | Uint32Array, b: Float64Array | Uint32Array): boolean {
+  if (a.length !== b.length) return false
+  const x = new Uint32Array(a.buffer, a.byteOffset, a.byteLength / 4)
+  const y = new Uint32Array(b.buffer, b.byteOffset, b.byteLength / 4)
+  for (let i = 0; i < x.length; i += 1) if (x[i] !== y[i]) return false
+  return true
+}
+
 export function createTerritoryUnpacker(): TerritoryUnpacker {
   let revision = -1
   let strings: string[] = []
   let index: Map<string, number> | null = null
+  /**
+   * The links and cells of the last request with their records: a refreshed Atlas mostly sends
+   * them unchanged, and comparing the arrays costs less than making 100 000 records again.
+   */
+  let kept: { revision: number; links: Uint32Array; linkRecords: TerritoryLink[]; cells: (Float64Array | Uint32Array)[]; cellRecords: TerritoryCell[] } | null = null
   return {
     unpack(request) {
       if (request.strings) {
@@ -322,17 +342,33 @@ export function createTerritoryUnpacker(): TerritoryUnpacker {
       const text = (at: number): string => textOf(strings, at)
       const optional = (at: number): string | null => (at === NONE ? null : textOf(strings, at))
       const { systemTexts, systemNumbers, systemFlags, cellNumbers, ringEnds, ringPoints } = request
+      // Systems of one owner share one claim record (the records are only read).
+      const claims = new Map<string, TerritoryClaim>()
       const systems: TerritorySystem[] = new Array(systemFlags.length)
       for (let i = 0; i < systems.length; i += 1) {
         const flags = systemFlags[i]!
+        const key = `${flags >> STATUS_SHIFT} ${systemTexts[i * 4 + 2]} ${systemTexts[i * 4 + 3]}`
+        let territory = claims.get(key)
+        if (!territory) {
+          territory = claimOf(flags, optional(systemTexts[i * 4 + 2]!), optional(systemTexts[i * 4 + 3]!))
+          claims.set(key, territory)
+        }
         systems[i] = {
           id: text(systemTexts[i * 4]!), name: text(systemTexts[i * 4 + 1]!), galaxy: systemNumbers[i * 3]!,
           x: systemNumbers[i * 3 + 1]!, y: systemNumbers[i * 3 + 2]!, charted: (flags & CHARTED) !== 0, owned: (flags & OWNED) !== 0,
-          territory: claimOf(flags, optional(systemTexts[i * 4 + 2]!), optional(systemTexts[i * 4 + 3]!)),
+          territory,
         }
       }
-      const links: TerritoryLink[] = new Array(request.links.length / 2)
-      for (let i = 0; i < links.length; i += 1) links[i] = { source: text(request.links[i * 2]!), destination: text(request.links[i * 2 + 1]!) }
+      const cellArrays = [request.cellIds, cellNumbers, ringEnds, ringPoints]
+      const reuse = kept?.revision === revision ? kept : null
+      const sameLinks = reuse !== null && sameArray(reuse.links, request.links)
+      const sameCells = reuse !== null && cellArrays.every((array, i) => sameArray(array, reuse.cells[i]!))
+      const links: TerritoryLink[] = sameLinks ? reuse.linkRecords : new Array(request.links.length / 2)
+      if (!sameLinks) for (let i = 0; i < links.length; i += 1) links[i] = { source: text(request.links[i * 2]!), destination: text(request.links[i * 2 + 1]!) }
+      if (sameCells) {
+        kept = { ...reuse, links: sameLinks ? reuse.links : request.links, linkRecords: links }
+        return { generation: request.generation, systems, links, cells: reuse.cellRecords }
+      }
       const cells: TerritoryCell[] = new Array(request.cellIds.length)
       let at = 0
       for (let i = 0; i < cells.length; i += 1) {
@@ -344,6 +380,7 @@ export function createTerritoryUnpacker(): TerritoryUnpacker {
           frame: { x: cellNumbers[i * 6 + 3]!, y: cellNumbers[i * 6 + 4]!, scale: cellNumbers[i * 6 + 5]! }, ring,
         }
       }
+      kept = { revision, links: request.links, linkRecords: links, cells: cellArrays, cellRecords: cells }
       return { generation: request.generation, systems, links, cells }
     },
     pack(reply, of) {
