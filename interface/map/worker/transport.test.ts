@@ -40,6 +40,15 @@ const reshaped: TerritoryWorkerRequest = {
   ...base, generation: 5, links: [...base.links].reverse(),
   cells: base.cells.map((cell, index) => ({ ...cell, point: { x: index === 0 ? -0 : cell.point.x, y: cell.point.y }, ring: cell.ring.map(([x, y]) => [x + 0.25, y] as [number, number]) })),
 }
+/** Other ids at the same places: the packed links and cells are the same numbers, not the same texts. */
+const reIdentified: TerritoryWorkerRequest = {
+  ...base, generation: 6,
+  systems: base.systems.map((system) => ({ ...system, id: `${system.id}-b` })),
+  links: base.links.map((link) => ({ source: `${link.source}-b`, destination: `${link.destination}-b` })),
+  cells: base.cells.map((cell) => ({ ...cell, id: `${cell.id}-b` })),
+}
+/** A new revision whose ids come in another order: the links' indexes all change. */
+const reordered: TerritoryWorkerRequest = { ...base, generation: 8, systems: [...base.systems].reverse().map((system) => ({ ...system, name: `${system.name} ter` })) }
 const renamed: TerritoryWorkerRequest = { ...base, generation: 4, systems: base.systems.map((system) => ({ ...system, name: `${system.name} bis` })) }
 
 describe('packed territories transport', () => {
@@ -56,6 +65,8 @@ describe('packed territories transport', () => {
     ['same texts, moved systems: the table once', [base, moved, base], [true, false, false]],
     ['a new text starts a revision, sent once', [base, renamed, moved], [true, true, true]],
     ['other links and cells on the same texts', [base, reshaped, base, moved], [true, false, false, false]],
+    ['other ids at the same places, then back', [base, reIdentified, renamed, base], [true, true, true, true]],
+    ['the ids in another order with new names, then back', [base, reordered, base], [true, true, true]],
     ['awkward texts and numbers', [awkward, base], [true, true]],
     ['a restarted worker gets the table again', [base, 'restart', moved, moved], [true, true, false]],
   ])('%s', (_name, steps, tables) => {

@@ -91,6 +91,10 @@ interface Table {
    * mostly repeats its texts where they were, and comparing them costs less than looking them up.
    */
   seen: { systems: Slots; links: Slots; cells: Slots }
+  /** How many texts at the start are the systems' ids, in order. */
+  ids: number
+  /** The table this one replaces, until its ids are compared. */
+  before: Table | null
 }
 
 interface Slots {
@@ -98,9 +102,16 @@ interface Slots {
   indexes: number[]
 }
 
-function newTable(revision: number): Table {
+function newTable(revision: number, before: Table | null = null): Table {
   const slots = (): Slots => ({ texts: [], indexes: [] })
-  return { revision, strings: [], index: new Map(), seen: { systems: slots(), links: slots(), cells: slots() } }
+  return { revision, strings: [], index: new Map(), seen: { systems: slots(), links: slots(), cells: slots() }, ids: 0, before }
+}
+
+/** The places of links or cells whose texts are ids, which keep their indexes in the new table. */
+function idSlots(slots: Slots, ids: number): Slots {
+  const texts = slots.texts.slice()
+  for (let i = 0; i < texts.length; i += 1) if (!(slots.indexes[i]! < ids)) texts[i] = undefined as unknown as string
+  return { texts, indexes: slots.indexes.slice() }
 }
 
 /** A text missing from a closed table: the request is packed again on a new revision. */
@@ -159,6 +170,25 @@ type PackedBody = Omit<PackedTerritoryRequest, 'strings'>
 function* packSteps(table: Table, open: boolean, request: TerritoryWorkerRequest): Generator<void, PackedBody> {
   const { systems, links, cells } = request
   const { seen } = table
+  // A new table starts with the systems' ids in order, so that links and cells keep their
+  // indexes when only names or owners change (the worker then keeps their records).
+  if (open) {
+    const before = table.before
+    let same = before !== null && before.ids === systems.length
+    for (let i = 0; i < systems.length; i += 1) {
+      const id = systems[i]!.id
+      same &&= indexIn(table, open, seen.systems, i * 4, id) === i && before!.strings[i] === id
+      if (!same) indexIn(table, open, seen.systems, i * 4, id)
+      if (i % STRIDE === STRIDE - 1) yield
+    }
+    table.ids = table.strings.length
+    // The same ids in the same order: what the last table knew of the links and cells still holds.
+    if (same && before) {
+      seen.links = idSlots(before.seen.links, table.ids)
+      seen.cells = idSlots(before.seen.cells, table.ids)
+    }
+    table.before = null
+  }
   const systemTexts = new Uint32Array(systems.length * 4)
   const systemNumbers = new Float64Array(systems.length * 3)
   const systemFlags = new Uint8Array(systems.length)
@@ -263,7 +293,7 @@ export function createTerritoryPacker(): TerritoryPacker {
     } catch (error) {
       if (!(error instanceof NewText)) throw error
       // A new revision holds this request's texts only, so the table never outgrows one Atlas.
-      table = newTable(table.revision + 1)
+      table = newTable(table.revision + 1, table)
       body = yield* packSteps(table, true, request)
     }
     const strings = sent === table.revision ? null : yield* packStrings(table.strings)
@@ -329,7 +359,20 @@ export function createTerritoryUnpacker(): TerritoryUnpacker {
    * The links and cells of the last request with their records: a refreshed Atlas mostly sends
    * them unchanged, and comparing the arrays costs less than making 100 000 records again.
    */
-  let kept: { revision: number; links: Uint32Array; linkRecords: TerritoryLink[]; cells: (Float64Array | Uint32Array)[]; cellRecords: TerritoryCell[] } | null = null
+  let kept: { strings: string[]; links: Uint32Array; linkRecords: TerritoryLink[]; cells: (Float64Array | Uint32Array)[]; cellRecords: TerritoryCell[] } | null = null
+  /** Whether the texts at indexes below `end` are the same in the kept request's table as now. */
+  const sameTexts = (end: number): boolean => {
+    if (!kept) return false
+    if (kept.strings === strings) return true
+    if (kept.strings.length < end || strings.length < end) return false
+    for (let i = 0; i < end; i += 1) if (kept.strings[i] !== strings[i]) return false
+    return true
+  }
+  const highest = (array: Uint32Array): number => {
+    let top = -1
+    for (let i = 0; i < array.length; i += 1) if (array[i]! > top) top = array[i]!
+    return top
+  }
   return {
     unpack(request) {
       if (request.strings) {
@@ -360,13 +403,13 @@ export function createTerritoryUnpacker(): TerritoryUnpacker {
         }
       }
       const cellArrays = [request.cellIds, cellNumbers, ringEnds, ringPoints]
-      const reuse = kept?.revision === revision ? kept : null
-      const sameLinks = reuse !== null && sameArray(reuse.links, request.links)
-      const sameCells = reuse !== null && cellArrays.every((array, i) => sameArray(array, reuse.cells[i]!))
+      const reuse = kept
+      const sameLinks = reuse !== null && sameArray(reuse.links, request.links) && sameTexts(highest(request.links) + 1)
+      const sameCells = reuse !== null && cellArrays.every((array, i) => sameArray(array, reuse.cells[i]!)) && sameTexts(highest(request.cellIds) + 1)
       const links: TerritoryLink[] = sameLinks ? reuse.linkRecords : new Array(request.links.length / 2)
       if (!sameLinks) for (let i = 0; i < links.length; i += 1) links[i] = { source: text(request.links[i * 2]!), destination: text(request.links[i * 2 + 1]!) }
       if (sameCells) {
-        kept = { ...reuse, links: sameLinks ? reuse.links : request.links, linkRecords: links }
+        kept = { ...reuse, strings, links: sameLinks ? reuse.links : request.links, linkRecords: links }
         return { generation: request.generation, systems, links, cells: reuse.cellRecords }
       }
       const cells: TerritoryCell[] = new Array(request.cellIds.length)
@@ -380,7 +423,7 @@ export function createTerritoryUnpacker(): TerritoryUnpacker {
           frame: { x: cellNumbers[i * 6 + 3]!, y: cellNumbers[i * 6 + 4]!, scale: cellNumbers[i * 6 + 5]! }, ring,
         }
       }
-      kept = { revision, links: request.links, linkRecords: links, cells: cellArrays, cellRecords: cells }
+      kept = { strings, links: request.links, linkRecords: links, cells: cellArrays, cellRecords: cells }
       return { generation: request.generation, systems, links, cells }
     },
     pack(reply, of) {
