@@ -3,9 +3,11 @@
 import type { Page } from 'playwright-core'
 import { openWebSite, type WebSite } from '../test/e2e/support.ts'
 import { DEMO_OPERATOR } from '../standin/admin/session.ts'
+import { ensureBuilds } from './builds.ts'
 
 /** The web build with the demo operator signed in, on its sign-in page; closed again if that fails. */
 export async function openOperatorSite(): Promise<WebSite> {
+  ensureBuilds('web')
   const site = await openWebSite('web')
   const { page, standin } = site
   try {

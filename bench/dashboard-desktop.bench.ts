@@ -5,6 +5,7 @@
 // Needs the desktop build (npm run build:desktop). Run: npx tsx bench/dashboard-desktop.bench.ts
 import { startStandin } from '../standin/server.ts'
 import { DEMO_PLAYER } from '../standin/store.ts'
+import { ensureBuilds } from './builds.ts'
 import { buildHost, display, install, runtimeFor, startWatchedHost } from '../test/e2e/desktop-support.ts'
 
 const ROUNDS = 7
@@ -22,6 +23,7 @@ const MARKS = `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
 })()`
 
+ensureBuilds('desktop')
 buildHost()
 const standin = await startStandin({ testRoutes: true })
 const screen = await display()

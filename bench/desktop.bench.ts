@@ -9,6 +9,7 @@ import type { Readable, Writable } from 'node:stream'
 import { startStandin } from '../standin/server.ts'
 import { desktopContent, types, type ContentRequest } from '../app/content.ts'
 import { sessionNetwork } from '../app/network.ts'
+import { ensureBuilds } from './builds.ts'
 import { buildHost, display, install, root, runtimeFor, type Installation } from '../test/e2e/desktop-support.ts'
 
 const publicDir = join(root, 'app', 'public')
@@ -19,6 +20,7 @@ const median = (values: number[]): number => {
 }
 const fixed = (value: number, digits = 2): string => value.toFixed(digits)
 
+ensureBuilds('desktop')
 buildHost()
 const screen = await display()
 const standin = await startStandin()

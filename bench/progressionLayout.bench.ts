@@ -14,6 +14,7 @@ import { extname, join, normalize } from 'node:path'
 import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, root } from '../test/e2e/support.ts'
+import { ensureBuilds } from './builds.ts'
 
 const GOAL_MS = 5
 const ROUNDS = 20
@@ -100,6 +101,7 @@ try {
 console.log(`longest page-thread task during a layout, first call included: ${worker.longest.toFixed(1)} ms (goal ≤ ${GOAL_MS} ms) ${worker.longest <= GOAL_MS ? 'met' : 'missed'}`)
 
 // The desktop build's initial load: the index page's scripts and everything they import statically.
+ensureBuilds('desktop')
 const folder = join(root, 'app', 'public')
 if (!existsSync(join(folder, 'index.html'))) {
   console.log('initial load: no desktop build in app/public (run npm run build:desktop)')

@@ -6,7 +6,9 @@
 // without the relative tolerance), and measures what a full build allocates. Then the same
 // builds in this machine's Chromium, inside a module worker started in the page as the map
 // starts it (times taken in the worker, the fresh worker's first build apart), and the page's
-// round trip of a full request (copies both ways included).
+// round trip of a full request both ways the page can send it, in turns: as structured copies
+// of the records, and packed in transferred typed arrays as the map sends it (packing and
+// unpacking on the page's thread counted).
 // Run: npx tsx bench/territories.bench.ts
 
 import { Session } from 'node:inspector/promises'
@@ -132,11 +134,20 @@ console.log(`connected corridors: ${connected}; slivers above 2^-72: ${beyondFlo
 const root = join(import.meta.dirname, '..')
 const entry = `
 import { buildTerritoryRegions, createRegionMemory, handleTerritoryRequest } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
+import { answerTerritoryMessage } from ${JSON.stringify(join(root, 'interface/map/worker/answer.ts'))}
+import { createTerritoryUnpacker } from ${JSON.stringify(join(root, 'interface/map/worker/transport.ts'))}
 const jobs = {}
 const memory = createRegionMemory()
+const unpacker = createTerritoryUnpacker()
 self.onmessage = ({ data }) => {
   if (data.kind === 'store') { jobs[data.name] = data.job; self.postMessage(null); return }
   if (data.kind === 'request') { self.postMessage(handleTerritoryRequest(memory, data.request)); return }
+  if (data.kind === 'packed') {
+    // As the map's worker answers: the packed reply, its buffers transferred.
+    const { answer, transfer } = answerTerritoryMessage(memory, unpacker, data.message)
+    self.postMessage(answer, transfer)
+    return
+  }
   const job = jobs[data.name]
   // The first build of a fresh worker (code not yet optimised) apart: the map's first request pays it.
   const first = performance.now()
@@ -163,6 +174,11 @@ self.onmessage = ({ data }) => {
 }
 `
 const workerCode = await bundleForPage(entry, 'es')
+// The map's own side of the transport, for the page.
+const pageCode = await bundleForPage(`
+import { createTerritoryPacker, isPackedReply, PACKING_SLICE_MS, requestTransfers } from ${JSON.stringify(join(root, 'interface/map/worker/transport.ts'))}
+window.transport = { createTerritoryPacker, isPackedReply, PACKING_SLICE_MS, requestTransfers }
+`)
 const browser = await launchBrowser()
 try {
   const page = await browser.newPage()
@@ -171,14 +187,15 @@ try {
     ? { contentType: 'text/javascript', body: workerCode }
     : { contentType: 'text/html', body: '<p>territories</p>' }))
   await page.goto('http://bench.localhost/')
+  await page.addScriptTag({ content: pageCode })
   await page.evaluate(() => {
     const worker = new Worker('/worker.js', { type: 'module' })
-    const scope = window as unknown as { ask: (message: unknown) => Promise<unknown>; posting: number }
-    scope.ask = (message) => new Promise((resolve, reject) => {
+    const scope = window as unknown as { ask: (message: unknown, transfer?: Transferable[]) => Promise<unknown>; posting: number }
+    scope.ask = (message, transfer = []) => new Promise((resolve, reject) => {
       worker.onmessage = (event) => resolve(event.data)
       worker.onerror = (event) => reject(new Error(event.message))
       const start = performance.now()
-      worker.postMessage(message)
+      worker.postMessage(message, transfer)
       // What the page's thread spends copying the request.
       scope.posting = performance.now() - start
     })
@@ -193,21 +210,93 @@ try {
   console.log(`Chromium worker, full build, ${small.cells.length} cells: ${inWorker(chromium.small!.full)}; first build of the fresh worker ${chromium.small!.first.toFixed(1)} ms`)
   console.log(`Chromium worker, full build, ${large.cells.length} cells: ${inWorker(chromium.large!.full)} (goal ≤ 200 ms), ratio ${(median(chromium.large!.full) / median(chromium.small!.full)).toFixed(1)}×; first build at this size ${chromium.large!.first.toFixed(1)} ms`)
   console.log(`Chromium worker, rename only, ${large.cells.length} cells: ${inWorker(chromium.large!.rename)}; unchanged input: ${inWorker(chromium.large!.unchanged)}`)
-  // The page's view: a request posted, the reply received (fresh systems each time, so a full build).
+  // The page's view: a request posted, the reply received (fresh systems each time, so a full
+  // build), structured copies and packed transfers in turns. Packed, the page's thread also packs
+  // the request, in slices as the map does (the longest slice is what posting holds the thread
+  // for), and unpacks the reply; the string table goes with the first request and with the ones
+  // renaming the systems (new revisions), the other rounds send indexes only.
   const trips = await page.evaluate(async ([job, rounds]) => {
-    const scope = window as unknown as { ask: (message: unknown) => Promise<unknown>; posting: number }
-    const out = { trips: [] as number[], posting: [] as number[] }
+    type Reply = { result?: { error: string | null }; error?: string | null }
+    type Transport = {
+      createTerritoryPacker: () => { start: (request: unknown) => { step: (more: () => boolean) => { strings: unknown } | null }; startUnpacking: (reply: unknown) => { step: (more: () => boolean) => { result: { error: string | null } } | null } }
+      PACKING_SLICE_MS: number
+      isPackedReply: (reply: unknown) => boolean
+      requestTransfers: (message: unknown) => Transferable[]
+    }
+    const scope = window as unknown as { ask: (message: unknown, transfer?: Transferable[]) => Promise<unknown>; posting: number; transport: Transport }
+    const packer = scope.transport.createTerritoryPacker()
+    const out = {
+      copied: { trips: [] as number[], posting: [] as number[] },
+      packed: { tripsTable: [] as number[], trips: [] as number[], posting: [] as number[], reading: [] as number[], table: [] as number[], total: [] as number[], totalTable: [] as number[], slices: [] as number[] },
+    }
+    let names = job.systems.map((s) => s.name)
     for (let round = 0; round < rounds; round += 1) {
       const systems = job.systems.map((s) => ({ ...s, x: s.x + (round + 1) * 1e-9 }))
-      const start = performance.now()
-      const reply = await scope.ask({ kind: 'request', request: { generation: round, systems, links: job.links, cells: job.cells } }) as { result: { error: string | null } }
-      out.trips.push(performance.now() - start)
-      out.posting.push(scope.posting)
+      let start = performance.now()
+      const copied = await scope.ask({ kind: 'request', request: { generation: round, systems, links: job.links, cells: job.cells } }) as Reply
+      out.copied.trips.push(performance.now() - start)
+      out.copied.posting.push(scope.posting)
+      if (copied.result!.error) throw new Error(copied.result!.error)
+      // Every third round renames the systems for good: a new revision, whose first request carries the table.
+      if (round > 0 && round % 3 === 0) names = systems.map((s) => s.name + ' ' + round)
+      const again = systems.map((s, i) => ({ ...s, name: names[i]!, x: s.x + 1e-9 }))
+      start = performance.now()
+      const run = packer.start({ generation: round, systems: again, links: job.links, cells: job.cells })
+      let longest = 0
+      let total = 0
+      let slices = 0
+      let sentTable = false
+      // (A loop, not a named function: the page gets no helpers of the bench's compiler.)
+      const asked = await (async () => {
+        for (;;) {
+          const from = performance.now()
+          const until = from + scope.transport.PACKING_SLICE_MS
+          const message = run.step(() => performance.now() < until)
+          slices += 1
+          if (!message) {
+            const spent = performance.now() - from
+            longest = Math.max(longest, spent)
+            total += spent
+            await (window as unknown as { scheduler: { postTask: (task: () => void) => Promise<void> } }).scheduler.postTask(() => {})
+            continue
+          }
+          const reply = scope.ask({ kind: 'packed', message }, scope.transport.requestTransfers(message))
+          const spent = performance.now() - from
+          longest = Math.max(longest, spent)
+          total += spent
+          sentTable = message.strings !== null
+          if (message.strings) { out.packed.table.push(longest); out.packed.totalTable.push(total) } else { out.packed.posting.push(longest); out.packed.total.push(total) }
+          return reply
+        }
+      })()
+      const answer = await asked
+      // Unpacked in slices as the map does: the longest is what the reply holds the thread for.
+      const unpacking = packer.startUnpacking(answer)
+      let reading = 0
+      const reply = await (async () => {
+        for (;;) {
+          const from = performance.now()
+          const until = from + scope.transport.PACKING_SLICE_MS
+          const done = unpacking.step(() => performance.now() < until)
+          reading = Math.max(reading, performance.now() - from)
+          if (done) return done
+          await (window as unknown as { scheduler: { postTask: (task: () => void) => Promise<void> } }).scheduler.postTask(() => {})
+        }
+      })()
+      const end = performance.now()
       if (reply.result.error) throw new Error(reply.result.error)
+      out.packed.slices.push(slices)
+      if (sentTable) out.packed.tripsTable.push(end - start)
+      else out.packed.trips.push(end - start)
+      out.packed.reading.push(reading)
     }
     return out
-  }, [large, 7] as const)
-  console.log(`Chromium page, request to reply at ${large.cells.length} cells (moved systems, full build, copies included): median ${median(trips.trips).toFixed(1)} ms (${range(trips.trips)}), of which posting the request on the page's thread: median ${median(trips.posting).toFixed(1)} ms (${range(trips.posting)})`)
+  }, [large, 9] as const)
+  const verdict = (value: number, goal: number): string => `goal ≤ ${goal} ms, ${value <= goal ? 'met' : 'missed'}`
+  const cellCount = large.cells.length
+  console.log(`Chromium page, ${cellCount} cells, moved systems (full build), ${trips.copied.trips.length} rounds each, in turns:`)
+  console.log(`  structured copies: posting on the page's thread median ${median(trips.copied.posting).toFixed(1)} ms (${range(trips.copied.posting)}; ${verdict(median(trips.copied.posting), 5)}); request to reply median ${median(trips.copied.trips).toFixed(1)} ms (${range(trips.copied.trips)}; ${verdict(median(trips.copied.trips), 200)})`)
+  console.log(`  packed transfers: posting on the page's thread (longest packing slice, the post included) median ${median(trips.packed.posting).toFixed(1)} ms (${range(trips.packed.posting)}; ${verdict(median(trips.packed.posting), 5)}), with the string table median ${median(trips.packed.table).toFixed(1)} ms (${range(trips.packed.table)}; ${verdict(median(trips.packed.table), 5)}); packing in all median ${median(trips.packed.total).toFixed(1)} ms, with the table ${median(trips.packed.totalTable).toFixed(1)} ms, over ${median(trips.packed.slices)} slices; request to reply median ${median(trips.packed.trips).toFixed(1)} ms (${range(trips.packed.trips)}; ${verdict(median(trips.packed.trips), 200)}), with the table median ${median(trips.packed.tripsTable).toFixed(1)} ms (${range(trips.packed.tripsTable)}; ${verdict(median(trips.packed.tripsTable), 200)}); longest slice unpacking the reply on the page's thread median ${median(trips.packed.reading).toFixed(1)} ms (${range(trips.packed.reading)})`)
 } finally {
   await browser.close()
 }

@@ -1,17 +1,29 @@
 import { describe, expect, it } from 'vitest'
 import type { Atlas } from '../game/snapshot'
-import { atlasFixture } from '../game/snapshot/fixtures'
+import { atlasFixture, generateAtlas } from '../game/snapshot/fixtures'
 import { createTerritoryWorkerDriver, sameJob, territoryJob, type TerritoryJob, type TerritoryWorkerPort } from './territories'
-import type { TerritoryResult, TerritoryWorkerReply, TerritoryWorkerRequest } from './worker/protocol'
+import type { TerritoryResult, TerritoryWorkerRequest } from './worker/protocol'
+import { createTerritoryUnpacker, isPackedRequest, type PackedTerritoryRequest, type TerritoryAnswer, type TerritoryMessage } from './worker/transport'
 
+/** Unpacks what it is sent as the worker does; replies plain, or packed like the worker with `packed`. */
 class FakeWorker implements TerritoryWorkerPort {
   posted: TerritoryWorkerRequest[] = []
+  messages: PackedTerritoryRequest[] = []
   terminated = false
-  onmessage: ((event: MessageEvent<TerritoryWorkerReply>) => void) | null = null
+  onmessage: ((event: MessageEvent<TerritoryAnswer>) => void) | null = null
   onerror: ((event: Event) => void) | null = null
-  postMessage(message: TerritoryWorkerRequest): void { this.posted.push(message) }
+  private unpacker = createTerritoryUnpacker()
+  postMessage(message: TerritoryMessage): void {
+    if (!isPackedRequest(message)) throw new Error('The driver sends packed requests')
+    this.messages.push(message)
+    this.posted.push(this.unpacker.unpack(message))
+  }
   terminate(): void { this.terminated = true }
-  reply(generation: number, result: TerritoryResult): void { this.onmessage?.({ data: { generation, result } } as MessageEvent<TerritoryWorkerReply>) }
+  reply(generation: number, result: TerritoryResult, packed = false): void {
+    const revision = this.messages.at(-1)!.revision
+    const data = packed ? this.unpacker.pack({ generation, result }, revision) : { generation, result }
+    this.onmessage?.({ data } as MessageEvent<TerritoryAnswer>)
+  }
   fail(): void { this.onerror?.(new Event('error')) }
 }
 
@@ -106,6 +118,73 @@ describe('territory worker driver', () => {
     expect(workers[1]!.terminated).toBe(true)
     workers[1]!.reply(driver.generation(), { regions: [region('late')], error: null })
     expect(driver.result().regions).toEqual([])
+  })
+})
+
+describe('packed transport through the driver', () => {
+  const moved = (atlas: Atlas, dx: number): Atlas => ({ ...atlas, systems: atlas.systems.map((system) => ({ ...system, x: system.x + dx })) })
+
+  it('sends the string table with a revision’s first request and to a restarted worker, not with the ones after', () => {
+    const { driver, workers } = setup()
+    const atlas = atlasFixture()
+    driver.sync(atlas)
+    const worker = workers[0]!
+    worker.reply(1, { regions: [], error: null })
+    driver.sync(moved(atlas, 1))
+    worker.reply(2, { regions: [], error: null })
+    driver.sync(renamedAtlas(atlas, 'Nouvelle maison'))
+    expect(worker.messages.map((message) => message.strings !== null)).toEqual([true, false, true])
+    expect(worker.posted.map((request) => request.systems[0]!.x)).toEqual([atlas.systems[0]!.x, atlas.systems[0]!.x + 1, atlas.systems[0]!.x])
+    // A failed worker's successor has no table: it is sent again for the same revision.
+    worker.fail()
+    driver.sync(moved(renamedAtlas(atlas, 'Nouvelle maison'), 2))
+    expect(workers[1]!.messages.map((message) => [message.revision, message.strings !== null])).toEqual([[worker.messages[2]!.revision, true]])
+  })
+
+  it('packs a large request in slices between which the page runs, and drops the slices left at a reset', () => {
+    const workers: FakeWorker[] = []
+    const slices: (() => void)[] = []
+    let clock = 0
+    const driver = createTerritoryWorkerDriver({
+      startWorker: () => { const worker = new FakeWorker(); workers.push(worker); return worker },
+      now: () => (clock += 5),
+      later: (run) => slices.push(run),
+    })
+    const atlas = generateAtlas({ systems: 6000, planetsPerSystem: 1, seed: 3 })
+    driver.sync(atlas)
+    expect(workers[0]!.posted).toHaveLength(0)
+    let ran = 0
+    while (slices.length > 0) { slices.shift()!(); ran += 1 }
+    expect(ran).toBeGreaterThan(2)
+    expect(workers[0]!.posted).toEqual([{ generation: 1, ...territoryJob(atlas)! }])
+    // The reply is unpacked in slices too, and applied once whole.
+    const ring = Array.from({ length: 5000 }, (_, i): [number, number] => [Math.cos(i), Math.sin(i)])
+    const built = { regions: [{ ...region('1:x'), polygons: [[ring], [ring], [ring], [ring]] }], error: null }
+    workers[0]!.reply(1, built, true)
+    expect(driver.result().regions).toEqual([])
+    ran = 0
+    while (slices.length > 0) { slices.shift()!(); ran += 1 }
+    expect(ran).toBeGreaterThan(2)
+    expect(driver.result()).toEqual(built)
+    driver.sync(moved(atlas, 1))
+    driver.reset()
+    while (slices.length > 0) slices.shift()!()
+    expect(workers[0]!.posted).toHaveLength(1)
+    // The next worker gets the whole table again.
+    driver.sync(moved(atlas, 2))
+    while (slices.length > 0) slices.shift()!()
+    expect(workers[1]!.messages.map((message) => message.strings !== null)).toEqual([true])
+    expect(workers[1]!.posted[0]!.systems[0]!.x).toBe(atlas.systems[0]!.x + 2)
+  })
+
+  it('applies a packed reply as the regions it carries', () => {
+    const { driver, workers } = setup()
+    const atlas = atlasFixture()
+    driver.sync(atlas)
+    const [a, b] = atlas.systems
+    const built = { ...region('1:x'), polygons: [[[[0, 0], [1, 0], [0, 1]] as [number, number][]]], connections: [{ source: a!.id, destination: b!.id, status: 'CONNECTED' as const }] }
+    workers[0]!.reply(1, { regions: [built], error: null }, true)
+    expect(driver.result()).toEqual({ regions: [built], error: null })
   })
 })
 

@@ -1,10 +1,14 @@
 // The map's side of the territories worker: the job built from an Atlas, one worker per map
 // canvas with at most one job in flight and one waiting, and generations so that only the
 // latest job's reply is applied. A worker that cannot start or fails gives GEOMETRY_FAILED.
+// Requests and replies travel packed (see the worker's transport), the string table once per
+// revision and worker; a large request is packed in slices of a few milliseconds between which
+// the page gets its thread back.
 import type { Atlas } from '../game/snapshot'
 import { normalizeTerritory } from './mapModel'
 import type { TerritoryResult, TerritoryWorkerReply, TerritoryWorkerRequest } from './worker/protocol'
 import { sameCells } from './worker/sameData'
+import { createTerritoryPacker, isPackedReply, requestTransfers, type TerritoryAnswer, type TerritoryMessage, type TerritoryPacking, type TerritoryUnpacking, PACKING_SLICE_MS } from './worker/transport'
 
 export type {
   GeometryError, MultiPolygon, Polygon, Ring, TerritoryConnection, TerritoryLink, TerritoryRegion, TerritoryResult,
@@ -13,9 +17,9 @@ export type {
 
 /** What the driver needs of a worker; tests pass a fake. */
 export interface TerritoryWorkerPort {
-  postMessage(message: TerritoryWorkerRequest): void
+  postMessage(message: TerritoryMessage, transfer: Transferable[]): void
   terminate(): void
-  onmessage: ((event: MessageEvent<TerritoryWorkerReply>) => void) | null
+  onmessage: ((event: MessageEvent<TerritoryAnswer>) => void) | null
   onerror: ((event: Event) => void) | null
   onmessageerror?: ((event: MessageEvent) => void) | null
 }
@@ -73,7 +77,11 @@ export interface TerritoryWorkerDriverOptions {
   onResult?: (result: TerritoryResult) => void
   /** Called on each reset, so that state kept beside the territories (the ring memory) starts over too. */
   onReset?: () => void
+  /** The clock of the packing slices, and how the next slice is run (tests pass their own). */
+  now?: () => number
+  later?: (run: () => void) => void
 }
+
 
 export interface TerritoryWorkerDriver {
   /** Runs after mounting and whenever the Atlas's systems, links or cells change. */
@@ -83,6 +91,13 @@ export interface TerritoryWorkerDriver {
   dispose(): void
   result(): TerritoryResult
   generation(): number
+}
+
+/** A task of its own soon: the browser's scheduler where there is one (no clamping of nested timers). */
+function nextTask(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void) => Promise<void> } }).scheduler
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run).catch(() => {})
+  else setTimeout(run, 0)
 }
 
 export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOptions = {}): TerritoryWorkerDriver {
@@ -95,6 +110,13 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
   let generation = 0
   let result: TerritoryResult = NO_TERRITORIES
   let disposed = false
+  const packer = createTerritoryPacker()
+  const now = options.now ?? (() => performance.now())
+  const later = options.later ?? nextTask
+  /** The request being packed for the worker (it counts as in flight meanwhile). */
+  let packing: { run: TerritoryPacking; worker: TerritoryWorkerPort } | null = null
+  /** The reply being unpacked, in slices too (the job stays in flight until it is done). */
+  let unpacking: { run: TerritoryUnpacking; worker: TerritoryWorkerPort; generation: number } | null = null
 
   function setResult(next: TerritoryResult): void {
     result = next
@@ -106,17 +128,61 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     busy = true
     const job = pending
     pending = null
+    let run: TerritoryPacking
     try {
-      worker.postMessage(job)
+      run = packer.start(job)
     } catch {
       fail(worker)
+      return
     }
+    packing = { run, worker }
+    packSlice(packing)
+  }
+
+  function packSlice(current: NonNullable<typeof packing>): void {
+    if (current !== packing || current.worker !== worker || disposed) return
+    const until = now() + PACKING_SLICE_MS
+    try {
+      const message = current.run.step(() => now() < until)
+      if (!message) {
+        later(() => packSlice(current))
+        return
+      }
+      packing = null
+      current.worker.postMessage(message, requestTransfers(message))
+    } catch {
+      packing = null
+      fail(current.worker)
+    }
+  }
+
+  function unpackSlice(current: NonNullable<typeof unpacking>): void {
+    if (current !== unpacking || current.worker !== worker || disposed) return
+    const until = now() + PACKING_SLICE_MS
+    let reply: TerritoryWorkerReply | null
+    try {
+      reply = current.run.step(() => now() < until)
+    } catch {
+      unpacking = null
+      fail(current.worker)
+      return
+    }
+    if (!reply) {
+      later(() => unpackSlice(current))
+      return
+    }
+    unpacking = null
+    busy = false
+    if (current.generation === generation) setResult(reply.result)
+    postTerritoryJob()
   }
 
   function fail(failing: TerritoryWorkerPort): void {
     if (failing !== worker) return
     failing.terminate()
     worker = null
+    packing = null
+    unpacking = null
     busy = false
     pending = null
     // The last job stays: the same input is not tried again, a different one starts a new worker.
@@ -132,10 +198,22 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     }
     started.onmessage = (event) => {
       if (disposed || started !== worker) return
-      busy = false
-      const reply = event.data
-      if (reply && reply.generation === generation) setResult(reply.result)
-      postTerritoryJob()
+      const answer = event.data
+      if (!answer || answer.generation !== generation || !isPackedReply(answer)) {
+        busy = false
+        if (answer && answer.generation === generation && !isPackedReply(answer)) setResult(answer.result)
+        postTerritoryJob()
+        return
+      }
+      let run: TerritoryUnpacking
+      try {
+        run = packer.startUnpacking(answer)
+      } catch {
+        fail(started)
+        return
+      }
+      unpacking = { run, worker: started, generation: answer.generation }
+      unpackSlice(unpacking)
     }
     started.onerror = (event) => {
       event.preventDefault?.()
@@ -143,6 +221,7 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     }
     started.onmessageerror = () => fail(started)
     worker = started
+    packer.restarted()
     return true
   }
 
@@ -150,6 +229,8 @@ export function createTerritoryWorkerDriver(options: TerritoryWorkerDriverOption
     generation += 1
     worker?.terminate()
     worker = null
+    packing = null
+    unpacking = null
     pending = null
     busy = false
     last = null

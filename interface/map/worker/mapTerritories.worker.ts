@@ -1,16 +1,19 @@
 // The territories worker: one region builder for the worker's lifetime, one reply per request.
 // A request with broken cells raises, which the map sees as the worker's error event.
-import { createRegionMemory, handleTerritoryRequest } from './regions'
-import type { TerritoryWorkerRequest } from './protocol'
+import { answerTerritoryMessage } from './answer'
+import { createRegionMemory } from './regions'
+import { createTerritoryUnpacker, type TerritoryMessage } from './transport'
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<TerritoryWorkerRequest>) => void) | null
-  postMessage(message: unknown): void
+  onmessage: ((event: MessageEvent<TerritoryMessage>) => void) | null
+  postMessage(message: unknown, transfer: Transferable[]): void
 }
 
 const scope = self as unknown as WorkerScope
 const memory = createRegionMemory()
+const unpacker = createTerritoryUnpacker()
 
 scope.onmessage = (event) => {
-  scope.postMessage(handleTerritoryRequest(memory, event.data))
+  const { answer, transfer } = answerTerritoryMessage(memory, unpacker, event.data)
+  scope.postMessage(answer, transfer)
 }

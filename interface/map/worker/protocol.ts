@@ -1,5 +1,6 @@
 // Messages between the map and its territories worker, and the records of the reply. Both
-// sides import these types; requests and replies travel as structured copies.
+// sides import these types; the map packs them for the crossing (see transport.ts), a plain
+// request still gets a plain reply.
 import type { TerritoryCell, TerritoryClaim } from '../../game/snapshot'
 
 export type GeometryError = 'INVALID_GEOGRAPHY' | 'GEOMETRY_FAILED'
