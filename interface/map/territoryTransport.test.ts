@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { atlasFixture, generateAtlas } from '../../game/snapshot/fixtures'
-import { territoryJob } from '../territories'
-import type { TerritoryResult, TerritoryWorkerRequest } from './protocol'
+import { atlasFixture, generateAtlas } from '../game/snapshot/fixtures'
+import { territoryJob } from './territories'
+import type { TerritoryResult, TerritoryWorkerRequest } from './worker/protocol'
 import {
   createTerritoryPacker, createTerritoryUnpacker, replyTransfers, requestTransfers, type PackedTerritoryReply, type PackedTerritoryRequest,
   type TerritoryPacker, type TerritoryUnpacker,
-} from './transport'
+} from './worker/transport'
 
 /** Across a real structured copy, buffers transferred as the map and the worker post them. */
 function send(packer: TerritoryPacker, unpacker: TerritoryUnpacker, request: TerritoryWorkerRequest): { message: PackedTerritoryRequest; received: TerritoryWorkerRequest } {
