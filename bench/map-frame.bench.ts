@@ -49,7 +49,12 @@ window.bench = {
       : fitCamera(systemBox(home, planets), viewport, 28)
     // Keep the galaxy view between its thresholds, zoomed in a little so that stars get rings and labels.
     if (level === 'galaxy') start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
-    const context = document.querySelector('canvas').getContext('2d')
+    // A canvas of its own per case, as a map mounted anew: no layer kept from the case before.
+    const canvas = document.createElement('canvas')
+    canvas.width = viewport.width
+    canvas.height = viewport.height
+    document.querySelector('canvas').replaceWith(canvas)
+    const context = canvas.getContext('2d')
     const rings = { rings: new Set() }
     const time = Date.parse(atlas.at) + 60000
     // As the map's canvas measures: widths kept per context and font.
