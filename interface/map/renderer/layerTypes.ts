@@ -63,6 +63,8 @@ export interface NextLayer {
    * it holds the parts of the viewport the scaled picture left empty.
    */
   zoom?: { filled: number; edges: number }
+  /** Painted for a new snapshot, level, coverage or size: finished even when these change again meanwhile. */
+  refresh?: boolean
 }
 
 export interface WorldLayers {
