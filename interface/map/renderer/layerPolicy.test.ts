@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MapCamera } from '../types'
 import type { SceneNode } from '../scene'
-import { worldLayerSize } from './layerGeometry'
+import { scaledRect, worldLayerSize } from './layerGeometry'
 import { runBudget, worldLayerStep, type LayerFrame, type LayerRun, type LayerView } from './layerPolicy'
 import type { PaintedLayer } from './layerTypes'
 
@@ -112,5 +112,16 @@ describe('the kept world layer’s size', () => {
     [400, 300, 1, { margin: 320, width: 1040, height: 940 }],
   ])('%i × %i at ratio %i', (width, height, ratio, expected) => {
     expect(worldLayerSize({ width, height }, ratio)).toEqual(expected)
+  })
+})
+
+describe('where a layer painted for another viewport lands', () => {
+  // Painted for 400 × 300 (1040 × 940 with its margin), shown in 300 × 200 after a resize: centred on the view.
+  it.each([
+    [{ x: 0, y: 0, zoom: 1 }, { x: -370, y: -370, w: 1040, h: 940 }],
+    [{ x: 0, y: 0, zoom: 2 }, { x: -890, y: -840, w: 2080, h: 1880 }],
+    [{ x: 10, y: 0, zoom: 1 }, { x: -380, y: -370, w: 1040, h: 940 }],
+  ])('at %o', (camera, expected) => {
+    expect(scaledRect(painted({ x: 0, y: 0, zoom: 1 }), camera, { width: 300, height: 200 })).toEqual(expected)
   })
 })
