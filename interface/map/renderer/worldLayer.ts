@@ -105,7 +105,10 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
   }
   if ((step.kind === 'show' || step.kind === 'scale' || step.kind === 'start') && step.drop) layers.next = null
   let zooming = step.kind === 'scale' || (step.kind === 'start' && step.layer === 'zoom')
-  if (step.kind === 'start') {
+  if (step.kind === 'start' && step.layer === 'zoom' && !fitsCurrent && frame.between && !built) {
+    // Its scene is built between frames, as a panned layer's is: the frame shows the kept one.
+    layers.plan = { build: world.build, margin, camera, level, refresh: { viewport, shape: { key, soft, scale, ...size } } }
+  } else if (step.kind === 'start') {
     layers.next = step.layer === 'zoom'
       ? planZoomLayer(layers, built ?? world.build(margin), camera, level, viewport, { key, soft, scale, ...size })
       : planNextLayer(layers, world.build(margin), camera, level)
@@ -264,7 +267,11 @@ export function paintLayerAhead(state: MapRenderState | undefined, now: () => nu
   const plan = layers.plan
   if (!layers.next && plan && (one || left() > 0)) {
     layers.plan = null
-    layers.next = planNextLayer(layers, plan.build(plan.margin), plan.camera, plan.level)
+    const scene = plan.build(plan.margin)
+    layers.next = plan.refresh
+      ? planZoomLayer(layers, scene, plan.camera, plan.level, plan.refresh.viewport, plan.refresh.shape)
+      : planNextLayer(layers, scene, plan.camera, plan.level)
+    if (layers.next && plan.refresh) layers.next.refresh = true
   }
   const next = layers.next
   if (!next) return layers.plan !== null
