@@ -7,6 +7,9 @@
 // zoom changes, the layer of the new zoom painted in slices once it holds). As the map does in
 // Chromium, the world layer ahead of a panning view is painted in the idle time left before the
 // next display refresh; that painting is printed apart from the frames.
+// Then four changes of a still view: a snapshot refresh, a level change, a coverage circle moving
+// and a viewport resize, with the frames until the layer for the change is shown. Every case
+// prints its goal (no frame over 16.7 ms; panning at the galaxy level: 95th percentile ≤ 8 ms).
 // Run: npx tsx bench/map-frame.bench.ts
 
 import { join } from 'node:path'
@@ -24,15 +27,20 @@ const WARM_UP = 20
 const entry = `
 import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
 import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
-import { drawMapFrame, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { drawMapFrame, mapFrameWaiting, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
 import { fitCamera, fitBox, systemBox, mapLevelThresholds, zoomCameraAt } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 const WHEEL_START = 4
 window.bench = {
-  run(atlas, job, level, frames, motion = 'sway') {
+  run(atlas, job, level, frames, motion = 'sway', extra = null) {
     const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
     const regions = level === 'galaxy' ? buildTerritoryRegions(job.systems, job.links, job.cells) : { regions: [], error: null }
     const index = buildMapIndex(atlas, null, regions)
+    // A snapshot refresh: the new snapshot first with the regions of the old one, then, once the
+    // worker would reply (about 420 ms on), with its own; both indexes made before, untimed.
+    const refreshed = motion === 'refresh'
+      ? { early: buildMapIndex(extra.atlas, null, regions), late: buildMapIndex(extra.atlas, null, buildTerritoryRegions(extra.job.systems, extra.job.links, extra.job.cells)) }
+      : null
     const home = atlas.systems[0]
     const planets = atlas.planets.filter((planet) => planet.systemId === home.id)
     const thresholds = mapLevelThresholds(atlas, viewport, home, planets)
@@ -41,7 +49,12 @@ window.bench = {
       : fitCamera(systemBox(home, planets), viewport, 28)
     // Keep the galaxy view between its thresholds, zoomed in a little so that stars get rings and labels.
     if (level === 'galaxy') start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
-    const context = document.querySelector('canvas').getContext('2d')
+    // A canvas of its own per case, as a map mounted anew: no layer kept from the case before.
+    const canvas = document.createElement('canvas')
+    canvas.width = viewport.width
+    canvas.height = viewport.height
+    document.querySelector('canvas').replaceWith(canvas)
+    const context = canvas.getContext('2d')
     const rings = { rings: new Set() }
     const time = Date.parse(atlas.at) + 60000
     // As the map's canvas measures: widths kept per context and font.
@@ -55,8 +68,29 @@ window.bench = {
       const e = 1 - (1 - s) ** 3
       return zoomCameraAt(start, viewport, { x: viewport.width * 0.7, y: viewport.height * 0.4 }, Math.exp(Math.log(factor) * e))
     }
+    // A sensor circle in view moving 150 px over 1 600 ms from the first frame.
+    const moving = motion === 'coverage'
+      ? (() => {
+          const from = { x: start.x - 200 / start.zoom, y: start.y }
+          const entry = { from, to: { x: from.x + 150 / start.zoom, y: from.y }, begins: new Date(time).toISOString(), ends: new Date(time + 1600).toISOString(), radius: 90 / start.zoom }
+          return { ...atlas, observation: { ...atlas.observation, coverage: [entry, ...(atlas.observation?.coverage ?? [])] } }
+        })()
+      : null
+    const movingIndex = moving ? buildMapIndex(moving, null, regions) : null
     let settled = -1
+    // Since when the frames wait for the layer of the last change.
+    let changed = -1
+    let previous = null
     for (let frame = 0; frame < frames; frame += 1) {
+      const a = refreshed && frame >= WHEEL_START ? extra.atlas : moving ?? atlas
+      const ix = refreshed && frame >= 30 ? refreshed.late : refreshed && frame >= WHEEL_START ? refreshed.early : movingIndex ?? index
+      const lvl = motion === 'level' && frame >= WHEEL_START && frame < 50 ? 'atlas' : level
+      // A window drag: 6 × 4 px smaller each frame for 20 frames, then still.
+      const shrink = motion === 'resize' ? Math.max(0, Math.min(frame, 24) - WHEEL_START + 1) : 0
+      const vp = shrink > 0 ? { width: viewport.width - 6 * shrink, height: viewport.height - 4 * shrink } : viewport
+      const state = [a, ix, lvl, vp.width, vp.height]
+      if ((previous && state.some((value, i) => value !== previous[i])) || (moving && frame > 0 && frame * 16 <= 1600)) changed = frame
+      previous = state
       // Sway: at most 12 px a frame; flick: 2 000 px/s at 60 frames a second, 1 000 px either side.
       const travel = (frame * 2000 / 60) % 4000
       const flick = travel < 2000 ? travel - 1000 : 3000 - travel
@@ -64,7 +98,9 @@ window.bench = {
         ? { x: start.x + flick / start.zoom, y: start.y, zoom: start.zoom }
         : motion === 'zoom' || motion === 'select'
           ? { ...start, zoom: motion === 'select' ? start.zoom : start.zoom * (frame % 2 === 0 ? 1 : 1.02) }
-          : motion === 'wheel in' || motion === 'wheel out'
+          : motion === 'refresh' || motion === 'level' || motion === 'coverage' || motion === 'resize'
+            ? start
+            : motion === 'wheel in' || motion === 'wheel out'
             ? wheel(frame, motion === 'wheel in' ? 1.25 : 0.8)
             : { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
       const begin = performance.now()
@@ -74,11 +110,11 @@ window.bench = {
       const at = time + frame * 16
       // A star selected at the wheel's start, as a tap on it would.
       const selection = motion === 'select' && frame >= WHEEL_START ? { kind: 'star', id: home.id } : null
-      const scene = buildMapScene(atlas, camera, viewport, selection, level, at, index, systemId, rings)
+      const scene = buildMapScene(a, camera, vp, selection, lvl, at, ix, systemId, rings)
       context.font = DEFAULT_MAP_FONT.font
-      const labels = layoutMapLabels(scene, viewport, level, measure, DEFAULT_MAP_FONT.lineHeight)
-      const world = { key: [atlas, index, systemId, 1], soft: [selection?.kind, selection?.id], build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, selection, level, at, index, systemId, rings), between: true }
-      const pending = drawMapFrame(context, scene, viewport, level, 1000 + frame * 16, DEFAULT_MAP_FONT, labels, world)
+      const labels = layoutMapLabels(scene, vp, lvl, measure, DEFAULT_MAP_FONT.lineHeight)
+      const world = { key: [a, ix, systemId, 1], soft: [selection?.kind, selection?.id], build: (margin) => buildMapScene(a, camera, { width: vp.width + 2 * margin, height: vp.height + 2 * margin }, selection, lvl, at, ix, systemId, rings), between: true }
+      const pending = drawMapFrame(context, scene, vp, lvl, 1000 + frame * 16, DEFAULT_MAP_FONT, labels, world)
       context.getImageData(0, 0, 1, 1)
       const drawn = performance.now() - begin
       samples.push(drawn)
@@ -89,7 +125,11 @@ window.bench = {
       between.push(performance.now() - idle)
       // Frames after the zoom ends (or after the selection) until nothing is left to paint.
       const from = motion === 'select' ? WHEEL_START : WHEEL_START + 11
-      if (!pending && settled < 0 && frame > from) settled = frame - from
+      if (changed >= 0) {
+        // After the last change (snapshot, level, coverage, size): frames until none waits.
+        if (pending || mapFrameWaiting(context)) settled = -1
+        else if (settled < 0) settled = frame - changed
+      } else if (!pending && settled < 0 && frame > from) settled = frame - from
     }
     return { samples, between, settled }
   },
@@ -212,6 +252,30 @@ const quantile = (samples: number[], q: number): number => {
 }
 
 type Ran = { samples: number[]; between: number[]; settled: number }
+// Every scenario's goal: no frame over one display refresh.
+const goal = (late: number): string => ` (goal: none over 16.7 ms: ${late === 0 ? 'met' : 'missed'})`
+
+// The snapshot a refresh brings: 5 s later, 6 charted systems' territory to another owner, 2 systems renamed.
+function refreshAtlas(atlas: ReturnType<typeof generateWorld>['atlas']): typeof atlas {
+  const owners = [...new Map(atlas.systems.flatMap((system) => (system.territory?.status === 'OWNED' ? [[system.territory.ownerId, system.territory] as const] : []))).values()]
+  let moved = 0
+  let renamed = 0
+  const systems = atlas.systems.map((system, i) => {
+    const territory = system.territory
+    if (i > 0 && moved < 6 && system.charted && territory?.status === 'OWNED' && i % 97 === 0) {
+      const other = owners.find((owner) => owner.ownerId !== territory.ownerId)!
+      moved += 1
+      return { ...system, territory: { ...other } }
+    }
+    if (i > 0 && renamed < 2 && i % 131 === 0) {
+      renamed += 1
+      return { ...system, name: `${system.name} II` }
+    }
+    return system
+  })
+  if (moved < 6) throw new Error('Too few owned systems to move')
+  return { ...atlas, at: new Date(Date.parse(atlas.at) + 5000).toISOString(), systems }
+}
 // The painting done between frames, when there was some.
 const idleLine = (between: number[]): string => {
   const worked = between.filter((ms) => ms >= 0.05)
@@ -230,15 +294,21 @@ for (const systems of [500, 5000]) {
     // The worst frame and the frames over one display refresh show stalls the percentiles hide.
     const worst = Math.max(...kept)
     const late = kept.filter((sample) => sample > 1000 / 60).length
-    console.log(`${systems} systems, ${level} level: median ${median.toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${worst.toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${idleLine(between.slice(WARM_UP))}`)
+    const p95 = quantile(kept, 0.95)
+    const panGoal = systems === 5000 && level === 'galaxy' ? ` (goal: 95th percentile ≤ 8 ms: ${p95 <= 8 ? 'met' : 'missed'})` : ''
+    console.log(`${systems} systems, ${level} level: median ${median.toFixed(2)} ms, 95th percentile ${p95.toFixed(2)} ms, worst ${worst.toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${idleLine(between.slice(WARM_UP))}${goal(late)}${panGoal}`)
   }
   if (systems !== 5000) continue
   const cases = [
     ['flick', FRAMES, WARM_UP, 'flick of 2 000 px/s'], ['zoom', 30, 4, 'zoom change every frame'],
     ['select', 64, 4, 'a star selected (60 still frames)'], ['wheel in', 136, 4, 'wheel zoom in (12 frames easing to 1.25 ×, then 120 still)'], ['wheel out', 136, 4, 'wheel zoom out (12 frames easing to 0.8 ×, then 120 still)'],
+    ['refresh', 96, 4, 'a snapshot refresh (6 owners, 2 names; its regions 26 frames later)'], ['level', 96, 4, 'a level change (to the atlas level and back 46 frames later)'],
+    ['coverage', 120, 4, 'a coverage circle moving 150 px over 1 600 ms'], ['resize', 96, 4, 'a viewport resize (20 frames of 6 × 4 px smaller)'],
   ] as const
+  const refreshed = refreshAtlas(atlas)
+  const extra = { atlas: refreshed, job: territoryJob(refreshed) }
   for (const [motion, frames, skip, label] of cases) {
-    const { samples, between, settled } = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => Ran } }).bench.run(a, j, 'galaxy', f, m), [atlas, job, frames, motion] as const)
+    const { samples, between, settled } = await page.evaluate(([a, j, f, m, x]) => (window as unknown as { bench: { run: (...args: unknown[]) => Ran } }).bench.run(a, j, 'galaxy', f, m, x), [atlas, job, frames, motion, motion === 'refresh' ? extra : null] as const)
     const kept = samples.slice(skip)
     const late = kept.filter((sample) => sample > 1000 / 60).length
     // The wheel's frames while the zoom changes, then those while the layer of the new zoom is painted.
@@ -247,8 +317,10 @@ for (const systems of [500, 5000]) {
       ? `; the layer with the selection in ${settled < 0 ? 'never' : `${settled} frames`}`
       : motion.startsWith('wheel')
       ? `; the 12 zooming frames: median ${quantile(moving, 0.5).toFixed(2)} ms, worst ${Math.max(...moving).toFixed(2)} ms; sharp layer in ${settled < 0 ? 'never' : `${settled} frames after the zoom ends`}`
+      : motion === 'refresh' || motion === 'level' || motion === 'coverage' || motion === 'resize'
+      ? `; new layer in ${settled < 0 ? 'never' : `${settled} frames after the last change`}`
       : ''
-    console.log(`${systems} systems, galaxy level, ${label}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${sharp}${idleLine(between.slice(skip))}`)
+    console.log(`${systems} systems, galaxy level, ${label}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${sharp}${idleLine(between.slice(skip))}${goal(late)}`)
   }
 }
 {

@@ -171,7 +171,7 @@ describe('the kept pictures of a map frame', () => {
       expect(frame(main, world)).toEqual({ ahead: false, whole: false })
     })
 
-    it('paints the layer whole at once when the view jumps past the margin, the key changes or the zoom more than fourfold', () => {
+    it('paints the layer whole at once when the view jumps past the margin or the zoom more than fourfold, a new key in slices', () => {
       const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
       expect(frame(main, layer('atlas', 0)).whole).toBe(true)
       // Past the next layer started at 200 pixels, whose painting got no time.
@@ -179,7 +179,12 @@ describe('the kept pictures of a map frame', () => {
       expect(frame(main, layer('atlas', 0))).toEqual({ ahead: true, whole: false })
       at = { ...at, x: 900 }
       expect(frame(main, layer('atlas', 0))).toEqual({ ahead: false, whole: true })
-      expect(frame(main, layer('other atlas', 0)).whole).toBe(true)
+      // A new snapshot: painted again over frames, the kept layer shown meanwhile.
+      expect(frame(main, layer('other atlas', 0))).toEqual({ ahead: true, whole: false })
+      let frames = 0
+      while (frame(main, layer('other atlas', 0)).ahead && frames < 100) frames += 1
+      expect(frames).toBeLessThan(100)
+      expect(frame(main, layer('other atlas', 0))).toEqual({ ahead: false, whole: false })
       at = { ...at, zoom: 5 }
       expect(frame(main, layer('other atlas', 0)).whole).toBe(true)
       expect(frame(main, layer('other atlas', 0)).whole).toBe(false)
@@ -250,8 +255,8 @@ describe('the kept pictures of a map frame', () => {
         while (zoomed(main, 1.5).ahead && frames < 100) frames += 1
         expect(built).toBe(3)
         expect(shownLayer().args).toEqual([320, 320, 400, 300, 0, 0, 400, 300])
-        // A key change still paints the layer whole at once.
-        expect(zoomed(main, 1.5, 'other atlas')).toEqual({ ahead: false, whole: true })
+        // A key change paints it again in slices too.
+        expect(zoomed(main, 1.5, 'other atlas')).toEqual({ ahead: true, whole: false })
       })
 
       it('draws stars the scaled layer lacks itself, until the new layer’s slices hold them', () => {
@@ -271,7 +276,7 @@ describe('the kept pictures of a map frame', () => {
       })
     })
 
-    it('paints a new selection again in slices, those of the star it concerns first, and a new key whole', () => {
+    it('paints a new selection again in slices, those of the star it concerns first, and a new key in slices too', () => {
       const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
       let selected = false
       let fleet: string | null = null
@@ -308,7 +313,7 @@ describe('the kept pictures of a map frame', () => {
       // (each cleared on the layer and on its marks).
       expect([...new Set(slices)].slice(0, 2)).toEqual(['128,128,128,128', '128,0,128,128'])
       expect(draw()).toEqual({ ahead: false, whole: false })
-      expect(draw('other atlas').whole).toBe(true)
+      expect(draw('other atlas')).toEqual({ ahead: true, whole: false })
     })
 
     it('does not take over a layer made ahead for another selection when the view leaves the kept one', () => {

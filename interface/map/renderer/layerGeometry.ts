@@ -24,12 +24,14 @@ export function layerOffset(painted: PaintedLayer, camera: MapCamera): number {
 /** Where a layer painted at another zoom lands on the frame when drawn scaled to the frame's zoom, in CSS pixels. */
 export function scaledRect(layer: PaintedLayer, camera: MapCamera, viewport: MapViewport): { x: number; y: number; w: number; h: number } {
   const k = camera.zoom / layer.camera.zoom
-  const { margin } = layer
+  // From the layer's own size: after a resize it was painted for another viewport.
+  const w = layer.width / layer.scale
+  const h = layer.height / layer.scale
   return {
-    x: viewport.width / 2 - k * (viewport.width / 2 + margin) + (layer.camera.x - camera.x) * camera.zoom,
-    y: viewport.height / 2 - k * (viewport.height / 2 + margin) + (layer.camera.y - camera.y) * camera.zoom,
-    w: k * (viewport.width + 2 * margin),
-    h: k * (viewport.height + 2 * margin),
+    x: viewport.width / 2 - (k * w) / 2 + (layer.camera.x - camera.x) * camera.zoom,
+    y: viewport.height / 2 - (k * h) / 2 + (layer.camera.y - camera.y) * camera.zoom,
+    w: k * w,
+    h: k * h,
   }
 }
 

@@ -61,21 +61,23 @@ export function spareSurfaces(layers: WorldLayers, width: number, height: number
  * surfaces, made or sized as needed, with its stars and marks surface ready; `fresh` lists the
  * surfaces made or sized anew. Null when no surface can be had.
  */
-export function spareLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, coverage: WorldLayer['coverage']): { layer: WorldLayer; marked: SceneNode[]; fresh: Surface2D[] } | null {
-  const current = layers.current
-  const { scale, width, height, margin } = current
+export function spareLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, coverage: WorldLayer['coverage'], shape: LayerShape = layers.current): { layer: WorldLayer; marked: SceneNode[]; fresh: Surface2D[] } | null {
+  const { key, soft, scale, width, height, margin } = shape
   const made = spareSurfaces(layers, width, height)
   if (!made) return null
   const { spare } = made
   const fresh: Surface2D[] = made.fresh ? [spare.context] : []
   const unmarked = spare.marks === null || spare.marks.surface.width !== width || spare.marks.surface.height !== height
-  const layer: WorldLayer = { ...spare, marked: false, rings: new Map(), camera: { ...camera }, key: current.key, soft: current.soft, selected: new Set(), coverage, scale, margin, width, height }
+  const layer: WorldLayer = { ...spare, marked: false, rings: new Map(), camera: { ...camera }, key, soft, selected: new Set(), coverage, scale, margin, width, height }
   const marked = layerStars(layer, scene)
   prepareMarks(layer, marked)
   spare.marks = layer.marks
   if (unmarked && layer.marks) fresh.push(layer.marks.context)
   return { layer, marked, fresh }
 }
+
+/** What a new layer is painted for: its key, soft key, device pixel ratio, margin and size. */
+export type LayerShape = Pick<WorldLayer, 'key' | 'soft' | 'scale' | 'margin' | 'width' | 'height'>
 
 /** A surface made or sized anew gets its pixels the first time it is painted, in a job of its own. */
 export function freshJobs(fresh: readonly Surface2D[]): (() => void)[] {
@@ -149,13 +151,12 @@ export function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapC
  * empty (zooming out), then the rest of the viewport, then the margin, nearest the viewport's
  * centre first in each.
  */
-export function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, level: MapLevel, viewport: MapViewport, soft: readonly unknown[]): NextLayer | null {
+export function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapCamera, level: MapLevel, viewport: MapViewport, shape: LayerShape): NextLayer | null {
   const current = layers.current
-  const { scale, width, height, margin } = current
-  const made = spareLayer(layers, scene, camera, paintedCoverage(scene.fog))
+  const { scale, width, height, margin } = shape
+  const made = spareLayer(layers, scene, camera, paintedCoverage(scene.fog), shape)
   if (!made) return null
   const { layer, marked, fresh } = made
-  layer.soft = soft
   // What the stars whose selection changed reach (their disc, ring and brackets), in device pixels.
   const changed = scene.nodes
     .filter((node) => isSelectableNode(node) && inWorldLayer(node) && current.selected.has(node.target.id) !== layer.selected.has(node.target.id))
@@ -192,7 +193,7 @@ export function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapC
       to.beginPath()
       to.rect(0, y, width, h)
       to.clip()
-      to.drawImage(from, place.x, place.y, width * k, height * k)
+      to.drawImage(from, place.x, place.y, current.width * k, current.height * k)
     }
     to.restore()
   }

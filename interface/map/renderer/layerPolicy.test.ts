@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MapCamera } from '../types'
 import type { SceneNode } from '../scene'
-import { worldLayerSize } from './layerGeometry'
+import { scaledRect, worldLayerSize } from './layerGeometry'
 import { runBudget, worldLayerStep, type LayerFrame, type LayerRun, type LayerView } from './layerPolicy'
 import type { PaintedLayer } from './layerTypes'
 
@@ -18,7 +18,7 @@ function painted(camera: MapCamera, fields: Partial<PaintedLayer> = {}): Painted
 interface Case {
   camera?: Partial<MapCamera>
   last?: Partial<MapCamera>
-  next?: { camera: Partial<MapCamera>; zoom?: boolean; soft?: unknown[] }
+  next?: { camera: Partial<MapCamera>; zoom?: boolean; soft?: unknown[]; refresh?: boolean; key?: unknown[] }
   frame?: Partial<LayerFrame>
   layer?: Partial<PaintedLayer>
 }
@@ -27,7 +27,9 @@ function step({ camera = {}, last, next, frame = {}, layer = {} }: Case) {
   const at = { x: 0, y: 0, zoom: 1 }
   const view: LayerView = {
     current: painted(at, layer),
-    next: next ? { layer: painted({ ...at, ...next.camera }, { soft: next.soft ?? [] }), zoom: next.zoom ? { filled: 2, edges: 4 } : undefined } : null,
+    next: next
+      ? { layer: painted({ ...at, ...next.camera }, { soft: next.soft ?? [], ...(next.key ? { key: next.key } : {}) }), zoom: next.zoom ? { filled: 2, edges: 4 } : undefined, refresh: next.refresh }
+      : null,
     last: { ...at, ...(last ?? camera) },
   }
   const cam = { ...at, ...camera }
@@ -66,14 +68,29 @@ describe('the kept world layer’s step for a frame', () => {
     ['a selection that changes no star of the layer', { frame: { soft: ['fleet', 'f'], selectionKept: true }, layer: { soft: ['fleet', 'f'] } }, show],
     ['a selection that changes a star of the layer', { frame: { soft: ['star', 'a'], selectionKept: false } }, { kind: 'start', layer: 'zoom', drop: false, run: zoom({}) }],
     ['a ring that came or went', { frame: { nodes: [star(false)] } }, { kind: 'start', layer: 'zoom', drop: false, run: zoom({}) }],
-    ['a new snapshot', { frame: { key: ['galaxy', 400, 300, 'b'] } }, { kind: 'whole' }],
+    ['a new snapshot', { frame: { key: ['galaxy', 400, 300, 'b'] } }, { kind: 'start', layer: 'zoom', drop: false, run: zoom({}) }],
+    ['a new level', { frame: { key: ['atlas', 400, 300, 'a'] } }, { kind: 'start', layer: 'zoom', drop: false, run: zoom({}) }],
+    ['a new snapshot, painted between frames', { frame: { key: ['galaxy', 400, 300, 'b'], between: true } },
+      { kind: 'start', layer: 'zoom', drop: false, run: zoom({ budget: 0 }) }],
+    ['a new snapshot while panning', { camera: { x: 120 }, last: { x: 110 }, frame: { key: ['galaxy', 400, 300, 'b'] } },
+      { kind: 'start', layer: 'zoom', drop: false, run: zoom({ pace: 20 }) }],
+    ['a new snapshot with its layer started', { frame: { key: ['galaxy', 400, 300, 'b'] }, next: { camera: {}, zoom: true, refresh: true, key: ['galaxy', 400, 300, 'b'] } },
+      { kind: 'scale', drop: false, run: zoom({ first: true }) }],
+    ['another snapshot while the layer of the last one is painted', { frame: { key: ['galaxy', 400, 300, 'c'] }, next: { camera: {}, zoom: true, refresh: true, key: ['galaxy', 400, 300, 'b'] } },
+      { kind: 'scale', drop: false, run: zoom({ first: true }) }],
+    ['a new snapshot while a layer for a new selection is painted', { frame: { key: ['galaxy', 400, 300, 'b'] }, next: { camera: {}, zoom: true } },
+      { kind: 'start', layer: 'zoom', drop: true, run: zoom({}) }],
+    ['a new snapshot during a zoom', { camera: { zoom: 1.25 }, last: { zoom: 1.2 }, frame: { key: ['galaxy', 400, 300, 'b'] } }, { kind: 'scale', drop: false, run: null }],
+    ['a new snapshot before anything was painted', { frame: { key: ['galaxy', 400, 300, 'b'] }, layer: { key: [] } }, { kind: 'whole' }],
+    ['a new snapshot with the view past the margin', { camera: { x: 400 }, frame: { key: ['galaxy', 400, 300, 'b'] } }, { kind: 'whole' }],
     ['a coverage circle moved by a pixel', {
       layer: { coverage: [{ x: 0, y: 0, r: 50 }] }, frame: { fog: { camera: { x: 0, y: 0, zoom: 1 }, coverage: [{ point: { x: 1, y: 0 }, radius: 50 }] } },
-    }, { kind: 'whole' }],
+    }, { kind: 'start', layer: 'zoom', drop: false, run: zoom({}) }],
     ['a coverage circle moved by a tenth of a pixel', {
       layer: { coverage: [{ x: 0, y: 0, r: 50 }] }, frame: { fog: { camera: { x: 0, y: 0, zoom: 1 }, coverage: [{ point: { x: 0.1, y: 0 }, radius: 50 }] } },
     }, show],
-    ['a resize', { frame: { viewport: { width: 500, height: 300 }, size: { margin: 320, width: 1140, height: 940 }, key: ['galaxy', 500, 300, 'a'] } }, { kind: 'whole' }],
+    ['a resize', { frame: { viewport: { width: 500, height: 300 }, size: { margin: 320, width: 1140, height: 940 }, key: ['galaxy', 500, 300, 'a'] } },
+      { kind: 'start', layer: 'zoom', drop: false, run: zoom({}) }],
   ])('%s', (_, given, expected) => {
     expect(step(given)).toEqual(expected)
   })
@@ -95,5 +112,16 @@ describe('the kept world layer’s size', () => {
     [400, 300, 1, { margin: 320, width: 1040, height: 940 }],
   ])('%i × %i at ratio %i', (width, height, ratio, expected) => {
     expect(worldLayerSize({ width, height }, ratio)).toEqual(expected)
+  })
+})
+
+describe('where a layer painted for another viewport lands', () => {
+  // Painted for 400 × 300 (1040 × 940 with its margin), shown in 300 × 200 after a resize: centred on the view.
+  it.each([
+    [{ x: 0, y: 0, zoom: 1 }, { x: -370, y: -370, w: 1040, h: 940 }],
+    [{ x: 0, y: 0, zoom: 2 }, { x: -890, y: -840, w: 2080, h: 1880 }],
+    [{ x: 10, y: 0, zoom: 1 }, { x: -380, y: -370, w: 1040, h: 940 }],
+  ])('at %o', (camera, expected) => {
+    expect(scaledRect(painted({ x: 0, y: 0, zoom: 1 }), camera, { width: 300, height: 200 })).toEqual(expected)
   })
 })

@@ -53,7 +53,7 @@ export function sameSelection(layer: WorldLayer, scene: MapScene): boolean {
 export interface LayerView {
   current: PaintedLayer
   /** The layer being made; `zoom` when it is one for a new zoom, rings or selection. */
-  next: { layer: PaintedLayer; zoom?: object } | null
+  next: { layer: PaintedLayer; zoom?: object; refresh?: boolean } | null
   /** The camera of the frame before. */
   last: MapCamera | null
 }
@@ -117,8 +117,9 @@ export function worldLayerStep(layers: LayerView, frame: LayerFrame): LayerStep 
   const { camera, size, soft } = frame
   const { margin } = size
   const layer = layers.current
-  const fits = layer.scale === frame.scale && layer.margin === margin && layer.width === size.width && layer.height === size.height
-    && sameKey(layer.key, frame.key) && !coverageMoved(layer, frame.fog, camera.zoom)
+  const sized = (l: PaintedLayer) => l.scale === frame.scale && l.margin === margin && l.width === size.width && l.height === size.height
+  const fresh = (l: PaintedLayer) => sameKey(l.key, frame.key) && !coverageMoved(l, frame.fog, camera.zoom)
+  const fits = sized(layer) && fresh(layer)
   const same = fits && layer.camera.zoom === camera.zoom
   const within = same && layerOffset(layer, camera) <= margin
   // The ring memory follows the zoom with hysteresis: rings that came or went are left as painted until repainted.
@@ -131,17 +132,30 @@ export function worldLayerStep(layers: LayerView, frame: LayerFrame): LayerStep 
   const asked = frame.selectionKept !== undefined
   if (softChanged && !ringsChanged && !asked && !(next?.zoom && sameKey(next.layer.soft, soft)) && held) return { kind: 'check' }
   const ratio = camera.zoom / layer.camera.zoom
-  const scaling = fits && !same && ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, frame.viewport) >= 0.5
-  const zooming = ringsChanged || softChanged || scaling
+  const shownScaled = ratio <= ZOOM_MOST && ratio >= 1 / ZOOM_MOST && scaledCover(layer, camera, frame.viewport) >= 0.5
+  const scaling = layer.camera.zoom !== camera.zoom && shownScaled
+  // A new snapshot, level, coverage or size: painted again in slices as at a new zoom, the old layer
+  // shown meanwhile (offset or scaled), rather than whole in one frame.
+  const painted = layer.key.length > 0
+  const stale = painted && !fits && shownScaled && layerOffset(layer, camera) <= margin
+  const zooming = ringsChanged || softChanged || scaling || stale
+  // A layer painted again for a change of snapshot, coverage or size is finished even when these change
+  // again meanwhile (a circle that moves every frame would never get one): the frame after it is stale again.
   const nextFits = (n: NonNullable<LayerView['next']>) => layerOffset(n.layer, camera) <= margin && sameKey(n.layer.soft, soft)
+    && (n.refresh === true || (sized(n.layer) && fresh(n.layer)))
   if (zooming) {
     const drop = next !== null && !(next.zoom && next.layer.camera.zoom === camera.zoom && nextFits(next))
     // Painted between frames too, a frame keeps a share of the budget only while the view is scaled.
     const share = !frame.between ? ZOOM_BUDGET : layer.camera.zoom === camera.zoom ? 0 : ZOOM_FRAME_SHARE
+    // A layer painted again for a new snapshot, level, coverage or size while the view pans gets the
+    // time it needs before the view leaves the kept one.
     const budget = Math.max(frame.budget ?? 0, share)
-    const run = (first: boolean): LayerRun => ({ budget, pace: null, lookahead: true, first, always: false, checkRings: true })
+    const last = layers.last
+    const speed = stale && last && last.zoom === camera.zoom ? Math.max(Math.abs(last.x - camera.x), Math.abs(last.y - camera.y)) * camera.zoom : 0
+    const pace = speed > 0 ? Math.max(1, (margin - layerOffset(layer, camera)) / speed) : null
+    const run = (first: boolean): LayerRun => ({ budget, pace, lookahead: true, first, always: false, checkRings: true })
     if (next && !drop) return { kind: 'scale', drop, run: run(true) }
-    if (held) return { kind: 'start', layer: 'zoom', drop, run: run(false) }
+    if (held || (stale && layer.camera.zoom === camera.zoom)) return { kind: 'start', layer: 'zoom', drop, run: run(false) }
     return { kind: 'scale', drop, run: null }
   }
   const drop = next !== null && (!same || next.zoom !== undefined)

@@ -2,7 +2,7 @@
 
 import type { SpriteSurface, Surface2D, SurfaceWithContext } from '../procedural/surface'
 import type { MapScene, SceneNode } from '../scene'
-import type { MapCamera, MapLevel } from '../types'
+import type { MapCamera, MapLevel, MapViewport } from '../types'
 
 /** Stars small enough to be drawn without texture or time: the wide levels' stars. */
 export function inWorldLayer(node: SceneNode): boolean {
@@ -63,6 +63,8 @@ export interface NextLayer {
    * it holds the parts of the viewport the scaled picture left empty.
    */
   zoom?: { filled: number; edges: number }
+  /** Painted for a new snapshot, level, coverage or size: finished even when these change again meanwhile. */
+  refresh?: boolean
 }
 
 export interface WorldLayers {
@@ -83,7 +85,11 @@ export interface WorldLayers {
    * The next layer the last frame asked for, to be planned between frames (building its scene
    * is the costliest step of a panning frame); every frame drops it or asks anew.
    */
-  plan: { build: (margin: number) => MapScene; margin: number; camera: MapCamera; level: MapLevel } | null
+  plan: {
+    build: (margin: number) => MapScene; margin: number; camera: MapCamera; level: MapLevel
+    /** A layer painted again for a new snapshot, level, coverage or size: its viewport and what it is painted for. */
+    refresh?: { viewport: MapViewport; shape: Pick<WorldLayer, 'key' | 'soft' | 'scale' | 'margin' | 'width' | 'height'> }
+  } | null
 }
 
 /** A rectangle of a layer in device pixels. */

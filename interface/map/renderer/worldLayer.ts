@@ -5,7 +5,7 @@ import type { MapScene, SceneNode } from '../scene'
 import type { MapCamera, MapLevel, MapViewport } from '../types'
 import { scaledRect, worldLayerSize } from './layerGeometry'
 import { planNextLayer, planZoomLayer, paintWholeLayer, spareSurfaces } from './layerPlan'
-import { paintedCoverage, ringsAsPainted, runBudget, sameSelection, worldLayerStep, type LayerFrame, type LayerRun } from './layerPolicy'
+import { coverageMoved, paintedCoverage, ringsAsPainted, runBudget, sameSelection, worldLayerStep, type LayerFrame, type LayerRun } from './layerPolicy'
 import {
   inWorldLayer, sameKey, SLICE, type MapWorldLayer, type NextLayer, type WorldLayer, type WorldLayers,
 } from './layerTypes'
@@ -91,6 +91,10 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
   const frame: LayerFrame = {
     camera, viewport, scale, size, key, soft, fog: scene.fog, nodes: scene.nodes, between: world.between === true, budget: world.budget,
   }
+  // Whether the kept layer was painted for this snapshot, level, coverage and size.
+  const painted = layers.current
+  const fitsCurrent = painted.scale === scale && painted.margin === margin && painted.width === width && painted.height === height
+    && sameKey(painted.key, key) && !coverageMoved(painted, scene.fog, camera.zoom)
   let step = worldLayerStep(layers, frame)
   let built: MapScene | null = null
   if (step.kind === 'check') {
@@ -101,10 +105,14 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
   }
   if ((step.kind === 'show' || step.kind === 'scale' || step.kind === 'start') && step.drop) layers.next = null
   let zooming = step.kind === 'scale' || (step.kind === 'start' && step.layer === 'zoom')
-  if (step.kind === 'start') {
+  if (step.kind === 'start' && step.layer === 'zoom' && !fitsCurrent && frame.between && !built) {
+    // Its scene is built between frames, as a panned layer's is: the frame shows the kept one.
+    layers.plan = { build: world.build, margin, camera, level, refresh: { viewport, shape: { key, soft, scale, ...size } } }
+  } else if (step.kind === 'start') {
     layers.next = step.layer === 'zoom'
-      ? planZoomLayer(layers, built ?? world.build(margin), camera, level, viewport, soft)
+      ? planZoomLayer(layers, built ?? world.build(margin), camera, level, viewport, { key, soft, scale, ...size })
       : planNextLayer(layers, world.build(margin), camera, level)
+    if (layers.next && step.layer === 'zoom') layers.next.refresh = !fitsCurrent
     // No surface for a zoom's layer: the layer is painted whole instead.
     if (!layers.next && step.layer === 'zoom') {
       zooming = false
@@ -123,7 +131,7 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
   }
   // The view waits for the layer of its zoom, rings or selection.
   const shown = layers.current
-  layers.waiting = zooming && (shown.camera.zoom !== camera.zoom || !ringsAsPainted(shown, scene.nodes) || !sameKey(shown.soft, soft))
+  layers.waiting = zooming && (!fitsCurrent || shown.camera.zoom !== camera.zoom || !ringsAsPainted(shown, scene.nodes) || !sameKey(shown.soft, soft))
   layers.last = camera
   showLayer(context, layers, false, camera, viewport)
   return layers
@@ -259,7 +267,11 @@ export function paintLayerAhead(state: MapRenderState | undefined, now: () => nu
   const plan = layers.plan
   if (!layers.next && plan && (one || left() > 0)) {
     layers.plan = null
-    layers.next = planNextLayer(layers, plan.build(plan.margin), plan.camera, plan.level)
+    const scene = plan.build(plan.margin)
+    layers.next = plan.refresh
+      ? planZoomLayer(layers, scene, plan.camera, plan.level, plan.refresh.viewport, plan.refresh.shape)
+      : planNextLayer(layers, scene, plan.camera, plan.level)
+    if (layers.next && plan.refresh) layers.next.refresh = true
   }
   const next = layers.next
   if (!next) return layers.plan !== null
@@ -269,9 +281,10 @@ export function paintLayerAhead(state: MapRenderState | undefined, now: () => nu
 
 /** One of the layer's surfaces on the frame, at a whole-pixel offset when the camera allows. */
 export function copyLayer(context: Surface2D, layer: WorldLayer, surface: SpriteSurface, camera: MapCamera, viewport: MapViewport): void {
-  const { scale, margin, width, height } = layer
-  const left = ((layer.camera.x - camera.x) * camera.zoom - margin) * scale
-  const top = ((layer.camera.y - camera.y) * camera.zoom - margin) * scale
+  const { scale, width, height } = layer
+  // Centred on the viewport from the layer's own size: after a resize it was painted for another one.
+  const left = ((layer.camera.x - camera.x) * camera.zoom + viewport.width / 2) * scale - width / 2
+  const top = ((layer.camera.y - camera.y) * camera.zoom + viewport.height / 2) * scale - height / 2
   const sx = Math.round(left)
   const sy = Math.round(top)
   context.save()
@@ -282,6 +295,6 @@ export function copyLayer(context: Surface2D, layer: WorldLayer, surface: Sprite
     const cw = Math.min(width + sx, Math.round(viewport.width * scale))
     const ch = Math.min(height + sy, Math.round(viewport.height * scale))
     if (cw > 0 && ch > 0) context.drawImage(surface, -sx, -sy, cw, ch, 0, 0, cw / scale, ch / scale)
-  } else context.drawImage(surface, left / scale, top / scale, viewport.width + 2 * margin, viewport.height + 2 * margin)
+  } else context.drawImage(surface, left / scale, top / scale, width / scale, height / scale)
   context.restore()
 }
