@@ -12,7 +12,7 @@ import { drawOwnershipMarks } from './marks'
 import { near, regionPathIn } from './ringClip'
 import { drawNode } from './sprites'
 import { BACKING, fogStyle, ownershipStyle } from './styles'
-import { drawLinks, drawUndiscoveredSystems } from './world'
+import { drawLinks, drawUndiscoveredSystems, strokeAllLinks, strokeCurrentLinks, strokeOrbits, strokeRememberedLinks } from './world'
 
 /**
  * One rectangle of the layer painted as drawing the whole layer would paint it, clipped to
@@ -43,44 +43,17 @@ export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLev
     draw(path)
     target.restore()
   }
-  stroked(() => true, (path) => {
-    target.strokeStyle = '#618fa640'
-    target.lineWidth = 1
-    target.stroke(path)
-  })
+  stroked(() => true, (path) => strokeAllLinks(target, path))
   paintVeilRect(target, scene.fog, size, box, rect, veil, scale)
   paintRegionsRect(target, scene, size, box)
   if (level === 'galaxy' || scene.links.some((link) => link.current)) {
-    stroked((link) => link.current !== false, (path) => {
-      target.strokeStyle = BACKING
-      target.lineWidth = 3
-      target.stroke(path)
-      target.strokeStyle = '#88abbc'
-      target.lineWidth = 1
-      target.stroke(path)
-    })
+    stroked((link) => link.current !== false, (path) => strokeCurrentLinks(target, path))
   }
-  stroked((link) => link.current === false, (path) => {
-    target.setLineDash([7, 5])
-    target.strokeStyle = BACKING
-    target.lineWidth = 4
-    target.stroke(path)
-    target.strokeStyle = '#b0beca'
-    target.lineWidth = 2
-    target.stroke(path)
-    target.setLineDash([])
-  })
+  stroked((link) => link.current === false, (path) => strokeRememberedLinks(target, path))
   const orbits = scene.orbits.filter((o) => near(box, o.point.x - o.radius, o.point.y - o.radius, o.point.x + o.radius, o.point.y + o.radius, REACH))
   if (orbits.length > 0) {
-    const path = new Path2D()
-    for (const orbit of orbits) {
-      path.moveTo(orbit.point.x + orbit.radius, orbit.point.y)
-      path.arc(orbit.point.x, orbit.point.y, orbit.radius, 0, Math.PI * 2)
-    }
     target.save()
-    target.strokeStyle = '#829cab20'
-    target.lineWidth = 1
-    target.stroke(path)
+    strokeOrbits(target, orbits)
     target.restore()
   }
   drawUndiscoveredSystems(target, scene.unexploredSystems.filter((p) => near(box, p.x, p.y, p.x, p.y, REACH)), level === 'atlas')

@@ -44,6 +44,44 @@ export function drawLinks(context: Surface2D, links: MapScene['links'], pick: (l
  * Passages, fog veil, territories, orbits and undiscovered systems, in their layer order, for
  * a frame drawn without the kept world layer (paintLayerRect paints the same on that layer).
  */
+/** The three link strokes and the orbit rings, the same for a whole frame and for one slice of the kept layer. */
+export function strokeAllLinks(context: Surface2D, path: Path2D): void {
+  context.strokeStyle = '#618fa640'
+  context.lineWidth = 1
+  context.stroke(path)
+}
+
+export function strokeCurrentLinks(context: Surface2D, path: Path2D): void {
+  context.strokeStyle = BACKING
+  context.lineWidth = 3
+  context.stroke(path)
+  context.strokeStyle = '#88abbc'
+  context.lineWidth = 1
+  context.stroke(path)
+}
+
+export function strokeRememberedLinks(context: Surface2D, path: Path2D): void {
+  context.setLineDash([7, 5])
+  context.strokeStyle = BACKING
+  context.lineWidth = 4
+  context.stroke(path)
+  context.strokeStyle = '#b0beca'
+  context.lineWidth = 2
+  context.stroke(path)
+  context.setLineDash([])
+}
+
+export function strokeOrbits(context: Surface2D, orbits: MapScene['orbits']): void {
+  const path = new Path2D()
+  for (const orbit of orbits) {
+    path.moveTo(orbit.point.x + orbit.radius, orbit.point.y)
+    path.arc(orbit.point.x, orbit.point.y, orbit.radius, 0, Math.PI * 2)
+  }
+  context.strokeStyle = '#829cab20'
+  context.lineWidth = 1
+  context.stroke(path)
+}
+
 export function drawWorld(context: Surface2D, scene: MapScene, viewport: MapViewport, level: MapLevel): void {
   // The scene's links are already cut to the coverage.
   const clipped = (draw: () => void) => {
@@ -53,49 +91,20 @@ export function drawWorld(context: Surface2D, scene: MapScene, viewport: MapView
   }
   const all = drawLinks(context, scene.links, () => true)
   if (all) {
-    clipped(() => {
-      context.strokeStyle = '#618fa640'
-      context.lineWidth = 1
-      context.stroke(all)
-    })
+    clipped(() => strokeAllLinks(context, all))
   }
   drawFogVeil(context, scene.fog, viewport)
   drawTerritoryLayer(context, scene, viewport)
   if (level === 'galaxy' || scene.links.some((link) => link.current)) {
     const current = drawLinks(context, scene.links, (link) => link.current !== false)
     if (current) {
-      clipped(() => {
-        context.strokeStyle = BACKING
-        context.lineWidth = 3
-        context.stroke(current)
-        context.strokeStyle = '#88abbc'
-        context.lineWidth = 1
-        context.stroke(current)
-      })
+      clipped(() => strokeCurrentLinks(context, current))
     }
   }
   const remembered = drawLinks(context, scene.links, (link) => link.current === false)
   if (remembered) {
-    clipped(() => {
-      context.setLineDash([7, 5])
-      context.strokeStyle = BACKING
-      context.lineWidth = 4
-      context.stroke(remembered)
-      context.strokeStyle = '#b0beca'
-      context.lineWidth = 2
-      context.stroke(remembered)
-      context.setLineDash([])
-    })
+    clipped(() => strokeRememberedLinks(context, remembered))
   }
-  if (scene.orbits.length > 0) {
-    const path = new Path2D()
-    for (const orbit of scene.orbits) {
-      path.moveTo(orbit.point.x + orbit.radius, orbit.point.y)
-      path.arc(orbit.point.x, orbit.point.y, orbit.radius, 0, Math.PI * 2)
-    }
-    context.strokeStyle = '#829cab20'
-    context.lineWidth = 1
-    context.stroke(path)
-  }
+  if (scene.orbits.length > 0) strokeOrbits(context, scene.orbits)
   drawUndiscoveredSystems(context, scene.unexploredSystems, level === 'atlas')
 }
