@@ -2,7 +2,6 @@
 
 import { withSpriteFrame } from '../procedural/planets'
 import type { SpriteSurface, Surface2D, SurfaceWithContext } from '../procedural/surface'
-import { territoryColor } from '../procedural/territoryColor'
 import { isSelectableNode } from '../mapModel'
 import type { MapScene, SceneFog, SceneNode } from '../scene'
 import type { MapLevel, MapViewport } from '../types'
@@ -11,7 +10,8 @@ import { inWorldLayer, REACH, SLICE, type Bounds, type PixelRect, type WorldLaye
 import { drawOwnershipMarks } from './marks'
 import { near, regionPathIn } from './ringClip'
 import { drawNode } from './sprites'
-import { BACKING, fogStyle, ownershipStyle } from './styles'
+import { paintRegion } from './territoryLayer'
+import { fogStyle, ownershipStyle } from './styles'
 import { drawLinks, drawUndiscoveredSystems, strokeAllLinks, strokeCurrentLinks, strokeOrbits, strokeRememberedLinks } from './world'
 
 /**
@@ -128,21 +128,7 @@ export function paintRegionsRect(target: Surface2D, scene: MapScene, size: MapVi
   target.lineJoin = 'round'
   for (const region of scene.territories) {
     const path = regionPathIn(region, left, top, right, bottom)
-    if (!path) continue
-    const { color } = territoryColor(region.ownerId, region.owned)
-    target.save()
-    target.clip(path, 'evenodd')
-    target.globalAlpha = 0.12
-    target.fillStyle = color
-    target.fill(path, 'evenodd')
-    target.globalAlpha = 1
-    target.strokeStyle = BACKING
-    target.lineWidth = 10 / z
-    target.stroke(path)
-    target.strokeStyle = color
-    target.lineWidth = 6 / z
-    target.stroke(path)
-    target.restore()
+    if (path) paintRegion(target, region, path, z)
   }
   target.restore()
 }

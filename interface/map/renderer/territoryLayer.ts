@@ -35,23 +35,25 @@ export function drawTerritoryRegions(context: Surface2D, scene: MapScene, viewpo
   context.scale(camera.zoom, camera.zoom)
   context.translate(-camera.x, -camera.y)
   context.lineJoin = 'round'
-  for (const region of scene.territories) {
-    const path = regionPath(region)
-    const { color } = territoryColor(region.ownerId, region.owned)
-    context.save()
-    context.clip(path, 'evenodd')
-    context.globalAlpha = 0.12
-    context.fillStyle = color
-    context.fill(path, 'evenodd')
-    context.globalAlpha = 1
-    context.strokeStyle = BACKING
-    context.lineWidth = 10 / camera.zoom
-    context.stroke(path)
-    context.strokeStyle = color
-    context.lineWidth = 6 / camera.zoom
-    context.stroke(path)
-    context.restore()
-  }
+  for (const region of scene.territories) paintRegion(context, region, regionPath(region), camera.zoom)
+  context.restore()
+}
+
+/** One region's tint and outline, its strokes kept inside it, for a whole layer or one slice of it. */
+export function paintRegion(context: Surface2D, region: TerritoryRegion, path: Path2D, zoom: number): void {
+  const { color } = territoryColor(region.ownerId, region.owned)
+  context.save()
+  context.clip(path, 'evenodd')
+  context.globalAlpha = 0.12
+  context.fillStyle = color
+  context.fill(path, 'evenodd')
+  context.globalAlpha = 1
+  context.strokeStyle = BACKING
+  context.lineWidth = 10 / zoom
+  context.stroke(path)
+  context.strokeStyle = color
+  context.lineWidth = 6 / zoom
+  context.stroke(path)
   context.restore()
 }
 
