@@ -191,6 +191,8 @@ describe('site panel in the desktop window', () => {
     const kinetic = `[...${PANEL}.querySelectorAll('.unit-group')].find((entry) => entry.textContent.includes('Canon cinétique × 2'))`
     await until(`${kinetic} !== undefined`)
     const unit = await evaluate<string>(`${kinetic}.dataset.selectedUnit`)
+    // The previous road's order may still be settling under a loaded run, which keeps the actions disabled.
+    await until(`[...${kinetic}.querySelectorAll('button')].some((button) => button.textContent.trim() === 'Mettre en réserve 24 h' && !button.disabled)`)
     await click(/^Mettre en réserve 24 h$/, kinetic)
     const reserved = `[...${PANEL}.querySelectorAll('.unit-group')].find((entry) => entry.dataset.selectedUnit === ${JSON.stringify(unit)} && entry.textContent.includes('En réserve jusqu’au'))`
     await until(`${reserved} !== undefined`)
