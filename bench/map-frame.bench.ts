@@ -81,6 +81,8 @@ window.bench = {
     // Since when the frames wait for the layer of the last change.
     let changed = -1
     let previous = null
+    // Frames since the idle painting last ran.
+    let starved = 0
     for (let frame = 0; frame < frames; frame += 1) {
       const a = refreshed && frame >= WHEEL_START ? extra.atlas : moving ?? atlas
       const ix = refreshed && frame >= 30 ? refreshed.late : refreshed && frame >= WHEEL_START ? refreshed.early : movingIndex ?? index
@@ -121,7 +123,16 @@ window.bench = {
       // As the map's canvas does in Chromium: the layer ahead of the view painted in the idle
       // time left before the next display refresh, a millisecond spared.
       const idle = performance.now()
-      if (pending) paintMapLayerAhead(context, () => performance.now(), () => 1000 / 60 - drawn - 1 - (performance.now() - idle))
+      // An idle callback kept waiting by busy frames runs at its 100 ms timeout all the same,
+      // for one slice and 3 ms, as the map's canvas asks.
+      const left = () => 1000 / 60 - drawn - 1 - (performance.now() - idle)
+      if (pending && left() > 0) {
+        paintMapLayerAhead(context, () => performance.now(), left)
+        starved = 0
+      } else if (pending && (starved += 1) * 16 >= 100) {
+        paintMapLayerAhead(context, () => performance.now(), () => 3 - (performance.now() - idle), true)
+        starved = 0
+      }
       between.push(performance.now() - idle)
       // Frames after the zoom ends (or after the selection) until nothing is left to paint.
       const from = motion === 'select' ? WHEEL_START : WHEEL_START + 11

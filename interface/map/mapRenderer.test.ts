@@ -238,6 +238,29 @@ describe('the kept pictures of a map frame', () => {
         expect(built).toBe(2)
       })
 
+      it('builds the layer of a held zoom between frames, and in the frame after one that no idle time followed', () => {
+        const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+        const world = (): MapWorldLayer => ({ ...layer('atlas', 0), between: true })
+        const at_ = (zoom: number) => {
+          at = { ...at, zoom }
+          return frame(main, world())
+        }
+        expect(at_(1).whole).toBe(true)
+        expect(at_(1.25).ahead).toBe(true)
+        // The zoom holds: the frame asks for the layer and leaves its scene to the time between frames.
+        expect(at_(1.25).ahead).toBe(true)
+        expect(built).toBe(1)
+        expect(paintMapLayerAhead(main, () => (clock += 1), () => Infinity)).toBe(false)
+        expect(built).toBe(2)
+        expect(at_(1.25)).toEqual({ ahead: false, whole: false })
+        // Another zoom, held over two frames with no time between them: the second builds it.
+        at_(1.5)
+        at_(1.5)
+        expect(built).toBe(2)
+        at_(1.5)
+        expect(built).toBe(3)
+      })
+
       it('drops the layer it paints when the zoom changes again, and starts anew once the zoom holds', () => {
         const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
         zoomed(main, 1)

@@ -87,8 +87,11 @@ export interface WorldLayers {
    */
   plan: {
     build: (margin: number) => MapScene; margin: number; camera: MapCamera; level: MapLevel
-    /** A layer painted again for a new snapshot, level, coverage or size: its viewport and what it is painted for. */
-    refresh?: { viewport: MapViewport; shape: Pick<WorldLayer, 'key' | 'soft' | 'scale' | 'margin' | 'width' | 'height'> }
+    /**
+     * A layer for a new zoom, or painted again for a new snapshot, level, coverage or size (`refresh`):
+     * its viewport and what it is painted for.
+     */
+    zoom?: { viewport: MapViewport; shape: Pick<WorldLayer, 'key' | 'soft' | 'scale' | 'margin' | 'width' | 'height'>; refresh: boolean }
   } | null
 }
 

@@ -5,6 +5,7 @@ import type { MapScene, SceneNode } from '../scene'
 import type { MapCamera, MapLevel, MapViewport } from '../types'
 import { scaledRect, worldLayerSize } from './layerGeometry'
 import { planNextLayer, planZoomLayer, paintWholeLayer, spareSurfaces } from './layerPlan'
+import { settle, sizeSurface } from './slices'
 import { coverageMoved, paintedCoverage, ringsAsPainted, runBudget, sameSelection, worldLayerStep, type LayerFrame, type LayerRun } from './layerPolicy'
 import {
   inWorldLayer, sameKey, SLICE, type MapWorldLayer, type NextLayer, type WorldLayer, type WorldLayers,
@@ -83,6 +84,8 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
     state.world = layers
   }
   if (!layers) return null
+  // A layer the last frame asked to be planned between frames that was not: no idle time came.
+  const unplanned = layers.plan
   layers.plan = null
   const key = [level, viewport.width, viewport.height, ...world.key]
   const soft = world.soft ?? []
@@ -105,9 +108,9 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
   }
   if ((step.kind === 'show' || step.kind === 'scale' || step.kind === 'start') && step.drop) layers.next = null
   let zooming = step.kind === 'scale' || (step.kind === 'start' && step.layer === 'zoom')
-  if (step.kind === 'start' && step.layer === 'zoom' && !fitsCurrent && frame.between && !built) {
-    // Its scene is built between frames, as a panned layer's is: the frame shows the kept one.
-    layers.plan = { build: world.build, margin, camera, level, refresh: { viewport, shape: { key, soft, scale, ...size } } }
+  if (step.kind === 'start' && step.layer === 'zoom' && frame.between && !built && !unplanned?.zoom) {
+    // Its scene is built between frames, as a panned layer's is: the frame shows the kept one, scaled at a new zoom.
+    layers.plan = { build: world.build, margin, camera, level, zoom: { viewport, shape: { key, soft, scale, ...size }, refresh: !fitsCurrent } }
   } else if (step.kind === 'start') {
     layers.next = step.layer === 'zoom'
       ? planZoomLayer(layers, built ?? world.build(margin), camera, level, viewport, { key, soft, scale, ...size })
@@ -161,6 +164,14 @@ function paintWhole({ layers, scene, frame, level, build }: WholeLayer): boolean
   const made = spareSurfaces(layers, size.width, size.height)
   if (!made) return false
   paintWholeLayer(layer, build(), level, made.spare)
+  // The next layer's marks surface is made with the whole layer: made later, its first clearing
+  // (the time of a whole paint in Chromium) would fall in the frame that starts a zoom or a pan.
+  const spare = made.spare
+  if (layer.marks && (!spare.marks || spare.marks.surface.width !== size.width || spare.marks.surface.height !== size.height)) {
+    if (spare.marks) sizeSurface(spare.marks.surface, size.width, size.height)
+    else spare.marks = createSurface(size.width, size.height)
+    if (spare.marks) settle(spare.marks.context)
+  }
   return true
 }
 
@@ -268,10 +279,10 @@ export function paintLayerAhead(state: MapRenderState | undefined, now: () => nu
   if (!layers.next && plan && (one || left() > 0)) {
     layers.plan = null
     const scene = plan.build(plan.margin)
-    layers.next = plan.refresh
-      ? planZoomLayer(layers, scene, plan.camera, plan.level, plan.refresh.viewport, plan.refresh.shape)
+    layers.next = plan.zoom
+      ? planZoomLayer(layers, scene, plan.camera, plan.level, plan.zoom.viewport, plan.zoom.shape)
       : planNextLayer(layers, scene, plan.camera, plan.level)
-    if (layers.next && plan.refresh) layers.next.refresh = true
+    if (layers.next && plan.zoom) layers.next.refresh = plan.zoom.refresh
   }
   const next = layers.next
   if (!next) return layers.plan !== null
