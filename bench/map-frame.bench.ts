@@ -27,7 +27,7 @@ const WARM_UP = 20
 const entry = `
 import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
 import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
-import { drawMapFrame, mapFrameWaiting, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { drawMapFrame, findMapRenderState, mapFrameWaiting, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
 import { fitCamera, fitBox, systemBox, mapLevelThresholds, zoomCameraAt } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 const WHEEL_START = 4
@@ -53,7 +53,12 @@ window.bench = {
     const canvas = document.createElement('canvas')
     canvas.width = viewport.width
     canvas.height = viewport.height
-    document.querySelector('canvas').replaceWith(canvas)
+    // The map before it unmounted: its surfaces freed as the map's canvas frees them, and the
+    // garbage of the case before collected, so that no case pays for another's.
+    const before = document.querySelector('canvas')
+    findMapRenderState(before.getContext('2d'))?.dispose()
+    before.replaceWith(canvas)
+    if (typeof gc === 'function') gc()
     const context = canvas.getContext('2d')
     const rings = { rings: new Set() }
     const time = Date.parse(atlas.at) + 60000
@@ -252,7 +257,8 @@ window.bench = {
 }
 `
 const pageCode = await bundleForPage(entry)
-const browser = await launchBrowser()
+// `gc` for the page, to start every case on a collected heap.
+const browser = await launchBrowser(['--js-flags=--expose-gc'])
 const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 })
 await page.setContent(`<canvas width="${WIDTH}" height="${HEIGHT}"></canvas>`)
 await page.addScriptTag({ content: pageCode })
@@ -327,7 +333,7 @@ for (const systems of [500, 5000]) {
     const sharp = motion === 'select'
       ? `; the layer with the selection in ${settled < 0 ? 'never' : `${settled} frames`}`
       : motion.startsWith('wheel')
-      ? `; the 12 zooming frames: median ${quantile(moving, 0.5).toFixed(2)} ms, worst ${Math.max(...moving).toFixed(2)} ms; sharp layer in ${settled < 0 ? 'never' : `${settled} frames after the zoom ends`}`
+      ? `; the 12 zooming frames: median ${quantile(moving, 0.5).toFixed(2)} ms, worst ${Math.max(...moving).toFixed(2)} ms (zooming frame ${moving.indexOf(Math.max(...moving)) + 1}); sharp layer in ${settled < 0 ? 'never' : `${settled} frames after the zoom ends`}`
       : motion === 'refresh' || motion === 'level' || motion === 'coverage' || motion === 'resize'
       ? `; new layer in ${settled < 0 ? 'never' : `${settled} frames after the last change`}`
       : ''
