@@ -3,28 +3,16 @@
 // in the panel dialog, all gathered into the one object the screen's fleet parts read.
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { CommandObserver, CommandUpdate } from '../game/orders/pipeline'
-import type { MissionKind, Point } from '../game/snapshot/atlas'
 import type { FleetGroup, FleetsOverviewState } from './useFleetsOverview'
-import type { FleetQuote } from './fleetQuote'
-import {
-  flightId,
-  unitSummary,
-  type FleetRow,
-  type MapTarget,
-  type MissionOption,
-  type MissionOrder,
-  type TargetResolution,
-  type UnitSummary,
-} from './fleetRows'
+import { flightId, unitSummary, type UnitSummary } from './fleetRows'
 import {
   fleetTexts,
   useFleetSelection,
-  type ChosenPosition,
   type FleetSelection,
   type FleetSelectionEnvironment,
   type MapHandle,
 } from './useFleetSelection'
-import { useFleetQuoting, type FleetAction, type FleetQuotingEnvironment } from './useFleetQuoting'
+import { useFleetQuoting, type FleetQuoting, type FleetQuotingEnvironment } from './useFleetQuoting'
 
 export { fleetTexts, type ChosenPosition, type MapHandle } from './useFleetSelection'
 export { FLEET_REQUEST_TIMEOUT_MS, selectionOptions, type FleetAction, type FleetActionIcon } from './useFleetQuoting'
@@ -51,40 +39,16 @@ export interface DashboardFleetsEnvironment extends FleetSelectionEnvironment, F
   focusComposer?: () => void
 }
 
-export interface DashboardFleets {
-  rows: ComputedRef<FleetRow[]>
-  specialistRows: ComputedRef<FleetRow[]>
-  selectedId: Ref<string | null>
-  selectedRow: ComputedRef<FleetRow | null>
-  mapTarget: ShallowRef<MapTarget | null>
-  chosenPosition: ShallowRef<ChosenPosition | null>
-  launchOrder: ShallowRef<MissionOrder | null>
-  truceQuote: ShallowRef<FleetQuote | null>
-  missionRunning: Ref<boolean>
-  missionGeneration: Ref<number>
+/** What the screen reads of the selection and the quoting as they are, and the composer, summary and posture kept here. */
+export interface DashboardFleets
+  extends Pick<FleetSelection, 'rows' | 'specialistRows' | 'selectedId' | 'selectedRow' | 'mapTarget' | 'chosenPosition'
+    | 'selectFleet' | 'clearSelection' | 'onMapFleet' | 'onMapDestination' | 'onMapPosition' | 'closeMenu'>,
+  Omit<FleetQuoting, 'afterSettled'> {
   composerOpen: Ref<boolean>
   composerGeneration: Ref<number>
   editedGroup: ShallowRef<FleetGroup | null>
   awaitedGroup: ShallowRef<FleetGroup | null>
-  options: ComputedRef<MissionOption[]>
-  resolution: ComputedRef<TargetResolution | null>
-  menuShown: ComputedRef<boolean>
-  menuTitle: ComputedRef<string>
-  menuActions: ComputedRef<FleetAction[]>
   summary: ComputedRef<UnitSummary>
-  selectFleet: (id: string | null, locate?: boolean) => void
-  clearSelection: () => void
-  onMapFleet: (id: string) => void
-  onMapDestination: (target: MapTarget) => void
-  onMapPosition: (system: string | null, point: Point, lane?: string | null) => void
-  closeMenu: () => void
-  runMission: (steps: (isCurrent: () => boolean, signal: AbortSignal) => Promise<void>) => Promise<void>
-  quoteAndLaunch: (order: MissionOrder) => Promise<void>
-  launchQuote: (quote: FleetQuote, confirmTruceEnd?: boolean) => Promise<void>
-  moveSelectedFleet: (system: string | null, point: Point, lane?: string | null, kind?: MissionKind) => Promise<void>
-  chooseOption: (option: MissionOption) => void
-  confirmLaunch: (quote: FleetQuote, confirmTruceEnd: boolean) => Promise<void>
-  cancelLaunch: () => void
   setPosture: (posture: string) => Promise<void>
   openComposer: (id: string | null) => void
   confirmComposer: (record: ComposerRecord, observer: CommandObserver) => Promise<void>
