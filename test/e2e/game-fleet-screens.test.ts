@@ -360,8 +360,25 @@ describe('fleet screens in the desktop window', () => {
 
     await selectFleet('Escadre Delta')
     await click(/^Modifier Escadre Delta$/, '#dashboard-fleets button')
-    await until(`${DIALOG}?.open === true && ${buttonNamed(DIALOG, 'Dissoudre la flotte')}?.disabled === false`)
+    // Opened before the overview read after the edit comes in, the composer then finds the fleet
+    // changed and asks for it to be reloaded, as it would ask a player: the road does so.
+    const reload = buttonNamed(DIALOG, 'Recharger la flotte')
+    const ready = async (name: string) => {
+      for (let attempt = 1; ; attempt += 1) {
+        await until(`${DIALOG}?.open === true && (${buttonNamed(DIALOG, name)}?.disabled === false || ${reload}?.disabled === false)`)
+        if (await evaluate<boolean>(`${buttonNamed(DIALOG, name)}?.disabled === false`)) return
+        if (attempt === 3) throw new Error(`${name}: the fleet kept changing`)
+        await game.click(/^Recharger la flotte$/, DIALOG)
+        await until(`${reload} == null`)
+      }
+    }
+    await ready('Dissoudre la flotte')
     await game.click(/^Dissoudre la flotte$/, DIALOG)
+    await until(`${buttonNamed(DIALOG, 'Confirmer la dissolution')}?.disabled === false || ${reload}?.disabled === false`)
+    if (await evaluate<boolean>(`${reload}?.disabled === false`)) {
+      await ready('Dissoudre la flotte')
+      await game.click(/^Dissoudre la flotte$/, DIALOG)
+    }
     await until(`${buttonNamed(DIALOG, 'Confirmer la dissolution')}?.disabled === false`)
     await game.click(/^Confirmer la dissolution$/, DIALOG)
     await until(`${DIALOG}?.open !== true`)
