@@ -97,14 +97,23 @@ export async function openDesktopGame(options: DesktopGameOptions): Promise<Desk
     })()`)
   }
 
-  function click(name: RegExp, within = 'document', selector = 'button, a, summary'): Promise<void> {
-    return evaluate(`(() => {
-      const named = (element) => (element.getAttribute('aria-label') || element.getAttribute('title') || element.getAttribute('data-title') || element.textContent).trim()
-      const found = [...${within}.querySelectorAll(${JSON.stringify(selector)})].find((element) => !element.disabled && ${name.toString()}.test(named(element)))
-      if (!found) throw new Error('No enabled control named ' + ${JSON.stringify(name.source)})
-      found.focus?.()
-      found.click()
-    })()`)
+  // A control not yet there or still disabled is looked for again for a while: on a slow machine
+  // a screen re-renders, or an order settling elsewhere disables its controls, after a road's wait.
+  async function click(name: RegExp, within = 'document', selector = 'button, a, summary'): Promise<void> {
+    const deadline = Date.now() + 5_000
+    for (;;) {
+      const clicked = await evaluate<boolean>(`(() => {
+        const named = (element) => (element.getAttribute('aria-label') || element.getAttribute('title') || element.getAttribute('data-title') || element.textContent).trim()
+        const found = [...${within}.querySelectorAll(${JSON.stringify(selector)})].find((element) => !element.disabled && ${name.toString()}.test(named(element)))
+        if (!found) return false
+        found.focus?.()
+        found.click()
+        return true
+      })()`)
+      if (clicked) return
+      if (Date.now() > deadline) throw new Error(`No enabled control named ${name.source}`)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
   }
 
   const press = (selector: string) => evaluate<void>(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); found.focus(); found.click() })()`)

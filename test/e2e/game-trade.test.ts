@@ -223,7 +223,12 @@ describe('in the desktop window', () => {
   const evaluate = <T>(expression: string) => game.evaluate<T>(expression)
   const until = (expression: string, timeoutMs?: number) => game.until(expression, timeoutMs)
   const click = (selector: string) => game.press(selector)
-  const clickText = (text: string) => evaluate(`[...document.querySelectorAll('button')].find((button) => button.textContent.trim() === ${JSON.stringify(text)}).click()`)
+  // Once the button is there and enabled: on a slow machine a side or quantity change re-renders the form after the road's last wait.
+  const clickText = async (text: string) => {
+    const button = `[...document.querySelectorAll('button')].find((button) => button.textContent.trim() === ${JSON.stringify(text)} && !button.disabled)`
+    await until(`${button} != null`)
+    await evaluate(`${button}.click()`)
+  }
 
   beforeAll(async () => {
     game = await openDesktopGame({ name: 'game-trade-desktop', timeoutMs: 20_000, prepare: (standin) => setCommandFaults(standin.store, { pendingMs: 0 }) })
