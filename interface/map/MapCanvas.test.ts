@@ -238,6 +238,38 @@ describe('the map frame loop', () => {
     expect(draws() - before).toBe(ticks)
   })
 
+  it('after a zoom painted in idle time, draws a still camera at most once per 50 ms until the layer of the new zoom is in', async () => {
+    worldLayerStubs(1)
+    const idle = new Map<number, (left: () => number) => void>()
+    let nextIdle = 1
+    clock.idle = (work) => {
+      const id = nextIdle++
+      idle.set(id, work)
+      return id
+    }
+    clock.cancelIdle = (handle) => { idle.delete(handle as number) }
+    const canvas = start()
+    clock.tick(0)
+    await canvas.setProps({ camera: { x: 0, y: 0, zoom: 0.6 } })
+    clock.tick(100)
+    const drawnAt: number[] = []
+    let timestamp = 100
+    for (let ticks = 0; (clock.frames.size > 0 || idle.size > 0) && ticks < 2000; ticks += 1) {
+      timestamp += 16
+      const before = draws()
+      clock.tick(timestamp)
+      if (draws() > before) drawnAt.push(timestamp)
+      // Each display refresh leaves a few milliseconds of idle time, which paints the layer.
+      const due = [...idle.values()]
+      idle.clear()
+      for (const work of due) work(() => 4)
+    }
+    expect(clock.frames.size + idle.size).toBe(0)
+    // The layer took several frames' idle time, its sharpening shown every 50 ms or more, then nothing is asked for.
+    expect(drawnAt.length).toBeGreaterThan(1)
+    for (let i = 1; i < drawnAt.length; i += 1) expect(drawnAt[i]! - drawnAt[i - 1]!).toBeGreaterThanOrEqual(50)
+  })
+
   it('with motion paused, keeps drawing a system while its bodies’ pictures are refined, then stops', () => {
     clearStateForTests()
     planetSpriteCache.clear()
