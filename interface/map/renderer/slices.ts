@@ -9,6 +9,7 @@ import { coverageCircles, cutCoverage } from './fog'
 import { inWorldLayer, REACH, SLICE, type Bounds, type PixelRect, type WorldLayer } from './layerTypes'
 import { drawOwnershipMarks } from './marks'
 import { near, regionPathIn } from './ringClip'
+import { itemsNear } from './sliceIndex'
 import { drawNode } from './sprites'
 import { paintRegion } from './territoryLayer'
 import { fogStyle, ownershipStyle } from './styles'
@@ -35,7 +36,8 @@ export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLev
   target.rect(box.left, box.top, bw, bh)
   target.clip()
   // The scene's links are already cut to the coverage.
-  const links = scene.links.filter((link) => near(box, Math.min(link.from.x, link.to.x), Math.min(link.from.y, link.to.y), Math.max(link.from.x, link.to.x), Math.max(link.from.y, link.to.y), REACH))
+  const links = itemsNear(scene.links, 'link', linkExtent, size, box)
+    .filter((link) => near(box, Math.min(link.from.x, link.to.x), Math.min(link.from.y, link.to.y), Math.max(link.from.x, link.to.x), Math.max(link.from.y, link.to.y), REACH))
   const stroked = (pick: (link: MapScene['links'][number]) => boolean, draw: (path: Path2D) => void) => {
     const path = drawLinks(target, links, pick)
     if (!path) return
@@ -56,8 +58,10 @@ export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLev
     strokeOrbits(target, orbits)
     target.restore()
   }
-  drawUndiscoveredSystems(target, scene.unexploredSystems.filter((p) => near(box, p.x, p.y, p.x, p.y, REACH)), level === 'atlas')
-  const stars = scene.nodes.filter((node) => isSelectableNode(node) && inWorldLayer(node) && near(box, node.point.x, node.point.y, node.point.x, node.point.y, 3 * Math.max(3, node.radius) + 4))
+  const undiscovered = itemsNear(scene.unexploredSystems, 'point', pointExtent, size, box).filter((p) => near(box, p.x, p.y, p.x, p.y, REACH))
+  drawUndiscoveredSystems(target, undiscovered, level === 'atlas')
+  const stars = itemsNear(scene.nodes, 'star', starExtent, size, box)
+    .filter((node) => isSelectableNode(node) && inWorldLayer(node) && near(box, node.point.x, node.point.y, node.point.x, node.point.y, starReach(node)))
   target.save()
   withSpriteFrame(() => {
     for (const node of stars) drawNode(target, node, 0)
@@ -65,6 +69,31 @@ export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLev
   target.restore()
   target.restore()
   if (layer.marks && marks) paintMarksRect(layer.marks.context, box, scale, marks)
+}
+
+/** How far a star's picture reaches from its centre: its halo, two and a half radii, and its disc. */
+const starReach = (node: SceneNode) => 3 * Math.max(3, node.radius) + 4
+
+const linkExtent = (link: MapScene['links'][number]): Bounds => ({
+  left: Math.min(link.from.x, link.to.x) - REACH, top: Math.min(link.from.y, link.to.y) - REACH,
+  right: Math.max(link.from.x, link.to.x) + REACH, bottom: Math.max(link.from.y, link.to.y) + REACH,
+})
+const pointExtent = (p: { x: number; y: number }): Bounds => ({ left: p.x - REACH, top: p.y - REACH, right: p.x + REACH, bottom: p.y + REACH })
+const starExtent = (node: SceneNode): Bounds => {
+  const reach = starReach(node)
+  return { left: node.point.x - reach, top: node.point.y - reach, right: node.point.x + reach, bottom: node.point.y + reach }
+}
+const circleExtent = (c: { x: number; y: number; r: number }): Bounds => ({ left: c.x - c.r - REACH, top: c.y - c.r - REACH, right: c.x + c.r + REACH, bottom: c.y + c.r + REACH })
+
+/** The coverage circles of a layer's scene, worked out once for all its slices. */
+const layerCircles = new WeakMap<SceneFog, { width: number; height: number; circles: ReturnType<typeof coverageCircles> }>()
+
+function circlesOf(fog: SceneFog, size: MapViewport): ReturnType<typeof coverageCircles> {
+  const kept = layerCircles.get(fog)
+  if (kept && kept.width === size.width && kept.height === size.height) return kept.circles
+  const circles = coverageCircles(fog, size)
+  layerCircles.set(fog, { width: size.width, height: size.height, circles })
+  return circles
 }
 
 /** The marks of the stars reaching into one rectangle of the marks surface, painted anew there. */
@@ -86,7 +115,7 @@ export function paintMarksRect(context: Surface2D, box: Bounds, scale: number, m
 /** The fog veil of one rectangle, painted on the veil surface and laid on the layer at whole pixels. */
 export function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size: MapViewport, box: Bounds, rect: PixelRect, veil: SurfaceWithContext, scale: number): void {
   if (!fog) return
-  const circles = coverageCircles(fog, size).filter((c) => near(box, c.x - c.r, c.y - c.r, c.x + c.r, c.y + c.r, REACH))
+  const circles = itemsNear(circlesOf(fog, size), 'circle', circleExtent, size, box).filter((c) => near(box, c.x - c.r, c.y - c.r, c.x + c.r, c.y + c.r, REACH))
   // A rectangle that one circle holds with a pixel to spare is cut out of the veil whole, strokes and all.
   const corners = [[box.left, box.top], [box.right, box.top], [box.left, box.bottom], [box.right, box.bottom]] as const
   if (circles.some((c) => corners.every(([x, y]) => Math.hypot(x - c.x, y - c.y) <= c.r - 2))) return
