@@ -33,6 +33,9 @@ function setup() {
   const driver = createTerritoryWorkerDriver({
     startWorker: () => { const worker = new FakeWorker(); workers.push(worker); return worker },
     onResult: (result) => results.push(result),
+    // A clock that stands still: every request is packed and posted in the call that asks for it,
+    // however slow the machine (the slices have a test of their own).
+    now: () => 0,
   })
   return { driver, workers, results }
 }
