@@ -57,5 +57,8 @@ describe('the shapes near a slice', () => {
     expect(itemsNear(segments, 'segment', extent, { width: 10, height: 10 }, box)).toEqual(segments)
     const far = () => ({ left: 5000, top: 5000, right: 5001, bottom: 5001 })
     expect(itemsNear(segments, 'elsewhere', far, size, box)).toEqual([])
+    // A list that grew is indexed anew.
+    segments.push({ from: { x: 30, y: 30 }, to: { x: 40, y: 40 } })
+    expect(itemsNear(segments, 'segment', extent, size, box)).toEqual(segments)
   })
 })

@@ -31,7 +31,8 @@ export function itemsNear<T extends object>(items: readonly T[], site: string, e
   }
   const key = `${site}:${size.width}x${size.height}`
   let grid = bySite.get(key)
-  if (!grid) {
+  // A list that grew since is indexed anew (a scene's lists are not changed once built).
+  if (!grid || grid.taken.length !== items.length) {
     grid = gridOf(items, extent, size)
     bySite.set(key, grid)
   }
