@@ -6,7 +6,9 @@
 // a zoom change every frame and a wheel zoom in and out (the kept layer drawn scaled while the
 // zoom changes, the layer of the new zoom painted in slices once it holds). As the map does in
 // Chromium, the world layer ahead of a panning view is painted in the idle time left before the
-// next display refresh; that painting is printed apart from the frames.
+// next display refresh; that painting is printed apart from the frames. Every frame is drawn,
+// the stricter case; each wheel is run once more with the still frames drawn once per 50 ms, as
+// the map's canvas draws them, for when the sharp layer shows.
 // Then four changes of a still view: a snapshot refresh, a level change, a coverage circle moving
 // and a viewport resize, with the frames until the layer for the change is shown. Every case
 // prints its goal (no frame over 16.7 ms; panning at the galaxy level: 95th percentile ≤ 8 ms).
@@ -88,6 +90,15 @@ window.bench = {
     let previous = null
     // Frames since the idle painting last ran.
     let starved = 0
+    // With \`extra.spaced\`, as the map's canvas does when the page gives idle time: a still
+    // camera is drawn at most once per 50 ms (every third display refresh), the refreshes between
+    // left to the idle painting whole.
+    const spaced = extra?.spaced === true
+    let shown = null
+    let shownAt = -1
+    let left = 0
+    // The display refresh of each frame drawn.
+    const drawnAt = []
     for (let frame = 0; frame < frames; frame += 1) {
       const a = refreshed && frame >= WHEEL_START ? extra.atlas : moving ?? atlas
       const ix = refreshed && frame >= 30 ? refreshed.late : refreshed && frame >= WHEEL_START ? refreshed.early : movingIndex ?? index
@@ -110,6 +121,14 @@ window.bench = {
             : motion === 'wheel in' || motion === 'wheel out'
             ? wheel(frame, motion === 'wheel in' ? 1.25 : 0.8)
             : { x: start.x + Math.sin(frame / 20) * 240 / start.zoom, y: start.y + Math.cos(frame / 27) * 160 / start.zoom, zoom: start.zoom }
+      if (spaced && shown && panned.x === shown.x && panned.y === shown.y && panned.zoom === shown.zoom && frame - shownAt < 3) {
+        const idle = performance.now()
+        if (left) left = paintMapLayerAhead(context, () => performance.now(), () => 1000 / 60 - 1 - (performance.now() - idle))
+        continue
+      }
+      shown = panned
+      shownAt = frame
+      drawnAt.push(frame)
       const begin = performance.now()
       // As the map's canvas does: the camera on whole pixels, and what may be kept across frames.
       const camera = pixelCamera(panned, 1)
@@ -130,12 +149,13 @@ window.bench = {
       const idle = performance.now()
       // An idle callback kept waiting by busy frames runs at its 100 ms timeout all the same,
       // for one slice and 3 ms, as the map's canvas asks.
-      const left = () => 1000 / 60 - drawn - 1 - (performance.now() - idle)
-      if (pending && left() > 0) {
-        paintMapLayerAhead(context, () => performance.now(), left)
+      const remaining = () => 1000 / 60 - drawn - 1 - (performance.now() - idle)
+      left = pending
+      if (pending && remaining() > 0) {
+        left = paintMapLayerAhead(context, () => performance.now(), remaining)
         starved = 0
       } else if (pending && (starved += 1) * 16 >= 100) {
-        paintMapLayerAhead(context, () => performance.now(), () => 3 - (performance.now() - idle), true)
+        left = paintMapLayerAhead(context, () => performance.now(), () => 3 - (performance.now() - idle), true)
         starved = 0
       }
       between.push(performance.now() - idle)
@@ -147,7 +167,7 @@ window.bench = {
         else if (settled < 0) settled = frame - changed
       } else if (!pending && settled < 0 && frame > from) settled = frame - from
     }
-    return { samples, between, settled }
+    return { samples, between, settled, drawnAt }
   },
   // The same frame drawn with kept pictures (the world layer and its marks painted for a camera
   // some pixels away, the arrows of fleets that stayed put) and drawn directly: the count of
@@ -268,7 +288,7 @@ const quantile = (samples: number[], q: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 }
 
-type Ran = { samples: number[]; between: number[]; settled: number }
+type Ran = { samples: number[]; between: number[]; settled: number; drawnAt: number[] }
 // Every scenario's goal: no frame over one display refresh.
 const goal = (late: number): string => ` (goal: none over 16.7 ms: ${late === 0 ? 'met' : 'missed'})`
 
@@ -338,6 +358,12 @@ for (const systems of [500, 5000]) {
       ? `; new layer in ${settled < 0 ? 'never' : `${settled} frames after the last change`}`
       : ''
     console.log(`${systems} systems, galaxy level, ${label}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${sharp}${idleLine(between.slice(skip))}${goal(late)}`)
+    if (motion.startsWith('wheel')) {
+      // The same wheel with the still frames spaced as the map's canvas spaces them: when the sharp layer shows.
+      const again = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => Ran } }).bench.run(a, j, 'galaxy', f, m, { spaced: true }), [atlas, job, frames, motion] as const)
+      const drawn = again.samples.filter((_, i) => again.drawnAt[i]! >= skip)
+      console.log(`  the same with still frames drawn once per 50 ms, as the map's canvas draws them: sharp layer in ${again.settled < 0 ? 'never' : `${again.settled} display refreshes after the zoom ends`}; ${drawn.length} of ${frames - skip} refreshes drawn, ${drawn.filter((sample) => sample > 1000 / 60).length} over 16.7 ms`)
+    }
   }
 }
 {
