@@ -8,7 +8,7 @@ import { scaledRect } from './layerGeometry'
 import { paintedCoverage } from './layerPolicy'
 import { inWorldLayer, SLICE, type LayerSurfaces, type NextLayer, type PixelRect, type WorldLayer, type WorldLayers } from './layerTypes'
 import { hasMarks } from './marks'
-import { copyRows, paintLayerRect, paintMarksRect, settle, settleLayer, sizeSurface, slices } from './slices'
+import { copyRows, paintLayerRect, paintMarksRect, settle, settleLayer, sizeSurface, slices, starReach } from './slices'
 import { ownershipStyle } from './styles'
 
 /** The layer's stars and those with marks, with its ring memory filled from them. */
@@ -161,7 +161,7 @@ export function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapC
   const changed = scene.nodes
     .filter((node) => isSelectableNode(node) && inWorldLayer(node) && current.selected.has(node.target.id) !== layer.selected.has(node.target.id))
     .map((node) => {
-      const reach = 3 * Math.max(3, node.radius) + 4 + ownershipStyle.selectionGap + ownershipStyle.backingStroke
+      const reach = starReach(node) + ownershipStyle.selectionGap + ownershipStyle.backingStroke
       return { left: (node.point.x - reach) * scale, top: (node.point.y - reach) * scale, right: (node.point.x + reach) * scale, bottom: (node.point.y + reach) * scale }
     })
   const marks = layer.marked ? marked : null

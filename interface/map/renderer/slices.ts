@@ -72,7 +72,7 @@ export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLev
 }
 
 /** How far a star's picture reaches from its centre: its halo, two and a half radii, and its disc. */
-const starReach = (node: SceneNode) => 3 * Math.max(3, node.radius) + 4
+export const starReach = (node: SceneNode) => 3 * Math.max(3, node.radius) + 4
 
 const linkExtent = (link: MapScene['links'][number]): Bounds => ({
   left: Math.min(link.from.x, link.to.x) - REACH, top: Math.min(link.from.y, link.to.y) - REACH,
