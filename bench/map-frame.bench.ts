@@ -12,6 +12,8 @@
 // Then four changes of a still view: a snapshot refresh, a level change, a coverage circle moving
 // and a viewport resize, with the frames until the layer for the change is shown. Every case
 // prints its goal (no frame over 16.7 ms; panning at the galaxy level: 95th percentile ≤ 8 ms).
+// Last, the time to paint a layer again at the same camera, its territories copied from the
+// tiles kept of the last time, against a layer at a new zoom, where none are kept.
 // Run: npx tsx bench/map-frame.bench.ts
 
 import { join } from 'node:path'
@@ -274,6 +276,38 @@ window.bench = {
     }
     return { differing: copied, scrolled, painted, zoomed, zoomedWhole, held, pixels: b.length / 4 }
   },
+  // The layer painted again at the same camera for new records of the same regions (as a
+  // snapshot refresh brings them), all its slices in one go: the first time its territories are
+  // stroked into tiles, the next times copied from them; then at a new zoom, where none are kept.
+  repaint(atlas, job) {
+    const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
+    const home = atlas.systems[0]
+    const planets = atlas.planets.filter((planet) => planet.systemId === home.id)
+    const thresholds = mapLevelThresholds(atlas, viewport, home, planets)
+    const start = fitCamera(fitBox(atlas.systems.filter((system) => system.galaxy === home.galaxy), 40), viewport, 28)
+    start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
+    const time = Date.parse(atlas.at) + 60000
+    const canvas = document.createElement('canvas')
+    canvas.width = viewport.width
+    canvas.height = viewport.height
+    const context = canvas.getContext('2d')
+    const paint = (camera) => {
+      const index = buildMapIndex(atlas, null, buildTerritoryRegions(job.systems, job.links, job.cells))
+      const world = { key: [atlas, index], budget: 1e9, build: (margin) => buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, 'galaxy', time, index, null) }
+      const scene = buildMapScene(atlas, camera, viewport, null, 'galaxy', time, index, null)
+      const begun = performance.now()
+      let frames = 0
+      while (drawMapFrame(context, scene, viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], world) && frames < 1000) frames += 1
+      context.getImageData(0, 0, 1, 1)
+      return performance.now() - begun
+    }
+    const camera = pixelCamera(start, 1)
+    paint(camera)
+    const times = [0, 1, 2, 3, 4].map(() => paint(camera))
+    const zoomed = [1, 2, 3].map((k) => paint(pixelCamera({ ...start, zoom: start.zoom * (1 + 0.01 * k) }, 1)))
+    findMapRenderState(context)?.dispose()
+    return { first: times[0], again: times.slice(1).sort((a, b) => a - b)[2], zoomed: zoomed.sort((a, b) => a - b)[1] }
+  },
 }
 `
 const pageCode = await bundleForPage(entry)
@@ -373,6 +407,11 @@ for (const systems of [500, 5000]) {
   console.log(`kept layers and arrows against a direct frame, 5 000 systems, galaxy level: ${differing} of ${pixels} pixels differ by more than 2/255 over the window's background`)
   console.log(`the same 300 px farther on the next layer made ahead from the kept one (overlap copied, strips painted in slices): ${scrolled} of ${pixels} pixels differ (${painted} from a layer painted whole)`)
   console.log(`after a wheel zoom to 1.25 × and ${held} still frames, the layer of the new zoom painted in slices: ${zoomed} of ${pixels} pixels differ (${zoomedWhole} from a layer painted whole)`)
+}
+{
+  const { atlas } = generateWorld({ systems: 5000, planetsPerSystem: 6, sites: 8, seed: 7 })
+  const { first, again, zoomed } = await page.evaluate(([a, j]) => (window as unknown as { bench: { repaint: (...args: unknown[]) => { first: number; again: number; zoomed: number } } }).bench.repaint(a, j), [atlas, territoryJob(atlas)] as const)
+  console.log(`the layer painted again at the same camera for new records of the same regions, 5 000 systems, all its slices at once: ${first.toFixed(1)} ms the first time (territories painted into tiles), ${again.toFixed(1)} ms the next times (median of 4, territories copied from them); at a new zoom ${zoomed.toFixed(1)} ms (median of 3)`)
 }
 for (const level of ['galaxy', 'system']) {
   console.log(`${level} level, 5 000 / 500 systems: ${(medians.get(`${level}:5000`)! / medians.get(`${level}:500`)!).toFixed(2)} × (goal: median ≤ 8 ms at 5 000)`)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_MAP_FONT, drawFogVeil, drawMapFrame, findMapRenderState, mapRenderState, paintMapLayerAhead, type MapWorldLayer } from './mapRenderer'
 import type { MapScene, SceneNode } from './scene'
+import type { TerritoryRegion } from './worker/protocol'
 
 /** Every call on every surface, in order: the surface's number, the call and, for drawImage, the surface drawn. */
 let log: string[]
@@ -124,6 +125,28 @@ describe('the kept pictures of a map frame', () => {
       return log.includes('0:fill') ? 'drawn' : 'sprite'
     }
     expect([frame(100.375, true), frame(101.375, true), frame(102.375, true), frame(140.5, true), frame(140.5, false), frame(101.375, true)]).toEqual(['drawn', 'sprite', 'sprite', 'drawn', 'drawn', 'sprite'])
+  })
+
+  it('paints the territories of a layer painted again for new records of the same regions from the tiles the last one kept', () => {
+    const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+    // A square well inside the layer: every tile its outline crosses lies whole in one slice.
+    const ring: [number, number][] = [[0, 0], [300, 0], [300, 300], [0, 300], [0, 0]]
+    const region = (): TerritoryRegion => ({ id: '1:o', ownerId: 'o', ownerName: 'Véga', owned: false, polygons: [[ring.map(([x, y]) => [x, y] as [number, number])]], connections: [], anchor: { x: 150, y: 150 }, bounds: { left: 0, right: 300, top: 0, bottom: 300 } })
+    let clock = 0
+    const painted = (key: string, territories: TerritoryRegion[]) => {
+      const at = { ...scene([]), territories }
+      const layer: MapWorldLayer = { key: [key], now: () => (clock += 1), budget: 1e9, build: () => at }
+      log = []
+      let frames = 0
+      while (drawMapFrame(main, at, viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer) && frames < 100) frames += 1
+      return log.filter((entry) => entry.endsWith(':stroke')).length
+    }
+    painted('first', [region()])
+    // The first repaint in slices strokes the outline into tiles; the next, with records new but
+    // alike, copies them; other regions paint anew.
+    expect(painted('second', [region()])).toBeGreaterThan(0)
+    expect(painted('third', [region()])).toBe(0)
+    expect(painted('fourth', [{ ...region(), ownerId: 'p' }])).toBeGreaterThan(0)
   })
 
   describe('while the view pans past the margin of the world layer', () => {
@@ -332,9 +355,9 @@ describe('the kept pictures of a map frame', () => {
       expect(strokedHere).toBe(0)
       expect(seen.some((f) => f.whole)).toBe(false)
       expect(seen.length).toBeLessThan(200)
-      // The star at (200, 150) of the layer, its brackets 32 pixels round, lies in two slices
-      // (each cleared on the layer and on its marks).
-      expect([...new Set(slices)].slice(0, 2)).toEqual(['128,128,128,128', '128,0,128,128'])
+      // The star at (200, 150) of the layer, its brackets 32 pixels round, lies in one slice of the
+      // grid the territory tiles fall on (its lines at 8 and 86 pixels, modulo 128), cleared on the layer and its marks.
+      expect([...new Set(slices)][0]).toBe('136,86,128,128')
       expect(draw()).toEqual({ ahead: false, whole: false })
       expect(draw('other atlas')).toEqual({ ahead: true, whole: false })
     })

@@ -8,7 +8,7 @@ import { scaledRect } from './layerGeometry'
 import { paintedCoverage } from './layerPolicy'
 import { inWorldLayer, SLICE, type LayerSurfaces, type NextLayer, type PixelRect, type WorldLayer, type WorldLayers } from './layerTypes'
 import { hasMarks } from './marks'
-import { copyRows, paintLayerRect, paintMarksRect, settle, settleLayer, sizeSurface, slices, starReach } from './slices'
+import { copyRows, paintLayerRect, paintMarksRect, settle, settleLayer, sizeSurface, slices, starReach, tileGrid } from './slices'
 import { ownershipStyle } from './styles'
 
 /** The layer's stars and those with marks, with its ring memory filled from them. */
@@ -124,11 +124,12 @@ export function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapC
   const rest = bx.x === 0 ? { x: bx.w, w: width - bx.w } : { x: 0, w: width - bx.w }
   if (sy > 0) strips.push({ x: rest.x, y: 0, w: rest.w, h: Math.min(height, sy) })
   else if (sy < 0) strips.push({ x: rest.x, y: Math.max(0, height + sy), w: rest.w, h: Math.min(height, -sy) })
+  const grid = tileGrid(scene, width, height, scale)
   for (const strip of strips) {
-    for (const rect of slices(strip)) {
+    for (const rect of slices(strip, grid)) {
       if (rect.w <= 0 || rect.h <= 0) continue
       jobs.push(() => {
-        paintLayerRect(layer, scene, level, rect, veil, marks)
+        paintLayerRect(layer, scene, level, rect, veil, marks, layers.tiles)
         settleLayer(layer)
       })
     }
@@ -171,7 +172,7 @@ export function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapC
   const old = { left: (r.x + margin) * scale, top: (r.y + margin) * scale, right: (r.x + r.w + margin) * scale, bottom: (r.y + r.h + margin) * scale }
   const cx = (view.left + view.right) / 2
   const cy = (view.top + view.bottom) / 2
-  const ranked = slices({ x: 0, y: 0, w: width, h: height }).map((rect) => {
+  const ranked = slices({ x: 0, y: 0, w: width, h: height }, tileGrid(scene, width, height, scale)).map((rect) => {
     const seen = rect.x < view.right && rect.x + rect.w > view.left && rect.y < view.bottom && rect.y + rect.h > view.top
     const covered = rect.x >= old.left && rect.x + rect.w <= old.right && rect.y >= old.top && rect.y + rect.h <= old.bottom
     const first = changed.some((box) => box.left < rect.x + rect.w && box.right > rect.x && box.top < rect.y + rect.h && box.bottom > rect.y)
@@ -210,7 +211,7 @@ export function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapC
   const veil = layers.veil
   for (const { rect } of ranked) {
     jobs.push(() => {
-      paintLayerRect(layer, scene, level, rect, veil, marks)
+      paintLayerRect(layer, scene, level, rect, veil, marks, layers.tiles)
       settleLayer(layer)
     })
   }

@@ -3,6 +3,7 @@
 import type { SpriteSurface, Surface2D, SurfaceWithContext } from '../procedural/surface'
 import type { MapScene, SceneNode } from '../scene'
 import type { MapCamera, MapLevel, MapViewport } from '../types'
+import type { TerritoryTiles } from './territoryTiles'
 
 /** Stars small enough to be drawn without texture or time: the wide levels' stars. */
 export function inWorldLayer(node: SceneNode): boolean {
@@ -77,6 +78,8 @@ export interface WorldLayers {
    * that was just copied from copies it first, all of it.
    */
   veil: SurfaceWithContext
+  /** The territories of slices as world-anchored tiles, for the slices of later layers to copy. */
+  tiles: TerritoryTiles
   /** The camera of the frame before, for the speed of the view. */
   last: MapCamera | null
   /** Whether the frame showed a layer at another zoom or with other rings than its own, waiting for the right one. */

@@ -4,14 +4,16 @@ import { withSpriteFrame } from '../procedural/planets'
 import type { SpriteSurface, Surface2D, SurfaceWithContext } from '../procedural/surface'
 import { isSelectableNode } from '../mapModel'
 import type { MapScene, SceneFog, SceneNode } from '../scene'
+import type { TerritoryRegion } from '../worker/protocol'
 import type { MapLevel, MapViewport } from '../types'
 import { coverageCircles, cutCoverage } from './fog'
 import { inWorldLayer, REACH, SLICE, type Bounds, type PixelRect, type WorldLayer } from './layerTypes'
 import { drawOwnershipMarks } from './marks'
-import { near, regionPathIn } from './ringClip'
+import { misses, near, regionPathIn, ringRuns } from './ringClip'
 import { itemsNear } from './sliceIndex'
 import { drawNode } from './sprites'
 import { paintRegion } from './territoryLayer'
+import { regionSignature, takeTile, TILE, type TerritoryTiles } from './territoryTiles'
 import { fogStyle, ownershipStyle } from './styles'
 import { drawLinks, drawUndiscoveredSystems, strokeAllLinks, strokeCurrentLinks, strokeOrbits, strokeRememberedLinks } from './world'
 
@@ -20,7 +22,7 @@ import { drawLinks, drawUndiscoveredSystems, strokeAllLinks, strokeCurrentLinks,
  * the rectangle: passages, fog veil, territories, undiscovered systems and stars, and the
  * stars' marks on the marks surface. Only what reaches into the rectangle is drawn.
  */
-export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLevel, rect: PixelRect, veil: SurfaceWithContext, marks: readonly SceneNode[] | null): void {
+export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLevel, rect: PixelRect, veil: SurfaceWithContext, marks: readonly SceneNode[] | null, tiles?: TerritoryTiles): void {
   const { scale } = layer
   const size = { width: layer.width / scale, height: layer.height / scale }
   const box: Bounds = { left: rect.x / scale, top: rect.y / scale, right: (rect.x + rect.w) / scale, bottom: (rect.y + rect.h) / scale }
@@ -47,7 +49,7 @@ export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLev
   }
   stroked(() => true, (path) => strokeAllLinks(target, path))
   paintVeilRect(target, scene.fog, size, box, rect, veil, scale)
-  paintRegionsRect(target, scene, size, box)
+  if (!tiles || !paintTerritoryTiles(target, scene, size, box, tiles)) paintRegionsRect(target, scene, size, box)
   if (level === 'galaxy' || scene.links.some((link) => link.current)) {
     stroked((link) => link.current !== false, (path) => strokeCurrentLinks(target, path))
   }
@@ -186,13 +188,29 @@ export function sizeSurface(surface: SpriteSurface, width: number, height: numbe
   }
 }
 
-/** Rectangles of at most SLICE × SLICE device pixels covering the given one. */
-export function slices(rect: PixelRect): PixelRect[] {
+/**
+ * Rectangles of at most SLICE × SLICE device pixels covering the given one, cut along the lines
+ * of a grid through `grid` (by default the rectangle's corner).
+ */
+export function slices(rect: PixelRect, grid: { x: number; y: number } = rect): PixelRect[] {
   const out: PixelRect[] = []
-  for (let y = rect.y; y < rect.y + rect.h; y += SLICE) {
-    for (let x = rect.x; x < rect.x + rect.w; x += SLICE) out.push({ x, y, w: Math.min(SLICE, rect.x + rect.w - x), h: Math.min(SLICE, rect.y + rect.h - y) })
+  const first = (from: number, line: number) => from + SLICE - ((((from - line) % SLICE) + SLICE) % SLICE)
+  for (let y = rect.y; y < rect.y + rect.h; y = first(y, grid.y)) {
+    const h = Math.min(first(y, grid.y), rect.y + rect.h) - y
+    for (let x = rect.x; x < rect.x + rect.w; x = first(x, grid.x)) out.push({ x, y, w: Math.min(first(x, grid.x), rect.x + rect.w) - x, h })
   }
   return out
+}
+
+/**
+ * Where the lines of the territory tiles fall in a layer painted for the scene, in its device
+ * pixels: slices cut along them paint one tile each.
+ */
+export function tileGrid(scene: MapScene, width: number, height: number, scale: number): { x: number; y: number } {
+  const camera = scene.territoryCamera
+  if (!camera) return { x: 0, y: 0 }
+  const s = camera.zoom * scale
+  return { x: Math.floor(width / 2 - camera.x * s), y: Math.floor(height / 2 - camera.y * s) }
 }
 
 /** Copies one surface's rows onto another shifted by whole device pixels. */
@@ -209,4 +227,91 @@ export function copyRows(from: SpriteSurface | null, to: Surface2D, width: numbe
   const right = Math.min(width, sx + width)
   if (from && bottom > top && right > left) to.drawImage(from, left - sx, top - sy, right - left, bottom - top, left, top, right - left, bottom - top)
   to.restore()
+}
+
+/** Whether some run of the region's outline passes within the box (world units). */
+function outlineNear(region: TerritoryRegion, left: number, top: number, right: number, bottom: number): boolean {
+  for (const rr of ringRuns(region).rings) {
+    if (misses(rr, left, top, right, bottom)) continue
+    const runs = rr.runs
+    for (let r = 0; r < runs.length; r += 5) {
+      if (!(runs[r + 3]! < left || runs[r + 1]! > right || runs[r + 4]! < top || runs[r + 2]! > bottom)) return true
+    }
+  }
+  return false
+}
+
+/** A device offset as whole pixels and the fraction left, so that layers a whole pixel apart share tiles. */
+function split(offset: number): [number, number] {
+  const whole = Math.floor(offset)
+  return [whole, offset - whole]
+}
+
+/**
+ * The territories of one rectangle of a layer, as the direct painting paints them, from tiles
+ * anchored to the world in device pixels: a tile an outline crosses is painted once per zoom,
+ * scale, phase and content of the regions in it, then copied at whole pixels; a tile no outline
+ * crosses is only filled and is painted directly. The target holds the layer's scale and the
+ * rectangle's clip. False when its transform is not a plain scale (the caller then paints directly).
+ */
+export function paintTerritoryTiles(target: Surface2D, scene: MapScene, size: MapViewport, box: Bounds, tiles: TerritoryTiles): boolean {
+  const camera = scene.territoryCamera
+  if (!camera || scene.territories.length === 0) return true
+  if (typeof target.getTransform !== 'function') return false
+  const m = target.getTransform()
+  if (m.b !== 0 || m.c !== 0 || m.e !== 0 || m.f !== 0 || m.a !== m.d || !(m.a > 0)) return false
+  const scale = m.a
+  const z = camera.zoom
+  const s = z * scale
+  const [ix, px] = split(scale * size.width / 2 - camera.x * s)
+  const [iy, py] = split(scale * size.height / 2 - camera.y * s)
+  const ox = scale * size.width / 2 - camera.x * s
+  const oy = scale * size.height / 2 - camera.y * s
+  const reach = REACH * scale
+  const tx0 = Math.floor((box.left * scale - ix) / TILE)
+  const tx1 = Math.ceil((box.right * scale - ix) / TILE) - 1
+  const ty0 = Math.floor((box.top * scale - iy) / TILE)
+  const ty1 = Math.ceil((box.bottom * scale - iy) / TILE) - 1
+  target.save()
+  target.setTransform(1, 0, 0, 1, 0, 0)
+  target.lineJoin = 'round'
+  for (let ty = ty0; ty <= ty1; ty += 1) {
+    for (let tx = tx0; tx <= tx1; tx += 1) {
+      const x = ix + tx * TILE
+      const y = iy + ty * TILE
+      const left = (x - reach - ox) / s
+      const right = (x + TILE + reach - ox) / s
+      const top = (y - reach - oy) / s
+      const bottom = (y + TILE + reach - oy) / s
+      const near = scene.territories.filter((region) => !misses(ringRuns(region), left, top, right, bottom))
+      if (near.length === 0) continue
+      const paint = (context: Surface2D, dx: number, dy: number) => {
+        context.setTransform(s, 0, 0, s, dx, dy)
+        context.lineJoin = 'round'
+        for (const region of near) {
+          const path = regionPathIn(region, left, top, right, bottom)
+          if (path) paintRegion(context, region, path, z)
+        }
+      }
+      // A tile the rectangle only partly covers is copied when kept, else painted for the
+      // rectangle alone: painting it whole would cost a narrow strip several times its own area.
+      const whole = x >= box.left * scale && y >= box.top * scale && x + TILE <= box.right * scale && y + TILE <= box.bottom * scale
+      const tile = near.some((region) => outlineNear(region, left, top, right, bottom))
+        ? takeTile(tiles, `${z}|${scale}|${px},${py}|${tx},${ty}|${near.map(regionSignature).join(',')}`, whole ? (context) => paint(context, ox - x, oy - y) : null)
+        : null
+      if (tile) {
+        target.drawImage(tile.surface, 0, 0, TILE, TILE, x, y, TILE, TILE)
+        continue
+      }
+      target.save()
+      target.beginPath()
+      target.rect(x, y, TILE, TILE)
+      target.clip()
+      paint(target, ox, oy)
+      target.restore()
+      target.setTransform(1, 0, 0, 1, 0, 0)
+    }
+  }
+  target.restore()
+  return true
 }

@@ -3,6 +3,7 @@
 import type { SpriteSurface, Surface2D } from '../procedural/surface'
 import type { TerritoryRegion } from '../worker/protocol'
 import type { LayerSurfaces, WorldLayers } from './layerTypes'
+import { freeTerritoryTiles } from './territoryTiles'
 
 /** The fog veil painted with a margin, reused while the view pans a little. */
 export interface FogLayer {
@@ -84,6 +85,7 @@ function newState(context: Surface2D): MapRenderState {
           held.push(surfaces?.surface, surfaces?.marks?.surface)
         }
         held.push(world.veil.surface)
+        freeTerritoryTiles(world.tiles)
       }
       for (const sprite of state.arrows.sprites.values()) held.push(sprite?.surface)
       for (const surface of held) free(surface)

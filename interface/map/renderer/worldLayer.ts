@@ -4,6 +4,7 @@ import { createSurface, type SpriteSurface, type Surface2D } from '../procedural
 import type { MapScene, SceneNode } from '../scene'
 import type { MapCamera, MapLevel, MapViewport } from '../types'
 import { scaledRect, worldLayerSize } from './layerGeometry'
+import { newTerritoryTiles } from './territoryTiles'
 import { planNextLayer, planZoomLayer, paintWholeLayer, spareSurfaces } from './layerPlan'
 import { settle, sizeSurface } from './slices'
 import { coverageMoved, paintedCoverage, ringsAsPainted, runBudget, sameSelection, worldLayerStep, type LayerFrame, type LayerRun } from './layerPolicy'
@@ -78,7 +79,7 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
     layers = made && veil
       ? {
           current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], soft: [], selected: new Set(), coverage: [], scale, margin, width: 0, height: 0 },
-          spare: null, next: null, veil, last: null, waiting: false, plan: null,
+          spare: null, next: null, veil, tiles: newTerritoryTiles(), last: null, waiting: false, plan: null,
         }
       : null
     state.world = layers

@@ -1,0 +1,114 @@
+// Painted territory outlines kept as world-anchored tiles: a layer repaint copies the tiles its
+// regions already had instead of stroking tens of thousands of round-joined vertices again.
+
+import { createSurface, type SpriteSurface, type Surface2D } from '../procedural/surface'
+import type { TerritoryRegion } from '../worker/protocol'
+
+/** A tile's side in device pixels. */
+export const TILE = 128
+/** The device pixels all kept tiles of one context may hold together. */
+export const TILE_PIXELS = 2097152
+
+export interface TerritoryTile {
+  surface: SpriteSurface
+  context: Surface2D
+}
+
+export interface TerritoryTiles {
+  /** By key, least recently used first. */
+  tiles: Map<string, TerritoryTile>
+  pixels: number
+  /** The surfaces of dropped tiles, ready for new ones. */
+  pool: TerritoryTile[]
+  /** The bound on `pixels`. */
+  bound: number
+}
+
+export function newTerritoryTiles(bound = TILE_PIXELS): TerritoryTiles {
+  return { tiles: new Map(), pixels: 0, pool: [], bound }
+}
+
+const signatures = new WeakMap<TerritoryRegion, string>()
+
+/**
+ * A fingerprint of what a region paints (FNV-1a of its owner, kind and every coordinate): a
+ * worker reply brings new records, and the regions it left alone keep their tiles.
+ */
+export function regionSignature(region: TerritoryRegion): string {
+  let sig = signatures.get(region)
+  if (sig === undefined) {
+    let h = 0x811c9dc5
+    const mix = (n: number) => {
+      h ^= n & 0xffff
+      h = Math.imul(h, 0x01000193)
+      h ^= n >>> 16
+      h = Math.imul(h, 0x01000193)
+    }
+    const text = `${region.owned ? 1 : 0}:${region.ownerId}`
+    for (let i = 0; i < text.length; i += 1) mix(text.charCodeAt(i))
+    const words = new Uint32Array(new Float64Array(1).buffer)
+    const number = new Float64Array(words.buffer)
+    for (const polygon of region.polygons) {
+      mix(0x7fffffff)
+      for (const ring of polygon) {
+        mix(ring.length)
+        for (const [x, y] of ring) {
+          number[0] = x
+          mix(words[0]!)
+          mix(words[1]!)
+          number[0] = y
+          mix(words[0]!)
+          mix(words[1]!)
+        }
+      }
+    }
+    sig = (h >>> 0).toString(36)
+    signatures.set(region, sig)
+  }
+  return sig
+}
+
+/**
+ * The tile kept under the key, or one painted now when none is and `paint` is given: at most
+ * `bound` pixels are kept, the least recently used dropped first. Null when no surface can be had.
+ */
+export function takeTile(tiles: TerritoryTiles, key: string, paint: ((context: Surface2D) => void) | null): TerritoryTile | null {
+  const kept = tiles.tiles.get(key)
+  if (kept) {
+    tiles.tiles.delete(key)
+    tiles.tiles.set(key, kept)
+    return kept
+  }
+  if (!paint) return null
+  const size = TILE * TILE
+  if (size > tiles.bound) return null
+  while (tiles.pixels + size > tiles.bound) {
+    const [oldest, tile] = tiles.tiles.entries().next().value as [string, TerritoryTile]
+    tiles.tiles.delete(oldest)
+    tiles.pixels -= size
+    tiles.pool.push(tile)
+  }
+  const tile = tiles.pool.pop() ?? createSurface(TILE, TILE)
+  if (!tile) return null
+  const { context } = tile
+  context.save()
+  context.setTransform(1, 0, 0, 1, 0, 0)
+  context.globalAlpha = 1
+  context.globalCompositeOperation = 'source-over'
+  context.clearRect(0, 0, TILE, TILE)
+  paint(context)
+  context.restore()
+  tiles.tiles.set(key, tile)
+  tiles.pixels += size
+  return tile
+}
+
+export function freeTerritoryTiles(tiles: TerritoryTiles): void {
+  for (const tile of [...tiles.tiles.values(), ...tiles.pool]) {
+    tile.surface.width = 0
+    tile.surface.height = 0
+  }
+  tiles.tiles.clear()
+  tiles.pool.length = 0
+  tiles.pixels = 0
+}
