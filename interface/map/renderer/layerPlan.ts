@@ -10,6 +10,7 @@ import { inWorldLayer, SLICE, type LayerSurfaces, type NextLayer, type PixelRect
 import { hasMarks } from './marks'
 import { copyRows, paintLayerRect, paintMarksRect, settle, settleLayer, sizeSurface, slices, starReach, tileGrid } from './slices'
 import { ownershipStyle } from './styles'
+import { beginTileLayer } from './territoryTiles'
 
 /** The layer's stars and those with marks, with its ring memory filled from them. */
 export function layerStars(layer: WorldLayer, scene: MapScene): SceneNode[] {
@@ -102,6 +103,7 @@ export function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapC
   if (Math.abs(fx - sx) > 1e-3 || Math.abs(fy - sy) > 1e-3) return null
   const made = spareLayer(layers, scene, camera, current.coverage)
   if (!made) return null
+  beginTileLayer(layers.tiles)
   const { layer, marked, fresh } = made
   // A star whose ring came or went since the current layer was painted has its marks painted again everywhere.
   let ringsKept = true
@@ -157,6 +159,7 @@ export function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapC
   const { scale, width, height, margin } = shape
   const made = spareLayer(layers, scene, camera, paintedCoverage(scene.fog), shape)
   if (!made) return null
+  beginTileLayer(layers.tiles)
   const { layer, marked, fresh } = made
   // What the stars whose selection changed reach (their disc, ring and brackets), in device pixels.
   const changed = scene.nodes

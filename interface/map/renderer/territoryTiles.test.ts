@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MapScene } from '../scene'
 import type { TerritoryRegion } from '../worker/protocol'
 import { paintTerritoryTiles } from './slices'
-import { newTerritoryTiles, regionSignature, takeTile, TILE } from './territoryTiles'
+import { beginTileLayer, newTerritoryTiles, regionSignature, takeTile, TILE } from './territoryTiles'
 
 // A 2D context that counts what it is asked to paint.
 class FakeContext {
@@ -47,7 +47,11 @@ describe('territory tiles', () => {
   it('drops the least recently used tile first, stays within its bound and reuses dropped surfaces', () => {
     const tiles = newTerritoryTiles(3 * TILE * TILE)
     const painted: string[] = []
-    const take = (key: string) => takeTile(tiles, key, () => painted.push(key))
+    // Each by a layer of its own.
+    const take = (key: string) => {
+      beginTileLayer(tiles)
+      return takeTile(tiles, key, () => painted.push(key))
+    }
     for (const key of ['a', 'b', 'c', 'a', 'd']) take(key)
     expect(painted).toEqual(['a', 'b', 'c', 'd'])
     expect([...tiles.tiles.keys()]).toEqual(['c', 'a', 'd'])
@@ -57,6 +61,22 @@ describe('territory tiles', () => {
     expect(painted.at(-1)).toBe('b')
     expect([...tiles.tiles.keys()]).toEqual(['a', 'd', 'b'])
     expect(takeTile(newTerritoryTiles(TILE * TILE - 1), 'x', () => {})).toBeNull()
+  })
+
+  it('keeps, of a layer with more tiles than its bound holds, the first ones for its next repaint', () => {
+    const tiles = newTerritoryTiles(3 * TILE * TILE)
+    const painted: string[] = []
+    const layer = (keys: string[]) => {
+      beginTileLayer(tiles)
+      return keys.map((key) => takeTile(tiles, key, () => painted.push(key)) !== null)
+    }
+    expect(layer(['a', 'b', 'c', 'd', 'e'])).toEqual([true, true, true, false, false])
+    expect(painted).toEqual(['a', 'b', 'c'])
+    // The next repaint copies those three; a later layer may drop them for its own.
+    expect(layer(['a', 'b', 'c', 'd'])).toEqual([true, true, true, false])
+    expect(painted).toEqual(['a', 'b', 'c'])
+    expect(layer(['x', 'y'])).toEqual([true, true])
+    expect([...tiles.tiles.keys()]).toEqual(['c', 'x', 'y'])
   })
 
   it.each([

@@ -12,6 +12,8 @@ export const TILE_PIXELS = 2097152
 export interface TerritoryTile {
   surface: SpriteSurface
   context: Surface2D
+  /** The layer that last used it (`TerritoryTiles.layer` then). */
+  used: number
 }
 
 export interface TerritoryTiles {
@@ -22,10 +24,17 @@ export interface TerritoryTiles {
   pool: TerritoryTile[]
   /** The bound on `pixels`. */
   bound: number
+  /** Counts the layers painted from the tiles (`beginTileLayer`). */
+  layer: number
 }
 
 export function newTerritoryTiles(bound = TILE_PIXELS): TerritoryTiles {
-  return { tiles: new Map(), pixels: 0, pool: [], bound }
+  return { tiles: new Map(), pixels: 0, pool: [], bound, layer: 0 }
+}
+
+/** A new layer is about to be painted from the tiles. */
+export function beginTileLayer(tiles: TerritoryTiles): void {
+  tiles.layer += 1
 }
 
 const signatures = new WeakMap<TerritoryRegion, string>()
@@ -70,13 +79,16 @@ export function regionSignature(region: TerritoryRegion): string {
 
 /**
  * The tile kept under the key, or one painted now when none is and `paint` is given: at most
- * `bound` pixels are kept, the least recently used dropped first. Null when no surface can be had.
+ * `bound` pixels are kept, the least recently used dropped first, but never one the layer being
+ * painted used: a layer with more tiles than the bound holds would otherwise drop, one by one,
+ * the very tiles its next repaint needs first. Null when no tile is kept or can be made.
  */
 export function takeTile(tiles: TerritoryTiles, key: string, paint: ((context: Surface2D) => void) | null): TerritoryTile | null {
   const kept = tiles.tiles.get(key)
   if (kept) {
     tiles.tiles.delete(key)
     tiles.tiles.set(key, kept)
+    kept.used = tiles.layer
     return kept
   }
   if (!paint) return null
@@ -84,12 +96,14 @@ export function takeTile(tiles: TerritoryTiles, key: string, paint: ((context: S
   if (size > tiles.bound) return null
   while (tiles.pixels + size > tiles.bound) {
     const [oldest, tile] = tiles.tiles.entries().next().value as [string, TerritoryTile]
+    if (tile.used === tiles.layer) return null
     tiles.tiles.delete(oldest)
     tiles.pixels -= size
     tiles.pool.push(tile)
   }
-  const tile = tiles.pool.pop() ?? createSurface(TILE, TILE)
-  if (!tile) return null
+  const made = tiles.pool.pop() ?? createSurface(TILE, TILE)
+  if (!made) return null
+  const tile: TerritoryTile = { surface: made.surface, context: made.context, used: tiles.layer }
   const { context } = tile
   context.save()
   context.setTransform(1, 0, 0, 1, 0, 0)
