@@ -35,6 +35,15 @@ import { drawMapFrame, findMapRenderState, mapFrameWaiting, measureMapText, pain
 import { fitCamera, fitBox, systemBox, mapLevelThresholds, zoomCameraAt } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 const WHEEL_START = 4
+// The galaxy view of the home system's galaxy, zoomed in a little so that stars get rings and labels.
+const galaxyStart = (atlas, viewport) => {
+  const home = atlas.systems[0]
+  const planets = atlas.planets.filter((planet) => planet.systemId === home.id)
+  const thresholds = mapLevelThresholds(atlas, viewport, home, planets)
+  const start = fitCamera(fitBox(atlas.systems.filter((system) => system.galaxy === home.galaxy), 40), viewport, 28)
+  start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
+  return start
+}
 window.bench = {
   run(atlas, job, level, frames, motion = 'sway', extra = null) {
     const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
@@ -47,12 +56,7 @@ window.bench = {
       : null
     const home = atlas.systems[0]
     const planets = atlas.planets.filter((planet) => planet.systemId === home.id)
-    const thresholds = mapLevelThresholds(atlas, viewport, home, planets)
-    const start = level === 'galaxy'
-      ? { ...fitCamera(fitBox(atlas.systems.filter((system) => system.galaxy === home.galaxy), 40), viewport, 28) }
-      : fitCamera(systemBox(home, planets), viewport, 28)
-    // Keep the galaxy view between its thresholds, zoomed in a little so that stars get rings and labels.
-    if (level === 'galaxy') start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
+    const start = level === 'galaxy' ? galaxyStart(atlas, viewport) : fitCamera(systemBox(home, planets), viewport, 28)
     // A canvas of its own per case, as a map mounted anew: no layer kept from the case before.
     const canvas = document.createElement('canvas')
     canvas.width = viewport.width
@@ -178,11 +182,7 @@ window.bench = {
     const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
     const regions = buildTerritoryRegions(job.systems, job.links, job.cells)
     const index = buildMapIndex(atlas, null, regions)
-    const home = atlas.systems[0]
-    const planets = atlas.planets.filter((planet) => planet.systemId === home.id)
-    const thresholds = mapLevelThresholds(atlas, viewport, home, planets)
-    const start = fitCamera(fitBox(atlas.systems.filter((system) => system.galaxy === home.galaxy), 40), viewport, 28)
-    start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
+    const start = galaxyStart(atlas, viewport)
     const time = Date.parse(atlas.at) + 60000
     const paint = (camera, layered) => {
       const canvas = document.createElement('canvas')
@@ -281,11 +281,7 @@ window.bench = {
   // stroked into tiles, the next times copied from them; then at a new zoom, where none are kept.
   repaint(atlas, job) {
     const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
-    const home = atlas.systems[0]
-    const planets = atlas.planets.filter((planet) => planet.systemId === home.id)
-    const thresholds = mapLevelThresholds(atlas, viewport, home, planets)
-    const start = fitCamera(fitBox(atlas.systems.filter((system) => system.galaxy === home.galaxy), 40), viewport, 28)
-    start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
+    const start = galaxyStart(atlas, viewport)
     const time = Date.parse(atlas.at) + 60000
     const canvas = document.createElement('canvas')
     canvas.width = viewport.width
