@@ -241,12 +241,6 @@ function outlineNear(region: TerritoryRegion, left: number, top: number, right: 
   return false
 }
 
-/** A device offset as whole pixels and the fraction left, so that layers a whole pixel apart share tiles. */
-function split(offset: number): [number, number] {
-  const whole = Math.floor(offset)
-  return [whole, offset - whole]
-}
-
 /**
  * The territories of one rectangle of a layer, as the direct painting paints them, from tiles
  * anchored to the world in device pixels: a tile an outline crosses is painted once per zoom,
@@ -263,10 +257,13 @@ export function paintTerritoryTiles(target: Surface2D, scene: MapScene, size: Ma
   const scale = m.a
   const z = camera.zoom
   const s = z * scale
-  const [ix, px] = split(scale * size.width / 2 - camera.x * s)
-  const [iy, py] = split(scale * size.height / 2 - camera.y * s)
+  // The world's origin in the layer's device pixels, and the tiles' lines on whole pixels near
+  // it: layers a whole pixel apart share tiles, their phase (the fraction left) the same.
   const ox = scale * size.width / 2 - camera.x * s
   const oy = scale * size.height / 2 - camera.y * s
+  const { x: ix, y: iy } = tileGrid(scene, scale * size.width, scale * size.height, scale)
+  const px = ox - ix
+  const py = oy - iy
   const reach = REACH * scale
   const tx0 = Math.floor((box.left * scale - ix) / TILE)
   const tx1 = Math.ceil((box.right * scale - ix) / TILE) - 1

@@ -3,9 +3,10 @@
 
 import { createSurface, type SpriteSurface, type Surface2D } from '../procedural/surface'
 import type { TerritoryRegion } from '../worker/protocol'
+import { SLICE } from './layerTypes'
 
-/** A tile's side in device pixels. */
-export const TILE = 128
+/** A tile's side in device pixels: a slice cut along the tiles' lines paints one tile. */
+export const TILE = SLICE
 /** The device pixels all kept tiles of one context may hold together. */
 export const TILE_PIXELS = 2097152
 
