@@ -247,7 +247,7 @@ describe('the kept pictures of a map frame', () => {
         while (seen.length < 20 && shownLayer().from === kept) seen.push(zoomed(main, 1.25))
         expect(seen[seen.length - 1]!.ahead).toBe(true)
         expect(shownLayer().from).not.toBe(kept)
-        expect(shownLayer().args).toEqual([320, 320, 400, 300, 0, 0, 400, 300])
+        expect(shownLayer().args).toEqual([-320, -320, 1040, 940])
         expect(log.some((entry) => /:clearRect:\d+,\d+,128,128$/.test(entry))).toBe(true)
         while (seen.length < 100 && seen[seen.length - 1]!.ahead) seen.push(zoomed(main, 1.25))
         expect(seen.length).toBeGreaterThan(5)
@@ -256,7 +256,7 @@ describe('the kept pictures of a map frame', () => {
         // Done: the new layer is copied at whole pixels, and kept.
         const fresh = shownLayer()
         expect(fresh.from).not.toBe(kept)
-        expect(fresh.args).toEqual([320, 320, 400, 300, 0, 0, 400, 300])
+        expect(fresh.args).toEqual([-320, -320, 1040, 940])
         expect(zoomed(main, 1.25)).toEqual({ ahead: false, whole: false })
         expect(built).toBe(2)
       })
@@ -300,7 +300,7 @@ describe('the kept pictures of a map frame', () => {
         let frames = 0
         while (zoomed(main, 1.5).ahead && frames < 100) frames += 1
         expect(built).toBe(3)
-        expect(shownLayer().args).toEqual([320, 320, 400, 300, 0, 0, 400, 300])
+        expect(shownLayer().args).toEqual([-320, -320, 1040, 940])
         // A key change paints it again in slices too.
         expect(zoomed(main, 1.5, 'other atlas')).toEqual({ ahead: true, whole: false })
       })

@@ -140,7 +140,7 @@ export function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size
   v.fillRect(box.left, box.top, box.right - box.left, box.bottom - box.top)
   cutCoverage(v, circles)
   v.restore()
-  target.drawImage(veil.surface, 0, 0, rect.w, rect.h, box.left, box.top, box.right - box.left, box.bottom - box.top)
+  copyAt(target, veil.surface, rect.x, rect.y, rect, scale)
 }
 
 /** The territories of one rectangle, each region's outline cut to the rectangle grown by the strokes' reach. */
@@ -225,8 +225,24 @@ export function copyRows(from: SpriteSurface | null, to: Surface2D, width: numbe
   const bottom = Math.min(y + h, sy + height)
   const left = Math.max(0, sx)
   const right = Math.min(width, sx + width)
-  if (from && bottom > top && right > left) to.drawImage(from, left - sx, top - sy, right - left, bottom - top, left, top, right - left, bottom - top)
+  if (from && bottom > top && right > left) copyAt(to, from, sx, sy, { x: left, y: top, w: right - left, h: bottom - top }, 1)
   to.restore()
+}
+
+/**
+ * A whole surface drawn with its corner at (x, y) device pixels, clipped to `rect` (device
+ * pixels), on a context whose transform is `scale`. The same pixels as copying the rectangle's
+ * part of the surface, in half the time in Chromium: a copy of part of an image is drawn
+ * through a shader that keeps its samples within that part, a whole image at whole pixels is
+ * blitted.
+ */
+export function copyAt(context: Surface2D, surface: SpriteSurface, x: number, y: number, rect: PixelRect, scale: number): void {
+  context.save()
+  context.beginPath()
+  context.rect(rect.x / scale, rect.y / scale, rect.w / scale, rect.h / scale)
+  context.clip()
+  context.drawImage(surface, x / scale, y / scale, surface.width / scale, surface.height / scale)
+  context.restore()
 }
 
 /** Whether some run of the region's outline passes within the box (world units). */

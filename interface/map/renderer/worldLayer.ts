@@ -6,7 +6,7 @@ import type { MapCamera, MapLevel, MapViewport } from '../types'
 import { scaledRect, worldLayerSize } from './layerGeometry'
 import { newTerritoryTiles } from './territoryTiles'
 import { planNextLayer, planZoomLayer, paintWholeLayer, spareSurfaces } from './layerPlan'
-import { settle, sizeSurface } from './slices'
+import { copyAt, settle, sizeSurface } from './slices'
 import { coverageMoved, paintedCoverage, ringsAsPainted, runBudget, sameSelection, worldLayerStep, type LayerFrame, type LayerRun } from './layerPolicy'
 import {
   inWorldLayer, sameKey, SLICE, type MapWorldLayer, type NextLayer, type WorldLayer, type WorldLayers,
@@ -306,7 +306,7 @@ export function copyLayer(context: Surface2D, layer: WorldLayer, surface: Sprite
     // A whole-pixel copy: the picture the layer's content would give drawn here directly.
     const cw = Math.min(width + sx, Math.round(viewport.width * scale))
     const ch = Math.min(height + sy, Math.round(viewport.height * scale))
-    if (cw > 0 && ch > 0) context.drawImage(surface, -sx, -sy, cw, ch, 0, 0, cw / scale, ch / scale)
+    if (cw > 0 && ch > 0) copyAt(context, surface, sx, sy, { x: 0, y: 0, w: cw, h: ch }, scale)
   } else context.drawImage(surface, left / scale, top / scale, width / scale, height / scale)
   context.restore()
 }
