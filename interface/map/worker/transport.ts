@@ -170,6 +170,9 @@ type PackedBody = Omit<PackedTerritoryRequest, 'strings'>
 function* packSteps(table: Table, open: boolean, request: TerritoryWorkerRequest): Generator<void, PackedBody> {
   const { systems, links, cells } = request
   const { seen } = table
+  // A new table takes every text into its index, several times the work of a known one per
+  // item: it stops more often, so that no step runs far past the end of its slice.
+  const stride = open ? STRIDE / 8 : STRIDE
   // A new table starts with the systems' ids in order, so that links and cells keep their
   // indexes when only names or owners change (the worker then keeps their records).
   if (open) {
@@ -179,7 +182,7 @@ function* packSteps(table: Table, open: boolean, request: TerritoryWorkerRequest
       const id = systems[i]!.id
       same &&= indexIn(table, open, seen.systems, i * 4, id) === i && before!.strings[i] === id
       if (!same) indexIn(table, open, seen.systems, i * 4, id)
-      if (i % STRIDE === STRIDE - 1) yield
+      if (i % stride === stride - 1) yield
     }
     table.ids = table.strings.length
     // The same ids in the same order: what the last table knew of the links and cells still holds.
@@ -203,7 +206,7 @@ function* packSteps(table: Table, open: boolean, request: TerritoryWorkerRequest
     systemNumbers[i * 3 + 1] = system.x
     systemNumbers[i * 3 + 2] = system.y
     systemFlags[i] = (system.charted ? CHARTED : 0) | (system.owned ? OWNED : 0) | (STATUSES.indexOf(claim.status) << STATUS_SHIFT)
-    if (i % STRIDE === STRIDE - 1) yield
+    if (i % stride === stride - 1) yield
   }
   const packedLinks = new Uint32Array(links.length * 2)
   for (let i = 0; i < links.length; i += 1) {
