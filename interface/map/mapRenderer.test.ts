@@ -305,6 +305,64 @@ describe('the kept pictures of a map frame', () => {
         expect(zoomed(main, 1.5, 'other atlas')).toEqual({ ahead: true, whole: false })
       })
 
+      it('shows the kept layer scaled from one surface holding its marks once merged between frames, the marks put back above a fleet where they meet', () => {
+        const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+        // A star with its ring at the view's centre; a fleet on it (its arrow and owner tag on the
+        // ring) unless `alone`, and one far from any mark.
+        let ring = true
+        let alone = false
+        const nodes = () => [
+          { ...star_('a', 200, 150), charted: true, discovered: true, current: true },
+          ...(alone ? [] : [fleet(203, 152)]),
+          { ...fleet(40, 40), target: { kind: 'fleet' as const, id: 'far' } },
+        ].map((node) => (node.target.kind === 'star' ? { ...node, ownershipVisible: ring } : node))
+        const world = (): MapWorldLayer => ({ key: ['atlas'], budget: 0, now: () => (clock += 1), between: true, build: () => scene(nodes(), at) })
+        const draw = () => {
+          log = []
+          images = []
+          return drawMapFrame(main, scene(nodes(), at), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], world())
+        }
+        const layers = () => findMapRenderState(main)!.world!
+        const id = (surface: unknown) => (surface as FakeSurface).id
+        // Painted whole, the layer asks for time between frames to merge its marks, then for none.
+        expect(draw()).toBe(true)
+        expect(paintMapLayerAhead(main, () => (clock += 1), () => Infinity)).toBe(false)
+        expect(draw()).toBe(false)
+        const merged = layers().merged
+        expect(merged && merged.of).toBe(layers().current)
+        const kept = { layer: id(layers().current.surface), marks: id(layers().current.marks!.surface), merged: id(merged && merged.surface) }
+        const copies = () => images.filter((image) => image.on === 0 && Object.values(kept).includes(image.from)).map((image) => image.from)
+        // At a new zoom: one scaled copy of the merged surface; then, clipped to where the fleet
+        // meets the ring, the layer alone, the fleet and its tag, and the marks over them.
+        at = { ...at, zoom: 1.25 }
+        draw()
+        expect(copies()).toEqual([kept.merged, kept.layer, kept.marks])
+        const frame = log.filter((entry) => entry.startsWith('0:'))
+        const at_ = (from: number) => frame.indexOf(`0:drawImage:${from}`)
+        expect(frame.slice(at_(kept.merged), at_(kept.layer))).toEqual(expect.arrayContaining(['0:clip', '0:clearRect:0,0,400,300']))
+        expect(at_(kept.layer)).toBeLessThan(frame.indexOf('0:fillText'))
+        expect(frame.indexOf('0:fillText')).toBeLessThan(at_(kept.marks))
+        // The ring memory withdrew the ring at this zoom: the layer still shows it, above the fleet.
+        ring = false
+        draw()
+        expect(copies()).toEqual([kept.merged, kept.layer, kept.marks])
+        // With no fleet on a mark, the merged surface alone.
+        alone = true
+        draw()
+        expect(copies()).toEqual([kept.merged])
+        // Once the layer of the zoom (the ring allowed again) took over, it is merged anew.
+        ring = true
+        let frames = 0
+        while (draw() && frames < 100) {
+          paintMapLayerAhead(main, () => (clock += 1), () => Infinity)
+          frames += 1
+        }
+        expect(frames).toBeLessThan(100)
+        const again = layers().merged
+        expect(id(layers().current.surface)).not.toBe(kept.layer)
+        expect(again && again.of).toBe(layers().current)
+      })
+
       it('draws stars the scaled layer lacks itself, until the new layer’s slices hold them', () => {
         const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
         zoomed(main, 1)

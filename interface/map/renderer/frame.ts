@@ -6,12 +6,12 @@ import { isSelectableNode } from '../mapModel'
 import type { MapLabel, MapScene, SceneNode } from '../scene'
 import type { MapLevel, MapViewport } from '../types'
 import type { MapWorldLayer, WorldLayer, WorldLayers } from './layerTypes'
-import { drawLabelBoxes, drawOwnerTags, drawOwnershipMarks } from './marks'
+import { drawLabelBoxes, drawOwnerTags, drawOwnershipMarks, hadMarks, ownerTag } from './marks'
 import { beginArrowFrame, drawNode } from './sprites'
 import type { MapFont } from './styles'
 import { mapRenderState } from './state'
 import { drawWorld } from './world'
-import { drawWorldLayer, layerOf, showLayer } from './worldLayer'
+import { drawWorldLayer, layerOf, mergeWanted, showLayer, showsMerged } from './worldLayer'
 
 /**
  * Paints one frame. True when the kept layer has painting ahead left: the caller should draw
@@ -26,12 +26,185 @@ export function drawMapFrame(context: Surface2D, scene: MapScene, viewport: MapV
   if (!kept) drawWorld(context, scene, viewport, level)                                           // 2-8
   const drawn = scene.nodes.filter(isSelectableNode)
   const holder = keptHolder(kept, scene)
+  const live = kept ? showKept({ context, kept, scene, viewport, drawn, holder, font }) : null     // 2-8
   drawBodies(context, drawn, holder, time)                                                         // 9
   drawOwnerTags({ context, drawn, viewport, font })                                                // 10
-  drawMarks({ context, drawn, holder, kept, scene, viewport })                                     // 11
+  drawMarks({ context, drawn, holder, kept, scene, viewport, live })                               // 11
   drawLabelBoxes(context, labels)                                                                  // 12
   // A frame at a new zoom asks for the next even without painting yet: the zoom may hold there.
-  return kept !== null && (kept.next !== null || kept.waiting || kept.plan !== null)
+  // Painted between frames, a settled layer asks for its merged surface too.
+  return kept !== null && (kept.next !== null || kept.waiting || kept.plan !== null || (layer?.between === true && mergeWanted(kept)))
+}
+
+/** A rectangle of the frame in CSS pixels. */
+interface Box {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+interface KeptShown {
+  context: Surface2D
+  kept: WorldLayers
+  scene: MapScene
+  viewport: MapViewport
+  drawn: readonly SceneNode[]
+  holder: Holder
+  font: MapFont
+}
+
+/**
+ * The kept layer under the bodies. Shown scaled from its merged surface, the layer's marks come
+ * with it, under what the frame draws itself where they should lie above it: there (the boxes
+ * returned) the layer is shown again without them, and the marks pass puts them back above.
+ * Null when the marks are shown apart, as at the layer's own zoom.
+ */
+function showKept({ context, kept, scene, viewport, drawn, holder, font }: KeptShown): Box[] | null {
+  const camera = scene.territoryCamera ?? scene.fog?.camera
+  if (!camera) return null
+  const live = showsMerged(kept, camera) ? liveBoxes({ context, drawn, holder, viewport, font, k: camera.zoom / kept.current.camera.zoom }) : null
+  // Where the frame draws over much of the view, the two copies cost less than the one and the redrawn boxes.
+  const merged = live !== null && live.reduce((sum, box) => sum + box.w * box.h, 0) <= (viewport.width * viewport.height) / 2
+  showLayer(context, kept, false, camera, viewport, merged)
+  if (!merged) return null
+  if (live.length > 0) {
+    within(context, live, () => {
+      context.clearRect(0, 0, viewport.width, viewport.height)
+      drawBackground(context, viewport)
+      showLayer(context, kept, false, camera, viewport)
+    })
+  }
+  return live
+}
+
+/** Paints under a clip of the boxes' union. */
+function within(context: Surface2D, boxes: readonly Box[], paint: () => void): void {
+  context.save()
+  context.beginPath()
+  for (const box of boxes) context.rect(box.x, box.y, box.w, box.h)
+  context.clip()
+  paint()
+  context.restore()
+}
+
+interface LiveBoxes {
+  context: Surface2D
+  drawn: readonly SceneNode[]
+  holder: Holder
+  viewport: MapViewport
+  font: MapFont
+  /** The scale the kept layer is shown at. */
+  k: number
+}
+
+/**
+ * Boxes holding what the frame draws itself between the kept layer and its marks (the bodies the
+ * layer does not hold, the owner tags) where it meets the marks of the layer: elsewhere the merged
+ * surface holds the layer alone, and what comes over it comes over the marks as well.
+ */
+function liveBoxes({ context, drawn, holder, viewport, font, k }: LiveBoxes): Box[] {
+  // The marks as the layer painted them: the ring memory may have withdrawn a ring since.
+  const marks = new Map<number, Box[]>()
+  for (const node of drawn) {
+    const layer = holder(node)
+    if (!layer?.marks) continue
+    const id = node.target.id
+    const selected = layer.selected.has(id)
+    if (!hadMarks(node, layer.rings.get(id) !== false, selected)) continue
+    const mark = markBox(node, k, selected)
+    for (const cell of cellsOf(mark)) {
+      const held = marks.get(cell)
+      if (held) held.push(mark)
+      else marks.set(cell, [mark])
+    }
+  }
+  if (marks.size === 0) return []
+  context.font = font.font
+  const boxes: Box[] = []
+  const meet = (box: Box) => {
+    const met = new Set<Box>()
+    for (const cell of cellsOf(box)) for (const mark of marks.get(cell) ?? []) met.add(mark)
+    for (const mark of met) {
+      const x = Math.max(box.x, mark.x)
+      const y = Math.max(box.y, mark.y)
+      const w = Math.min(box.x + box.w, mark.x + mark.w) - x
+      const h = Math.min(box.y + box.h, mark.y + mark.h) - y
+      if (w > 0 && h > 0) boxes.push({ x, y, w, h })
+    }
+  }
+  for (const node of drawn) {
+    if (!holder(node)) meet(nodeBox(node))
+    const tag = ownerTag(context, node, viewport, font)
+    if (tag) meet(outward(tag.x, tag.y, tag.x + tag.w, tag.y + tag.h))
+  }
+  return boxes
+}
+
+const CELL = 64
+
+/** The keys of the CELL-pixel cells a box touches. */
+function cellsOf(box: Box): number[] {
+  const cells: number[] = []
+  const x0 = Math.floor(box.x / CELL)
+  const x1 = Math.floor((box.x + box.w) / CELL)
+  const y0 = Math.floor(box.y / CELL)
+  const y1 = Math.floor((box.y + box.h) / CELL)
+  for (let y = y0; y <= y1; y += 1) for (let x = x0; x <= x1; x += 1) cells.push((y + 4096) * 8192 + x + 4096)
+  return cells
+}
+
+/**
+ * A box holding a star's marks on the kept layer shown scaled by `k`, the filter's reach included:
+ * the backing stroke of the selection brackets reaches 15.5 pixels beyond the star's radius on
+ * the layer, that of the ring 8.5. The radius on the layer is taken at most k times the frame's.
+ */
+function markBox(node: SceneNode, k: number, selected: boolean): Box {
+  const reach = (node.radius / Math.min(1, k) + (selected ? 16 : 9)) * Math.max(1, k) + 2
+  const { x, y } = node.point
+  return outward(x - reach, y - reach, x + reach, y + reach)
+}
+
+/**
+ * A box holding what `drawNode` draws of a node, a pixel more for the edges' smoothing: a star's
+ * halo reaches 2.5 radii (an uncharted one's disc and stroke, the radius or 3 and a pixel), a
+ * fleet arrow's mitred backing stroke 1.07 radii and 8.1 pixels (a glyph's as far, its sprite 5
+ * pixels beyond its radius), its line to its anchor; a planet's, a moon's or a station's sprite its radius.
+ */
+function nodeBox(node: SceneNode): Box {
+  const { x, y } = node.point
+  const kind = node.target.kind
+  const r = node.radius
+  const fleet = kind === 'fleet' || kind === 'observedFleet'
+  const glyphs = fleet && !node.station ? node.glyphs ?? [] : []
+  const reach = node.station || kind === 'planet' || kind === 'moon' ? r
+    : kind === 'star' ? (node.charted === false || node.current === false ? Math.max(3, r) + 1 : 2.5 * r)
+      : fleet && glyphs.length === 0 ? 1.07 * r + 8.1
+        : 0
+  let left = x - reach - 1
+  let top = y - reach - 1
+  let right = x + reach + 1
+  let bottom = y + reach + 1
+  for (const glyph of glyphs) {
+    const r = 1.07 * glyph.radius + 9.1
+    left = Math.min(left, glyph.point.x - r)
+    top = Math.min(top, glyph.point.y - r)
+    right = Math.max(right, glyph.point.x + r)
+    bottom = Math.max(bottom, glyph.point.y + r)
+  }
+  if (node.anchor) {
+    left = Math.min(left, node.anchor.x - 2)
+    top = Math.min(top, node.anchor.y - 2)
+    right = Math.max(right, node.anchor.x + 2)
+    bottom = Math.max(bottom, node.anchor.y + 2)
+  }
+  return outward(left, top, right, bottom)
+}
+
+function outward(left: number, top: number, right: number, bottom: number): Box {
+  const x = Math.floor(left)
+  const y = Math.floor(top)
+  return { x, y, w: Math.ceil(right) - x, h: Math.ceil(bottom) - y }
 }
 
 type Holder = (node: SceneNode) => WorldLayer | null
@@ -65,11 +238,16 @@ interface MarksPass {
   kept: WorldLayers | null
   scene: MapScene
   viewport: MapViewport
+  /** From `showKept`: the boxes the layer's marks go back into, or null when they are shown apart. */
+  live: readonly Box[] | null
 }
 
-function drawMarks({ context, drawn, holder, kept, scene, viewport }: MarksPass): void {
+function drawMarks({ context, drawn, holder, kept, scene, viewport, live }: MarksPass): void {
   const camera = scene.territoryCamera ?? scene.fog?.camera
   // The marks of the layer's stars come first in scene order, as the stars do.
-  if (kept && camera) showLayer(context, kept, true, camera, viewport)
+  if (kept && camera) {
+    if (live === null) showLayer(context, kept, true, camera, viewport)
+    else if (live.length > 0) within(context, live, () => showLayer(context, kept, true, camera, viewport))
+  }
   for (const node of drawn) if (!holder(node)?.marks) drawOwnershipMarks(context, node)
 }

@@ -80,8 +80,19 @@ export interface WorldLayers {
   veil: SurfaceWithContext
   /** The territories of slices as world-anchored tiles, for the slices of later layers to copy. */
   tiles: TerritoryTiles
+  /**
+   * The kept layer with its marks drawn over it, for the frames that show it scaled: a filtered
+   * copy costs as much for an empty pixel as for a painted one, and one copy is half of two.
+   * Made between frames once no next layer is on the way; null until first made, false when no
+   * surface could be had.
+   */
+  merged: MergedLayer | null | false
+  /** Whether the frame before panned the view at its zoom or resized it, since the one before. */
+  moved: boolean
   /** The camera of the frame before, for the speed of the view. */
   last: MapCamera | null
+  /** The viewport of the frame before. */
+  viewport: MapViewport | null
   /** Whether the frame showed a layer at another zoom or with other rings than its own, waiting for the right one. */
   waiting: boolean
   /**
@@ -97,6 +108,18 @@ export interface WorldLayers {
     zoom?: { viewport: MapViewport; shape: Pick<WorldLayer, 'key' | 'soft' | 'scale' | 'margin' | 'width' | 'height'>; refresh: boolean }
   } | null
 }
+
+/** The kept layer and its marks on one surface. */
+export interface MergedLayer extends SurfaceWithContext {
+  /** The layer it holds; null once that layer was painted again or replaced. */
+  of: WorldLayer | null
+  /** Its jobs done: its surface made ready, the layer copied, then its marks over it; whole at MERGE_JOBS. */
+  done: number
+  /** The milliseconds its last job took, for the next to be begun only when it fits. */
+  took: number
+}
+
+export const MERGE_JOBS = 3
 
 /** A rectangle of a layer in device pixels. */
 export interface PixelRect {

@@ -53,8 +53,13 @@ export function drawOwnershipMarks(context: Surface2D, node: SceneNode): void {
 
 /** Whether a star of the layer would draw an ownership ring or a selection mark. */
 export function hasMarks(node: SceneNode): boolean {
-  if (node.selected) return true
-  if (node.ownershipVisible === false) return false
+  return hadMarks(node, node.ownershipVisible !== false, node.selected)
+}
+
+/** Whether a star painted with its ring allowed or not (`ownershipVisible`), selected or not, drew a mark. */
+export function hadMarks(node: SceneNode, ring: boolean, selected: boolean): boolean {
+  if (selected) return true
+  if (!ring) return false
   return node.owned || (node.ownerId !== undefined && node.charted !== false)
 }
 
@@ -65,22 +70,28 @@ interface OwnerTags {
   font: MapFont
 }
 
+/** The owner tag of a fleet node, in the context's font: its text and box; null for other nodes. */
+export function ownerTag(context: Surface2D, node: SceneNode, viewport: MapViewport, font: MapFont): { text: string; x: number; y: number; w: number; h: number } | null {
+  if (node.target.kind !== 'fleet' && node.target.kind !== 'observedFleet') return null
+  const text = node.own ? 'Vous' : 'Autre joueur'
+  const w = measureMapText(context, text) + 12
+  const x = Math.min(Math.max(0, viewport.width - w), Math.max(0, node.point.x - w / 2))
+  const y = Math.min(Math.max(0, viewport.height - font.lineHeight), Math.max(0, node.point.y + node.radius + 4))
+  return { text, x, y, w, h: font.lineHeight }
+}
+
 /** The "Vous" or "Autre joueur" tag under each fleet; sets the frame's font, which the labels use too. */
 export function drawOwnerTags({ context, drawn, viewport, font }: OwnerTags): void {
-  const { width, height } = viewport
   context.font = font.font
   context.textBaseline = 'top'
   for (const node of drawn) {
-    if (node.target.kind !== 'fleet' && node.target.kind !== 'observedFleet') continue
-    const text = node.own ? 'Vous' : 'Autre joueur'
-    const boxWidth = measureMapText(context, text) + 12
-    const bx = Math.min(Math.max(0, width - boxWidth), Math.max(0, node.point.x - boxWidth / 2))
-    const by = Math.min(Math.max(0, height - font.lineHeight), Math.max(0, node.point.y + node.radius + 4))
+    const tag = ownerTag(context, node, viewport, font)
+    if (!tag) continue
     context.fillStyle = BACKING
-    context.fillRect(bx, by, boxWidth, font.lineHeight)
+    context.fillRect(tag.x, tag.y, tag.w, tag.h)
     context.fillStyle = '#e4edf5'
     context.textAlign = 'center'
-    context.fillText(text, bx + boxWidth / 2, by + 3)
+    context.fillText(tag.text, tag.x + tag.w / 2, tag.y + 3)
   }
 }
 

@@ -84,7 +84,7 @@ function newState(context: Surface2D): MapRenderState {
         for (const surfaces of [world.current, world.spare, world.next?.layer] as (LayerSurfaces | null | undefined)[]) {
           held.push(surfaces?.surface, surfaces?.marks?.surface)
         }
-        held.push(world.veil.surface)
+        held.push(world.veil.surface, world.merged ? world.merged.surface : null)
         freeTerritoryTiles(world.tiles)
       }
       for (const sprite of state.arrows.sprites.values()) held.push(sprite?.surface)

@@ -9,7 +9,7 @@ import { planNextLayer, planZoomLayer, paintWholeLayer, spareSurfaces } from './
 import { copyAt, settle, sizeSurface } from './slices'
 import { coverageMoved, paintedCoverage, ringsAsPainted, runBudget, sameSelection, worldLayerStep, type LayerFrame, type LayerRun } from './layerPolicy'
 import {
-  inWorldLayer, sameKey, SLICE, type MapWorldLayer, type NextLayer, type WorldLayer, type WorldLayers,
+  inWorldLayer, MERGE_JOBS, sameKey, SLICE, type MapWorldLayer, type MergedLayer, type NextLayer, type WorldLayer, type WorldLayers,
 } from './layerTypes'
 import { findMapRenderState, type MapRenderState } from './state'
 
@@ -20,6 +20,64 @@ export function swapLayers(layers: WorldLayers): void {
   layers.current = next.layer
   layers.spare = { surface: old.surface, context: old.context, marks: old.marks }
   layers.next = null
+  forgetMerged(layers)
+}
+
+/** The merged surface no longer holds the kept layer. */
+function forgetMerged(layers: WorldLayers): void {
+  if (layers.merged) {
+    layers.merged.of = null
+    layers.merged.done = 0
+  }
+}
+
+/** Whether the kept layer has marks and no merged surface holding them with it, and nothing else is on the way. */
+export function mergeWanted(layers: WorldLayers): boolean {
+  const { current, merged } = layers
+  // Not while the view pans or the viewport is resized: a next layer will soon want that time. While
+  // the zoom changes, no next layer is painted.
+  if (merged === false || layers.moved || !current.marked || !current.marks || current.width <= 0 || layers.next !== null || layers.plan !== null) return false
+  return !(merged && merged.of === current && merged.done >= MERGE_JOBS)
+}
+
+/** Whether the frame shows the kept layer scaled, and from its merged surface. */
+export function showsMerged(layers: WorldLayers, camera: MapCamera): boolean {
+  const { current, merged } = layers
+  return current.camera.zoom !== camera.zoom && !filledNext(layers) && merged !== null && merged !== false && merged.of === current && merged.done >= MERGE_JOBS
+}
+
+/**
+ * Moves the merged surface on by a job while `left` holds one more as long as the last copy took
+ * (with `one`, a first job whatever it says): its surface made ready, the layer copied, its marks.
+ */
+function runMerge(layers: WorldLayers, now: () => number, left: () => number, one: boolean): void {
+  const { current } = layers
+  while (mergeWanted(layers)) {
+    let merged = layers.merged
+    const fresh = !merged || merged.of !== current
+    // Making the surface ready is a clearing, not a copy (a fresh surface's first one, a whole paint's time in Chromium, comes with a whole layer).
+    if (!one && left() <= (fresh ? 0 : merged ? merged.took : MERGE_GUESS)) return
+    one = false
+    if (fresh) {
+      const made = merged || createSurface(current.width, current.height)
+      if (!made) {
+        layers.merged = false
+        return
+      }
+      sizeSurface(made.surface, current.width, current.height)
+      made.context.setTransform(1, 0, 0, 1, 0, 0)
+      made.context.clearRect(0, 0, current.width, current.height)
+      settle(made.context)
+      layers.merged = { surface: made.surface, context: made.context, of: current, done: 1, took: merged ? merged.took : MERGE_GUESS }
+      continue
+    }
+    merged = merged as MergedLayer
+    const begin = now()
+    merged.context.drawImage(merged.done === 1 ? current.surface : current.marks!.surface, 0, 0)
+    settle(merged.context)
+    merged.done += 1
+    merged.took = now() - begin
+  }
 }
 
 /** Runs the layer's jobs until `until` says so; with `one`, a first job whatever `until` says. */
@@ -38,6 +96,9 @@ export function jobTime(next: NextLayer): number | null {
   const counted = next.done - next.setup
   return counted > 0 ? next.spent / counted : null
 }
+
+/** The time a merge job is taken to need before the first one tells: a whole-surface copy. */
+const MERGE_GUESS = 2
 
 export const defaultNow = () => (typeof performance === 'object' ? performance.now() : Date.now())
 
@@ -79,7 +140,7 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
     layers = made && veil
       ? {
           current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], soft: [], selected: new Set(), coverage: [], scale, margin, width: 0, height: 0 },
-          spare: null, next: null, veil, tiles: newTerritoryTiles(), last: null, waiting: false, plan: null,
+          spare: null, next: null, veil, tiles: newTerritoryTiles(), merged: null, moved: false, last: null, viewport: null, waiting: false, plan: null,
         }
       : null
     state.world = layers
@@ -136,8 +197,12 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
   // The view waits for the layer of its zoom, rings or selection.
   const shown = layers.current
   layers.waiting = zooming && (!fitsCurrent || shown.camera.zoom !== camera.zoom || !ringsAsPainted(shown, scene.nodes) || !sameKey(shown.soft, soft))
+  const last = layers.last
+  const seen = layers.viewport
+  layers.moved = last !== null && ((last.zoom === camera.zoom && (last.x !== camera.x || last.y !== camera.y))
+    || seen === null || seen.width !== viewport.width || seen.height !== viewport.height)
   layers.last = camera
-  showLayer(context, layers, false, camera, viewport)
+  layers.viewport = { width: viewport.width, height: viewport.height }
   return layers
 }
 
@@ -154,6 +219,7 @@ function paintWhole({ layers, scene, frame, level, build }: WholeLayer): boolean
   const { camera, size } = frame
   const layer = layers.current
   layers.next = null
+  forgetMerged(layers)
   layer.camera = { x: camera.x, y: camera.y, zoom: camera.zoom }
   layer.key = frame.key
   layer.soft = frame.soft
@@ -172,6 +238,12 @@ function paintWhole({ layers, scene, frame, level, build }: WholeLayer): boolean
     if (spare.marks) sizeSurface(spare.marks.surface, size.width, size.height)
     else spare.marks = createSurface(size.width, size.height)
     if (spare.marks) settle(spare.marks.context)
+  }
+  // So is the surface the layer is merged on with its marks, first made ready between frames.
+  if (layer.marks && layers.merged === null) {
+    const made = createSurface(size.width, size.height)
+    if (made) settle(made.context)
+    layers.merged = made ? { ...made, of: null, done: 0, took: MERGE_GUESS } : false
   }
   return true
 }
@@ -202,7 +274,7 @@ function runNext({ layers, run, now, begin, nodes }: NextRun): void {
  * The layer's picture (or its marks) on the frame: the current layer copied; at a new zoom, the
  * layer for that zoom once it holds the current one scaled, else the current one drawn scaled.
  */
-export function showLayer(context: Surface2D, layers: WorldLayers, marks: boolean, camera: MapCamera, viewport: MapViewport): void {
+export function showLayer(context: Surface2D, layers: WorldLayers, marks: boolean, camera: MapCamera, viewport: MapViewport, merged = false): void {
   const surfaceOf = (layer: WorldLayer) => (marks ? (layer.marked ? layer.marks?.surface ?? null : null) : layer.surface)
   const current = layers.current
   const next = filledNext(layers)
@@ -212,7 +284,8 @@ export function showLayer(context: Surface2D, layers: WorldLayers, marks: boolea
     if (surface) copyLayer(context, shown, surface, camera, viewport)
     return
   }
-  const old = surfaceOf(current)
+  // Scaled, the kept layer with its marks from one surface when the frame asks for it (`showsMerged`).
+  const old = merged && !marks && layers.merged && layers.merged.of === current ? layers.merged.surface : surfaceOf(current)
   if (!old) return
   // Only the part of the layer the viewport shows, a device pixel more on every side for the filtering.
   const r = scaledRect(current, camera, viewport)
@@ -266,7 +339,8 @@ export function layerWaiting(state: MapRenderState | undefined): boolean {
  * Paints the next world layer of the context between frames (with `MapWorldLayer.between`),
  * slice by slice while the milliseconds `left` gives hold one more, as long as its slices so far
  * took (with `one`, a first slice whatever it says). True when some is left; the next frame that
- * shows the layer takes it over once it is done.
+ * shows the layer takes it over once it is done. With no next layer on the way, the kept layer
+ * and its marks are merged on one surface the same way, for the frames that show it scaled.
  */
 export function paintMapLayerAhead(context: Surface2D, now: () => number, left: () => number, one = false): boolean {
   return paintLayerAhead(findMapRenderState(context), now, left, one)
@@ -286,7 +360,11 @@ export function paintLayerAhead(state: MapRenderState | undefined, now: () => nu
     if (layers.next && plan.zoom) layers.next.refresh = plan.zoom.refresh
   }
   const next = layers.next
-  if (!next) return layers.plan !== null
+  if (!next) {
+    if (layers.plan !== null) return true
+    runMerge(layers, now, left, one)
+    return mergeWanted(layers)
+  }
   runJobs(next, now, () => left() <= (jobTime(next) ?? 0), one)
   return next.done < next.jobs.length
 }
