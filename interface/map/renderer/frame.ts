@@ -69,8 +69,8 @@ function showKept({ context, kept, scene, viewport, drawn, holder, font }: KeptS
   showLayer(context, kept, false, camera, viewport, merged)
   if (!merged) return null
   if (live.length > 0) {
+    // The background cleared and drawn again there, then the layer alone.
     within(context, live, () => {
-      context.clearRect(0, 0, viewport.width, viewport.height)
       drawBackground(context, viewport)
       showLayer(context, kept, false, camera, viewport)
     })
