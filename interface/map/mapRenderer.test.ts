@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_MAP_FONT, drawFogVeil, drawMapFrame, findMapRenderState, mapRenderState, paintMapLayerAhead, type MapWorldLayer } from './mapRenderer'
 import type { MapScene, SceneNode } from './scene'
 import type { TerritoryRegion } from './worker/protocol'
+import { regionRings } from './renderer/ringClip'
 
 /** Every call on every surface, in order: the surface's number, the call and, for drawImage, the surface drawn. */
 let log: string[]
@@ -147,6 +148,31 @@ describe('the kept pictures of a map frame', () => {
     expect(painted('second', [region()])).toBeGreaterThan(0)
     expect(painted('third', [region()])).toBe(0)
     expect(painted('fourth', [{ ...region(), ownerId: 'p' }])).toBeGreaterThan(0)
+  })
+
+  it('makes the regions ready for the slices in jobs of their own, before the layer of a new zoom is filled and sliced', () => {
+    const main = new FakeSurface(400, 300).getContext() as unknown as CanvasRenderingContext2D
+    const ring: [number, number][] = [[0, 0], [300, 0], [300, 300], [0, 300], [0, 0]]
+    const region: TerritoryRegion = { id: '1:o', ownerId: 'o', ownerName: 'Véga', owned: false, polygons: [[ring]], connections: [], anchor: { x: 150, y: 150 }, bounds: { left: 0, right: 300, top: 0, bottom: 300 } }
+    let at = camera
+    let records = [region]
+    const framed = () => ({ ...scene([], at), territories: records })
+    // Each reading of the clock a tenth of a second later: the frames give the new layer no job.
+    let clock = 0
+    const layer: MapWorldLayer = { key: ['atlas'], budget: 0, now: () => (clock += 100), build: framed }
+    drawMapFrame(main, framed(), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
+    // A new record of the region, as a worker reply brings, then a new zoom held.
+    records = [{ ...region }]
+    at = { ...camera, zoom: 1.25 }
+    drawMapFrame(main, framed(), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
+    drawMapFrame(main, framed(), viewport, 'galaxy', 0, DEFAULT_MAP_FONT, [], layer)
+    const next = findMapRenderState(main)!.world!.next!
+    expect(next.done).toBe(0)
+    expect(regionRings.has(records[0]!)).toBe(false)
+    // Its leading jobs, uncounted in the time a slice takes, come before the bands that fill the layer.
+    for (let i = 0; i < next.setup; i += 1) next.jobs[i]!()
+    expect(regionRings.has(records[0]!)).toBe(true)
+    expect(next.zoom!.filled).toBeGreaterThan(next.setup)
   })
 
   describe('while the view pans past the margin of the world layer', () => {

@@ -10,7 +10,8 @@ import { inWorldLayer, SLICE, type LayerSurfaces, type NextLayer, type PixelRect
 import { hasMarks } from './marks'
 import { copyRows, paintLayerRect, paintMarksRect, settle, settleLayer, sizeSurface, slices, starReach, tileGrid } from './slices'
 import { ownershipStyle } from './styles'
-import { beginTileLayer } from './territoryTiles'
+import { ringRuns } from './ringClip'
+import { beginTileLayer, regionSignature } from './territoryTiles'
 
 /** The layer's stars and those with marks, with its ring memory filled from them. */
 export function layerStars(layer: WorldLayer, scene: MapScene): SceneNode[] {
@@ -89,6 +90,18 @@ export function freshJobs(fresh: readonly Surface2D[]): (() => void)[] {
 }
 
 /**
+ * Jobs that make ready what the slices read of each region they have not met yet (its outline's
+ * runs and its fingerprint), a region a job: left to the first slice, all of them took 12 ms of it
+ * at 5 000 systems.
+ */
+export function regionJobs(scene: MapScene): (() => void)[] {
+  return scene.territories.map((region) => () => {
+    ringRuns(region)
+    regionSignature(region)
+  })
+}
+
+/**
  * The jobs that make the layer for `scene` (centred on its camera) on the spare surfaces from
  * the current one: its overlap copied at whole device pixels, the strips the view uncovers
  * painted slice by slice. Null when the shift is not a whole number of device pixels.
@@ -109,7 +122,8 @@ export function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapC
   let ringsKept = true
   for (const [id, ring] of layer.rings) if (current.rings.has(id) && current.rings.get(id) !== ring) ringsKept = false
   const veil = layers.veil
-  const jobs = freshJobs(fresh)
+  const jobs = [...freshJobs(fresh), ...regionJobs(scene)]
+  const setup = jobs.length
   const marks = layer.marked ? marked : null
   for (let y = 0; y < height; y += SLICE) {
     const h = Math.min(SLICE, height - y)
@@ -145,7 +159,7 @@ export function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapC
       })
     }
   }
-  return { layer, jobs, done: 0, setup: fresh.length, spent: 0 }
+  return { layer, jobs, done: 0, setup, spent: 0 }
 }
 
 /**
@@ -181,7 +195,8 @@ export function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapC
     const first = changed.some((box) => box.left < rect.x + rect.w && box.right > rect.x && box.top < rect.y + rect.h && box.bottom > rect.y)
     return { rect, rank: first ? -1 : !seen ? 2 : covered ? 1 : 0, distance: Math.hypot(rect.x + rect.w / 2 - cx, rect.y + rect.h / 2 - cy) }
   }).sort((a, b) => a.rank - b.rank || a.distance - b.distance)
-  const jobs = freshJobs(fresh)
+  const jobs = [...freshJobs(fresh), ...regionJobs(scene)]
+  const setup = jobs.length
   // Its device pixels scaled by the zoom ratio; at the same zoom copied at whole pixels, unblurred.
   const k = camera.zoom / current.camera.zoom
   const place = k === 1 ? { x: Math.round(old.left), y: Math.round(old.top) } : { x: old.left, y: old.top }
@@ -218,6 +233,6 @@ export function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapC
       settleLayer(layer)
     })
   }
-  const filled = fresh.length + bands
-  return { layer, jobs, done: 0, setup: fresh.length, spent: 0, zoom: { filled, edges: filled + ranked.filter((slice) => slice.rank <= 0).length } }
+  const filled = setup + bands
+  return { layer, jobs, done: 0, setup, spent: 0, zoom: { filled, edges: filled + ranked.filter((slice) => slice.rank <= 0).length } }
 }

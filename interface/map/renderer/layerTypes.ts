@@ -51,9 +51,9 @@ export interface NextLayer {
   jobs: (() => void)[]
   done: number
   /**
-   * The leading jobs that only make fresh surfaces ready: the first may take a whole paint's
-   * time in Chromium, and counted with the slices it would make every later frame think a
-   * slice that slow and paint one a frame.
+   * The leading jobs that only make things ready: fresh surfaces (the first may take a whole
+   * paint's time in Chromium) and what the slices read of the regions. Counted with the slices,
+   * they would make every later frame think a slice that slow and paint one a frame.
    */
   setup: number
   /** The milliseconds its done jobs after the setup took. */
