@@ -7,7 +7,8 @@ import type { MapLabel, MapScene, SceneNode } from '../scene'
 import type { MapLevel, MapViewport } from '../types'
 import type { MapWorldLayer, WorldLayer, WorldLayers } from './layerTypes'
 import { drawLabelBoxes, drawOwnerTags, drawOwnershipMarks, hadMarks, ownerTag } from './marks'
-import { beginArrowFrame, drawNode } from './sprites'
+import { arrowReach, beginArrowFrame, drawNode } from './sprites'
+import { starReach } from './slices'
 import type { MapFont } from './styles'
 import { mapRenderState } from './state'
 import { drawWorld } from './world'
@@ -167,9 +168,8 @@ function markBox(node: SceneNode, k: number, selected: boolean): Box {
 
 /**
  * A box holding what `drawNode` draws of a node, a pixel more for the edges' smoothing: a star's
- * halo reaches 2.5 radii (an uncharted one's disc and stroke, the radius or 3 and a pixel), a
- * fleet arrow's mitred backing stroke 1.07 radii and 8.1 pixels (a glyph's as far, its sprite 5
- * pixels beyond its radius), its line to its anchor; a planet's, a moon's or a station's sprite its radius.
+ * picture, a fleet's arrow or glyphs (a glyph's sprite reaches 5 pixels beyond its radius, less
+ * than its arrow) and its line to its anchor, a planet's, a moon's or a station's sprite.
  */
 function nodeBox(node: SceneNode): Box {
   const { x, y } = node.point
@@ -178,15 +178,15 @@ function nodeBox(node: SceneNode): Box {
   const fleet = kind === 'fleet' || kind === 'observedFleet'
   const glyphs = fleet && !node.station ? node.glyphs ?? [] : []
   const reach = node.station || kind === 'planet' || kind === 'moon' ? r
-    : kind === 'star' ? (node.charted === false || node.current === false ? Math.max(3, r) + 1 : 2.5 * r)
-      : fleet && glyphs.length === 0 ? 1.07 * r + 8.1
+    : kind === 'star' ? starReach(node)
+      : fleet && glyphs.length === 0 ? arrowReach(r)
         : 0
   let left = x - reach - 1
   let top = y - reach - 1
   let right = x + reach + 1
   let bottom = y + reach + 1
   for (const glyph of glyphs) {
-    const r = 1.07 * glyph.radius + 9.1
+    const r = arrowReach(glyph.radius)
     left = Math.min(left, glyph.point.x - r)
     top = Math.min(top, glyph.point.y - r)
     right = Math.max(right, glyph.point.x + r)

@@ -35,6 +35,13 @@ export function drawFleetNode(context: Surface2D, node: SceneNode): void {
 
 export const KEPT_ARROWS = 256
 
+/**
+ * How far a fleet arrow of radius `r` reaches from its point: its corners lie within 1.07 r, the
+ * mitred joins of its 5-pixel backing stroke at most 8.1 pixels beyond them (its sharpest corner,
+ * of 35.8°), and a little more for the edges' smoothing.
+ */
+export const arrowReach = (r: number) => 1.07 * r + 10
+
 /** Counts a frame for the arrow sprites; `keep` when the frame may use kept pictures. */
 export function beginArrowFrame(arrows: ArrowSprites, keep: boolean): void {
   arrows.frame += 1
@@ -81,9 +88,7 @@ export function drawArrow(context: Surface2D, x: number, y: number, r: number, h
       drawFleetArrow(context, x, y, r, heading, color, false)
       return
     }
-    // The arrow's corners lie within 1.07 r of its point; the mitred joins of its 5-pixel
-    // backing stroke reach at most 8.1 pixels beyond them (its sharpest corner, of 35.8°).
-    const half = Math.ceil((1.07 * r + 10) * Math.max(transform.a, transform.d)) + 2
+    const half = Math.ceil(arrowReach(r) * Math.max(transform.a, transform.d)) + 2
     const made = createSurface(2 * half, 2 * half)
     sprite = null
     if (made) {

@@ -37,13 +37,18 @@ export function mergeWanted(layers: WorldLayers): boolean {
   // Not while the view pans or the viewport is resized: a next layer will soon want that time. While
   // the zoom changes, no next layer is painted.
   if (merged === false || layers.moved || !current.marked || !current.marks || current.width <= 0 || layers.next !== null || layers.plan !== null) return false
-  return !(merged && merged.of === current && merged.done >= MERGE_JOBS)
+  return mergedSurface(layers) === null
+}
+
+/** The surface holding the kept layer with its marks, once whole; else null. */
+function mergedSurface(layers: WorldLayers): SpriteSurface | null {
+  const { current, merged } = layers
+  return merged && merged.of === current && merged.done >= MERGE_JOBS ? merged.surface : null
 }
 
 /** Whether the frame shows the kept layer scaled, and from its merged surface. */
 export function showsMerged(layers: WorldLayers, camera: MapCamera): boolean {
-  const { current, merged } = layers
-  return current.camera.zoom !== camera.zoom && !filledNext(layers) && merged !== null && merged !== false && merged.of === current && merged.done >= MERGE_JOBS
+  return layers.current.camera.zoom !== camera.zoom && !filledNext(layers) && mergedSurface(layers) !== null
 }
 
 /**
@@ -285,7 +290,7 @@ export function showLayer(context: Surface2D, layers: WorldLayers, marks: boolea
     return
   }
   // Scaled, the kept layer with its marks from one surface when the frame asks for it (`showsMerged`).
-  const old = merged && !marks && layers.merged && layers.merged.of === current ? layers.merged.surface : surfaceOf(current)
+  const old = (merged && !marks ? mergedSurface(layers) : null) ?? surfaceOf(current)
   if (!old) return
   // Only the part of the layer the viewport shows, a device pixel more on every side for the filtering.
   const r = scaledRect(current, camera, viewport)
