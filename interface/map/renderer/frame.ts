@@ -6,7 +6,7 @@ import { isSelectableNode } from '../mapModel'
 import type { MapLabel, MapScene, SceneNode } from '../scene'
 import type { MapLevel, MapViewport } from '../types'
 import type { MapWorldLayer, WorldLayer, WorldLayers } from './layerTypes'
-import { drawLabelBoxes, drawOwnerTags, drawOwnershipMarks, hadMarks, ownerTag } from './marks'
+import { drawLabelBoxes, drawOwnerTags, drawOwnershipMarks, hadMarks, marksReach, ownerTag } from './marks'
 import { arrowReach, beginArrowFrame, drawNode } from './sprites'
 import { starReach } from './slices'
 import type { MapFont } from './styles'
@@ -111,9 +111,8 @@ function liveBoxes({ context, drawn, holder, viewport, font, k }: LiveBoxes): Bo
     const layer = holder(node)
     if (!layer?.marks) continue
     const id = node.target.id
-    const selected = layer.selected.has(id)
-    if (!hadMarks(node, layer.rings.get(id) !== false, selected)) continue
-    const mark = markBox(node, k, selected)
+    if (!hadMarks(node, layer.rings.get(id) !== false, layer.selected.has(id))) continue
+    const mark = markBox(node, k)
     for (const cell of cellsOf(mark)) {
       const held = marks.get(cell)
       if (held) held.push(mark)
@@ -156,12 +155,11 @@ function cellsOf(box: Box): number[] {
 }
 
 /**
- * A box holding a star's marks on the kept layer shown scaled by `k`, the filter's reach included:
- * the backing stroke of the selection brackets reaches 15.5 pixels beyond the star's radius on
- * the layer, that of the ring 8.5. The radius on the layer is taken at most k times the frame's.
+ * A box holding a star's marks on the kept layer shown scaled by `k`, two pixels more for the
+ * filter. The radius on the layer is taken at most k times the frame's.
  */
-function markBox(node: SceneNode, k: number, selected: boolean): Box {
-  const reach = (node.radius / Math.min(1, k) + (selected ? 16 : 9)) * Math.max(1, k) + 2
+function markBox(node: SceneNode, k: number): Box {
+  const reach = marksReach(node.radius / Math.min(1, k)) * Math.max(1, k) + 2
   const { x, y } = node.point
   return outward(x - reach, y - reach, x + reach, y + reach)
 }

@@ -51,6 +51,9 @@ export function drawOwnershipMarks(context: Surface2D, node: SceneNode): void {
   context.restore()
 }
 
+/** How far a body's ownership ring or selection brackets reach from its centre, their backing stroke included. */
+export const marksReach = (radius: number) => radius + ownershipStyle.selectionGap + ownershipStyle.backingStroke
+
 /** Whether a star of the layer would draw an ownership ring or a selection mark. */
 export function hasMarks(node: SceneNode): boolean {
   return hadMarks(node, node.ownershipVisible !== false, node.selected)

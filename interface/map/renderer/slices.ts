@@ -8,13 +8,13 @@ import type { TerritoryRegion } from '../worker/protocol'
 import type { MapLevel, MapViewport } from '../types'
 import { coverageCircles, cutCoverage } from './fog'
 import { inWorldLayer, REACH, SLICE, type Bounds, type PixelRect, type WorldLayer } from './layerTypes'
-import { drawOwnershipMarks } from './marks'
+import { drawOwnershipMarks, marksReach } from './marks'
 import { misses, near, regionPathIn, ringRuns } from './ringClip'
 import { itemsNear } from './sliceIndex'
 import { drawNode } from './sprites'
 import { paintRegion } from './territoryLayer'
 import { regionSignature, takeTile, TILE, type TerritoryTiles } from './territoryTiles'
-import { fogStyle, ownershipStyle } from './styles'
+import { fogStyle } from './styles'
 import { drawLinks, drawUndiscoveredSystems, strokeAllLinks, strokeCurrentLinks, strokeOrbits, strokeRememberedLinks } from './world'
 
 /**
@@ -109,7 +109,7 @@ export function paintMarksRect(context: Surface2D, box: Bounds, scale: number, m
   context.rect(box.left, box.top, box.right - box.left, box.bottom - box.top)
   context.clip()
   for (const node of marks) {
-    if (near(box, node.point.x, node.point.y, node.point.x, node.point.y, node.radius + ownershipStyle.selectionGap + ownershipStyle.backingStroke)) drawOwnershipMarks(context, node)
+    if (near(box, node.point.x, node.point.y, node.point.x, node.point.y, marksReach(node.radius))) drawOwnershipMarks(context, node)
   }
   context.restore()
 }
