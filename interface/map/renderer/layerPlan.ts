@@ -145,7 +145,7 @@ export function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapC
     for (const rect of slices(strip, grid)) {
       if (rect.w <= 0 || rect.h <= 0) continue
       jobs.push(() => {
-        paintLayerRect(layer, scene, level, rect, veil, marks, layers.tiles)
+        paintLayerRect(layer, scene, level, rect, veil, marks, layers.tiles, true)
         settleLayer(layer)
       })
     }

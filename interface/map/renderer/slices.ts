@@ -22,7 +22,10 @@ import { drawLinks, drawUndiscoveredSystems, strokeAllLinks, strokeCurrentLinks,
  * the rectangle: passages, fog veil, territories, undiscovered systems and stars, and the
  * stars' marks on the marks surface. Only what reaches into the rectangle is drawn.
  */
-export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLevel, rect: PixelRect, veil: SurfaceWithContext, marks: readonly SceneNode[] | null, tiles?: TerritoryTiles): void {
+export function paintLayerRect(
+  layer: WorldLayer, scene: MapScene, level: MapLevel, rect: PixelRect, veil: SurfaceWithContext, marks: readonly SceneNode[] | null,
+  tiles?: TerritoryTiles, wholeTiles = false,
+): void {
   const { scale } = layer
   const size = { width: layer.width / scale, height: layer.height / scale }
   const box: Bounds = { left: rect.x / scale, top: rect.y / scale, right: (rect.x + rect.w) / scale, bottom: (rect.y + rect.h) / scale }
@@ -49,7 +52,7 @@ export function paintLayerRect(layer: WorldLayer, scene: MapScene, level: MapLev
   }
   stroked(() => true, (path) => strokeAllLinks(target, path))
   paintVeilRect(target, scene.fog, size, box, rect, veil, scale)
-  if (!tiles || !paintTerritoryTiles(target, scene, size, box, tiles)) paintRegionsRect(target, scene, size, box)
+  if (!tiles || !paintTerritoryTiles(target, scene, size, box, tiles, wholeTiles)) paintRegionsRect(target, scene, size, box)
   if (level === 'galaxy' || scene.links.some((link) => link.current)) {
     stroked((link) => link.current !== false, (path) => strokeCurrentLinks(target, path))
   }
@@ -264,7 +267,7 @@ function outlineNear(region: TerritoryRegion, left: number, top: number, right: 
  * crosses is only filled and is painted directly. The target holds the layer's scale and the
  * rectangle's clip. False when its transform is not a plain scale (the caller then paints directly).
  */
-export function paintTerritoryTiles(target: Surface2D, scene: MapScene, size: MapViewport, box: Bounds, tiles: TerritoryTiles): boolean {
+export function paintTerritoryTiles(target: Surface2D, scene: MapScene, size: MapViewport, box: Bounds, tiles: TerritoryTiles, wholeTiles = false): boolean {
   const camera = scene.territoryCamera
   if (!camera || scene.territories.length === 0) return true
   if (typeof target.getTransform !== 'function') return false
@@ -308,7 +311,8 @@ export function paintTerritoryTiles(target: Surface2D, scene: MapScene, size: Ma
       }
       // A tile the rectangle only partly covers is copied when kept, else painted for the
       // rectangle alone: painting it whole would cost a narrow strip several times its own area.
-      const whole = x >= box.left * scale && y >= box.top * scale && x + TILE <= box.right * scale && y + TILE <= box.bottom * scale
+      // Not so for the strips of a pan (`wholeTiles`): the strips after them copy the rest.
+      const whole = wholeTiles || (x >= box.left * scale && y >= box.top * scale && x + TILE <= box.right * scale && y + TILE <= box.bottom * scale)
       const tile = near.some((region) => outlineNear(region, left, top, right, bottom))
         ? takeTile(tiles, `${z}|${scale}|${px},${py}|${tx},${ty}|${near.map(regionSignature).join(',')}`, whole ? (context) => paint(context, ox - x, oy - y) : null)
         : null

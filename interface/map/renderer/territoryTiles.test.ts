@@ -94,10 +94,10 @@ describe('territory tiles', () => {
     const scene = (territories: TerritoryRegion[], zoom = 1) => ({ territories, territoryCamera: { x: 150, y: 150, zoom } }) as unknown as MapScene
     const strokes = () => [...tiles.tiles.values(), ...tiles.pool].reduce((n, t) => n + (t.context as unknown as FakeContext).strokes, 0) + layer.strokes
     // The world's origin falls 50 px into the layer: the tiles' lines at 50, 178, 306.
-    const paint = (s: MapScene, box = { left: 50, top: 50, right: 306, bottom: 306 }) => {
+    const paint = (s: MapScene, box = { left: 50, top: 50, right: 306, bottom: 306 }, wholeTiles = false) => {
       const before = strokes()
       const copies = layer.copies
-      expect(paintTerritoryTiles(layer as unknown as CanvasRenderingContext2D, s, { width: 400, height: 400 }, box, tiles)).toBe(true)
+      expect(paintTerritoryTiles(layer as unknown as CanvasRenderingContext2D, s, { width: 400, height: 400 }, box, tiles, wholeTiles)).toBe(true)
       return { strokes: strokes() - before, copies: layer.copies - copies }
     }
     const first = paint(scene([region()]))
@@ -109,6 +109,13 @@ describe('territory tiles', () => {
     expect(partly.copies).toBe(4)
     expect(partly.strokes).toBeGreaterThan(0)
     expect(tiles.tiles.size).toBe(4)
+    // A pan's strip paints them whole and keeps them: the strip after it copies the rest.
+    const strip = { left: 306, top: 50, right: 340, bottom: 306 }
+    const painted = paint(scene([region()]), strip, true)
+    expect(painted.copies).toBe(2)
+    expect(painted.strokes).toBeGreaterThan(0)
+    expect(tiles.tiles.size).toBe(6)
+    expect(paint(scene([region()]), { ...strip, left: 340, right: 400 }, true)).toEqual({ strokes: 0, copies: 2 })
     expect(paint(scene([region()], 1.5)).strokes).toBeGreaterThan(0)
     expect(paint(scene([region('p')])).strokes).toBeGreaterThan(0)
     // A transform other than a plain scale is left to the direct painting.
