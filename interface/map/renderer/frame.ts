@@ -5,9 +5,10 @@ import type { Surface2D } from '../procedural/surface'
 import { isSelectableNode } from '../mapModel'
 import type { MapLabel, MapScene, SceneNode } from '../scene'
 import type { MapLevel, MapViewport } from '../types'
-import type { MapWorldLayer, WorldLayer, WorldLayers } from './layerTypes'
+import type { Bounds, MapWorldLayer, WorldLayer, WorldLayers } from './layerTypes'
 import { drawLabelBoxes, drawOwnerTags, drawOwnershipMarks, hadMarks, marksReach, ownerTag } from './marks'
 import { arrowReach, beginArrowFrame, drawNode } from './sprites'
+import { itemsNear } from './sliceIndex'
 import { starReach } from './slices'
 import type { MapFont } from './styles'
 import { mapRenderState } from './state'
@@ -106,26 +107,18 @@ interface LiveBoxes {
  */
 function liveBoxes({ context, drawn, holder, viewport, font, k }: LiveBoxes): Box[] {
   // The marks as the layer painted them: the ring memory may have withdrawn a ring since.
-  const marks = new Map<number, Box[]>()
+  const marks: Box[] = []
   for (const node of drawn) {
     const layer = holder(node)
     if (!layer?.marks) continue
     const id = node.target.id
-    if (!hadMarks(node, layer.rings.get(id) !== false, layer.selected.has(id))) continue
-    const mark = markBox(node, k)
-    for (const cell of cellsOf(mark)) {
-      const held = marks.get(cell)
-      if (held) held.push(mark)
-      else marks.set(cell, [mark])
-    }
+    if (hadMarks(node, layer.rings.get(id) !== false, layer.selected.has(id))) marks.push(markBox(node, k))
   }
-  if (marks.size === 0) return []
+  if (marks.length === 0) return []
   context.font = font.font
   const boxes: Box[] = []
   const meet = (box: Box) => {
-    const met = new Set<Box>()
-    for (const cell of cellsOf(box)) for (const mark of marks.get(cell) ?? []) met.add(mark)
-    for (const mark of met) {
+    for (const mark of itemsNear(marks, 'mark', boundsOf, viewport, boundsOf(box))) {
       const x = Math.max(box.x, mark.x)
       const y = Math.max(box.y, mark.y)
       const w = Math.min(box.x + box.w, mark.x + mark.w) - x
@@ -141,18 +134,7 @@ function liveBoxes({ context, drawn, holder, viewport, font, k }: LiveBoxes): Bo
   return boxes
 }
 
-const CELL = 64
-
-/** The keys of the CELL-pixel cells a box touches. */
-function cellsOf(box: Box): number[] {
-  const cells: number[] = []
-  const x0 = Math.floor(box.x / CELL)
-  const x1 = Math.floor((box.x + box.w) / CELL)
-  const y0 = Math.floor(box.y / CELL)
-  const y1 = Math.floor((box.y + box.h) / CELL)
-  for (let y = y0; y <= y1; y += 1) for (let x = x0; x <= x1; x += 1) cells.push((y + 4096) * 8192 + x + 4096)
-  return cells
-}
+const boundsOf = (box: Box): Bounds => ({ left: box.x, top: box.y, right: box.x + box.w, bottom: box.y + box.h })
 
 /**
  * A box holding a star's marks on the kept layer shown scaled by `k`, two pixels more for the
