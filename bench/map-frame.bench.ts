@@ -12,14 +12,18 @@
 // Then four changes of a still view: a snapshot refresh, a level change, a coverage circle moving
 // and a viewport resize, with the frames until the layer for the change is shown. Every case
 // prints its goal (no frame over 16.7 ms; panning at the galaxy level: 95th percentile ≤ 8 ms).
+// The galaxy pan and the flick are run again at the display's pace (the page's event loop turning
+// between frames, as for the map's canvas), without and with the territory tile workers.
 // Last, the time to paint a layer again at the same camera, its territories copied from the
 // tiles kept of the last time, against a layer at a new zoom, where none are kept.
 // Run: npx tsx bench/map-frame.bench.ts
 
+import { cpus } from 'node:os'
 import { join } from 'node:path'
 import { bundleForPage } from './pageBundle'
 import { generateWorld } from '../interface/game/snapshot/fixtures'
 import { territoryJob } from '../interface/map/territories'
+import { tileWorkerCount } from '../interface/map/renderer/tilePainter'
 import { launchBrowser } from '../test/e2e/support.ts'
 
 const root = join(import.meta.dirname, '..')
@@ -31,7 +35,7 @@ const WARM_UP = 20
 const entry = `
 import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
 import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
-import { drawMapFrame, findMapRenderState, mapFrameWaiting, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { createTilePainter, drawMapFrame, findMapRenderState, mapFrameWaiting, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
 import { fitCamera, fitBox, systemBox, mapLevelThresholds, zoomCameraAt } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 const WHEEL_START = 4
@@ -44,8 +48,17 @@ const galaxyStart = (atlas, viewport) => {
   start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
   return start
 }
+// The territory tile worker, bundled on its own and started from a blob as the page has no files.
+let tileWorkerUrl = null
 window.bench = {
-  run(atlas, job, level, frames, motion = 'sway', extra = null) {
+  setTileWorker(code) {
+    tileWorkerUrl = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }))
+  },
+  async run(atlas, job, level, frames, motion = 'sway', extra = null) {
+    // With \`extra.paced\`, each frame begins at the display's next refresh and the page's event
+    // loop turns between frames, as it does for the map's canvas; with \`extra.workers\`, the
+    // territory tiles ahead of a pan are asked of that many tile workers, whose replies come in then.
+    const painter = extra?.workers ? createTilePainter(() => new Worker(tileWorkerUrl), extra.workers) : null
     const viewport = { width: ${WIDTH}, height: ${HEIGHT} }
     const regions = level === 'galaxy' ? buildTerritoryRegions(job.systems, job.links, job.cells) : { regions: [], error: null }
     const index = buildMapIndex(atlas, null, regions)
@@ -145,7 +158,7 @@ window.bench = {
       const scene = buildMapScene(a, camera, vp, selection, lvl, at, ix, systemId, rings)
       context.font = DEFAULT_MAP_FONT.font
       const labels = layoutMapLabels(scene, vp, lvl, measure, DEFAULT_MAP_FONT.lineHeight)
-      const world = { key: [a, ix, systemId, 1], soft: [selection?.kind, selection?.id], build: (margin) => buildMapScene(a, camera, { width: vp.width + 2 * margin, height: vp.height + 2 * margin }, selection, lvl, at, ix, systemId, rings), between: true }
+      const world = { key: [a, ix, systemId, 1], soft: [selection?.kind, selection?.id], build: (margin) => buildMapScene(a, camera, { width: vp.width + 2 * margin, height: vp.height + 2 * margin }, selection, lvl, at, ix, systemId, rings), between: true, painter, territories: ix.territories.regions }
       const pending = drawMapFrame(context, scene, vp, lvl, 1000 + frame * 16, DEFAULT_MAP_FONT, labels, world)
       context.getImageData(0, 0, 1, 1)
       const drawn = performance.now() - begin
@@ -165,6 +178,10 @@ window.bench = {
         starved = 0
       }
       between.push(performance.now() - idle)
+      if (extra?.paced) {
+        const due = begin + 1000 / 60
+        while (performance.now() < due - 0.5) await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now() - 1)))
+      }
       // Frames after the zoom ends (or after the selection) until nothing is left to paint.
       const from = motion === 'select' ? WHEEL_START : WHEEL_START + 11
       if (changed >= 0) {
@@ -173,6 +190,7 @@ window.bench = {
         else if (settled < 0) settled = frame - changed
       } else if (!pending && settled < 0 && frame > from) settled = frame - from
     }
+    painter?.dispose()
     return { samples, between, settled, drawnAt }
   },
   // The same frame drawn with kept pictures (the world layer and its marks painted for a camera
@@ -307,11 +325,13 @@ window.bench = {
 }
 `
 const pageCode = await bundleForPage(entry)
+const tileWorkerCode = await bundleForPage(`import ${JSON.stringify(join(root, 'interface/map/worker/territoryTiles.worker.ts'))}`)
 // `gc` for the page, to start every case on a collected heap.
 const browser = await launchBrowser(['--js-flags=--expose-gc'])
 const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 })
 await page.setContent(`<canvas width="${WIDTH}" height="${HEIGHT}"></canvas>`)
 await page.addScriptTag({ content: pageCode })
+await page.evaluate((code) => (window as unknown as { bench: { setTileWorker: (code: string) => void } }).bench.setTileWorker(code), tileWorkerCode)
 
 const quantile = (samples: number[], q: number): number => {
   const sorted = [...samples].sort((a, b) => a - b)
@@ -354,7 +374,7 @@ for (const systems of [500, 5000]) {
   const { atlas } = generateWorld({ systems, planetsPerSystem: 6, sites: 8, seed: 7 })
   const job = territoryJob(atlas)
   for (const level of ['galaxy', 'system'] as const) {
-    const { samples, between } = await page.evaluate(([a, j, l, f]) => (window as unknown as { bench: { run: (...args: unknown[]) => Ran } }).bench.run(a, j, l, f), [atlas, job, level, FRAMES] as const)
+    const { samples, between } = await page.evaluate(([a, j, l, f]) => (window as unknown as { bench: { run: (...args: unknown[]) => Promise<Ran> } }).bench.run(a, j, l, f), [atlas, job, level, FRAMES] as const)
     const kept = samples.slice(WARM_UP)
     const median = quantile(kept, 0.5)
     medians.set(`${level}:${systems}`, median)
@@ -375,7 +395,7 @@ for (const systems of [500, 5000]) {
   const refreshed = refreshAtlas(atlas)
   const extra = { atlas: refreshed, job: territoryJob(refreshed) }
   for (const [motion, frames, skip, label] of cases) {
-    const { samples, between, settled } = await page.evaluate(([a, j, f, m, x]) => (window as unknown as { bench: { run: (...args: unknown[]) => Ran } }).bench.run(a, j, 'galaxy', f, m, x), [atlas, job, frames, motion, motion === 'refresh' ? extra : null] as const)
+    const { samples, between, settled } = await page.evaluate(([a, j, f, m, x]) => (window as unknown as { bench: { run: (...args: unknown[]) => Promise<Ran> } }).bench.run(a, j, 'galaxy', f, m, x), [atlas, job, frames, motion, motion === 'refresh' ? extra : null] as const)
     const kept = samples.slice(skip)
     const late = kept.filter((sample) => sample > 1000 / 60).length
     // The wheel's frames while the zoom changes, then those while the layer of the new zoom is painted.
@@ -390,9 +410,27 @@ for (const systems of [500, 5000]) {
     console.log(`${systems} systems, galaxy level, ${label}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${quantile(kept, 0.95).toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${sharp}${idleLine(between.slice(skip))}${goal(late)}`)
     if (motion.startsWith('wheel')) {
       // The same wheel with the still frames spaced as the map's canvas spaces them: when the sharp layer shows.
-      const again = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => Ran } }).bench.run(a, j, 'galaxy', f, m, { spaced: true }), [atlas, job, frames, motion] as const)
+      const again = await page.evaluate(([a, j, f, m]) => (window as unknown as { bench: { run: (...args: unknown[]) => Promise<Ran> } }).bench.run(a, j, 'galaxy', f, m, { spaced: true }), [atlas, job, frames, motion] as const)
       const drawn = again.samples.filter((_, i) => again.drawnAt[i]! >= skip)
       console.log(`  the same with still frames drawn once per 50 ms, as the map's canvas draws them: sharp layer in ${again.settled < 0 ? 'never' : `${again.settled} display refreshes after the zoom ends`}; ${drawn.length} of ${frames - skip} refreshes drawn, ${drawn.filter((sample) => sample > 1000 / 60).length} over 16.7 ms`)
+    }
+  }
+}
+{
+  // The pans again at the display's pace, the page's event loop turning between frames as it does
+  // for the map's canvas: without tile workers, then with the territory tiles ahead of the pan
+  // painted by as many workers as the map's canvas starts on this machine.
+  const { atlas } = generateWorld({ systems: 5000, planetsPerSystem: 6, sites: 8, seed: 7 })
+  const job = territoryJob(atlas)
+  const workers = tileWorkerCount(cpus().length)
+  for (const [motion, label] of [['sway', 'pan'], ['flick', 'flick of 2 000 px/s']] as const) {
+    for (const count of [0, workers]) {
+      const { samples } = await page.evaluate(([a, j, f, m, x]) => (window as unknown as { bench: { run: (...args: unknown[]) => Promise<Ran> } }).bench.run(a, j, 'galaxy', f, m, x), [atlas, job, FRAMES, motion, { paced: true, workers: count }] as const)
+      const kept = samples.slice(WARM_UP)
+      const late = kept.filter((sample) => sample > 1000 / 60).length
+      const p95 = quantile(kept, 0.95)
+      const panGoal = motion === 'sway' ? ` (goal: 95th percentile ≤ 8 ms: ${p95 <= 8 ? 'met' : 'missed'})` : ''
+      console.log(`5000 systems, galaxy level, ${label} at the display's pace, ${count === 0 ? 'no tile workers' : `territory tiles ahead from ${count} workers`}: median ${quantile(kept, 0.5).toFixed(2)} ms, 95th percentile ${p95.toFixed(2)} ms, worst ${Math.max(...kept).toFixed(2)} ms, ${late} over 16.7 ms (${kept.length} frames)${goal(late)}${panGoal}`)
     }
   }
 }

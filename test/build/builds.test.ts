@@ -82,7 +82,7 @@ describe.each([
     }
   })
 
-  it.each([['territories', 'mapTerritories'], ['prerequisite layout', 'progressionLayout']])('packages the %s worker as its own same-origin module script, started as a module worker', (_, name) => {
+  it.each([['territories', 'mapTerritories'], ['territory tile', 'territoryTiles'], ['prerequisite layout', 'progressionLayout']])('packages the %s worker as its own same-origin module script, started as a module worker', (_, name) => {
     const workers = readdirSync(join(folders[target], 'assets')).filter((file) => new RegExp(`^${name}\\.worker-[\\w-]+\\.js$`).test(file))
     expect(workers).toHaveLength(1)
     const path = `/assets/${workers[0]!}`

@@ -1,6 +1,7 @@
 // The territories worker in the packaged builds: started from its own same-origin file under
 // the desktop window's policy (worker-src 'self') and in the web build, it answers a request
 // with regions, and raises (an error event, not a reply) for a request with a broken cell.
+// The territory tile worker starts the same way and paints the tile it is asked for.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -34,6 +35,24 @@ const exchange = (path: string, request: unknown) => `new Promise((resolve) => {
   worker.onerror = (event) => { event.preventDefault(); done({ error: true }) }
   setTimeout(() => done({ timeout: true }), 10000)
   worker.postMessage(${JSON.stringify(request)})
+})`
+
+function tileWorkerFile(folder: string): string {
+  const [name] = readdirSync(join(folder, 'assets')).filter((file) => /^territoryTiles\.worker-[\w-]+\.js$/.test(file))
+  if (!name) throw new Error('No tile worker in the build')
+  return `/assets/${name}`
+}
+
+/** Runs in the page: a tile asked of a tile worker, crossed by a square region's outline; the size of the picture it gives back. */
+const tileExchange = (path: string) => `new Promise((resolve) => {
+  const worker = new Worker(${JSON.stringify(path)}, { type: 'module' })
+  const done = (outcome) => { worker.terminate(); resolve(outcome) }
+  worker.onmessage = (event) => done({ n: event.data.n, width: event.data.bitmap?.width ?? null })
+  worker.onerror = (event) => { event.preventDefault(); done({ error: true }) }
+  setTimeout(() => done({ timeout: true }), 10000)
+  const region = { id: 1, ownerId: 'A', owned: true, coords: new Float64Array([0, 0, 300, 0, 300, 300, 0, 300, 0, 0]), shape: new Uint32Array([1, 1, 5]) }
+  const ask = { key: 'k', n: 7, zoom: 1, scale: 1, dx: 0, dy: 0, left: -12, top: -12, right: 140, bottom: 140, regions: [1] }
+  worker.postMessage({ reset: true, regions: [region], tiles: [ask] })
 })`
 
 type Outcome = { reply?: { generation: number; result: { regions: { id: string; connections: { status: string }[] }[]; error: string | null } }; error?: boolean; timeout?: boolean }
@@ -78,6 +97,11 @@ describe('the territories worker in the desktop window', () => {
     expect(await host.window.evaluate<Outcome>(exchange(path, broken))).toEqual({ error: true })
     expect(await host.window.evaluate('window.__violations')).toEqual([])
   })
+
+  it('starts the territory tile worker under the window’s policy, which paints a tile', async () => {
+    expect(await host.window.evaluate(tileExchange(tileWorkerFile(join(root, 'app', 'public'))))).toEqual({ n: 7, width: 128 })
+    expect(await host.window.evaluate('window.__violations')).toEqual([])
+  })
 })
 
 describe('the territories worker in the web build', () => {
@@ -92,6 +116,7 @@ describe('the territories worker in the web build', () => {
 
   it('starts from its own file and answers with regions', async () => {
     expectRegions(await site.page.evaluate<Outcome>(exchange(workerFile(join(root, 'dist', 'web')), good)))
+    expect(await site.page.evaluate(tileExchange(tileWorkerFile(join(root, 'dist', 'web'))))).toEqual({ n: 7, width: 128 })
     expect(site.problems).toEqual([])
   })
 })

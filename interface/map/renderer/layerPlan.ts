@@ -117,6 +117,7 @@ export function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapC
   const made = spareLayer(layers, scene, camera, current.coverage)
   if (!made) return null
   beginTileLayer(layers.tiles)
+  beginTileLayer(layers.veils)
   const { layer, marked, fresh } = made
   // A star whose ring came or went since the current layer was painted has its marks painted again everywhere.
   let ringsKept = true
@@ -145,7 +146,7 @@ export function planNextLayer(layers: WorldLayers, scene: MapScene, camera: MapC
     for (const rect of slices(strip, grid)) {
       if (rect.w <= 0 || rect.h <= 0) continue
       jobs.push(() => {
-        paintLayerRect(layer, scene, level, rect, veil, marks, layers.tiles, true)
+        paintLayerRect(layer, scene, level, rect, veil, marks, layers.tiles, true, layers.veils)
         settleLayer(layer)
       })
     }
@@ -174,6 +175,7 @@ export function planZoomLayer(layers: WorldLayers, scene: MapScene, camera: MapC
   const made = spareLayer(layers, scene, camera, paintedCoverage(scene.fog), shape)
   if (!made) return null
   beginTileLayer(layers.tiles)
+  beginTileLayer(layers.veils)
   const { layer, marked, fresh } = made
   // What the stars whose selection changed reach (their disc, ring and brackets), in device pixels.
   const changed = scene.nodes

@@ -4,6 +4,8 @@ import type { SpriteSurface, Surface2D, SurfaceWithContext } from '../procedural
 import type { MapScene, SceneNode } from '../scene'
 import type { MapCamera, MapLevel, MapViewport } from '../types'
 import type { TerritoryTiles } from './territoryTiles'
+import type { TilePainter } from './tilePainter'
+import type { TerritoryRegion } from '../worker/protocol'
 
 /** Stars small enough to be drawn without texture or time: the wide levels' stars. */
 export function inWorldLayer(node: SceneNode): boolean {
@@ -80,6 +82,8 @@ export interface WorldLayers {
   veil: SurfaceWithContext
   /** The territories of slices as world-anchored tiles, for the slices of later layers to copy. */
   tiles: TerritoryTiles
+  /** The fog veil's tiles the tile workers painted ahead of a pan, kept as the territories' are. */
+  veils: TerritoryTiles
   /**
    * The kept layer with its marks drawn over it, for the frames that show it scaled: a filtered
    * copy costs as much for an empty pixel as for a painted one, and one copy is half of two.
@@ -189,4 +193,10 @@ export interface MapWorldLayer {
    * then gives it time only when the view is about to leave the kept layer.
    */
   between?: boolean
+  /**
+   * All the regions of the map, and the workers that paint territory tiles from them: tiles a pan
+   * will need are asked of them ahead of its slices (the scene only holds the regions in its view).
+   */
+  territories?: readonly TerritoryRegion[]
+  painter?: TilePainter | null
 }

@@ -5,7 +5,7 @@ import type { SpriteSurface, Surface2D, SurfaceWithContext } from '../procedural
 import { isSelectableNode } from '../mapModel'
 import type { MapScene, SceneFog, SceneNode } from '../scene'
 import type { TerritoryRegion } from '../worker/protocol'
-import type { MapLevel, MapViewport } from '../types'
+import type { MapCamera, MapLevel, MapViewport } from '../types'
 import { coverageCircles, cutCoverage } from './fog'
 import { inWorldLayer, REACH, SLICE, type Bounds, type PixelRect, type WorldLayer } from './layerTypes'
 import { drawOwnershipMarks, marksReach } from './marks'
@@ -13,7 +13,8 @@ import { misses, near, regionPathIn, ringRuns } from './ringClip'
 import { itemsNear } from './sliceIndex'
 import { drawNode } from './sprites'
 import { paintRegion } from './territoryLayer'
-import { regionSignature, takeTile, TILE, type TerritoryTiles } from './territoryTiles'
+import { takeTile, TILE, type TerritoryTiles } from './territoryTiles'
+import { paintTile, tileSpec, veilSpec, type TileGrid } from './tileGeometry'
 import { fogStyle } from './styles'
 import { drawLinks, drawUndiscoveredSystems, strokeAllLinks, strokeCurrentLinks, strokeOrbits, strokeRememberedLinks } from './world'
 
@@ -24,7 +25,7 @@ import { drawLinks, drawUndiscoveredSystems, strokeAllLinks, strokeCurrentLinks,
  */
 export function paintLayerRect(
   layer: WorldLayer, scene: MapScene, level: MapLevel, rect: PixelRect, veil: SurfaceWithContext, marks: readonly SceneNode[] | null,
-  tiles?: TerritoryTiles, wholeTiles = false,
+  tiles?: TerritoryTiles, wholeTiles = false, veilTiles?: TerritoryTiles,
 ): void {
   const { scale } = layer
   const size = { width: layer.width / scale, height: layer.height / scale }
@@ -117,13 +118,19 @@ export function paintMarksRect(context: Surface2D, box: Bounds, scale: number, m
   context.restore()
 }
 
-/** The fog veil of one rectangle, painted on the veil surface and laid on the layer at whole pixels. */
-export function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size: MapViewport, box: Bounds, rect: PixelRect, veil: SurfaceWithContext, scale: number): void {
+/**
+ * The fog veil of one rectangle, painted on the veil surface and laid on the layer at whole pixels;
+ * with `tiles`, copied from the veil's tile when a tile worker painted it (the rectangle within one tile).
+ */
+export function paintVeilRect(
+  target: Surface2D, fog: SceneFog | undefined, size: MapViewport, box: Bounds, rect: PixelRect, veil: SurfaceWithContext, scale: number, tiles?: TerritoryTiles,
+): void {
   if (!fog) return
   const circles = itemsNear(circlesOf(fog, size), 'circle', circleExtent, size, box).filter((c) => near(box, c.x - c.r, c.y - c.r, c.x + c.r, c.y + c.r, REACH))
   // A rectangle that one circle holds with a pixel to spare is cut out of the veil whole, strokes and all.
   const corners = [[box.left, box.top], [box.right, box.top], [box.left, box.bottom], [box.right, box.bottom]] as const
   if (circles.some((c) => corners.every(([x, y]) => Math.hypot(x - c.x, y - c.y) <= c.r - 2))) return
+  if (tiles && tiles.tiles.size > 0 && copyVeilTile(target, fog, size, rect, scale, tiles)) return
   if (veil.surface.width < rect.w || veil.surface.height < rect.h) {
     veil.surface.width = Math.max(veil.surface.width, rect.w)
     veil.surface.height = Math.max(veil.surface.height, rect.h)
@@ -144,6 +151,35 @@ export function paintVeilRect(target: Surface2D, fog: SceneFog | undefined, size
   cutCoverage(v, circles)
   v.restore()
   copyAt(target, veil.surface, rect.x, rect.y, rect, scale)
+}
+
+/** The veil of a rectangle within one tile copied from that tile, when kept; false when it is not. */
+function copyVeilTile(target: Surface2D, fog: SceneFog, size: MapViewport, rect: PixelRect, scale: number, tiles: TerritoryTiles): boolean {
+  const { grid, ix, iy } = layerGrid(fog.camera, size, scale)
+  const tx = Math.floor((rect.x - ix) / TILE)
+  const ty = Math.floor((rect.y - iy) / TILE)
+  const x = ix + tx * TILE
+  const y = iy + ty * TILE
+  if (rect.x + rect.w > x + TILE || rect.y + rect.h > y + TILE) return false
+  const spec = veilSpec(fog.coverage, grid, tx, ty)
+  if (!spec) return false
+  const tile = takeTile(tiles, spec.key, null)
+  if (!tile) return false
+  copyAt(target, tile.surface, x, y, rect, scale)
+  return true
+}
+
+/**
+ * The grid of the tiles in a layer painted for `camera` at the size (CSS pixels) and scale, and
+ * where its lines fall in the layer's device pixels: as the tile workers are asked for them.
+ */
+export function layerGrid(camera: MapCamera, size: MapViewport, scale: number): { grid: TileGrid; ix: number; iy: number } {
+  const s = camera.zoom * scale
+  const ox = scale * size.width / 2 - camera.x * s
+  const oy = scale * size.height / 2 - camera.y * s
+  const ix = Math.floor(ox)
+  const iy = Math.floor(oy)
+  return { grid: { zoom: camera.zoom, scale, px: ox - ix, py: oy - iy }, ix, iy }
 }
 
 /** The territories of one rectangle, each region's outline cut to the rectangle grown by the strokes' reach. */
@@ -239,25 +275,13 @@ export function copyRows(from: SpriteSurface | null, to: Surface2D, width: numbe
  * through a shader that keeps its samples within that part, a whole image at whole pixels is
  * blitted.
  */
-export function copyAt(context: Surface2D, surface: SpriteSurface, x: number, y: number, rect: PixelRect, scale: number): void {
+export function copyAt(context: Surface2D, surface: SpriteSurface | ImageBitmap, x: number, y: number, rect: PixelRect, scale: number): void {
   context.save()
   context.beginPath()
   context.rect(rect.x / scale, rect.y / scale, rect.w / scale, rect.h / scale)
   context.clip()
   context.drawImage(surface, x / scale, y / scale, surface.width / scale, surface.height / scale)
   context.restore()
-}
-
-/** Whether some run of the region's outline passes within the box (world units). */
-function outlineNear(region: TerritoryRegion, left: number, top: number, right: number, bottom: number): boolean {
-  for (const rr of ringRuns(region).rings) {
-    if (misses(rr, left, top, right, bottom)) continue
-    const runs = rr.runs
-    for (let r = 0; r < runs.length; r += 5) {
-      if (!(runs[r + 3]! < left || runs[r + 1]! > right || runs[r + 4]! < top || runs[r + 2]! > bottom)) return true
-    }
-  }
-  return false
 }
 
 /**
@@ -274,48 +298,26 @@ export function paintTerritoryTiles(target: Surface2D, scene: MapScene, size: Ma
   const m = target.getTransform()
   if (m.b !== 0 || m.c !== 0 || m.e !== 0 || m.f !== 0 || m.a !== m.d || !(m.a > 0)) return false
   const scale = m.a
-  const z = camera.zoom
-  const s = z * scale
-  // The world's origin in the layer's device pixels, and the tiles' lines on whole pixels near
-  // it: layers a whole pixel apart share tiles, their phase (the fraction left) the same.
-  const ox = scale * size.width / 2 - camera.x * s
-  const oy = scale * size.height / 2 - camera.y * s
-  const { x: ix, y: iy } = tileGrid(scene, scale * size.width, scale * size.height, scale)
-  const px = ox - ix
-  const py = oy - iy
-  const reach = REACH * scale
+  // The tiles' lines on whole pixels near the world's origin: layers a whole pixel apart share
+  // tiles, their phase (the fraction left) the same.
+  const { grid, ix, iy } = layerGrid(camera, size, scale)
   const tx0 = Math.floor((box.left * scale - ix) / TILE)
   const tx1 = Math.ceil((box.right * scale - ix) / TILE) - 1
   const ty0 = Math.floor((box.top * scale - iy) / TILE)
   const ty1 = Math.ceil((box.bottom * scale - iy) / TILE) - 1
   target.save()
-  target.setTransform(1, 0, 0, 1, 0, 0)
-  target.lineJoin = 'round'
   for (let ty = ty0; ty <= ty1; ty += 1) {
     for (let tx = tx0; tx <= tx1; tx += 1) {
       const x = ix + tx * TILE
       const y = iy + ty * TILE
-      const left = (x - reach - ox) / s
-      const right = (x + TILE + reach - ox) / s
-      const top = (y - reach - oy) / s
-      const bottom = (y + TILE + reach - oy) / s
-      const near = scene.territories.filter((region) => !misses(ringRuns(region), left, top, right, bottom))
-      if (near.length === 0) continue
-      const paint = (context: Surface2D, dx: number, dy: number) => {
-        context.setTransform(s, 0, 0, s, dx, dy)
-        context.lineJoin = 'round'
-        for (const region of near) {
-          const path = regionPathIn(region, left, top, right, bottom)
-          if (path) paintRegion(context, region, path, z)
-        }
-      }
+      const spec = tileSpec(scene.territories, grid, tx, ty)
+      if (spec.regions.length === 0) continue
       // A tile the rectangle only partly covers is copied when kept, else painted for the
       // rectangle alone: painting it whole would cost a narrow strip several times its own area.
       // Not so for the strips of a pan (`wholeTiles`): the strips after them copy the rest.
       const whole = wholeTiles || (x >= box.left * scale && y >= box.top * scale && x + TILE <= box.right * scale && y + TILE <= box.bottom * scale)
-      const tile = near.some((region) => outlineNear(region, left, top, right, bottom))
-        ? takeTile(tiles, `${z}|${scale}|${px},${py}|${tx},${ty}|${near.map(regionSignature).join(',')}`, whole ? (context) => paint(context, ox - x, oy - y) : null)
-        : null
+      const tile = spec.key !== null ? takeTile(tiles, spec.key, whole ? (context) => paintTile(context, spec) : null) : null
+      target.setTransform(1, 0, 0, 1, 0, 0)
       if (tile) {
         target.drawImage(tile.surface, 0, 0, TILE, TILE, x, y, TILE, TILE)
         continue
@@ -324,7 +326,7 @@ export function paintTerritoryTiles(target: Surface2D, scene: MapScene, size: Ma
       target.beginPath()
       target.rect(x, y, TILE, TILE)
       target.clip()
-      paint(target, ox, oy)
+      paintTile(target, spec, x, y)
       target.restore()
       target.setTransform(1, 0, 0, 1, 0, 0)
     }

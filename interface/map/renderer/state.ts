@@ -86,6 +86,7 @@ function newState(context: Surface2D): MapRenderState {
         }
         held.push(world.veil.surface, world.merged ? world.merged.surface : null)
         freeTerritoryTiles(world.tiles)
+        freeTerritoryTiles(world.veils)
       }
       for (const sprite of state.arrows.sprites.values()) held.push(sprite?.surface)
       for (const surface of held) free(surface)

@@ -1,9 +1,10 @@
 // Painted territory outlines kept as world-anchored tiles: a layer repaint copies the tiles its
 // regions already had instead of stroking tens of thousands of round-joined vertices again.
 
-import { createSurface, type SpriteSurface, type Surface2D } from '../procedural/surface'
+import { createSurface, type SpriteSurface, type Surface2D, type SurfaceWithContext } from '../procedural/surface'
 import type { TerritoryRegion } from '../worker/protocol'
 import { SLICE } from './layerTypes'
+import type { TilePainter } from './tilePainter'
 
 /** A tile's side in device pixels: a slice cut along the tiles' lines paints one tile. */
 export const TILE = SLICE
@@ -11,8 +12,9 @@ export const TILE = SLICE
 export const TILE_PIXELS = 2097152
 
 export interface TerritoryTile {
-  surface: SpriteSurface
-  context: Surface2D
+  surface: SpriteSurface | ImageBitmap
+  /** Null for a tile a worker painted: its bitmap is closed when dropped, not reused. */
+  context: Surface2D | null
   /** The layer that last used it (`TerritoryTiles.layer` then). */
   used: number
 }
@@ -22,15 +24,19 @@ export interface TerritoryTiles {
   tiles: Map<string, TerritoryTile>
   pixels: number
   /** The surfaces of dropped tiles, ready for new ones. */
-  pool: TerritoryTile[]
+  pool: SurfaceWithContext[]
   /** The bound on `pixels`. */
   bound: number
   /** Counts the layers painted from the tiles (`beginTileLayer`). */
   layer: number
+  /** What the tile workers were last asked for ahead of the view, so that an unchanged ask is not made again. */
+  ahead: string
+  /** The workers whose tiles come here. */
+  painter: TilePainter | null
 }
 
 export function newTerritoryTiles(bound = TILE_PIXELS): TerritoryTiles {
-  return { tiles: new Map(), pixels: 0, pool: [], bound, layer: 0 }
+  return { tiles: new Map(), pixels: 0, pool: [], bound, layer: 0, ahead: '', painter: null }
 }
 
 /** A new layer is about to be painted from the tiles. */
@@ -92,20 +98,11 @@ export function takeTile(tiles: TerritoryTiles, key: string, paint: ((context: S
     kept.used = tiles.layer
     return kept
   }
-  if (!paint) return null
-  const size = TILE * TILE
-  if (size > tiles.bound) return null
-  while (tiles.pixels + size > tiles.bound) {
-    const [oldest, tile] = tiles.tiles.entries().next().value as [string, TerritoryTile]
-    if (tile.used === tiles.layer) return null
-    tiles.tiles.delete(oldest)
-    tiles.pixels -= size
-    tiles.pool.push(tile)
-  }
+  if (!paint || !makeRoom(tiles)) return null
   const made = tiles.pool.pop() ?? createSurface(TILE, TILE)
   if (!made) return null
-  const tile: TerritoryTile = { surface: made.surface, context: made.context, used: tiles.layer }
-  const { context } = tile
+  const { context } = made
+  const tile: TerritoryTile = { surface: made.surface, context, used: tiles.layer }
   context.save()
   context.setTransform(1, 0, 0, 1, 0, 0)
   context.globalAlpha = 1
@@ -114,15 +111,52 @@ export function takeTile(tiles: TerritoryTiles, key: string, paint: ((context: S
   paint(context)
   context.restore()
   tiles.tiles.set(key, tile)
-  tiles.pixels += size
+  tiles.pixels += TILE * TILE
   return tile
 }
 
-export function freeTerritoryTiles(tiles: TerritoryTiles): void {
-  for (const tile of [...tiles.tiles.values(), ...tiles.pool]) {
-    tile.surface.width = 0
-    tile.surface.height = 0
+/** Room for one more tile, dropping the least recently used; false when the layer being painted uses them all. */
+function makeRoom(tiles: TerritoryTiles): boolean {
+  const size = TILE * TILE
+  if (size > tiles.bound) return false
+  while (tiles.pixels + size > tiles.bound) {
+    const [oldest, tile] = tiles.tiles.entries().next().value as [string, TerritoryTile]
+    if (tile.used === tiles.layer) return false
+    tiles.tiles.delete(oldest)
+    tiles.pixels -= size
+    if (tile.context) tiles.pool.push({ surface: tile.surface as SpriteSurface, context: tile.context })
+    else free(tile)
   }
+  return true
+}
+
+/**
+ * A tile a worker painted, kept as the most recently used but free to go for the layer being
+ * painted: it was asked for ahead of need. Closed when the key is kept already or no room is left.
+ */
+export function putTile(tiles: TerritoryTiles, key: string, bitmap: ImageBitmap): void {
+  if (tiles.tiles.has(key) || !makeRoom(tiles)) {
+    bitmap.close()
+    return
+  }
+  tiles.tiles.set(key, { surface: bitmap, context: null, used: tiles.layer - 1 })
+  tiles.pixels += TILE * TILE
+}
+
+function free(tile: { surface: SpriteSurface | ImageBitmap }): void {
+  const { surface } = tile
+  if ('close' in surface) surface.close()
+  else {
+    surface.width = 0
+    surface.height = 0
+  }
+}
+
+export function freeTerritoryTiles(tiles: TerritoryTiles): void {
+  if (tiles.painter) tiles.painter.onTile = null
+  tiles.painter = null
+  tiles.ahead = ''
+  for (const tile of [...tiles.tiles.values(), ...tiles.pool]) free(tile)
   tiles.tiles.clear()
   tiles.pool.length = 0
   tiles.pixels = 0

@@ -4,7 +4,9 @@ import { createSurface, type SpriteSurface, type Surface2D } from '../procedural
 import type { MapScene, SceneNode } from '../scene'
 import type { MapCamera, MapLevel, MapViewport } from '../types'
 import { scaledRect, worldLayerSize } from './layerGeometry'
-import { newTerritoryTiles } from './territoryTiles'
+import { newTerritoryTiles, putTile } from './territoryTiles'
+import { askTilesAhead } from './tilesAhead'
+import { isVeilKey } from './tileGeometry'
 import { planNextLayer, planZoomLayer, paintWholeLayer, spareSurfaces } from './layerPlan'
 import { copyAt, settle, sizeSurface } from './slices'
 import { coverageMoved, paintedCoverage, ringsAsPainted, runBudget, sameSelection, worldLayerStep, type LayerFrame, type LayerRun } from './layerPolicy'
@@ -145,7 +147,7 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
     layers = made && veil
       ? {
           current: { ...made, marks: null, marked: false, rings: new Map(), camera: { x: Number.NaN, y: Number.NaN, zoom: Number.NaN }, key: [], soft: [], selected: new Set(), coverage: [], scale, margin, width: 0, height: 0 },
-          spare: null, next: null, veil, tiles: newTerritoryTiles(), merged: null, moved: false, last: null, viewport: null, waiting: false, plan: null,
+          spare: null, next: null, veil, tiles: newTerritoryTiles(), veils: newTerritoryTiles(), merged: null, moved: false, last: null, viewport: null, waiting: false, plan: null,
         }
       : null
     state.world = layers
@@ -203,6 +205,15 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
   const shown = layers.current
   layers.waiting = zooming && (!fitsCurrent || shown.camera.zoom !== camera.zoom || !ringsAsPainted(shown, scene.nodes) || !sameKey(shown.soft, soft))
   const last = layers.last
+  const { painter, territories } = world
+  if (painter && territories) {
+    if (layers.tiles.painter !== painter) {
+      const { tiles, veils } = layers
+      tiles.painter = painter
+      painter.onTile = (key, bitmap) => putTile(isVeilKey(key) ? veils : tiles, key, bitmap)
+    }
+    askTilesAhead(layers, camera, last, territories, scene.fog?.coverage ?? null, painter)
+  }
   const seen = layers.viewport
   layers.moved = last !== null && ((last.zoom === camera.zoom && (last.x !== camera.x || last.y !== camera.y))
     || seen === null || seen.width !== viewport.width || seen.height !== viewport.height)
