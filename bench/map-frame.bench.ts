@@ -13,7 +13,8 @@
 // and a viewport resize, with the frames until the layer for the change is shown. Every case
 // prints its goal (no frame over 16.7 ms; panning at the galaxy level: 95th percentile ≤ 8 ms).
 // The galaxy pan and the flick are run again at the display's pace (the page's event loop turning
-// between frames, as for the map's canvas), without and with the territory tile workers.
+// between frames, as for the map's canvas), without and with the territory tile workers (asked
+// for a pan of 16 px a frame or more, so not for the galaxy pan), each twice in both orders.
 // Last, the time to paint a layer again at the same camera, its territories copied from the
 // tiles kept of the last time, against a layer at a new zoom, where none are kept.
 // Run: npx tsx bench/map-frame.bench.ts
@@ -424,7 +425,8 @@ for (const systems of [500, 5000]) {
   const job = territoryJob(atlas)
   const workers = tileWorkerCount(cpus().length)
   for (const [motion, label] of [['sway', 'pan'], ['flick', 'flick of 2 000 px/s']] as const) {
-    for (const count of [0, workers]) {
+    // Each twice, in both orders, for this machine's speed drifts from one minute to the next.
+    for (const count of [0, workers, workers, 0]) {
       const { samples } = await page.evaluate(([a, j, f, m, x]) => (window as unknown as { bench: { run: (...args: unknown[]) => Promise<Ran> } }).bench.run(a, j, 'galaxy', f, m, x), [atlas, job, FRAMES, motion, { paced: true, workers: count }] as const)
       const kept = samples.slice(WARM_UP)
       const late = kept.filter((sample) => sample > 1000 / 60).length

@@ -6,8 +6,8 @@ import type { WorldLayer, WorldLayers } from './layerTypes'
 import { layerGrid, paintTerritoryTiles, paintVeilRect } from './slices'
 import { newTerritoryTiles, putTile, TILE } from './territoryTiles'
 import { tileSpec, veilSpec, type TileSpec, type VeilSpec } from './tileGeometry'
-import { tilesAhead } from './tilesAhead'
-import { createTilePainter, type TileWorkerPort } from './tilePainter'
+import { askTilesAhead, FAST_PAN, tilesAhead } from './tilesAhead'
+import { createTilePainter, type TilePainter, type TileWorkerPort } from './tilePainter'
 import type { MapScene } from '../scene'
 
 // A 2D context that records the regions' fills it is asked to paint.
@@ -148,7 +148,7 @@ describe('territory tiles painted by workers', () => {
 describe('the tiles asked ahead of a pan', () => {
   // Regions across the layer and beyond it on either side, at zoom 1 and scale 1.
   const regions = [-1800, -1200, -600, 0, 600, 1200, 1800].map((dx, i) => region(`o${i}`, dx, 500))
-  const layer = (x: number): WorldLayer => ({ camera: { x, y: 200, zoom: 1 }, scale: 1, width: 1040, height: 900, margin: 320 }) as WorldLayer
+  const layer = (x: number): WorldLayer => ({ camera: { x, y: 200, zoom: 1 }, scale: 1, width: 1040, height: 900, margin: 320, coverage: [] }) as unknown as WorldLayer
   const layers = (current: WorldLayer, next: WorldLayer | null = null) =>
     ({ current, next: next ? { layer: next } : null, tiles: newTerritoryTiles(), veils: newTerritoryTiles() }) as unknown as WorldLayers
 
@@ -176,6 +176,22 @@ describe('the tiles asked ahead of a pan', () => {
     const further = keys(tilesAhead(layers(current, layer(ux * 200)), { x: ux * 250, y: 200, zoom: 1 }, { x: ux * 240, y: 200, zoom: 1 }, regions))
     expect(keysOfStrip(ux * 400, from, to).filter((key) => !further.includes(key))).toEqual([])
     expect(new Set(further).size).toBe(further.length)
+  })
+
+  it('asks only for a fast pan, and once while the layers and the way stay the same', () => {
+    const asked: number[] = []
+    const painter: TilePainter = { ask: (specs) => { asked.push(specs.length) }, asked: () => false, onTile: null, dispose() {} }
+    const kept = layers(layer(0))
+    const step = (from: number, by: number) => askTilesAhead(kept, { x: from + by, y: 200, zoom: 1 }, { x: from, y: 200, zoom: 1 }, regions, null, painter)
+    step(100, FAST_PAN - 4)
+    expect(asked).toEqual([])
+    step(100, FAST_PAN)
+    step(100 + FAST_PAN, FAST_PAN)
+    expect(asked.length).toBe(1)
+    expect(asked[0]).toBeGreaterThan(0)
+    // The other way: asked anew.
+    step(100, -FAST_PAN)
+    expect(asked.length).toBe(2)
   })
 
   it('leaves out the tiles kept already, and the way the view does not go', () => {

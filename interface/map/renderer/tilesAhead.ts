@@ -5,7 +5,7 @@
 import type { CoverageCircle } from '../scene'
 import type { TerritoryRegion } from '../worker/protocol'
 import type { MapCamera } from '../types'
-import type { WorldLayer, WorldLayers } from './layerTypes'
+import { REACH, type WorldLayer, type WorldLayers } from './layerTypes'
 import { layerGrid } from './slices'
 import { TILE } from './territoryTiles'
 import { tileSpec, veilSpec, type TileGrid, type TileSpec, type VeilSpec } from './tileGeometry'
@@ -13,6 +13,12 @@ import type { TilePainter } from './tilePainter'
 
 /** How many tiles beyond the layer ahead of the view are asked for, across the pan. */
 export const AHEAD_TILES = 2
+/**
+ * The pan, in CSS pixels a frame, from which tiles are asked for: a slower one leaves the page
+ * time to paint its strips, and workers painting meanwhile slow its frames (they share the
+ * memory's bandwidth with the frame's copies).
+ */
+export const FAST_PAN = 16
 
 const territoryIds = new WeakMap<readonly TerritoryRegion[], number>()
 // The coverage a layer was painted for: its veil's tiles change with it.
@@ -51,6 +57,18 @@ export function tilesAhead(
   // The view's centre in the same pixels, to rank the tiles across the pan.
   const vx = camera.x * s
   const vy = camera.y * s
+  // The circles that may reach a tile asked for: those near both layers grown by the band (the
+  // coverage holds every circle of the map).
+  const left = Math.min(-c.ox, -l.ox) - band
+  const right = Math.max(c.w - c.ox, l.w - l.ox) + band
+  const top = Math.min(-c.oy, -l.oy) - band
+  const bottom = Math.max(c.h - c.oy, l.h - l.oy) + band
+  const circles = coverage?.filter((circle) => {
+    const r = (circle.radius * camera.zoom + REACH) * scale
+    const x = circle.point.x * s
+    const y = circle.point.y * s
+    return x + r >= left && x - r <= right && y + r >= top && y - r <= bottom
+  }) ?? null
   const specs: (TileSpec | VeilSpec)[] = []
   const seen = new Set<string>()
   const take = (tx: number, ty: number) => {
@@ -59,7 +77,7 @@ export function tilesAhead(
     seen.add(id)
     const spec = tileSpec(territories, grid, tx, ty, true)
     if (spec.key !== null && !layers.tiles.tiles.has(spec.key)) specs.push(spec)
-    const veil = coverage ? veilSpec(coverage, grid, tx, ty) : null
+    const veil = circles ? veilSpec(circles, grid, tx, ty) : null
     if (veil && !layers.veils.tiles.has(veil.key)) specs.push(veil)
   }
   const across = (from: number, to: number, phase: number, centre: number) => {
@@ -99,7 +117,7 @@ export function askTilesAhead(
   const s = camera.zoom * current.scale
   const ux = Math.sign(Math.round((camera.x - last.x) * s))
   const uy = Math.sign(Math.round((camera.y - last.y) * s))
-  if (ux === 0 && uy === 0) return
+  if (Math.max(Math.abs(camera.x - last.x), Math.abs(camera.y - last.y)) * camera.zoom < FAST_PAN || (ux === 0 && uy === 0)) return
   let id = territoryIds.get(territories)
   if (id === undefined) {
     id = ++lastTerritoryId
