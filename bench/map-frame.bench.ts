@@ -326,7 +326,7 @@ window.bench = {
 }
 `
 const pageCode = await bundleForPage(entry)
-const tileWorkerCode = await bundleForPage(`import ${JSON.stringify(join(root, 'interface/map/worker/territoryTiles.worker.ts'))}`)
+const tileWorkerCode = await bundleForPage(`import ${JSON.stringify(join(root, 'interface/map/renderer/territoryTiles.worker.ts'))}`)
 // `gc` for the page, to start every case on a collected heap.
 const browser = await launchBrowser(['--js-flags=--expose-gc'])
 const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 })

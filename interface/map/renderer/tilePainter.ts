@@ -2,7 +2,7 @@
 // before its slices reach them, so that the page's thread copies them instead of stroking.
 
 import type { TerritoryRegion } from '../worker/protocol'
-import { packTileRegion, type PackedTileRegion, type TileAsk, type TileWorkerReply, type TileWorkerRequest } from '../worker/tileProtocol'
+import { packTileRegion, type PackedTileRegion, type TileAsk, type TileWorkerReply, type TileWorkerRequest } from './tileProtocol'
 import type { TileSpec, VeilSpec } from './tileGeometry'
 
 /** What the painter needs of a worker; tests pass a fake. */
@@ -28,7 +28,7 @@ export interface TilePainter {
 
 /** The packaged module worker beside the map's own script (same origin, so `worker-src 'self'`). */
 export function startTileWorker(): TileWorkerPort {
-  return new Worker(new URL('../worker/territoryTiles.worker.ts', import.meta.url), { type: 'module' }) as unknown as TileWorkerPort
+  return new Worker(new URL('./territoryTiles.worker.ts', import.meta.url), { type: 'module' }) as unknown as TileWorkerPort
 }
 
 /** As many workers as leave a core to the page and one to the territories' worker, three at most. */

@@ -85,21 +85,20 @@ export function tilesAhead(
     for (let t = first(from, phase); t <= lastOf(to, phase); t += 1) out.push(t)
     return out.sort((a, b) => Math.abs((a + 0.5) * TILE - phase - centre) - Math.abs((b + 0.5) * TILE - phase - centre))
   }
+  // The lines of tiles along one axis from the kept layer's edge to beyond the layer ahead, nearest first.
+  const along = (u: number, cOrigin: number, cSide: number, lOrigin: number, lSide: number, phase: number) => {
+    const [from, to] = u > 0 ? [Math.min(cSide - cOrigin, lSide - lOrigin), lSide - lOrigin + band] : [-lOrigin - band, Math.max(-cOrigin, -lOrigin)]
+    const lines: number[] = []
+    for (let t = first(from, phase); t <= lastOf(to, phase); t += 1) lines.push(t)
+    return u < 0 ? lines.reverse() : lines
+  }
   if (ux !== 0) {
-    const [from, to] = ux > 0 ? [Math.min(c.w - c.ox, l.w - l.ox), l.w - l.ox + band] : [-l.ox - band, Math.max(-c.ox, -l.ox)]
-    const columns = []
-    for (let tx = first(from, px); tx <= lastOf(to, px); tx += 1) columns.push(tx)
-    if (ux < 0) columns.reverse()
     const rows = across(-l.oy - (uy < 0 ? band : 0), l.h - l.oy + (uy > 0 ? band : 0), py, vy)
-    for (const tx of columns) for (const ty of rows) take(tx, ty)
+    for (const tx of along(ux, c.ox, c.w, l.ox, l.w, px)) for (const ty of rows) take(tx, ty)
   }
   if (uy !== 0) {
-    const [from, to] = uy > 0 ? [Math.min(c.h - c.oy, l.h - l.oy), l.h - l.oy + band] : [-l.oy - band, Math.max(-c.oy, -l.oy)]
-    const rows = []
-    for (let ty = first(from, py); ty <= lastOf(to, py); ty += 1) rows.push(ty)
-    if (uy < 0) rows.reverse()
     const columns = across(-l.ox - (ux < 0 ? band : 0), l.w - l.ox + (ux > 0 ? band : 0), px, vx)
-    for (const ty of rows) for (const tx of columns) take(tx, ty)
+    for (const ty of along(uy, c.oy, c.h, l.oy, l.h, py)) for (const tx of columns) take(tx, ty)
   }
   return specs
 }

@@ -1,23 +1,10 @@
 // A bare page for the map's kept layers in a real canvas: the frames of a wheel zoom drawn with
 // the kept layer merged with its marks between frames, and drawn with the two apart.
-import { buildMapIndex } from '../../../interface/map/mapIndex'
 import { buildMapScene } from '../../../interface/map/scene'
 import { drawMapFrame, findMapRenderState, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from '../../../interface/map/mapRenderer'
-import { fitBox, fitCamera, mapLevelThresholds, zoomCameraAt } from '../../../interface/map/camera'
-import { buildTerritoryRegions } from '../../../interface/map/worker/regions'
-import { territoryJob } from '../../../interface/map/territories'
-import { generateWorld } from '../../../interface/game/snapshot/fixtures'
+import { zoomCameraAt } from '../../../interface/map/camera'
 import type { MapCamera } from '../../../interface/map/types'
-
-const viewport = { width: 1400, height: 900 }
-const { atlas } = generateWorld({ systems: 5000, planetsPerSystem: 6, sites: 8, seed: 7 })
-const job = territoryJob(atlas)!
-const index = buildMapIndex(atlas, null, buildTerritoryRegions(job.systems, job.links, job.cells))
-const home = atlas.systems[0]!
-const thresholds = mapLevelThresholds(atlas, viewport, home, atlas.planets.filter((planet) => planet.systemId === home.id))
-const start = fitCamera(fitBox(atlas.systems.filter((system) => system.galaxy === home.galaxy), 40), viewport, 28)
-start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
-const time = Date.parse(atlas.at) + 60000
+import { atlas, index, start, time, viewport } from './mapGalaxy'
 
 /** The wheel's frames (to `factor` times the zoom, as the map's camera eases) on a canvas of their own; the pixels of each. */
 function wheel(factor: number, merged: boolean): { frames: Uint8ClampedArray[]; fleets: number; shownMerged: boolean[] } {

@@ -1,28 +1,14 @@
 // A bare page for the territory tile workers in a real canvas: a fast pan drawn frame by frame,
 // the page's event loop turning between frames, with the tiles ahead of it painted by workers
 // and without them, each against the same view painted directly.
-import { buildMapIndex } from '../../../interface/map/mapIndex'
 import { buildMapScene } from '../../../interface/map/scene'
 import {
   createTilePainter, drawMapFrame, findMapRenderState, paintMapLayerAhead, pixelCamera, startTileWorker, DEFAULT_MAP_FONT,
 } from '../../../interface/map/mapRenderer'
-import { fitBox, fitCamera, mapLevelThresholds } from '../../../interface/map/camera'
-import { buildTerritoryRegions } from '../../../interface/map/worker/regions'
-import { territoryJob } from '../../../interface/map/territories'
-import { generateWorld } from '../../../interface/game/snapshot/fixtures'
 import { paintTile, tileSpec } from '../../../interface/map/renderer/tileGeometry'
 import { TILE } from '../../../interface/map/renderer/territoryTiles'
 import type { MapCamera } from '../../../interface/map/types'
-
-const viewport = { width: 1400, height: 900 }
-const { atlas } = generateWorld({ systems: 5000, planetsPerSystem: 6, sites: 8, seed: 7 })
-const job = territoryJob(atlas)!
-const index = buildMapIndex(atlas, null, buildTerritoryRegions(job.systems, job.links, job.cells))
-const home = atlas.systems[0]!
-const thresholds = mapLevelThresholds(atlas, viewport, home, atlas.planets.filter((planet) => planet.systemId === home.id))
-const start = fitCamera(fitBox(atlas.systems.filter((system) => system.galaxy === home.galaxy), 40), viewport, 28)
-start.zoom = Math.min(thresholds[1] * 0.8, Math.max(start.zoom * 1.6, thresholds[0] * 1.2))
-const time = Date.parse(atlas.at) + 60000
+import { atlas, index, start, time, viewport } from './mapGalaxy'
 const background = [8, 16, 27]
 
 function canvasContext(): CanvasRenderingContext2D {

@@ -1,7 +1,8 @@
 // What the page and a territory tile worker say to each other: the tiles asked for, most wanted
 // first, with the regions the worker lacks, packed; one reply per tile painted, its bitmap moved.
 
-import type { MultiPolygon, Polygon, Ring, TerritoryRegion } from './protocol'
+import type { TileSpec } from './tileGeometry'
+import type { MultiPolygon, Polygon, Ring, TerritoryRegion } from '../worker/protocol'
 
 /** A region as a tile needs it: owner and outline, the outline flattened into typed arrays. */
 export interface PackedTileRegion {
@@ -14,21 +15,11 @@ export interface PackedTileRegion {
   shape: Uint32Array
 }
 
-/** One territory tile asked for: `n` tells this ask from an earlier one for the same key. */
-export interface TerritoryAsk {
-  key: string
-  n: number
-  zoom: number
-  scale: number
-  dx: number
-  dy: number
-  left: number
-  top: number
-  right: number
-  bottom: number
-  /** Ids of the regions reaching it, in the order they are painted. */
-  regions: number[]
-}
+/**
+ * One territory tile asked for, as the page describes it, its regions by id: `n` tells this ask
+ * from an earlier one for the same key.
+ */
+export type TerritoryAsk = Omit<TileSpec, 'key' | 'regions'> & { key: string; n: number; regions: number[] }
 
 /** One tile of the fog veil asked for: the circles reaching it (x, y, radius from its corner, CSS pixels). */
 export interface VeilAsk {

@@ -1,6 +1,6 @@
 // The territory tile worker: paints the tiles the page asks for on a canvas of its own and
 // moves each picture back as a bitmap, the page's thread left to copy it.
-import { TILE } from '../renderer/territoryTiles'
+import { TILE } from './territoryTiles'
 import type { TileWorkerRequest } from './tileProtocol'
 import { createTilePainting } from './tilePainting'
 

@@ -2,9 +2,9 @@
 // painted one per turn, so that a new list of asks is read between two tiles.
 
 import type { Surface2D } from '../procedural/surface'
-import { paintTile, paintVeilTile } from '../renderer/tileGeometry'
-import { TILE } from '../renderer/territoryTiles'
-import type { TerritoryRegion } from './protocol'
+import { paintTile, paintVeilTile } from './tileGeometry'
+import { TILE } from './territoryTiles'
+import type { TerritoryRegion } from '../worker/protocol'
 import { unpackTileRegion, type TileAsk, type TileWorkerReply, type TileWorkerRequest } from './tileProtocol'
 
 export interface TileCanvas {
