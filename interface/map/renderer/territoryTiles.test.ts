@@ -1,34 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MapScene } from '../scene'
+import { FakeContext2D as FakeContext, FakeSurface } from '../../foundation/testing/fakeCanvas'
 import type { TerritoryRegion } from '../worker/protocol'
 import { paintTerritoryTiles } from './slices'
 import { beginTileLayer, newTerritoryTiles, regionSignature, takeTile, TILE } from './territoryTiles'
-
-// A 2D context that counts what it is asked to paint.
-class FakeContext {
-  strokes = 0
-  copies = 0
-  matrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }
-  constructor(readonly canvas: FakeSurface) {}
-  getTransform() { return { ...this.matrix } }
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number) { this.matrix = { a, b, c, d, e, f } }
-  save() {}
-  restore() {}
-  clearRect() {}
-  beginPath() {}
-  rect() {}
-  clip() {}
-  fill() {}
-  stroke() { this.strokes += 1 }
-  drawImage() { this.copies += 1 }
-}
-
-class FakeSurface {
-  static made = 0
-  readonly context = new FakeContext(this)
-  constructor(public width: number, public height: number) { FakeSurface.made += 1 }
-  getContext() { return this.context }
-}
 
 beforeEach(() => {
   FakeSurface.made = 0

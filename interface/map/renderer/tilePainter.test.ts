@@ -9,33 +9,7 @@ import { tileSpec, veilSpec, type TileSpec, type VeilSpec } from './tileGeometry
 import { askTilesAhead, FAST_PAN, tilesAhead } from './tilesAhead'
 import { createTilePainter, type TilePainter, type TileWorkerPort } from './tilePainter'
 import type { MapScene } from '../scene'
-
-// A 2D context that records the regions' fills it is asked to paint.
-class FakeContext {
-  fills: string[] = []
-  matrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }
-  fillStyle = ''
-  getTransform() { return { ...this.matrix } }
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number) { this.matrix = { a, b, c, d, e, f } }
-  save() {}
-  restore() {}
-  clearRect() {}
-  beginPath() {}
-  rect() {}
-  clip() {}
-  fill() { this.fills.push(this.fillStyle) }
-  stroke() {}
-  setLineDash() {}
-  images: unknown[] = []
-  drawImage(image: unknown) { this.images.push(image) }
-  fillRect() { this.fills.push('rect') }
-}
-
-class FakeSurface {
-  readonly context = new FakeContext()
-  constructor(public width: number, public height: number) {}
-  getContext() { return this.context }
-}
+import { FakeContext2D as FakeContext, FakeSurface } from '../../foundation/testing/fakeCanvas'
 
 beforeEach(() => {
   vi.stubGlobal('OffscreenCanvas', FakeSurface)
