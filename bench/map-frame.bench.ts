@@ -36,7 +36,8 @@ const WARM_UP = 20
 const entry = `
 import { buildMapIndex } from ${JSON.stringify(join(root, 'interface/map/mapIndex.ts'))}
 import { buildMapScene, layoutMapLabels } from ${JSON.stringify(join(root, 'interface/map/scene.ts'))}
-import { createTilePainter, drawMapFrame, findMapRenderState, mapFrameWaiting, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { drawMapFrame, findMapRenderState, mapFrameWaiting, measureMapText, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from ${JSON.stringify(join(root, 'interface/map/mapRenderer.ts'))}
+import { createTilePainter } from ${JSON.stringify(join(root, 'interface/map/renderer/tilePainter.ts'))}
 import { fitCamera, fitBox, systemBox, mapLevelThresholds, zoomCameraAt } from ${JSON.stringify(join(root, 'interface/map/camera.ts'))}
 import { buildTerritoryRegions } from ${JSON.stringify(join(root, 'interface/map/worker/regions.ts'))}
 const WHEEL_START = 4

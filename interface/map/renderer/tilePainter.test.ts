@@ -154,7 +154,7 @@ describe('the tiles asked ahead of a pan', () => {
 
   it('asks only for a fast pan, and once while the layers and the way stay the same', () => {
     const asked: number[] = []
-    const painter: TilePainter = { ask: (specs) => { asked.push(specs.length) }, asked: () => false, onTile: null, dispose() {} }
+    const painter: TilePainter = { ask: (specs) => { asked.push(specs.length) }, asked: () => false, onTile: null, ahead() {}, dispose() {} }
     const kept = layers(layer(0))
     const step = (from: number, by: number) => askTilesAhead(kept, { x: from + by, y: 200, zoom: 1 }, { x: from, y: 200, zoom: 1 }, regions, null, painter)
     step(100, FAST_PAN - 4)

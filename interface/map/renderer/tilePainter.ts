@@ -3,7 +3,12 @@
 
 import type { TerritoryRegion } from '../worker/protocol'
 import { packTileRegion, type PackedTileRegion, type TileAsk, type TileWorkerReply, type TileWorkerRequest } from './tileProtocol'
-import type { TileSpec, VeilSpec } from './tileGeometry'
+import type { CoverageCircle } from '../scene'
+import type { MapCamera } from '../types'
+import type { WorldLayers } from './layerTypes'
+import { putTile } from './territoryTiles'
+import { isVeilKey, type TileSpec, type VeilSpec } from './tileGeometry'
+import { askTilesAhead } from './tilesAhead'
 
 /** What the painter needs of a worker; tests pass a fake. */
 export interface TileWorkerPort {
@@ -23,6 +28,11 @@ export interface TilePainter {
   asked(key: string): boolean
   /** Gets each tile painted; it then owns the bitmap. */
   onTile: ((key: string, bitmap: ImageBitmap) => void) | null
+  /**
+   * A frame's turn: the tiles its pan will need asked for (`askTilesAhead`), those painted going
+   * to the layers' caches. Here rather than in the renderer, so that the map's first frame loads none of this.
+   */
+  ahead(layers: WorldLayers, camera: MapCamera, last: MapCamera | null, territories: readonly TerritoryRegion[], coverage: readonly CoverageCircle[] | null): void
   dispose(): void
 }
 
@@ -71,6 +81,14 @@ export function createTilePainter(start: () => TileWorkerPort, count: number): T
   const painter: TilePainter = {
     onTile: null,
     asked: (key) => pending.has(key),
+    ahead(layers, camera, last, regions, coverage) {
+      if (layers.tiles.painter !== painter) {
+        const { tiles, veils } = layers
+        tiles.painter = painter
+        painter.onTile = (key, bitmap) => putTile(isVeilKey(key) ? veils : tiles, key, bitmap)
+      }
+      askTilesAhead(layers, camera, last, regions, coverage, painter)
+    },
     ask(specs, regions) {
       const reset = regions !== territories
       if (reset) {

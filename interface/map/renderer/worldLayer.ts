@@ -4,9 +4,7 @@ import { createSurface, type SpriteSurface, type Surface2D } from '../procedural
 import type { MapScene, SceneNode } from '../scene'
 import type { MapCamera, MapLevel, MapViewport } from '../types'
 import { scaledRect, worldLayerSize } from './layerGeometry'
-import { newTerritoryTiles, putTile } from './territoryTiles'
-import { askTilesAhead } from './tilesAhead'
-import { isVeilKey } from './tileGeometry'
+import { newTerritoryTiles } from './territoryTiles'
 import { planNextLayer, planZoomLayer, paintWholeLayer, spareSurfaces } from './layerPlan'
 import { copyAt, settle, sizeSurface } from './slices'
 import { coverageMoved, paintedCoverage, ringsAsPainted, runBudget, sameSelection, worldLayerStep, type LayerFrame, type LayerRun } from './layerPolicy'
@@ -206,14 +204,7 @@ export function drawWorldLayer(options: WorldLayerFrame): WorldLayers | null {
   layers.waiting = zooming && (!fitsCurrent || shown.camera.zoom !== camera.zoom || !ringsAsPainted(shown, scene.nodes) || !sameKey(shown.soft, soft))
   const last = layers.last
   const { painter, territories } = world
-  if (painter && territories) {
-    if (layers.tiles.painter !== painter) {
-      const { tiles, veils } = layers
-      tiles.painter = painter
-      painter.onTile = (key, bitmap) => putTile(isVeilKey(key) ? veils : tiles, key, bitmap)
-    }
-    askTilesAhead(layers, camera, last, territories, scene.fog?.coverage ?? null, painter)
-  }
+  if (painter && territories) painter.ahead(layers, camera, last, territories, scene.fog?.coverage ?? null)
   const seen = layers.viewport
   layers.moved = last !== null && ((last.zoom === camera.zoom && (last.x !== camera.x || last.y !== camera.y))
     || seen === null || seen.width !== viewport.width || seen.height !== viewport.height)

@@ -2,9 +2,8 @@
 // the page's event loop turning between frames, with the tiles ahead of it painted by workers
 // and without them, each against the same view painted directly.
 import { buildMapScene } from '../../../interface/map/scene'
-import {
-  createTilePainter, drawMapFrame, findMapRenderState, paintMapLayerAhead, pixelCamera, startTileWorker, DEFAULT_MAP_FONT,
-} from '../../../interface/map/mapRenderer'
+import { drawMapFrame, findMapRenderState, paintMapLayerAhead, pixelCamera, DEFAULT_MAP_FONT } from '../../../interface/map/mapRenderer'
+import { createTilePainter, startTileWorker } from '../../../interface/map/renderer/tilePainter'
 import { paintTile, tileSpec } from '../../../interface/map/renderer/tileGeometry'
 import { TILE } from '../../../interface/map/renderer/territoryTiles'
 import type { MapCamera } from '../../../interface/map/types'
