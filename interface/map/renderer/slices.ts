@@ -248,8 +248,8 @@ export function slices(rect: PixelRect, grid: { x: number; y: number } = rect): 
 export function tileGrid(scene: MapScene, width: number, height: number, scale: number): { x: number; y: number } {
   const camera = scene.territoryCamera
   if (!camera) return { x: 0, y: 0 }
-  const s = camera.zoom * scale
-  return { x: Math.floor(width / 2 - camera.x * s), y: Math.floor(height / 2 - camera.y * s) }
+  const { ix, iy } = layerGrid(camera, { width: width / scale, height: height / scale }, scale)
+  return { x: ix, y: iy }
 }
 
 /** Copies one surface's rows onto another shifted by whole device pixels. */
