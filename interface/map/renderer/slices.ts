@@ -52,7 +52,7 @@ export function paintLayerRect(
     target.restore()
   }
   stroked(() => true, (path) => strokeAllLinks(target, path))
-  paintVeilRect(target, scene.fog, size, box, rect, veil, scale)
+  paintVeilRect(target, scene.fog, size, box, rect, veil, scale, veilTiles)
   if (!tiles || !paintTerritoryTiles(target, scene, size, box, tiles, wholeTiles)) paintRegionsRect(target, scene, size, box)
   if (level === 'galaxy' || scene.links.some((link) => link.current)) {
     stroked((link) => link.current !== false, (path) => strokeCurrentLinks(target, path))

@@ -21,12 +21,17 @@ function canvasContext(): CanvasRenderingContext2D {
 const sceneAt = (camera: MapCamera, margin = 0) =>
   buildMapScene(atlas, camera, { width: viewport.width + 2 * margin, height: viewport.height + 2 * margin }, null, 'galaxy', time, index, null)
 
-/** 40 frames panning left at 2 000 px/s from 1 000 px right of the galaxy's view, over its territories, then the layer work finished; the last frame's pixels and the tiles that came from workers. */
-async function pan(workers: boolean): Promise<{ data: Uint8ClampedArray; fromWorkers: number; camera: MapCamera }> {
+/**
+ * 40 frames panning left at 2 000 px/s from 1 000 px right of the galaxy's view, over its
+ * territories, then the layer work finished: the last frame's pixels, the territory tiles that
+ * came from workers, and the fog veil's tiles from workers that a layer copied.
+ */
+async function pan(workers: boolean): Promise<{ data: Uint8ClampedArray; fromWorkers: number; veilsCopied: number; camera: MapCamera }> {
   const context = canvasContext()
   const painter = workers ? createTilePainter(startTileWorker, 2) : null
   let camera = pixelCamera(start, 1)
   let fromWorkers = 0
+  const veilsCopied = new Set<string>()
   for (let frame = 0; frame < 40; frame += 1) {
     camera = pixelCamera({ ...start, x: start.x + (1000 - (frame * 2000) / 60) / start.zoom }, 1)
     const begin = performance.now()
@@ -34,7 +39,10 @@ async function pan(workers: boolean): Promise<{ data: Uint8ClampedArray; fromWor
     const world = { key: [atlas, index], between: true, painter, territories: index.territories.regions, build: (margin: number) => sceneAt(frameCamera, margin) }
     drawMapFrame(context, sceneAt(camera), viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [], world)
     paintMapLayerAhead(context, () => performance.now(), () => 15 - (performance.now() - begin))
-    for (const tile of findMapRenderState(context)?.world?.tiles.tiles.values() ?? []) if (!tile.context) fromWorkers += 1
+    const layers = findMapRenderState(context)?.world
+    for (const tile of layers?.tiles.tiles.values() ?? []) if (!tile.context) fromWorkers += 1
+    // A worker's tile is kept as used by no layer until a slice copies it.
+    for (const [key, tile] of layers?.veils.tiles ?? []) if (!tile.context && tile.used === layers!.veils.layer) veilsCopied.add(key)
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, 16 - (performance.now() - begin))))
   }
   const world = { key: [atlas, index], between: true, painter, territories: index.territories.regions, build: (margin: number) => sceneAt(camera, margin) }
@@ -45,7 +53,7 @@ async function pan(workers: boolean): Promise<{ data: Uint8ClampedArray; fromWor
   findMapRenderState(context)?.dispose()
   painter?.dispose()
   context.canvas.remove()
-  return { data, fromWorkers, camera }
+  return { data, fromWorkers, veilsCopied: veilsCopied.size, camera }
 }
 
 /** The pixels whose colours, over the window's background, differ by more than 2/255. */
@@ -98,7 +106,10 @@ async function compare() {
   drawMapFrame(direct, sceneAt(withWorkers.camera), viewport, 'galaxy', 1000, DEFAULT_MAP_FONT, [])
   const b = direct.getImageData(0, 0, viewport.width, viewport.height).data
   direct.canvas.remove()
-  return { fromWorkers: withWorkers.fromWorkers, withWorkers: differing(withWorkers.data, b), without: differing(without.data, b), between: differing(withWorkers.data, without.data), pixels: viewport.width * viewport.height }
+  return {
+    fromWorkers: withWorkers.fromWorkers, veilsCopied: withWorkers.veilsCopied,
+    withWorkers: differing(withWorkers.data, b), without: differing(without.data, b), pixels: viewport.width * viewport.height,
+  }
 }
 
 ;(window as unknown as { mapTiles: unknown }).mapTiles = { compare, tiles }
